@@ -1,0 +1,24 @@
+// Runs the browser tests on the built app with the machine's own Chromium. Playwright never
+// downloads a browser here. Without a Chromium the run is skipped, except in CI where it fails.
+import { spawnSync } from 'node:child_process'
+import { findChromium } from './find-chromium.mjs'
+
+const chromium = findChromium()
+if (!chromium) {
+  const message =
+    'No Chromium found (looked at CHROMIUM_PATH and PATH for chromium, chromium-browser, google-chrome).'
+  if (process.env.CI) {
+    console.error(`${message} Browser tests are required in CI.`)
+    process.exit(1)
+  }
+  console.warn(`${message} Skipping the browser tests; install Debian's chromium to run them.`)
+  process.exit(0)
+}
+
+const run = (cmd, args, env = {}) => {
+  const result = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } })
+  if (result.status !== 0) process.exit(result.status ?? 1)
+}
+
+run('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e'])
+run('npx', ['playwright', 'test', ...process.argv.slice(2)], { CHROMIUM_PATH: chromium })

@@ -1,0 +1,46 @@
+import type { ReactNode } from 'react'
+import { C } from '../controls/colors'
+import { themeStyle } from './theme'
+import './chrome.css'
+
+export type ChromeProps = {
+  dark: boolean
+  onToggleTheme: () => void
+  children: ReactNode
+  overlay?: ReactNode
+}
+
+/** The frame around every screen: theme, phone or framed layout, floating indicators. */
+export function Chrome({ dark, onToggleTheme, children, overlay }: ChromeProps) {
+  const theme = dark ? 'dark' : 'light'
+  return (
+    <div className="vd-page" data-theme={theme} style={themeStyle(theme)}>
+      <div className="vd-app">
+        <div className="vd-content">{children}</div>
+        {overlay}
+        <div className="vd-floating">
+          <button
+            type="button"
+            onClick={onToggleTheme}
+            aria-label={dark ? 'Cambiar a tema claro' : 'Cambiar a tema oscuro'}
+            title={dark ? 'Tema claro' : 'Tema oscuro'}
+            style={{
+              width: 44,
+              height: 44,
+              borderRadius: '50%',
+              border: `1px solid ${C.borderStrong}`,
+              background: C.glass,
+              backdropFilter: 'blur(10px)',
+              fontSize: 20,
+              cursor: 'pointer',
+              display: 'grid',
+              placeItems: 'center',
+            }}
+          >
+            <span aria-hidden="true">{dark ? '☀️' : '🌙'}</span>
+          </button>
+        </div>
+      </div>
+    </div>
+  )
+}

@@ -1,0 +1,5 @@
+export * from './camion'
+export * from './entrega'
+export * from './ruta'
+export * from './storageKeys'
+export * from './vocabularies'

@@ -1,0 +1,16 @@
+/** Every local storage key the app uses. */
+export const STORAGE_KEYS = {
+  auth: 'vd_motorista_auth',
+  session: 'vd_motorista_session',
+  empresaId: 'vd_empresa_id',
+  checkDone: 'vd_check_done',
+  lastUser: 'vd_last_user',
+  darkTheme: 'vd_dark_mot',
+  episodios: 'ft_episodios',
+  geocodigos: 'vd_geocodigos',
+  deadLetter: 'ft_offline_deadletter',
+} as const
+
+/** Arrival time of one stop; the key ends with the stop id as text (absent id: empty text). */
+export const arrivalKey = (stopId: unknown): string =>
+  `vd_descarga_start_${stopId === undefined || stopId === null ? '' : String(stopId)}`

@@ -1,0 +1,75 @@
+import type { PositionFix } from '../location/types'
+import type { FlowEnum, FlowState } from './flow'
+import type { Camion, OrdenMantenimiento, Vendedor } from './records/camion'
+import type { Entrega, Id } from './records/entrega'
+import type { Ruta } from './records/ruta'
+
+/** The driver record the login call returns. */
+export type DriverRecord = { id: Id; nombre?: string; score?: number | null; [field: string]: unknown }
+
+/** What the delivering screen hands over when a stop is completed. */
+export type Receipt = { nombre: string; foto: string | null; firma: string | null }
+
+/** What the problem screen hands over when a stop is closed with a problem. */
+export type IncidentReport = {
+  tipo: string
+  desc: string
+  nombre: string
+  problemFotos: string[]
+  fotoGeneral: string | null
+  firma: string | null
+}
+
+/** Properties every screen receives. */
+export type BaseScreenProps = {
+  go: (state: FlowState) => void
+  goBack: () => void
+  resetTo: (state: FlowState) => void
+  FLOW: FlowEnum
+  motoristaId: Id
+  motoristaName: string
+  camionId: Id | null
+  camionPlaca: string
+  gpsPos: PositionFix | null
+  logout: () => void
+  totalKm: number
+}
+
+export type LoginProps = BaseScreenProps & { onLogin: (driver: DriverRecord) => void }
+
+export type CheckProps = BaseScreenProps & {
+  checks: Record<number, boolean>
+  setChecks: (checks: Record<number, boolean>) => void
+  checkList: string[]
+}
+
+export type MainProps = BaseScreenProps & {
+  ruta: Ruta
+  goEntrega: (stop: Entrega) => void
+  goNoEntregado: (stop: Entrega) => void
+  goSos: () => void
+  speed: number | null
+  mantOrdenes: OrdenMantenimiento[]
+  vendedoresById: Record<string, Vendedor>
+}
+
+export type EntregandoProps = BaseScreenProps & {
+  entrega: Entrega | null
+  startTime: number | null
+  onComplete: (receipt: Receipt) => void
+  vendedoresById: Record<string, Vendedor>
+}
+
+export type IncEntregaProps = BaseScreenProps & {
+  entrega: Entrega | null
+  onSubmitIncident: (report: IncidentReport) => void
+}
+
+export type NoEntregadoProps = BaseScreenProps & {
+  entrega: Entrega | null
+  onMark: (reason: string, comment: string) => void
+}
+
+export type CompletoProps = BaseScreenProps & { ruta: Ruta }
+
+export type { Camion }

@@ -1,0 +1,95 @@
+import type { CSSProperties, ReactNode } from 'react'
+import { C } from './colors'
+
+export type ButtonVariant = 'primary' | 'green' | 'danger' | 'warning' | 'ghost' | 'redOutline'
+
+type Look = { background: string; color: string; border: string; shadow: string }
+
+const filled = (from: string, to: string, glow: string): Look => ({
+  background: `linear-gradient(135deg, ${from}, ${to})`,
+  color: '#FFFFFF',
+  border: '1px solid transparent',
+  shadow: `0 8px 22px -8px ${glow}`,
+})
+
+const LOOKS: Record<ButtonVariant, Look> = {
+  primary: filled(C.blue, C.blueLight, 'rgba(43, 10, 255, 0.55)'),
+  green: filled(C.green, C.greenLight, 'rgba(4, 122, 66, 0.5)'),
+  danger: filled(C.red, C.redLight, 'rgba(194, 24, 27, 0.5)'),
+  warning: filled(C.orange, C.orangeLight, 'rgba(176, 74, 5, 0.5)'),
+  ghost: {
+    background: 'rgba(127, 127, 127, 0.06)',
+    color: C.text2,
+    border: `1px solid ${C.borderStrong}`,
+    shadow: 'none',
+  },
+  redOutline: {
+    background: 'rgba(194, 24, 27, 0.06)',
+    color: C.red,
+    border: '1px solid rgba(194, 24, 27, 0.3)',
+    shadow: 'none',
+  },
+}
+
+export const lookOf = (variant: unknown): Look =>
+  typeof variant === 'string' && Object.hasOwn(LOOKS, variant)
+    ? LOOKS[variant as ButtonVariant]
+    : LOOKS.primary
+
+export type ButtonProps = {
+  children: ReactNode
+  onClick?: () => void
+  variant?: ButtonVariant | string
+  full?: boolean
+  sm?: boolean
+  disabled?: boolean
+  type?: 'button' | 'submit'
+  'aria-label'?: string
+  style?: CSSProperties
+}
+
+export function Button({
+  children,
+  onClick,
+  variant = 'primary',
+  full = false,
+  sm = false,
+  disabled = false,
+  type = 'button',
+  style,
+  ...aria
+}: ButtonProps) {
+  const look = lookOf(variant)
+  return (
+    <button
+      type={type}
+      onClick={disabled ? undefined : onClick}
+      disabled={disabled}
+      data-variant={variant}
+      aria-label={aria['aria-label']}
+      style={{
+        display: full ? 'flex' : 'inline-flex',
+        width: full ? '100%' : undefined,
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 8,
+        padding: sm ? '14px 22px' : '18px 28px',
+        minHeight: 44,
+        fontSize: sm ? 16 : 18,
+        fontWeight: 800,
+        lineHeight: 1.15,
+        borderRadius: 16,
+        background: look.background,
+        color: look.color,
+        border: look.border,
+        boxShadow: disabled ? 'none' : look.shadow,
+        opacity: disabled ? 0.35 : 1,
+        cursor: disabled ? 'not-allowed' : 'pointer',
+        transition: 'transform 0.15s, opacity 0.2s',
+        ...style,
+      }}
+    >
+      {children}
+    </button>
+  )
+}

@@ -1,0 +1,49 @@
+import type { ReactNode } from 'react'
+import { C } from './colors'
+
+export type HeaderProps = { left?: ReactNode; title: ReactNode; sub?: ReactNode; right?: ReactNode }
+
+export function Header({ left, title, sub, right }: HeaderProps) {
+  return (
+    <header
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        gap: 10,
+        padding: '18px 22px 14px',
+        flexShrink: 0,
+        background: C.glass,
+        backdropFilter: 'blur(14px)',
+        WebkitBackdropFilter: 'blur(14px)',
+        borderBottom: `1px solid ${C.border}`,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10, minWidth: 0 }}>
+        {left}
+        <div style={{ minWidth: 0 }}>
+          {sub !== undefined && sub !== null && sub !== '' ? (
+            <div
+              style={{
+                color: C.text3,
+                fontSize: 14,
+                fontWeight: 800,
+                textTransform: 'uppercase',
+                letterSpacing: 1.5,
+                marginBottom: 3,
+              }}
+            >
+              {sub}
+            </div>
+          ) : null}
+          <h1 style={{ margin: 0, fontSize: 22, fontWeight: 900, color: C.text1, lineHeight: 1.15 }}>
+            {title}
+          </h1>
+        </div>
+      </div>
+      {right !== undefined ? (
+        <div style={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>{right}</div>
+      ) : null}
+    </header>
+  )
+}

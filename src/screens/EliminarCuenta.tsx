@@ -1,0 +1,15 @@
+import type { BaseScreenProps } from '../app/screenProps'
+import { Placeholder } from './Placeholder'
+
+export default function EliminarCuenta({ FLOW, goBack, logout }: BaseScreenProps) {
+  return (
+    <Placeholder
+      state={FLOW.ELIMINAR_CUENTA}
+      title="Eliminar cuenta"
+      actions={[
+        { label: 'Cerrar sesión', variant: 'danger', onClick: logout },
+        { label: 'Volver', variant: 'ghost', onClick: goBack },
+      ]}
+    />
+  )
+}

@@ -1,0 +1,20 @@
+import type { EntregandoProps } from '../app/screenProps'
+import { Placeholder } from './Placeholder'
+
+export default function Entregando({ FLOW, go, goBack, entrega, onComplete }: EntregandoProps) {
+  return (
+    <Placeholder
+      state={FLOW.ENTREGANDO}
+      title={entrega?.cliente ?? 'Entrega'}
+      actions={[
+        {
+          label: 'Completar',
+          variant: 'green',
+          onClick: () => onComplete({ nombre: '', foto: null, firma: null }),
+        },
+        { label: 'Reportar problema', variant: 'warning', onClick: () => go(FLOW.INC_ENTREGA) },
+        { label: 'Volver', variant: 'ghost', onClick: goBack },
+      ]}
+    />
+  )
+}

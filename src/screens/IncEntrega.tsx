@@ -1,0 +1,17 @@
+import type { IncEntregaProps } from '../app/screenProps'
+import { Placeholder } from './Placeholder'
+
+export default function IncEntrega({ FLOW, goBack, onSubmitIncident }: IncEntregaProps) {
+  const submit = () =>
+    onSubmitIncident({ tipo: 'otro', desc: '', nombre: '', problemFotos: [], fotoGeneral: null, firma: null })
+  return (
+    <Placeholder
+      state={FLOW.INC_ENTREGA}
+      title="Problema en la entrega"
+      actions={[
+        { label: 'Enviar reporte', variant: 'warning', onClick: submit },
+        { label: 'Volver', variant: 'ghost', onClick: goBack },
+      ]}
+    />
+  )
+}

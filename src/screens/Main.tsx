@@ -1,0 +1,28 @@
+import type { Entrega } from '../app/records/entrega'
+import type { MainProps } from '../app/screenProps'
+import { Placeholder } from './Placeholder'
+
+const SAMPLE_STOP: Entrega = { id: 'demo-1', cliente: 'Parada de prueba', estado: 'pendiente' }
+
+export default function Main(props: MainProps) {
+  const { FLOW, go, ruta, motoristaName, logout } = props
+  const stop =
+    ruta.entregas.find((s) => s.estado === 'descargando' || s.estado === 'pendiente') ?? SAMPLE_STOP
+  return (
+    <Placeholder
+      state={FLOW.MAIN}
+      title="Mi ruta"
+      actions={[
+        { label: 'Llegué al destino', onClick: () => props.goEntrega(stop) },
+        { label: 'No puedo', variant: 'redOutline', onClick: () => props.goNoEntregado(stop) },
+        { label: 'SOS', variant: 'danger', onClick: props.goSos },
+        { label: 'Historial', variant: 'ghost', onClick: () => go(FLOW.HISTORIAL) },
+        { label: 'Gastos', variant: 'ghost', onClick: () => go(FLOW.GASTO) },
+        { label: 'Eliminar cuenta', variant: 'ghost', onClick: () => go(FLOW.ELIMINAR_CUENTA) },
+        { label: 'Cerrar sesión', variant: 'ghost', onClick: logout },
+      ]}
+    >
+      <p style={{ margin: 0 }}>{motoristaName}</p>
+    </Placeholder>
+  )
+}
