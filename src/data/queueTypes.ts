@@ -1,0 +1,47 @@
+// The contract between the data API and the offline queue. The API hands failed writes over with
+// `enqueue`; the queue replays them through the `send` it is given.
+
+export type QueueMethod = 'post' | 'patch' | 'delete'
+
+/** One waiting write, as the data API hands it over. */
+export type QueuedOpInput = {
+  table: string
+  method: QueueMethod | string
+  /** for patch and delete the row's key value; for post the record's own id */
+  id: string | number | null | undefined
+  data: Record<string, unknown>
+  /** company current when the write failed; none for unscoped tables */
+  empresa?: string | null
+}
+
+/** As stored: the store adds a unique `_id` and the time it was queued. */
+export type QueuedOp = QueuedOpInput & { _id: string; ts: number }
+
+/**
+ * `none`: no error. `network`: never reached the backend. `permanent`: refused for good.
+ * `auth`: the backend session is missing or expired; retried once the session is back.
+ * `transient`: worth retrying.
+ */
+export type ErrorClass = 'none' | 'network' | 'permanent' | 'auth' | 'transient'
+
+export type DeadLetterEntry = { op: QueuedOp; error: string; at: number }
+
+/** Sends one queued entry; resolves with the backend's error, or null. May also throw. */
+export type SendQueuedOp = (op: QueuedOp) => Promise<{ error: unknown }>
+
+export type OfflineQueue = {
+  /** prepares the store; entries of an earlier run become visible */
+  init(): Promise<void>
+  /** appends at the tail, durably; resolves once the entry would survive a power loss */
+  enqueue(op: QueuedOpInput): Promise<QueuedOp>
+  /** number of waiting entries, at once */
+  size(): number
+  /** whether an entry for this row (same table and key) is waiting */
+  hasPendingFor(table: string, id: unknown): boolean
+  /** all entries, head to tail */
+  list(): Promise<QueuedOp[]>
+  /** one replay; single-flight across tabs */
+  drain(): Promise<void>
+  /** notified whenever the entries change; returns its own unsubscribe */
+  subscribe(listener: () => void): () => void
+}
