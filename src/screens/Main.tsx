@@ -5,7 +5,7 @@ import { Placeholder } from './Placeholder'
 const SAMPLE_STOP: Entrega = { id: 'demo-1', cliente: 'Parada de prueba', estado: 'pendiente' }
 
 export default function Main(props: MainProps) {
-  const { FLOW, go, ruta, motoristaName, logout } = props
+  const { FLOW, go, ruta, motoristaName, logout, gpsPos, speed, totalKm } = props
   const stop =
     ruta.entregas.find((s) => s.estado === 'descargando' || s.estado === 'pendiente') ?? SAMPLE_STOP
   return (
@@ -23,6 +23,15 @@ export default function Main(props: MainProps) {
       ]}
     >
       <p style={{ margin: 0 }}>{motoristaName}</p>
+      <p style={{ margin: 0 }}>
+        <span data-testid="gps-pos">
+          {gpsPos ? `${gpsPos.lat.toFixed(5)}, ${gpsPos.lng.toFixed(5)}` : 'Sin GPS'}
+        </span>
+        {' · '}
+        <span data-testid="speed">{speed === null ? '—' : `${speed} km/h`}</span>
+        {' · '}
+        <span data-testid="total-km">{totalKm.toFixed(1)} km</span>
+      </p>
     </Placeholder>
   )
 }
