@@ -15,6 +15,11 @@ test('walks from sign-in through the checklist to the route and back with the st
   await expect(state(page)).toHaveText('LOGIN')
   await tap(page, 'Entrar')
   await expect(state(page)).toHaveText('CHECK')
+  // back from the first real screen returns to the sign-in form
+  await tap(page, 'Volver')
+  await expect(state(page)).toHaveText('LOGIN')
+  await tap(page, 'Entrar')
+  await expect(state(page)).toHaveText('CHECK')
   await tap(page, 'Reportar problema')
   await expect(state(page)).toHaveText('PROB_CHECK')
   await tap(page, 'Volver')
@@ -67,9 +72,7 @@ test('the stored session and the day marker choose the first screen after a relo
   await expect(state(page)).toHaveText('LOGIN')
 })
 
-test('a deferred screen loads on first use and the completed screen returns to the route', async ({
-  page,
-}) => {
+test('a deferred screen loads on first use', async ({ page }) => {
   await tap(page, 'Entrar')
   await tap(page, 'Enviar checklist')
   await tap(page, 'No puedo')

@@ -129,5 +129,10 @@ export function ScreenRouter(props: RouterProps) {
         return <EliminarCuenta {...base} />
     }
   })()
-  return <Suspense fallback={<Loading />}>{screen}</Suspense>
+  // One boundary per screen, so a screen that is still loading never leaves the previous one behind.
+  return (
+    <Suspense key={top} fallback={<Loading />}>
+      {screen}
+    </Suspense>
+  )
 }

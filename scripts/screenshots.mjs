@@ -1,0 +1,41 @@
+// Screenshots of the demo build at phone width in both themes, for looking at what a driver sees.
+// Usage: npm run build -- --mode demo --outDir dist-demo && node scripts/screenshots.mjs [outDir]
+import { spawn } from 'node:child_process'
+import { mkdirSync } from 'node:fs'
+import { chromium } from '@playwright/test'
+import { findChromium } from './find-chromium.mjs'
+
+const out = process.argv[2] ?? 'screenshots'
+mkdirSync(out, { recursive: true })
+const executablePath = findChromium()
+if (!executablePath) throw new Error('No Chromium found on PATH or in CHROMIUM_PATH')
+
+const PORT = 4190
+const server = spawn('npx', ['vite', 'preview', '--outDir', 'dist-demo', '--port', String(PORT), '--strictPort'], {
+  stdio: 'ignore',
+})
+await new Promise((r) => setTimeout(r, 1500))
+
+const browser = await chromium.launch({ executablePath })
+try {
+  for (const dark of [false, true]) {
+    const page = await browser.newPage({ viewport: { width: 393, height: 852 }, deviceScaleFactor: 1 })
+    await page.goto(`http://127.0.0.1:${PORT}/`)
+    await page.evaluate((d) => {
+      localStorage.clear()
+      localStorage.setItem('vd_dark_mot', d ? '1' : '0')
+    }, dark)
+    await page.reload()
+    const theme = dark ? 'dark' : 'light'
+    const shot = (name) => page.screenshot({ path: `${out}/${name}-${theme}.png` })
+    await shot('login')
+    await page.getByRole('button', { name: 'Entrar', exact: true }).click()
+    await shot('check')
+    await page.getByRole('button', { name: 'Enviar checklist', exact: true }).click()
+    await shot('main')
+    await page.close()
+  }
+} finally {
+  await browser.close()
+  server.kill()
+}

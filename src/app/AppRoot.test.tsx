@@ -1,0 +1,77 @@
+import { cleanup, render, screen } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { describe, expect, it } from 'vitest'
+import { memoryStorage } from '../../test/memoryStorage'
+import { AppRoot } from './AppRoot'
+import { createArrivalTimer } from './arrivalTimer'
+import { STORAGE_KEYS } from './records/storageKeys'
+import { todayMarker } from './session'
+
+const signedIn = (extra: Record<string, string> = {}) =>
+  memoryStorage({
+    [STORAGE_KEYS.auth]: JSON.stringify({ id: 'M01', nombre: 'Ana López', score: 90 }),
+    [STORAGE_KEYS.session]: JSON.stringify({ empresa_id: 'E1', motorista_id: 'M01' }),
+    [STORAGE_KEYS.empresaId]: 'E1',
+    ...extra,
+  })
+
+const start = (storage = memoryStorage()) => {
+  render(<AppRoot storage={storage} timer={createArrivalTimer(storage)} />)
+  return storage
+}
+const state = () => screen.getByTestId('flow-state').textContent
+const tap = (name: string) => userEvent.click(screen.getByRole('button', { name, exact: true }))
+
+describe('app root', () => {
+  it('starts on the route for a driver who did the checklist today and marks the day', () => {
+    const storage = start(signedIn({ [STORAGE_KEYS.checkDone]: todayMarker(Date.now()) }))
+    expect(state()).toBe('MAIN')
+    expect(screen.getByText('Ana López')).toBeInTheDocument()
+    expect(storage.data.get(STORAGE_KEYS.checkDone)).toBe(todayMarker(Date.now()))
+  })
+
+  it('writes the theme back at start so it is always "1" or "0"', () => {
+    const storage = start()
+    expect(storage.data.get(STORAGE_KEYS.darkTheme)).toBe('0')
+  })
+
+  it('sign-out leaves only the sign-in form and forgets the driver', async () => {
+    const storage = start(signedIn({ [STORAGE_KEYS.checkDone]: todayMarker(Date.now()) }))
+    await tap('Cerrar sesión')
+    expect(state()).toBe('LOGIN')
+    expect(storage.data.has(STORAGE_KEYS.auth)).toBe(false)
+    expect(storage.data.has(STORAGE_KEYS.empresaId)).toBe(false)
+    expect(storage.data.has(STORAGE_KEYS.session)).toBe(true)
+    // a new sign-in on the same day goes through the checklist again
+    await tap('Entrar')
+    expect(state()).toBe('CHECK')
+    await tap('Volver')
+    expect(state()).toBe('LOGIN')
+  })
+
+  it('keeps the arrival time of a stop across a restart and ends it on cancel', async () => {
+    const storage = start(signedIn({ [STORAGE_KEYS.checkDone]: todayMarker(Date.now()) }))
+    await tap('Llegué al destino')
+    expect(state()).toBe('ENTREGANDO')
+    const first = storage.data.get('vd_descarga_start_demo-1')
+    expect(Number(first)).toBeGreaterThan(0)
+    cleanup()
+    start(storage)
+    await new Promise((r) => setTimeout(r, 5))
+    await tap('Llegué al destino')
+    expect(storage.data.get('vd_descarga_start_demo-1')).toBe(first)
+    // cancelling the arrival ends the timer
+    await tap('Volver')
+    expect(state()).toBe('MAIN')
+    expect(storage.data.has('vd_descarga_start_demo-1')).toBe(false)
+  })
+
+  it('shows "Cargando..." while a deferred screen loads, then the screen', async () => {
+    start(signedIn({ [STORAGE_KEYS.checkDone]: todayMarker(Date.now()) }))
+    await tap('Historial')
+    expect(screen.getByText('Cargando...')).toBeInTheDocument()
+    expect(screen.queryByTestId('flow-state')).toBeNull()
+    expect(await screen.findByText('HISTORIAL')).toBeInTheDocument()
+    expect(screen.queryByText('Cargando...')).toBeNull()
+  })
+})
