@@ -20,5 +20,5 @@ const run = (cmd, args, env = {}) => {
   if (result.status !== 0) process.exit(result.status ?? 1)
 }
 
-run('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e'])
+run('npx', ['vite', 'build', '--bypass-lock', '--mode', 'e2e', '--outDir', 'dist-e2e'])
 run('npx', ['playwright', 'test', ...process.argv.slice(2)], { CHROMIUM_PATH: chromium })

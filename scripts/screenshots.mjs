@@ -11,9 +11,14 @@ const executablePath = findChromium()
 if (!executablePath) throw new Error('No Chromium found on PATH or in CHROMIUM_PATH')
 
 const PORT = 4190
-const server = spawn('npx', ['vite', 'preview', '--outDir', 'dist-demo', '--port', String(PORT), '--strictPort'], {
-  stdio: 'ignore',
-})
+const server = spawn(
+  'npx',
+  ['vite', 'preview', '--bypass-lock', '--outDir', 'dist-demo', '--port', String(PORT), '--strictPort'],
+  {
+    stdio: 'ignore',
+    detached: true,
+  },
+)
 await new Promise((r) => setTimeout(r, 1500))
 
 const browser = await chromium.launch({ executablePath })
@@ -37,5 +42,5 @@ try {
   }
 } finally {
   await browser.close()
-  server.kill()
+  process.kill(-server.pid)
 }

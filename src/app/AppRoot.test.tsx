@@ -20,7 +20,7 @@ const start = (storage = memoryStorage()) => {
   return storage
 }
 const state = () => screen.getByTestId('flow-state').textContent
-const tap = (name: string) => userEvent.click(screen.getByRole('button', { name, exact: true }))
+const tap = (name: string) => userEvent.click(screen.getByRole('button', { name }))
 
 describe('app root', () => {
   it('starts on the route for a driver who did the checklist today and marks the day', () => {

@@ -16,9 +16,9 @@ export function Chrome({ dark, onToggleTheme, children, overlay }: ChromeProps) 
   return (
     <div className="vd-page" data-theme={theme} style={themeStyle(theme)}>
       <div className="vd-app">
-        <div className="vd-content">{children}</div>
-        {overlay}
-        <div className="vd-floating">
+        <main className="vd-content">{children}</main>
+        <section aria-label="Avisos">{overlay}</section>
+        <aside className="vd-floating" aria-label="Indicadores">
           <button
             type="button"
             onClick={onToggleTheme}
@@ -39,7 +39,7 @@ export function Chrome({ dark, onToggleTheme, children, overlay }: ChromeProps) 
           >
             <span aria-hidden="true">{dark ? '☀️' : '🌙'}</span>
           </button>
-        </div>
+        </aside>
       </div>
     </div>
   )

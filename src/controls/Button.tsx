@@ -13,10 +13,10 @@ const filled = (from: string, to: string, glow: string): Look => ({
 })
 
 const LOOKS: Record<ButtonVariant, Look> = {
-  primary: filled(C.blue, C.blueLight, 'rgba(43, 10, 255, 0.55)'),
-  green: filled(C.green, C.greenLight, 'rgba(4, 122, 66, 0.5)'),
-  danger: filled(C.red, C.redLight, 'rgba(194, 24, 27, 0.5)'),
-  warning: filled(C.orange, C.orangeLight, 'rgba(176, 74, 5, 0.5)'),
+  primary: filled(C.blueFill, C.blueFillEnd, 'rgba(43, 10, 255, 0.55)'),
+  green: filled(C.greenFill, C.greenFillEnd, 'rgba(4, 122, 66, 0.5)'),
+  danger: filled(C.redFill, C.redFillEnd, 'rgba(194, 24, 27, 0.5)'),
+  warning: filled(C.orangeFill, C.orangeFillEnd, 'rgba(176, 74, 5, 0.5)'),
   ghost: {
     background: 'rgba(127, 127, 127, 0.06)',
     color: C.text2,
