@@ -37,3 +37,12 @@ test('the theme toggle switches the palette and is remembered', async ({ page })
   await expect(page.locator('[data-theme]')).toHaveAttribute('data-theme', 'dark')
   expect(await page.evaluate(() => localStorage.getItem('vd_dark_mot'))).toBe('1')
 })
+
+test('with reduced motion preferred, transitions are cut to near zero', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' })
+  await page.goto('/')
+  const duration = await page
+    .getByRole('button', { name: 'Entrar', exact: true })
+    .evaluate((el) => getComputedStyle(el).transitionDuration)
+  for (const part of duration.split(',')) expect(Number.parseFloat(part)).toBeLessThan(0.001)
+})

@@ -1,6 +1,7 @@
 import { STORAGE_KEYS } from '../app/records/storageKeys'
 import type { LoginProps } from '../app/screenProps'
 import { isCheckDoneToday } from '../app/session'
+import { BrandBlock } from '../controls'
 import { storage } from '../platform/storage'
 import { Placeholder } from './Placeholder'
 
@@ -15,6 +16,8 @@ export default function Login({ FLOW, go, onLogin }: LoginProps) {
     go(isCheckDoneToday(storage, Date.now()) ? FLOW.MAIN : FLOW.CHECK)
   }
   return (
-    <Placeholder state={FLOW.LOGIN} title="Iniciar sesión" actions={[{ label: 'Entrar', onClick: signIn }]} />
+    <Placeholder state={FLOW.LOGIN} title="Iniciar sesión" actions={[{ label: 'Entrar', onClick: signIn }]}>
+      <BrandBlock size="hero" align="center" style={{ margin: '24px 0' }} />
+    </Placeholder>
   )
 }
