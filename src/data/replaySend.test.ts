@@ -1,0 +1,156 @@
+import { createClient } from '@supabase/supabase-js'
+import { delay, HttpResponse, http } from 'msw'
+import { setupServer } from 'msw/node'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { classifyError } from './errorClass'
+import type { QueuedOp } from './queueTypes'
+import { createReplaySender } from './replaySend'
+
+const BASE = 'https://proyecto.supabase.co'
+const server = setupServer()
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+afterEach(() => server.resetHandlers())
+afterAll(() => server.close())
+
+const client = createClient(BASE, 'sb_publishable_test', {
+  auth: { persistSession: false, autoRefreshToken: false },
+})
+const send = createReplaySender(() => client)
+
+type Seen = { method: string; table: string; params: [string, string][]; prefer: string; body: unknown }
+
+/** Answers every REST call with `status` and records what was asked. */
+function recordRequests(status = 204, body: unknown = null): Seen[] {
+  const seen: Seen[] = []
+  server.use(
+    http.all(`${BASE}/rest/v1/:table`, async ({ request, params }) => {
+      const url = new URL(request.url)
+      const raw = await request.text()
+      seen.push({
+        method: request.method,
+        table: String(params.table),
+        params: [...url.searchParams.entries()],
+        prefer: request.headers.get('prefer') ?? '',
+        body: raw ? JSON.parse(raw) : null,
+      })
+      return body === null ? new HttpResponse(null, { status }) : HttpResponse.json(body, { status })
+    }),
+  )
+  return seen
+}
+
+const op = (fields: Partial<QueuedOp>): QueuedOp => ({
+  table: 'entregas',
+  method: 'patch',
+  id: 'E12',
+  data: { estado: 'entregada' },
+  empresa: 'EMP1',
+  _id: 'q1',
+  ts: 1,
+  ...fields,
+})
+
+describe('createReplaySender', () => {
+  it.each([
+    [
+      'a patch by id within its company',
+      op({}),
+      {
+        method: 'PATCH',
+        table: 'entregas',
+        params: [
+          ['id', 'eq.E12'],
+          ['empresa_id', 'eq.EMP1'],
+        ],
+      },
+    ],
+    [
+      'a bodega patch by its truck',
+      op({ table: 'bodega', id: 'T7', data: { hora_regreso: '16:40' } }),
+      {
+        method: 'PATCH',
+        table: 'bodega',
+        params: [
+          ['camion_id', 'eq.T7'],
+          ['empresa_id', 'eq.EMP1'],
+        ],
+      },
+    ],
+    [
+      'a patch of an unscoped table by id alone',
+      op({ table: 'checklist', id: 3, empresa: null }),
+      { method: 'PATCH', table: 'checklist', params: [['id', 'eq.3']] },
+    ],
+    [
+      'a delete by id within its company',
+      op({ method: 'delete', table: 'gastos', id: 'G1', data: {} }),
+      {
+        method: 'DELETE',
+        table: 'gastos',
+        params: [
+          ['id', 'eq.G1'],
+          ['empresa_id', 'eq.EMP1'],
+        ],
+      },
+    ],
+  ] as const)('sends %s', async (_name, entry, expected) => {
+    const seen = recordRequests()
+    expect(await send(entry)).toEqual({ error: null })
+    expect(seen).toHaveLength(1)
+    expect(seen[0]).toMatchObject(expected)
+    expect(seen[0]?.prefer).not.toContain('return=representation')
+    if (entry.method === 'patch') expect(seen[0]?.body).toEqual(entry.data)
+  })
+
+  it('upserts a post with the record as it was queued and no company filter', async () => {
+    const seen = recordRequests(201)
+    const record = { id: 'AL1700000000000', tipo: 'info', msg: 'x', empresa_id: 'EMP1' }
+    expect(await send(op({ method: 'post', table: 'alertas', id: record.id, data: record }))).toEqual({
+      error: null,
+    })
+    expect(seen).toEqual([
+      expect.objectContaining({ method: 'POST', table: 'alertas', params: [], body: record }),
+    ])
+    expect(seen[0]?.prefer).toContain('resolution=merge-duplicates')
+    expect(seen[0]?.prefer).not.toContain('return=representation')
+  })
+
+  it('counts an update that matches no row as done', async () => {
+    recordRequests(204)
+    expect(await send(op({ id: 'borrada' }))).toEqual({ error: null })
+  })
+
+  it('sends nothing for an unknown method and counts it as done', async () => {
+    const seen = recordRequests()
+    expect(await send(op({ method: 'put' }))).toEqual({ error: null })
+    expect(seen).toEqual([])
+  })
+
+  it('hands back the backend error with its status, so 403 and 401 tell apart', async () => {
+    recordRequests(403, { code: '42501', message: 'permission denied for table entregas' })
+    const refused = await send(op({}))
+    expect(refused.error).toMatchObject({ status: 403, message: 'permission denied for table entregas' })
+    expect(classifyError(refused.error)).toBe('permanent')
+
+    recordRequests(401, { message: 'Invalid API key' })
+    expect(classifyError((await send(op({}))).error)).toBe('auth')
+  })
+
+  it('cuts off a request that hangs and answers it as a network failure', async () => {
+    server.use(
+      http.patch(`${BASE}/rest/v1/entregas`, async () => {
+        await delay('infinite')
+        return new HttpResponse(null, { status: 204 })
+      }),
+    )
+    const quick = createReplaySender(() => client, { timeoutMs: 10 })
+    expect(classifyError((await quick(op({}))).error)).toBe('network')
+  })
+
+  it('keeps the entry queued when there is no client to send with', async () => {
+    const seen = recordRequests()
+    const none = createReplaySender(() => null)
+    expect(classifyError((await none(op({}))).error)).toBe('network')
+    expect(seen).toEqual([])
+  })
+})

@@ -1,0 +1,53 @@
+import type { SupabaseClient } from '@supabase/supabase-js'
+import { withStatus } from './errorClass'
+import type { QueuedOp, SendQueuedOp } from './queueTypes'
+
+export const REPLAY_TIMEOUT_MS = 15000
+
+// `bodega` rows are keyed by their truck.
+const keyColumn = (table: string): string => (table === 'bodega' ? 'camion_id' : 'id')
+
+type Filterable<T> = { eq(column: string, value: unknown): T }
+
+function scoped<T extends Filterable<T>>(query: T, op: QueuedOp): T {
+  const byKey = query.eq(keyColumn(op.table), op.id)
+  return op.empresa ? byKey.eq('empresa_id', op.empresa) : byKey
+}
+
+export type ReplaySenderOptions = {
+  /** a hung request would hold the whole queue, so every send is cut off after this long */
+  timeoutMs?: number
+}
+
+/**
+ * Sends one queued entry with the backend client. No row is asked back, so an update or delete
+ * that matches no row (the row is gone) counts as done. Without a client the entry is answered
+ * like a network failure and stays queued.
+ */
+export function createReplaySender(
+  getClient: () => SupabaseClient | null,
+  options: ReplaySenderOptions = {},
+): SendQueuedOp {
+  const timeoutMs = options.timeoutMs ?? REPLAY_TIMEOUT_MS
+  return async (op) => {
+    if (op.method !== 'patch' && op.method !== 'post' && op.method !== 'delete') return { error: null }
+    const client = getClient()
+    if (!client) return { error: { message: 'sin cliente del servidor', code: '', status: 0 } }
+    // Built from setTimeout rather than AbortSignal.timeout so the test clock drives it.
+    const abort = new AbortController()
+    const timer = setTimeout(() => abort.abort(), timeoutMs)
+    try {
+      const table = client.from(op.table)
+      const request =
+        op.method === 'patch'
+          ? scoped(table.update(op.data), op)
+          : op.method === 'post'
+            ? table.upsert(op.data)
+            : scoped(table.delete(), op)
+      const { error, status } = await request.abortSignal(abort.signal)
+      return { error: error ? withStatus(error, status) : null }
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+}
