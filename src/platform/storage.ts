@@ -11,6 +11,8 @@ export type GuardedStorage = {
   readJson(key: string): unknown
   write(key: string, value: string): void
   writeJson(key: string, value: unknown): void
+  /** like writeJson, and tells whether the value was stored, for callers that must not lose data */
+  tryWriteJson(key: string, value: unknown): boolean
   remove(key: string): void
 }
 
@@ -23,12 +25,24 @@ export function createGuardedStorage(getStore: () => KeyValueStore | null | unde
       return null
     }
   }
-  const write = (key: string, value: string): void => {
+  const write = (key: string, value: string): boolean => {
     try {
-      getStore()?.setItem(key, value)
+      const store = getStore()
+      if (!store) return false
+      store.setItem(key, value)
+      return true
     } catch {
-      // ignored: storage is best effort
+      return false
     }
+  }
+  const tryWriteJson = (key: string, value: unknown): boolean => {
+    let raw: string
+    try {
+      raw = JSON.stringify(value)
+    } catch {
+      return false
+    }
+    return write(key, raw)
   }
   return {
     read,
@@ -41,16 +55,13 @@ export function createGuardedStorage(getStore: () => KeyValueStore | null | unde
         return null
       }
     },
-    write,
-    writeJson(key, value) {
-      let raw: string
-      try {
-        raw = JSON.stringify(value)
-      } catch {
-        return
-      }
-      write(key, raw)
+    write(key, value) {
+      write(key, value)
     },
+    writeJson(key, value) {
+      tryWriteJson(key, value)
+    },
+    tryWriteJson,
     remove(key) {
       try {
         getStore()?.removeItem(key)

@@ -1,0 +1,161 @@
+import type { Entrega, Id } from '../records/entrega'
+import { isPickup } from '../records/entrega'
+import type { EstadoEntrega } from '../records/vocabularies'
+import { everyStopClosed } from '../route/routeProgress'
+
+export type StopPatch = Partial<
+  Pick<Entrega, 'estado' | 'foto' | 'firma' | 'nombre_receptor' | 'fecha_completado' | 'motivo'>
+> & { estado: EstadoEntrega }
+
+export const cancelPatch = (): StopPatch => ({ estado: 'pendiente' })
+
+export const completionState = (stop: Entrega): EstadoEntrega => (isPickup(stop) ? 'recogido' : 'entregada')
+
+const nameOrNull = (name: string): string | null => (name === '' ? null : name)
+
+export function completionPatch(
+  stop: Entrega,
+  receipt: { nombre: string; foto: unknown; firma: unknown },
+  fechaCompletado: string,
+): StopPatch {
+  return {
+    estado: completionState(stop),
+    foto: Boolean(receipt.foto),
+    firma: Boolean(receipt.firma),
+    nombre_receptor: nameOrNull(receipt.nombre),
+    fecha_completado: fechaCompletado,
+  }
+}
+
+/** "" without a reason, the reason alone without a comment, else "reason: comment" as typed. */
+export function reasonText(reason: string, comment: string): string {
+  if (!reason) return ''
+  return comment === '' ? reason : `${reason}: ${comment}`
+}
+
+export const notDeliveredPatch = (motivo: string, fechaCompletado: string): StopPatch => ({
+  estado: 'no_entregada',
+  fecha_completado: fechaCompletado,
+  motivo,
+})
+
+export function problemText(tipo: string, desc: string, evidence: readonly string[]): string {
+  const head = desc === '' ? tipo : `${tipo}: ${desc}`
+  return evidence.length > 0 ? `${head}\nEvidencia del problema:\n${evidence.join('\n')}` : head
+}
+
+export function problemPatch(
+  motivo: string,
+  nombre: string,
+  fotoGeneral: unknown,
+  firma: unknown,
+  fechaCompletado: string,
+): StopPatch {
+  return {
+    estado: 'incidencia',
+    motivo,
+    nombre_receptor: nameOrNull(nombre),
+    fecha_completado: fechaCompletado,
+    foto: Boolean(fotoGeneral),
+    firma: Boolean(firma),
+  }
+}
+
+export type Comprobante = {
+  id: string
+  pedido_id: Id
+  cliente: unknown
+  factura: string
+  motorista_id: unknown
+  camion_id: unknown
+  estado: EstadoEntrega
+  fecha: string
+  foto: boolean
+  foto_data?: string | null
+  firma: boolean
+  firma_data?: string | null
+  receptor: string | null
+  motivo: string
+}
+
+/** The proof record is keyed by the stop, so a later outcome replaces it. */
+export function proofRecord(
+  stop: Entrega,
+  patch: StopPatch,
+  images?: { foto_data: string | null; firma_data: string | null },
+): Comprobante {
+  const record: Comprobante = {
+    id: `C-${String(stop.id)}`,
+    pedido_id: stop.id,
+    cliente: stop.cliente,
+    factura: typeof stop.factura === 'string' ? stop.factura : '',
+    motorista_id: stop.motorista_id,
+    camion_id: stop.camion_id,
+    estado: patch.estado,
+    fecha: patch.fecha_completado ?? '',
+    foto: patch.foto ?? false,
+    firma: patch.firma ?? false,
+    receptor: patch.nombre_receptor ?? null,
+    motivo: patch.motivo ?? '',
+  }
+  if (images) {
+    record.foto_data = images.foto_data
+    record.firma_data = images.firma_data
+  }
+  return record
+}
+
+export type StopIncident = {
+  id: string
+  cat: 'pedido'
+  tipo: string
+  desc: string
+  nombre_receptor: string
+  motorista_id: Id
+  camion_id: Id | null
+  pedido_id: Id
+  estado: 'pendiente'
+  fecha: string
+  foto: boolean
+}
+
+export function stopIncident(args: {
+  now: number
+  stop: Entrega
+  tipo: string
+  desc: string
+  nombre: string
+  motoristaId: Id
+  camionId: Id | null
+  fecha: string
+  evidence: readonly string[]
+}): StopIncident {
+  return {
+    id: `I${args.now}`,
+    cat: 'pedido',
+    tipo: args.tipo,
+    desc: args.desc.trim(),
+    nombre_receptor: args.nombre,
+    motorista_id: args.motoristaId,
+    camion_id: args.camionId,
+    pedido_id: args.stop.id,
+    estado: 'pendiente',
+    fecha: args.fecha,
+    foto: args.evidence.length > 0,
+  }
+}
+
+/** The stop list with the patch merged into the served stop, and whether every stop is now closed. */
+export function applyStopPatch(
+  stops: readonly Entrega[],
+  stopId: Id,
+  patch: Partial<Entrega>,
+): { stops: Entrega[]; allClosed: boolean } {
+  const next = stops.map((s) => (s.id === stopId ? { ...s, ...patch } : s))
+  return { stops: next, allClosed: everyStopClosed(next) }
+}
+
+/** Minutes since arrival rounded, or the outcome's default without a start. */
+export function elapsedMinutes(start: number | null, now: number, fallback: number): number {
+  return typeof start === 'number' && Number.isFinite(start) ? Math.round((now - start) / 60_000) : fallback
+}

@@ -1,0 +1,64 @@
+import type { Id } from '../records/entrega'
+
+export const PROOF_BUCKET = 'comprobantes'
+export const MISSING_COMPANY = 'empresa_id requerido para subir comprobantes'
+
+export type ProofPaths = { foto: string; firma: string; problema: (n: number) => string }
+
+/** Object paths of a stop's proof; the company folder comes first so storage policies can scope it. */
+export function proofPaths(stopId: Id, camionId: Id | null | undefined, empresaId: unknown): ProofPaths {
+  if (typeof empresaId !== 'string' || empresaId.trim() === '') throw new Error(MISSING_COMPANY)
+  const base = `${empresaId.trim()}/${camionId === undefined || camionId === null ? 'null' : String(camionId)}/${String(stopId)}`
+  return {
+    foto: `${base}-foto.jpg`,
+    firma: `${base}-firma.png`,
+    problema: (n) => `${base}-problema-${n}.jpg`,
+  }
+}
+
+export type Upload = (bucket: string, path: string, dataUrl: string) => Promise<string | null>
+
+const isDataUrl = (v: unknown): v is string => typeof v === 'string' && v.startsWith('data:')
+
+export type UploadedReceipt = { nombre: string; foto: string | null; firma: string | null }
+
+/**
+ * Uploads photo and signature together. A failed upload keeps the data image itself, so the proof
+ * still reaches the records.
+ */
+export async function uploadReceipt(
+  upload: Upload,
+  stopId: Id,
+  camionId: Id | null,
+  receipt: { nombre: string; foto: string | null; firma: string | null },
+  empresaId: unknown,
+): Promise<UploadedReceipt> {
+  const { foto, firma } = receipt
+  if (!isDataUrl(foto) && !isDataUrl(firma))
+    return { nombre: receipt.nombre, foto: foto ?? null, firma: firma ?? null }
+  const paths = proofPaths(stopId, camionId, empresaId)
+  const one = async (value: string | null, path: string) => {
+    if (!isDataUrl(value)) return value ?? null
+    return (await upload(PROOF_BUCKET, path, value)) ?? value
+  }
+  const [f, s] = await Promise.all([one(foto, paths.foto), one(firma, paths.firma)])
+  return { nombre: receipt.nombre, foto: f, firma: s }
+}
+
+/** Uploads the evidence photos; one that fails to upload is left out of the list. */
+export async function uploadEvidence(
+  upload: Upload,
+  stopId: Id,
+  camionId: Id | null,
+  photos: readonly unknown[],
+  empresaId: unknown,
+): Promise<string[]> {
+  const paths = photos.some(isDataUrl) ? proofPaths(stopId, camionId, empresaId) : null
+  const results = await Promise.all(
+    photos.map(async (photo, i) => {
+      if (isDataUrl(photo) && paths) return upload(PROOF_BUCKET, paths.problema(i + 1), photo)
+      return typeof photo === 'string' ? photo : null
+    }),
+  )
+  return results.filter((r): r is string => typeof r === 'string' && r !== '')
+}
