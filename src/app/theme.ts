@@ -68,5 +68,6 @@ export function themeStyle(theme: ThemeName): CSSProperties {
 /** Dark only when "1" is stored; unreadable storage starts light. */
 export const readDarkTheme = (store: GuardedStorage): boolean => store.read(STORAGE_KEYS.darkTheme) === '1'
 
-export const writeDarkTheme = (store: GuardedStorage, dark: boolean): void =>
+export const writeDarkTheme = (store: GuardedStorage, dark: boolean): void => {
   store.write(STORAGE_KEYS.darkTheme, dark ? '1' : '0')
+}
