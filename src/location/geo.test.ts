@@ -117,7 +117,7 @@ describe('evaluateFix', () => {
     ['2000 ms after', 8000, true],
     ['never updated before', 0, true],
   ])('throttle: %s is due %s', (_, lastUpdate, due) => {
-    expect(evaluateFix({ ...base, prev, lastUpdate }).shouldUpdate).toBe(due)
+    expect(evaluateFix({ ...base, prev, lastUpdate })).toMatchObject({ reject: false, shouldUpdate: due })
   })
 
   it.each([

@@ -1,0 +1,51 @@
+import { crashReporter } from '../platform/crashReport'
+import { browserGeolocation } from '../platform/geolocation'
+import { backgroundGeolocation, capacitorBridge, type NativeBridge } from '../platform/nativeBridge'
+import { browserVisibility } from '../platform/visibility'
+import { NativePositionTracker, type NativeTrackerDeps } from './nativeTracker'
+import type { Tracker, TrackerOutputs } from './trackerState'
+import { WebPositionTracker, type WebTrackerDeps } from './webTracker'
+
+export const detectNativeAndroid = (bridge: NativeBridge): boolean =>
+  bridge.isNativePlatform() && bridge.getPlatform() === 'android'
+
+/** Decided once at start: the shell does not change under a running app. */
+export const isNativeAndroid: boolean = detectNativeAndroid(capacitorBridge)
+
+export type PositionTrackerDeps = WebTrackerDeps & NativeTrackerDeps & { native: boolean }
+
+export const browserTrackerDeps: PositionTrackerDeps = {
+  geolocation: browserGeolocation,
+  visibility: browserVisibility,
+  plugin: backgroundGeolocation,
+  crash: crashReporter,
+  native: isNativeAndroid,
+}
+
+/**
+ * Both trackers exist; only the one for this platform is ever enabled, so the web watch never
+ * starts inside the native shell and the plugin is never called outside it.
+ */
+export class PositionTracker implements Tracker {
+  readonly web: WebPositionTracker
+  readonly native: NativePositionTracker
+  private readonly active: Tracker
+
+  constructor(private readonly deps: PositionTrackerDeps = browserTrackerDeps) {
+    this.web = new WebPositionTracker(deps)
+    this.native = new NativePositionTracker(deps)
+    this.active = deps.native ? this.native : this.web
+  }
+
+  get openSettings(): (() => Promise<void>) | undefined {
+    return this.deps.native ? this.native.openSettings : undefined
+  }
+
+  getSnapshot = (): TrackerOutputs => this.active.getSnapshot()
+  subscribe = (listener: () => void): (() => void) => this.active.subscribe(listener)
+
+  setFlags(enabled: boolean, saver: boolean): void {
+    this.web.setFlags(enabled && !this.deps.native, saver)
+    this.native.setFlags(enabled && this.deps.native, saver)
+  }
+}

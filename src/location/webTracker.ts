@@ -1,0 +1,160 @@
+import type { GeoError, Geolocation, GeoOptions, GeoPosition } from '../platform/geolocation'
+import type { PageVisibility } from '../platform/visibility'
+import {
+  addKm,
+  evaluateFix,
+  SPEED_MIN_MOVE_M,
+  STATIONARY_LOW_ACCURACY_MS,
+  type TimedFix,
+  WEB_MIN_TRACK_M,
+} from './geo'
+import { type LocationError, OutputStore, type Tracker, type TrackerOutputs } from './trackerState'
+
+export type AccuracyMode = 'high' | 'low'
+
+export const WATCH_OPTIONS: Record<AccuracyMode, GeoOptions> = {
+  high: { enableHighAccuracy: true, maximumAge: 3000, timeout: 15000 },
+  low: { enableHighAccuracy: false, maximumAge: 10000, timeout: 30000 },
+}
+
+export const REFRESH_OPTIONS = { maximumAge: 5000, timeout: 10000 } as const
+
+/** Below this speed (km/h), with no real move, the truck counts as standing still. */
+export const STILL_SPEED_KMH = 3
+
+export const webErrorOf = (code: number): LocationError =>
+  code === 1 ? 'denied' : code === 2 ? 'unavailable' : 'timeout'
+
+export type WebTrackerDeps = { geolocation: Geolocation; visibility: PageVisibility }
+
+/** Follows the W3C geolocation watch, dropping to low accuracy while the truck stands still. */
+export class WebPositionTracker implements Tracker {
+  private readonly store = new OutputStore()
+  private enabled = false
+  private saver = false
+  private prev: TimedFix | null = null
+  private lastUpdate = 0
+  private stillSince: number | null = null
+  private mode: AccuracyMode = 'high'
+  private watchId: number | null = null
+  /** Bumped whenever the flags change, so callbacks of an earlier run are ignored. */
+  private run = 0
+  private unsubscribeVisibility: (() => void) | null = null
+
+  constructor(private readonly deps: WebTrackerDeps) {}
+
+  getSnapshot = (): TrackerOutputs => this.store.get()
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener)
+
+  setFlags(enabled: boolean, saver: boolean): void {
+    if (enabled === this.enabled && saver === this.saver) return
+    this.stopRun()
+    this.enabled = enabled
+    this.saver = saver
+    if (!enabled) {
+      // no distance is counted across a pause
+      this.prev = null
+      this.stillSince = null
+      this.mode = 'high'
+      this.store.set({ hiAcc: true })
+      return
+    }
+    const { geolocation, visibility } = this.deps
+    if (!geolocation.available()) {
+      this.store.set({ error: 'unavailable' })
+      return
+    }
+    const run = this.run
+    this.store.set({ hiAcc: this.startWatch(saver ? 'low' : 'high') })
+    this.unsubscribeVisibility = visibility.subscribe((visible) => {
+      if (!visible) return
+      // phones pause the watch in the background; ask at once instead of waiting for it to wake
+      geolocation.getCurrentPosition(
+        (p) => {
+          if (run === this.run) this.onPosition(p)
+        },
+        () => {},
+        { enableHighAccuracy: !saver, ...REFRESH_OPTIONS },
+      )
+    })
+  }
+
+  /** The per-fix path: filter, update the outputs, adjust the accuracy mode. */
+  onPosition(p: GeoPosition): void {
+    const now = Date.now()
+    const ts = p.timestamp
+    const prev = this.prev
+    const ev = evaluateFix({
+      prev,
+      lat: p.latitude,
+      lng: p.longitude,
+      accuracy: p.accuracy,
+      ts,
+      rawSpeed: p.speed,
+      now,
+      lastUpdate: this.lastUpdate,
+      minTrackM: WEB_MIN_TRACK_M,
+    })
+    if (ev.reject) return
+
+    const patch: Partial<TrackerOutputs> = {}
+    if (ev.shouldUpdate) {
+      this.lastUpdate = now
+      patch.pos = { lat: p.latitude, lng: p.longitude, accuracy: p.accuracy }
+      patch.error = null
+      patch.speed = ev.speed
+    }
+    if (ev.kmDelta !== 0) patch.totalKm = addKm(this.store.get().totalKm, ev.kmDelta)
+
+    const moved = prev !== null && ev.distFromPrev > SPEED_MIN_MOVE_M
+    if (this.saver) {
+      if (this.mode === 'high') patch.hiAcc = this.startWatch('low')
+    } else if (ev.speed < STILL_SPEED_KMH && !moved) {
+      if (this.stillSince === null) this.stillSince = ts
+      if (ts - this.stillSince >= STATIONARY_LOW_ACCURACY_MS && this.mode === 'high') {
+        patch.hiAcc = this.startWatch('low')
+      }
+    } else {
+      this.stillSince = null
+      if (this.mode === 'low') patch.hiAcc = this.startWatch('high')
+    }
+
+    this.prev = { lat: p.latitude, lng: p.longitude, ts }
+    this.store.set(patch)
+  }
+
+  private onError(e: GeoError): void {
+    this.store.set({ error: webErrorOf(e.code) })
+  }
+
+  /** Replaces the watch; gives the new `hiAcc` for the caller to publish. */
+  private startWatch(mode: AccuracyMode): boolean {
+    this.clearWatch()
+    this.mode = mode
+    const run = this.run
+    // a fix still queued for a replaced watch of this run is a real fix; one from a stopped run is not
+    this.watchId = this.deps.geolocation.watchPosition(
+      (p) => {
+        if (run === this.run) this.onPosition(p)
+      },
+      (e) => {
+        if (run === this.run) this.onError(e)
+      },
+      WATCH_OPTIONS[mode],
+    )
+    return mode === 'high'
+  }
+
+  private clearWatch(): void {
+    if (this.watchId === null) return
+    this.deps.geolocation.clearWatch(this.watchId)
+    this.watchId = null
+  }
+
+  private stopRun(): void {
+    this.run += 1
+    this.unsubscribeVisibility?.()
+    this.unsubscribeVisibility = null
+    this.clearWatch()
+  }
+}
