@@ -1,0 +1,370 @@
+import { type DBSchema, type IDBPDatabase, wrap } from 'idb'
+import { STORAGE_KEYS } from '../app/records/storageKeys'
+import type { IndexedDbSource } from '../platform/indexedDb'
+import type { Locks } from '../platform/locks'
+import type { OnlineStatus } from '../platform/online'
+import type { PersistentStorage } from '../platform/persistentStorage'
+import type { GuardedStorage } from '../platform/storage'
+import { classifyError } from './errorClass'
+import type {
+  DeadLetterEntry,
+  ErrorClass,
+  OfflineQueue,
+  QueuedOp,
+  QueuedOpInput,
+  SendQueuedOp,
+} from './queueTypes'
+
+/** The eighth transient failure of one entry within one run drops it. */
+export const MAX_TRANSIENT_FAILURES = 8
+export const DEAD_LETTER_LIMIT = 50
+export const STARTUP_REPLAY_DELAY_MS = 800
+export const REPLAY_LOCK = 'vd_offline_queue_replay'
+export const QUEUE_DB_NAME = 'vd_offline_queue'
+
+const DB_VERSION = 1
+const STORE = 'ops'
+const BY_ID = 'by_id'
+const DROP_PREFIX = '[api] op descartado (rechazo de servidor) '
+
+// Rows are keyed by the store's own key generator, which only grows across tabs and restarts,
+// so key order is queue order even when the phone's clock jumps back.
+interface QueueDb extends DBSchema {
+  ops: { key: number; value: QueuedOp; indexes: { by_id: string } }
+}
+
+export type OfflineQueueDeps = {
+  send: SendQueuedOp
+  /** the signed-in driver's company, or none */
+  currentEmpresa: () => string | null | undefined
+  /** whether a signed-in backend session exists; without one nothing is sent */
+  hasSession: () => boolean | Promise<boolean>
+  /** renews the backend session after a 401; gives whether it worked */
+  refreshSession: () => Promise<boolean>
+  storage: GuardedStorage
+  locks: Locks
+  indexedDb: IndexedDbSource
+  persistentStorage?: PersistentStorage
+  now?: () => number
+  newId?: () => string
+  dbName?: string
+}
+
+/** Key of an entry's retry counter. */
+export function retryKey(op: Pick<QueuedOp, 'table' | 'method' | 'id' | 'ts'> & { _id?: string }): string {
+  if (op._id) return `id:${op._id}`
+  return `sig:${[op.table, op.method, String(op.id), String(op.ts)].join('|')}`
+}
+
+type Row = { key: number; op: QueuedOp }
+
+type Store = {
+  all(): Promise<Row[]>
+  add(op: QueuedOp): Promise<number>
+  remove(entryId: string): Promise<void>
+}
+
+function openQueueDb(factory: IDBFactory, name: string): Promise<IDBPDatabase<QueueDb>> {
+  const request = factory.open(name, DB_VERSION)
+  request.addEventListener('upgradeneeded', () => {
+    const db = request.result
+    if (!db.objectStoreNames.contains(STORE)) {
+      db.createObjectStore(STORE, { autoIncrement: true }).createIndex(BY_ID, '_id', { unique: true })
+    }
+  })
+  return wrap(request) as unknown as Promise<IDBPDatabase<QueueDb>>
+}
+
+async function idbStore(factory: IDBFactory, name: string): Promise<Store> {
+  let db: IDBPDatabase<QueueDb> | null = null
+  const connect = async (): Promise<IDBPDatabase<QueueDb>> => {
+    if (db) return db
+    const opened = await openQueueDb(factory, name)
+    // Give way to a newer version opened by another tab, and reopen on the next use.
+    opened.addEventListener('versionchange', () => {
+      opened.close()
+      if (db === opened) db = null
+    })
+    opened.addEventListener('close', () => {
+      if (db === opened) db = null
+    })
+    db = opened
+    return opened
+  }
+  await connect()
+  return {
+    async all() {
+      const tx = (await connect()).transaction(STORE, 'readonly')
+      const [keys, ops] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done])
+      return ops.map((op, i) => ({ key: keys[i] as number, op }))
+    },
+    async add(op) {
+      const tx = (await connect()).transaction(STORE, 'readwrite', { durability: 'strict' })
+      const [key] = await Promise.all([tx.store.add(op), tx.done])
+      return key
+    },
+    async remove(entryId) {
+      const tx = (await connect()).transaction(STORE, 'readwrite', { durability: 'strict' })
+      const key = await tx.store.index(BY_ID).getKey(entryId)
+      if (key !== undefined) await tx.store.delete(key)
+      await tx.done
+    },
+  }
+}
+
+// Where IndexedDB is missing or refuses to open, entries live for this run only.
+function memoryStore(): Store {
+  const rows: Row[] = []
+  let next = 1
+  return {
+    all: async () => rows.map((r) => ({ key: r.key, op: structuredClone(r.op) })),
+    add: async (op) => {
+      const key = next++
+      rows.push({ key, op: structuredClone(op) })
+      return key
+    },
+    remove: async (entryId) => {
+      const i = rows.findIndex((r) => r.op._id === entryId)
+      if (i >= 0) rows.splice(i, 1)
+    },
+  }
+}
+
+let idCounter = 0
+function defaultNewId(): string {
+  const uuid = globalThis.crypto?.randomUUID
+  if (typeof uuid === 'function') return uuid.call(globalThis.crypto)
+  idCounter += 1
+  return `${Date.now().toString(36)}-${idCounter.toString(36)}-${Math.random().toString(36).slice(2, 10)}`
+}
+
+function errorText(error: unknown): string {
+  if (error === null || error === undefined) return ''
+  if (typeof error === 'string') return error
+  if (typeof error === 'object') {
+    const message = (error as { message?: unknown }).message
+    if (typeof message === 'string' && message !== '') return message
+    try {
+      const json = JSON.stringify(error)
+      if (json !== undefined && json !== '{}') return json
+    } catch {
+      // fall through to the plain text form
+    }
+  }
+  return String(error)
+}
+
+function sameKey(a: unknown, b: unknown): boolean {
+  return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b)
+}
+
+function belongsTo(op: QueuedOp, empresa: string | null | undefined): boolean {
+  if (op.empresa === null || op.empresa === undefined || op.empresa === '') return true
+  return empresa !== null && empresa !== undefined && String(op.empresa) === String(empresa)
+}
+
+export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
+  const now = deps.now ?? (() => Date.now())
+  const newId = deps.newId ?? defaultNewId
+  const dbName = deps.dbName ?? QUEUE_DB_NAME
+  const retries = new Map<string, number>()
+  const listeners = new Set<() => void>()
+  let rows: Row[] = []
+  // Bumped by every change this instance makes, so a slower full read never overwrites it.
+  let localChanges = 0
+  let storePromise: Promise<Store> | null = null
+  let replaying = false
+
+  const notify = () => {
+    for (const listener of [...listeners]) {
+      try {
+        listener()
+      } catch {
+        // one failing listener must not keep the others uninformed
+      }
+    }
+  }
+
+  const ready = (): Promise<Store> => {
+    if (!storePromise) {
+      storePromise = (async () => {
+        void deps.persistentStorage?.persist().catch(() => false)
+        const factory = deps.indexedDb()
+        let store: Store = memoryStore()
+        if (factory) {
+          try {
+            store = await idbStore(factory, dbName)
+          } catch (error) {
+            console.warn(`[api] cola offline sin almacenamiento persistente: ${errorText(error)}`)
+          }
+        }
+        await reload(store)
+        return store
+      })()
+    }
+    return storePromise
+  }
+
+  const reload = async (store: Store): Promise<Row[]> => {
+    const before = localChanges
+    const fresh = await store.all()
+    if (before === localChanges) {
+      const changed = fresh.length !== rows.length || fresh.some((r, i) => r.op._id !== rows[i]?.op._id)
+      rows = [...fresh]
+      if (changed) notify()
+    }
+    return fresh
+  }
+
+  const insertRow = (row: Row) => {
+    if (rows.some((r) => r.key === row.key)) return
+    let i = rows.length
+    while (i > 0 && (rows[i - 1] as Row).key > row.key) i -= 1
+    rows.splice(i, 0, row)
+  }
+
+  const deadLetter = (op: QueuedOp, error: unknown) => {
+    const text = errorText(error)
+    const stored = deps.storage.readJson(STORAGE_KEYS.deadLetter)
+    const list: DeadLetterEntry[] = Array.isArray(stored) ? (stored as DeadLetterEntry[]) : []
+    list.push({ op, error: text, at: now() })
+    deps.storage.writeJson(STORAGE_KEYS.deadLetter, list.slice(-DEAD_LETTER_LIMIT))
+    console.warn(`${DROP_PREFIX}${op.table}/${op.method}/${String(op.id ?? '')}: ${text}`)
+  }
+
+  const removeEntry = async (store: Store, op: QueuedOp) => {
+    await store.remove(op._id)
+    localChanges += 1
+    rows = rows.filter((r) => r.op._id !== op._id)
+    notify()
+  }
+
+  const classifySend = async (op: QueuedOp): Promise<{ cls: ErrorClass; error: unknown }> => {
+    let error: unknown
+    try {
+      error = (await deps.send(op))?.error ?? null
+    } catch (thrown) {
+      error = thrown ?? new Error('send failed')
+    }
+    return { cls: classifyError(error), error }
+  }
+
+  const refreshSession = async (): Promise<boolean> => {
+    try {
+      return (await deps.refreshSession()) === true
+    } catch {
+      return false
+    }
+  }
+
+  const replay = async () => {
+    if (!(await deps.hasSession())) return
+    const store = await ready()
+    // Entries queued from now on wait for the next replay.
+    const snapshot = await reload(store)
+    let refreshed = false
+    let i = 0
+    while (i < snapshot.length) {
+      const op = (snapshot[i] as Row).op
+      if (!belongsTo(op, deps.currentEmpresa())) {
+        i += 1
+        continue
+      }
+      if (!(await deps.hasSession())) return
+      const { cls, error } = await classifySend(op)
+      const key = retryKey(op)
+      if (cls === 'none') {
+        retries.delete(key)
+        await removeEntry(store, op)
+        i += 1
+      } else if (cls === 'network') {
+        return
+      } else if (cls === 'auth') {
+        // Once per replay: a session that cannot be renewed waits for the next sign-in.
+        if (refreshed || !(await refreshSession())) return
+        refreshed = true
+      } else if (cls === 'permanent') {
+        retries.delete(key)
+        deadLetter(op, error)
+        await removeEntry(store, op)
+        i += 1
+      } else {
+        const failures = (retries.get(key) ?? 0) + 1
+        if (failures < MAX_TRANSIENT_FAILURES) {
+          retries.set(key, failures)
+          return
+        }
+        retries.delete(key)
+        // Dead-letter first: a crash between the two re-sends the entry rather than losing it.
+        deadLetter(op, error)
+        await removeEntry(store, op)
+        i += 1
+      }
+    }
+  }
+
+  return {
+    async init() {
+      await ready()
+    },
+
+    async enqueue(input: QueuedOpInput) {
+      const op: QueuedOp = { ...input, _id: newId(), ts: now() }
+      const store = await ready()
+      const key = await store.add(op)
+      localChanges += 1
+      insertRow({ key, op })
+      notify()
+      return op
+    },
+
+    size: () => rows.length,
+
+    hasPendingFor: (table, id) => rows.some((r) => r.op.table === table && sameKey(r.op.id, id)),
+
+    async list() {
+      const store = await ready()
+      return (await reload(store)).map((r) => r.op)
+    },
+
+    async drain() {
+      if (replaying) return
+      replaying = true
+      try {
+        await deps.locks.runIfFree(REPLAY_LOCK, replay)
+      } catch (error) {
+        // A failing store ends the replay; the entries stay where they are.
+        console.warn(`[api] _drain: ${errorText(error)}`)
+      } finally {
+        replaying = false
+      }
+    },
+
+    subscribe(listener) {
+      listeners.add(listener)
+      return () => {
+        listeners.delete(listener)
+      }
+    },
+  }
+}
+
+export type QueueTriggerDeps = {
+  online: OnlineStatus
+}
+
+/**
+ * Prepares the store, replays whenever the network comes back and once shortly after start
+ * unless the device is offline. Gives the function that stops all of it.
+ */
+export function startQueueTriggers(queue: OfflineQueue, deps: QueueTriggerDeps): () => void {
+  void queue.init().catch(() => {})
+  const unsubscribe = deps.online.subscribe((online) => {
+    if (online) void queue.drain()
+  })
+  const timer = deps.online.isOnline() ? setTimeout(() => void queue.drain(), STARTUP_REPLAY_DELAY_MS) : null
+  return () => {
+    unsubscribe()
+    if (timer !== null) clearTimeout(timer)
+  }
+}
