@@ -38,14 +38,20 @@ const toPosition = (p: GeolocationPosition): GeoPosition => ({
 
 const toError = (e: GeolocationPositionError): GeoError => ({ code: e.code, message: e.message })
 
-const service = (): globalThis.Geolocation | undefined =>
-  typeof navigator === 'undefined' ? undefined : navigator.geolocation
+// Some engines expose the property as null rather than leaving it out.
+const service = (): globalThis.Geolocation | null =>
+  typeof navigator === 'undefined' ? null : (navigator.geolocation ?? null)
+
+const UNAVAILABLE: GeoError = { code: 2, message: 'geolocation unavailable' }
 
 export const browserGeolocation: Geolocation = {
-  available: () => service() !== undefined,
+  available: () => service() !== null,
   watchPosition: (onPosition, onError, options) => {
     const geo = service()
-    if (!geo) throw new Error('geolocation unavailable')
+    if (!geo) {
+      onError(UNAVAILABLE)
+      return -1
+    }
     return geo.watchPosition(
       (p) => onPosition(toPosition(p)),
       (e) => onError(toError(e)),
@@ -56,7 +62,7 @@ export const browserGeolocation: Geolocation = {
   getCurrentPosition: (onPosition, onError, options) => {
     const geo = service()
     if (!geo) {
-      onError({ code: 2, message: 'geolocation unavailable' })
+      onError(UNAVAILABLE)
       return
     }
     geo.getCurrentPosition(
