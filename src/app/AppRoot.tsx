@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useMemo, useState } from 'react'
-import type { PositionFix } from '../location/types'
 import { storage as defaultStorage, type GuardedStorage } from '../platform/storage'
 import { ArrivalTimer, type ArrivalTimerApi } from './arrivalTimer'
 import { Chrome } from './Chrome'
@@ -12,11 +11,13 @@ import { ScreenRouter } from './ScreenRouter'
 import { initialStack, readStoredDriver, todayMarker } from './session'
 import { Toast } from './Toast'
 import { useToast } from './toast'
+import { useBattery } from './useBattery'
 import { useCurrentStop } from './useCurrentStop'
 import { useFlowStack } from './useFlowStack'
 import { useSession } from './useSession'
 import { useStopOutcomes } from './useStopOutcomes'
 import { useTheme } from './useTheme'
+import { useTracking } from './useTracking'
 
 export type AppRootProps = { storage?: GuardedStorage; timer?: ArrivalTimerApi }
 
@@ -38,9 +39,14 @@ export function AppRoot({ storage = defaultStorage, timer = ArrivalTimer }: AppR
   const [checkList] = useState<string[]>([])
   const [mantOrdenes] = useState<OrdenMantenimiento[]>([])
   const [vendedoresById] = useState<Record<string, Vendedor>>({})
-  const [gpsPos] = useState<PositionFix | null>(null)
-  const [speed] = useState<number | null>(null)
-  const [totalKm] = useState(0)
+  const battery = useBattery()
+  const { gpsPos, speed, totalKm } = useTracking({
+    top,
+    saver: battery.lowBat,
+    camionId: deriveIdentity(session.driver, current.entrega, ruta).camionId,
+    // no-op until the data API's updateTruckLocation is passed here
+    writeTruckLocation: async () => undefined,
+  })
 
   // The checklist is done once a day per device: reaching the route marks the day.
   useEffect(() => {
