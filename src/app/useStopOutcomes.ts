@@ -1,34 +1,219 @@
-import { useCallback } from 'react'
+import { useMemo, useRef } from 'react'
 import type { ArrivalTimerApi } from './arrivalTimer'
 import type { FlowState } from './flow'
+import type { HapticPattern } from './haptic'
+import {
+  applyStopPatch,
+  cancelPatch,
+  completionPatch,
+  elapsedMinutes,
+  notDeliveredPatch,
+  problemPatch,
+  problemText,
+  proofRecord,
+  reasonText,
+  type StopPatch,
+  stopIncident,
+} from './outcomes/outcomeRecords'
+import { type Upload, uploadEvidence, uploadReceipt } from './outcomes/proofPaths'
+import type { Entrega, Id } from './records/entrega'
+import { localDateTime } from './records/format'
+import type { Ruta } from './records/ruta'
+import { loadFigures } from './route/routeFigures'
+import type { EpisodeInput, Resultado } from './score'
+import type { IncidentReport, Receipt } from './screenProps'
+import type { ShowToast } from './toast'
 import type { CurrentStop } from './useCurrentStop'
 
-/**
- * Closing the stop being served. For now an outcome only ends the stop's timer and returns to the
- * route; the records and writes of each outcome come with the data layer.
- */
-export function useStopOutcomes(
-  current: CurrentStop,
-  timer: ArrivalTimerApi,
-  flow: { goBack: () => void; resetTo: (state: FlowState) => void },
-) {
-  const { entrega, clearStartTime } = current
-  const { goBack, resetTo } = flow
+export type OutcomeApi = {
+  updateEntrega(id: Id, patch: unknown): Promise<unknown>
+  updateCamion(id: Id, patch: unknown): Promise<unknown>
+  createComprobante(record: Record<string, unknown>): Promise<unknown>
+  reportarIncidencia(record: unknown): Promise<unknown>
+  uploadToStorage: Upload
+}
 
-  const endStop = useCallback(() => {
-    if (entrega) timer.clear(entrega.id)
-    clearStartTime()
-  }, [entrega, timer, clearStartTime])
+export type OutcomeDeps = {
+  api: OutcomeApi
+  empresaId: () => string | null
+  timer: ArrivalTimerApi
+  haptic: (pattern: HapticPattern) => void
+  toast: ShowToast
+  recordEpisode: (input: EpisodeInput) => void
+  score: number
+  current: CurrentStop
+  motoristaId: Id
+  camionId: Id | null
+  rutaRef: { readonly current: Ruta }
+  setStops: (stops: Entrega[]) => void
+  reload: () => Promise<unknown>
+  goBack: () => void
+  resetTo: (state: FlowState) => void
+}
 
-  const cancelArrival = useCallback(() => {
-    endStop()
-    goBack()
-  }, [endStop, goBack])
+const ignore = () => {}
 
-  const close = useCallback(() => {
-    endStop()
-    resetTo('MAIN')
-  }, [endStop, resetTo])
+/** The data API raises a refused record at the call; here that counts as a failed write like any other. */
+function attempt<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return write()
+  } catch (error) {
+    return Promise.reject(error)
+  }
+}
 
-  return { cancelArrival, onComplete: close, onMark: close, onSubmitIncident: close }
+/** The four ways the stop being served ends. Screens move on first; only uploads are waited for. */
+export function useStopOutcomes(deps: OutcomeDeps) {
+  // Handlers run across awaits: they read everything through this ref so a late step never uses a
+  // stale route or stop.
+  const ref = useRef(deps)
+  ref.current = deps
+  return useMemo(() => createOutcomeHandlers(() => ref.current), [])
+}
+
+export function createOutcomeHandlers(get: () => OutcomeDeps) {
+  const episode = (stop: Entrega, resultado: Resultado, fallbackMinutes: number) => {
+    const d = get()
+    d.recordEpisode({
+      stop,
+      minutes: elapsedMinutes(d.current.startTime, Date.now(), fallbackMinutes),
+      resultado,
+      ...loadFigures(d.rutaRef.current),
+      motoristaId: d.motoristaId,
+      score: d.score,
+    })
+  }
+
+  const endTimer = (stop: Entrega) => {
+    get().current.clearStartTime()
+    get().timer.clear(stop.id)
+  }
+
+  /** The writes every outcome issues together, then the move back to the route. */
+  const finish = (
+    stop: Entrega,
+    stops: Entrega[],
+    patch: StopPatch,
+    allClosed: boolean,
+    record: Record<string, unknown>,
+    queuedToast: string,
+  ) => {
+    const d = get()
+    attempt(() => d.api.updateEntrega(stop.id, patch)).then(
+      () => void get().reload(),
+      () => get().toast(queuedToast),
+    )
+    attempt(() => d.api.createComprobante(record)).catch(ignore)
+    const camionId = d.camionId
+    if (camionId !== null) {
+      attempt(() => d.api.updateCamion(camionId, { estado: allClosed ? 'disponible' : 'en_ruta' })).catch(
+        ignore,
+      )
+    }
+    d.setStops(stops)
+    d.resetTo(allClosed ? 'COMPLETO' : 'MAIN')
+  }
+
+  const cancelArrival = () => {
+    const d = get()
+    const stop = d.current.entrega
+    if (stop) {
+      attempt(() => d.api.updateEntrega(stop.id, cancelPatch())).catch(ignore)
+      const camionId = d.camionId
+      if (camionId !== null) attempt(() => d.api.updateCamion(camionId, { estado: 'en_ruta' })).catch(ignore)
+      d.setStops(applyStopPatch(d.rutaRef.current.entregas, stop.id, cancelPatch()).stops)
+      endTimer(stop)
+    }
+    d.current.clearStartTime()
+    d.goBack()
+  }
+
+  const onComplete = async (receipt: Receipt) => {
+    const d = get()
+    const stop = d.current.entrega
+    if (!stop) return
+    d.haptic('success')
+    episode(stop, 'ok', 45)
+    endTimer(stop)
+    const fecha = localDateTime(Date.now())
+    const confirmedStops = d.rutaRef.current.entregas
+    const uploaded = await uploadReceipt(
+      d.api.uploadToStorage,
+      stop.id,
+      d.camionId,
+      receipt,
+      d.empresaId(),
+    ).catch(() => receipt)
+    const patch = completionPatch(stop, receipt, fecha)
+    const record = proofRecord(stop, patch, {
+      foto_data: uploaded.foto ?? null,
+      firma_data: uploaded.firma ?? null,
+    })
+    const { stops, allClosed } = applyStopPatch(confirmedStops, stop.id, patch)
+    finish(stop, stops, patch, allClosed, record, 'Sin red · entrega guardada en cola')
+  }
+
+  const onMark = (reason: string, comment: string) => {
+    const d = get()
+    const stop = d.current.entrega
+    if (!stop) return
+    d.haptic('tap')
+    episode(stop, 'problema', 10)
+    endTimer(stop)
+    const patch = notDeliveredPatch(reasonText(reason, comment), localDateTime(Date.now()))
+    const { stops, allClosed } = applyStopPatch(d.rutaRef.current.entregas, stop.id, patch)
+    finish(stop, stops, patch, allClosed, proofRecord(stop, patch), 'Sin red · datos guardados en cola')
+  }
+
+  const onSubmitIncident = async (report: IncidentReport) => {
+    const d = get()
+    const stop = d.current.entrega
+    if (!stop) return
+    d.haptic('tap')
+    episode(stop, 'problema', 10)
+    endTimer(stop)
+    const fecha = localDateTime(Date.now())
+    const empresa = d.empresaId()
+    const confirmedStops = d.rutaRef.current.entregas
+    const photos = report.problemFotos.filter((p): p is string => typeof p === 'string')
+    const evidence = await uploadEvidence(
+      d.api.uploadToStorage,
+      stop.id,
+      d.camionId,
+      report.problemFotos,
+      empresa,
+    ).catch(() => photos)
+    const images = { nombre: report.nombre, foto: report.fotoGeneral, firma: report.firma }
+    const uploaded = await uploadReceipt(d.api.uploadToStorage, stop.id, d.camionId, images, empresa).catch(
+      () => images,
+    )
+    const patch = problemPatch(
+      problemText(report.tipo, report.desc, evidence),
+      report.nombre,
+      report.fotoGeneral,
+      report.firma,
+      fecha,
+    )
+    const record = proofRecord(stop, patch, {
+      foto_data: uploaded.foto ?? null,
+      firma_data: uploaded.firma ?? null,
+    })
+    const now = get()
+    const incident = stopIncident({
+      now: Date.now(),
+      stop,
+      tipo: report.tipo,
+      desc: report.desc,
+      nombre: report.nombre,
+      motoristaId: now.motoristaId,
+      camionId: now.camionId,
+      fecha,
+      evidence,
+    })
+    const { stops, allClosed } = applyStopPatch(confirmedStops, stop.id, patch)
+    attempt(() => now.api.reportarIncidencia(incident)).catch(ignore)
+    finish(stop, stops, patch, allClosed, record, 'Sin red · incidencia guardada en cola')
+  }
+
+  return { cancelArrival, onComplete, onMark, onSubmitIncident }
 }
