@@ -192,8 +192,19 @@ describe('offline queue store', () => {
     expect(listener).toHaveBeenCalledTimes(2)
   })
 
-  it('still queues and replays for this run where IndexedDB is missing', async () => {
-    const h = setup({ indexedDb: () => null })
+  it.each([
+    ['is missing', () => null],
+    [
+      'refuses to open',
+      () =>
+        ({
+          open: () => {
+            throw new DOMException('The user denied permission to access the database.', 'InvalidStateError')
+          },
+        }) as unknown as IDBFactory,
+    ],
+  ])('still queues and replays for this run where IndexedDB %s', async (_name, indexedDb) => {
+    const h = setup({ indexedDb })
     h.answer([{ error: NETWORK_DOWN }])
     const queue = await filled(h, [patch('E1'), patch('E2')])
     await queue.drain()

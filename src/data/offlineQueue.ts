@@ -190,14 +190,16 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
       storePromise = (async () => {
         void deps.persistentStorage?.persist().catch(() => false)
         const factory = deps.indexedDb()
-        let store: Store = memoryStore()
         if (factory) {
           try {
-            store = await idbStore(factory, dbName)
+            const store = await idbStore(factory, dbName)
+            await reload(store)
+            return store
           } catch (error) {
             console.warn(`[api] cola offline sin almacenamiento persistente: ${errorText(error)}`)
           }
         }
+        const store = memoryStore()
         await reload(store)
         return store
       })()
