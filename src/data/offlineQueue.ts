@@ -112,15 +112,20 @@ async function idbStore(factory: IDBFactory, name: string): Promise<Store> {
   }
 }
 
+// Stored entries are copies, as IndexedDB keeps them, so a caller changing its record later
+// does not change what is queued.
+const copy = <T>(value: T): T =>
+  typeof structuredClone === 'function' ? structuredClone(value) : (JSON.parse(JSON.stringify(value)) as T)
+
 // Where IndexedDB is missing or refuses to open, entries live for this run only.
 function memoryStore(): Store {
   const rows: Row[] = []
   let next = 1
   return {
-    all: async () => rows.map((r) => ({ key: r.key, op: structuredClone(r.op) })),
+    all: async () => rows.map((r) => ({ key: r.key, op: copy(r.op) })),
     add: async (op) => {
       const key = next++
-      rows.push({ key, op: structuredClone(op) })
+      rows.push({ key, op: copy(op) })
       return key
     },
     remove: async (entryId) => {
