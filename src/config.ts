@@ -6,8 +6,21 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : ''
 }
 
+/** A positive whole number of milliseconds, else the fallback. */
+export function millis(value: unknown, fallback: number): number {
+  const raw = typeof value === 'number' ? value : text(value) === '' ? Number.NaN : Number(text(value))
+  return Number.isFinite(raw) && raw > 0 ? Math.round(raw) : fallback
+}
+
+export const DEFAULT_API_TIMEOUT_MS = 15000
+export const DEFAULT_UPLOAD_TIMEOUT_MS = 20000
+
 export const config = {
   supabaseUrl: text(env.VITE_SUPABASE_URL),
   supabasePublishableKey: text(env.VITE_SUPABASE_PUBLISHABLE_KEY),
   sentryDsn: text(env.VITE_SENTRY_DSN),
+  /** whole budget of one backend operation, all its requests and retries included */
+  apiTimeoutMs: millis(env.VITE_API_TIMEOUT_MS, DEFAULT_API_TIMEOUT_MS),
+  /** budget of one image upload to the storage bucket */
+  uploadTimeoutMs: millis(env.VITE_UPLOAD_TIMEOUT_MS, DEFAULT_UPLOAD_TIMEOUT_MS),
 } as const

@@ -1,0 +1,100 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+import { config } from '../config'
+import { type GuardedStorage, storage as localStore } from '../platform/storage'
+
+export type BackendSettings = {
+  url: string
+  publishableKey: string
+}
+
+export type BackendClientOptions = {
+  /** where the backend session is kept; local storage through the guarded helper by default */
+  storage?: GuardedStorage
+  /** Node has no WebSocket of its own before version 22 */
+  realtimeTransport?: unknown
+}
+
+/** The client for these settings; none without both (demo mode). */
+export function createBackendClient(
+  settings: BackendSettings,
+  options: BackendClientOptions = {},
+): SupabaseClient | null {
+  if (!settings.url || !settings.publishableKey) return null
+  const store = options.storage ?? localStore
+  return createClient(settings.url, settings.publishableKey, {
+    auth: {
+      // A blocked or full local storage must not break the session handling.
+      storage: {
+        getItem: (key) => store.read(key),
+        setItem: (key, value) => store.write(key, value),
+        removeItem: (key) => store.remove(key),
+      },
+      persistSession: true,
+      autoRefreshToken: true,
+      detectSessionInUrl: false,
+    },
+    ...(options.realtimeTransport ? { realtime: { transport: options.realtimeTransport as never } } : {}),
+  })
+}
+
+let shared: SupabaseClient | null | undefined
+
+/** The app's one backend client, made on first use; none when the build has no backend settings. */
+export function getBackendClient(): SupabaseClient | null {
+  if (shared === undefined) {
+    shared = createBackendClient({ url: config.supabaseUrl, publishableKey: config.supabasePublishableKey })
+  }
+  return shared
+}
+
+export const isBackendConfigured = (): boolean => getBackendClient() !== null
+
+/** Whether a signed-in backend session exists. Without one the client would send the bare key. */
+export async function hasBackendSession(client: SupabaseClient): Promise<boolean> {
+  const { data, error } = await client.auth.getSession()
+  return !error && Boolean(data.session?.access_token)
+}
+
+export class TimeoutError extends Error {
+  override readonly name = 'TimeoutError'
+  constructor(readonly ms: number) {
+    super(`tiempo de espera agotado (${ms} ms)`)
+  }
+}
+
+/**
+ * Runs one backend operation within `ms`. At the deadline the signal aborts whatever requests
+ * still run and the operation fails with a TimeoutError, even where a request cannot be
+ * cancelled. Built from setTimeout and an AbortController rather than AbortSignal.timeout, which
+ * runs on the real clock and not on the test clock.
+ */
+export function withDeadline<T>(ms: number, run: (signal: AbortSignal) => PromiseLike<T>): Promise<T> {
+  const controller = new AbortController()
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      controller.abort()
+      reject(new TimeoutError(ms))
+    }, ms)
+    const settle = (done: () => void) => {
+      clearTimeout(timer)
+      done()
+    }
+    let running: PromiseLike<T>
+    try {
+      running = run(controller.signal)
+    } catch (error) {
+      settle(() => reject(error))
+      return
+    }
+    running.then(
+      (value) => settle(() => resolve(value)),
+      (error) => settle(() => reject(error)),
+    )
+  })
+}
+
+/** Renews the backend session after the backend refused an expired one; gives whether it worked. */
+export async function refreshBackendSession(client: SupabaseClient): Promise<boolean> {
+  const { data, error } = await client.auth.refreshSession()
+  return !error && Boolean(data.session?.access_token)
+}

@@ -1,0 +1,36 @@
+import { STORAGE_KEYS } from '../app/records/storageKeys'
+import { type GuardedStorage, storage as localStore } from '../platform/storage'
+
+// The signed-in driver's company lives only under `vd_empresa_id`, so logout's removal of that
+// key ends it everywhere at once.
+
+/** The signed-in driver's company id; null while nobody is signed in. */
+export function currentEmpresaId(store: GuardedStorage = localStore): string | null {
+  const raw = store.read(STORAGE_KEYS.empresaId)
+  if (raw === null) return null
+  const id = raw.trim()
+  return id === '' ? null : id
+}
+
+/** Made by the sign-in; an empty id clears the company. */
+export function setCurrentEmpresaId(
+  id: string | number | null | undefined,
+  store: GuardedStorage = localStore,
+): void {
+  const text = id === null || id === undefined ? '' : String(id).trim()
+  if (text === '') store.remove(STORAGE_KEYS.empresaId)
+  else store.write(STORAGE_KEYS.empresaId, text)
+}
+
+/**
+ * A copy of the record carrying the current company. The current company wins over one the record
+ * brings: a driver can only write rows of their own company. With nobody signed in the copy is
+ * left as it was.
+ */
+export function stampEmpresa<T extends Record<string, unknown>>(
+  record: T,
+  store: GuardedStorage = localStore,
+): T & { empresa_id?: string } {
+  const empresa = currentEmpresaId(store)
+  return empresa === null ? { ...record } : { ...record, empresa_id: empresa }
+}
