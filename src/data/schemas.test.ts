@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest'
+import {
+  CATEGORIAS_INCIDENCIA,
+  ESTADOS_CAMION,
+  ESTADOS_ENTREGA,
+  TIPOS_ALERTA,
+} from '../app/records/vocabularies'
+import { ValidationError, validateRecord, writeSchemas } from './schemas'
+
+const check = (name: keyof typeof writeSchemas, record: unknown) =>
+  validateRecord(writeSchemas[name], record, name)
+
+describe('validateRecord', () => {
+  it('gives the checked record: required texts trimmed, every other field passed through unchanged', () => {
+    const evidencia = [{ path: 'x.jpg' }]
+    const out = check('incidencia', {
+      id: 'I1',
+      cat: 'pedido',
+      tipo: '  Producto dañado ',
+      desc: '  tal cual  ',
+      evidencia,
+      fecha: '5/3/2026, 8:03:09 p. m.',
+    })
+    expect(out).toEqual({
+      id: 'I1',
+      cat: 'pedido',
+      tipo: 'Producto dañado',
+      desc: '  tal cual  ',
+      evidencia,
+      fecha: '5/3/2026, 8:03:09 p. m.',
+    })
+    expect(out.evidencia).toBe(evidencia)
+    expect(check('alerta', { tipo: 'emergencia', msg: ' SOS ', ack: false })).toEqual({
+      tipo: 'emergencia',
+      msg: 'SOS',
+      ack: false,
+    })
+  })
+
+  it.each([
+    ['alerta', { tipo: 'emergencia', msg: '   ' }, 'Datos invalidos en alerta: msg: es obligatorio'],
+    ['alerta', { msg: 'x' }, 'Datos invalidos en alerta: tipo: es obligatorio'],
+    ['incidencia', { cat: 'ruta', tipo: ' \t ' }, 'Datos invalidos en incidencia: tipo: es obligatorio'],
+    ['gasto', { tipo: 'peaje', monto: -0.01 }, 'Datos invalidos en gasto: monto: monto debe ser >= 0'],
+    ['gasto', {}, 'Datos invalidos en gasto: tipo: es obligatorio; monto: es obligatorio'],
+    ['gasto', { tipo: 'peaje', monto: '12' }, 'Datos invalidos en gasto: monto: debe ser un numero'],
+    ['gasto', { tipo: 'peaje', monto: Number.NaN }, 'Datos invalidos en gasto: monto: debe ser un numero'],
+    ['gasto', { id: 1712, tipo: 'peaje', monto: 1 }, 'Datos invalidos en gasto: id: debe ser texto'],
+    [
+      'incidencia',
+      { id: '', cat: 'ruta', tipo: 'x' },
+      'Datos invalidos en incidencia: id: debe tener entre 1 y 64 caracteres',
+    ],
+    [
+      'incidencia',
+      { id: 'I'.repeat(65), cat: 'ruta', tipo: 'x' },
+      'Datos invalidos en incidencia: id: debe tener entre 1 y 64 caracteres',
+    ],
+    ['entrega', null, 'Datos invalidos en entrega: (raiz): debe ser un objeto'],
+    ['camion', 'descargando', 'Datos invalidos en camion: (raiz): debe ser un objeto'],
+    ['entrega', { foto: 'si' }, 'Datos invalidos en entrega: foto: debe ser true o false'],
+    ['entrega', { motivo: 12 }, 'Datos invalidos en entrega: motivo: debe ser texto'],
+  ] as const)('refuses %s %j with "%s"', (name, record, message) => {
+    let thrown: unknown
+    try {
+      check(name, record)
+    } catch (error) {
+      thrown = error
+    }
+    expect(thrown).toBeInstanceOf(ValidationError)
+    expect((thrown as Error).message).toBe(message)
+  })
+
+  it('accepts exactly the vocabularies, compared case-sensitively', () => {
+    const cases = [
+      ['entrega', 'estado', ESTADOS_ENTREGA],
+      ['camion', 'estado', ESTADOS_CAMION],
+      ['alerta', 'tipo', TIPOS_ALERTA],
+      ['incidencia', 'cat', CATEGORIAS_INCIDENCIA],
+    ] as const
+    const base = { alerta: { msg: 'x' }, incidencia: { tipo: 'x' }, entrega: {}, camion: {} }
+    for (const [name, field, values] of cases) {
+      for (const value of values) expect(check(name, { ...base[name], [field]: value })[field]).toBe(value)
+      for (const wrong of [values[0].toUpperCase(), ` ${values[0]}`, 'otro']) {
+        expect(() => check(name, { ...base[name], [field]: wrong })).toThrow(
+          `Datos invalidos en ${name}: ${field}: `,
+        )
+      }
+    }
+  })
+
+  it('takes null for the optional texts and leaves absent fields absent', () => {
+    expect(check('entrega', { nombre_receptor: null, fecha_completado: null, motivo: null })).toEqual({
+      nombre_receptor: null,
+      fecha_completado: null,
+      motivo: null,
+    })
+    expect(check('entrega', {})).toEqual({})
+    expect(check('gasto', { tipo: 'otro', monto: 0, fecha: null, camion_id: null })).toEqual({
+      tipo: 'otro',
+      monto: 0,
+      fecha: null,
+      camion_id: null,
+    })
+  })
+})
