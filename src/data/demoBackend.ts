@@ -1,0 +1,228 @@
+import type { Camion, OrdenMantenimiento, Vendedor } from '../app/records/camion'
+import type { Entrega, Id } from '../app/records/entrega'
+import { ddmm } from '../app/records/format'
+import { cargaTotal, NO_TRUCK_PLATE, type Ruta } from '../app/records/ruta'
+
+// Built-in data for a build without backend settings: one believable working day around San
+// Pedro Sula. The route keeps the app's own stop and truck writes in memory, so the reload that
+// follows a write shows the stop as the driver left it instead of undoing it.
+
+export const DEFAULT_CHECKLIST: readonly string[] = Object.freeze([
+  'Llantas en buen estado y con presión correcta',
+  'Luces delanteras, traseras y direccionales funcionando',
+  'Frenos y freno de mano',
+  'Niveles de aceite, refrigerante y líquido de frenos',
+  'Espejos y parabrisas limpios, sin quebraduras',
+  'Extintor, triángulos y botiquín a bordo',
+  'Tarjeta de circulación y permiso de operación vigentes',
+  'Carga asegurada y puertas del furgón cerradas',
+])
+
+export const DEFAULT_MOTORISTAS: readonly Record<string, unknown>[] = Object.freeze([
+  { id: 'M01', nombre: 'Carlos Mejía', usuario: 'cmejia', tel: '+504 9876-1203', activo: true },
+  { id: 'M02', nombre: 'Luis Fernández', usuario: 'lfernandez', tel: '+504 9741-5520', activo: true },
+  { id: 'M03', nombre: 'Marvin Castillo', usuario: 'mcastillo', tel: '+504 3390-7718', activo: true },
+])
+
+const EMPRESA = 'demo'
+const MOTORISTA = 'M01'
+const CAMION = 'C01'
+
+const VENDEDORES: readonly Vendedor[] = [
+  { id: 'V01', nombre: 'Ana Lucía Paz', tel: '+504 9812-4410' },
+  { id: 'V02', nombre: 'Jorge Bonilla', tel: '+504 9955-2307' },
+  { id: 'V03', nombre: 'Karla Rivera', tel: '+504 3321-8874' },
+]
+
+const ORDENES: readonly (OrdenMantenimiento & { camion_id: Id })[] = [
+  {
+    id: 'OM-31',
+    camion_id: CAMION,
+    estado: 'vencido',
+    tarea: 'Cambio de aceite y filtro',
+    sistema: 'Motor',
+    prioridad: 'alta',
+  },
+  {
+    id: 'OM-34',
+    camion_id: CAMION,
+    estado: 'proximo',
+    tarea: 'Rotación de llantas',
+    sistema: 'Llantas',
+    prioridad: 'media',
+  },
+  {
+    id: 'OM-36',
+    camion_id: CAMION,
+    estado: 'programado',
+    tarea: 'Revisión de frenos',
+    sistema: 'Frenos',
+    prioridad: 'media',
+  },
+]
+
+type StopSeed = Pick<
+  Entrega,
+  'cliente' | 'dir' | 'refs' | 'lat' | 'lng' | 'tel_cliente' | 'vendedor_id' | 'peso'
+> & {
+  tipo: 'entrega' | 'recogida'
+}
+
+const STOPS: readonly StopSeed[] = [
+  {
+    tipo: 'entrega',
+    cliente: 'Supermercado La Colonia Guamilito',
+    dir: 'Barrio Guamilito, 6 calle, 8 avenida NO, San Pedro Sula',
+    refs: 'Entrada de carga por el portón lateral',
+    lat: 15.5087,
+    lng: -88.0291,
+    tel_cliente: '+504 2552-3140',
+    vendedor_id: 'V01',
+    peso: 1250,
+  },
+  {
+    tipo: 'entrega',
+    cliente: 'Pulpería El Buen Precio',
+    dir: 'Colonia Trejo, 3 calle, casa 14, San Pedro Sula',
+    refs: 'Frente a la iglesia, portón verde',
+    lat: 15.5152,
+    lng: -88.0127,
+    tel_cliente: '+504 9734-2210',
+    vendedor_id: 'V02',
+    peso: 380,
+  },
+  {
+    tipo: 'recogida',
+    cliente: 'Distribuidora Río de Piedras',
+    dir: 'Barrio Río de Piedras, 21 avenida, 7 calle SO, San Pedro Sula',
+    refs: 'Recoger envases y devoluciones',
+    lat: 15.5009,
+    lng: -88.0193,
+    tel_cliente: '+504 2557-8801',
+    vendedor_id: 'V01',
+    peso: 420,
+  },
+  {
+    tipo: 'entrega',
+    cliente: 'Farmacia San Jorge',
+    dir: 'Colonia Jardines del Valle, bulevar del Norte, local 3',
+    refs: null,
+    lat: 15.5403,
+    lng: -87.9982,
+    tel_cliente: '+504 2516-0472',
+    vendedor_id: 'V03',
+    peso: 210,
+  },
+  {
+    tipo: 'entrega',
+    cliente: 'Ferretería Los Andes',
+    dir: 'Colonia Los Andes, 9 calle, 13 avenida NO',
+    refs: 'Descargar por la calle de atrás',
+    lat: 15.5121,
+    lng: -88.0352,
+    tel_cliente: '+504 9620-1187',
+    vendedor_id: 'V02',
+    peso: 1640,
+  },
+  {
+    tipo: 'entrega',
+    cliente: 'Abarrotería Doña Tere',
+    dir: 'Chamelecón, colonia San José, 2 calle',
+    refs: 'Junto a la cancha',
+    lat: 15.4282,
+    lng: -88.0143,
+    tel_cliente: '+504 8845-3390',
+    vendedor_id: 'V03',
+    peso: 560,
+  },
+  {
+    tipo: 'recogida',
+    cliente: 'Bodega Proveedora del Valle',
+    dir: 'Zona industrial El Búfalo, Villanueva, Cortés',
+    refs: 'Presentar la orden de recogida en la garita',
+    lat: 15.3914,
+    lng: -87.9968,
+    tel_cliente: '+504 2574-6020',
+    vendedor_id: 'V01',
+    peso: 900,
+  },
+  {
+    tipo: 'entrega',
+    cliente: 'Comercial Choloma',
+    dir: 'Choloma, barrio El Centro, frente al parque',
+    refs: null,
+    lat: 15.6142,
+    lng: -87.9531,
+    tel_cliente: '+504 2669-1415',
+    vendedor_id: 'V02',
+    peso: 730,
+  },
+]
+
+export type DemoBackend = {
+  /** the route as it stands, a copy the caller may change freely */
+  ruta(): Ruta
+  applyEntrega(id: unknown, patch: Record<string, unknown>): void
+  applyCamion(id: unknown, patch: Record<string, unknown>): void
+  vendedores(): Vendedor[]
+  mantenimientoOrdenes(truckId: unknown): OrdenMantenimiento[]
+}
+
+const copy = <T>(value: T): T => structuredClone(value)
+
+export function createDemoBackend(now: () => number = () => Date.now()): DemoBackend {
+  const fecha = ddmm(now())
+  const stops: Entrega[] = STOPS.map((seed, i) => ({
+    id: `E${101 + i}`,
+    empresa_id: EMPRESA,
+    motorista_id: MOTORISTA,
+    camion_id: CAMION,
+    orden: i + 1,
+    fecha,
+    ...seed,
+    telCliente: seed.tel_cliente,
+    factura: `F-${String(20417 + i)}`,
+    clienteId: `CL-${String(310 + i * 7)}`,
+    estado: 'pendiente',
+  }))
+  const truck: Camion = {
+    id: CAMION,
+    empresa_id: EMPRESA,
+    motorista_id: MOTORISTA,
+    placa: 'HCD 4821',
+    estado: 'en_ruta',
+    cap: 9000,
+    lat: 15.5042,
+    lng: -88.025,
+    vel: 0,
+    gps_at: null,
+  }
+
+  return {
+    ruta() {
+      const entregas = copy(stops)
+      return {
+        camion: truck.placa ?? NO_TRUCK_PLATE,
+        camion_id: truck.id,
+        camion_estado: truck.estado ?? null,
+        capacidad: typeof truck.cap === 'number' ? truck.cap : 0,
+        cargaTotal: cargaTotal(entregas),
+        entregas,
+        entregasRaw: copy(stops),
+      }
+    },
+    applyEntrega(id, patch) {
+      const i = stops.findIndex((stop) => stop.id === id)
+      const stop = stops[i]
+      if (stop) stops[i] = { ...stop, ...copy(patch), id: stop.id }
+    },
+    applyCamion(id, patch) {
+      if (id === truck.id) Object.assign(truck, copy(patch), { id: truck.id })
+    },
+    vendedores: () => copy([...VENDEDORES]),
+    mantenimientoOrdenes: (truckId) =>
+      ORDENES.filter((orden) => orden.camion_id === truckId).map(({ camion_id: _, ...orden }) => ({
+        ...orden,
+      })),
+  }
+}
