@@ -1,0 +1,350 @@
+// An in-memory backend that answers REST and storage requests the way PostgREST and the storage
+// API do, as far as the app uses them. Its core is a pure function from a request to a response,
+// with no test-framework types, so msw in unit tests and Playwright's page.route in browser tests
+// can both put it in front of the real client.
+
+export type Row = Record<string, unknown>
+
+export type FixtureRequest = {
+  method: string
+  url: string
+  headers: Record<string, string>
+  body?: string | Uint8Array | null
+}
+
+export type FixtureResponse = {
+  status: number
+  headers: Record<string, string>
+  body: string
+}
+
+export type StoredObject = { contentType: string; bytes: Uint8Array }
+
+export type BackendFixture = {
+  /** rows by table; a table that is not here answers like one missing from the schema */
+  tables: Map<string, Row[]>
+  /** stored objects by "bucket/path" */
+  objects: Map<string, StoredObject>
+  handle(request: FixtureRequest): FixtureResponse
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8'
+const OBJECT_TYPE = 'application/vnd.pgrst.object+json'
+
+function json(status: number, value: unknown, headers: Record<string, string> = {}): FixtureResponse {
+  return { status, headers: { 'content-type': JSON_TYPE, ...headers }, body: JSON.stringify(value) }
+}
+
+const pgError = (status: number, code: string, message: string, details: string | null = null) =>
+  json(status, { code, details, hint: null, message })
+
+function header(request: FixtureRequest, name: string): string {
+  const wanted = name.toLowerCase()
+  for (const [key, value] of Object.entries(request.headers)) if (key.toLowerCase() === wanted) return value
+  return ''
+}
+
+function preferences(request: FixtureRequest): Set<string> {
+  return new Set(
+    header(request, 'prefer')
+      .split(',')
+      .map((p) => p.trim())
+      .filter(Boolean),
+  )
+}
+
+function bodyText(body: FixtureRequest['body']): string {
+  if (body === undefined || body === null) return ''
+  return typeof body === 'string' ? body : new TextDecoder().decode(body)
+}
+
+// ---- filters -------------------------------------------------------------------------------
+
+type Predicate = (row: Row) => boolean
+
+const asText = (value: unknown): string | null =>
+  value === null || value === undefined
+    ? null
+    : typeof value === 'object'
+      ? JSON.stringify(value)
+      : String(value)
+
+export function likeToRegExp(pattern: string, flags: string): RegExp {
+  let source = ''
+  for (const ch of pattern) {
+    if (ch === '*' || ch === '%') source += '.*'
+    else if (ch === '_') source += '.'
+    else source += ch.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')
+  }
+  return new RegExp(`^${source}$`, flags)
+}
+
+/** Splits on commas outside parentheses and double quotes. */
+function splitTopLevel(text: string): string[] {
+  const parts: string[] = []
+  let depth = 0
+  let quoted = false
+  let current = ''
+  for (const ch of text) {
+    if (ch === '"') quoted = !quoted
+    if (!quoted && ch === '(') depth += 1
+    if (!quoted && ch === ')') depth -= 1
+    if (!quoted && depth === 0 && ch === ',') {
+      parts.push(current)
+      current = ''
+    } else current += ch
+  }
+  parts.push(current)
+  return parts
+}
+
+const unquote = (value: string): string =>
+  value.length >= 2 && value.startsWith('"') && value.endsWith('"') ? value.slice(1, -1) : value
+
+function condition(column: string, expression: string): Predicate {
+  const dot = expression.indexOf('.')
+  const negated = expression.startsWith('not.')
+  if (negated) {
+    const inner = condition(column, expression.slice(4))
+    return (row) => !inner(row)
+  }
+  const op = dot < 0 ? expression : expression.slice(0, dot)
+  const value = dot < 0 ? '' : expression.slice(dot + 1)
+  const cell = (row: Row) => asText(row[column])
+  switch (op) {
+    case 'eq':
+      return (row) => cell(row) === value
+    case 'neq':
+      return (row) => cell(row) !== null && cell(row) !== value
+    case 'in': {
+      const list = splitTopLevel(value.replace(/^\(|\)$/g, '')).map(unquote)
+      return (row) => {
+        const c = cell(row)
+        return c !== null && list.includes(c)
+      }
+    }
+    case 'like':
+    case 'ilike': {
+      const re = likeToRegExp(value, op === 'ilike' ? 'i' : '')
+      return (row) => {
+        const c = cell(row)
+        return c !== null && re.test(c)
+      }
+    }
+    case 'is':
+      return (row) => (value === 'null' ? cell(row) === null : cell(row) === value)
+    case 'gt':
+    case 'gte':
+    case 'lt':
+    case 'lte':
+      return (row) => {
+        const c = cell(row)
+        if (c === null) return false
+        const a = Number(c)
+        const b = Number(value)
+        const [x, y] = Number.isFinite(a) && Number.isFinite(b) ? [a, b] : [c, value]
+        return op === 'gt' ? x > y : op === 'gte' ? x >= y : op === 'lt' ? x < y : x <= y
+      }
+    default:
+      throw new Error(`operator ${op} is not supported by the fixture`)
+  }
+}
+
+function orCondition(expression: string): Predicate {
+  const inner = expression.replace(/^\(/, '').replace(/\)$/, '')
+  const parts = splitTopLevel(inner).map((part) => {
+    const dot = part.indexOf('.')
+    return condition(part.slice(0, dot), part.slice(dot + 1))
+  })
+  return (row) => parts.some((p) => p(row))
+}
+
+const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns'])
+
+function filtersOf(params: URLSearchParams): Predicate[] {
+  const predicates: Predicate[] = []
+  for (const [key, value] of params) {
+    if (RESERVED.has(key)) continue
+    predicates.push(key === 'or' ? orCondition(value) : condition(key, value))
+  }
+  return predicates
+}
+
+// ---- ordering and projection ---------------------------------------------------------------
+
+function compareCells(a: unknown, b: unknown): number {
+  if (typeof a === 'number' && typeof b === 'number') return a - b
+  const x = String(a)
+  const y = String(b)
+  return x < y ? -1 : x > y ? 1 : 0
+}
+
+function ordered(rows: Row[], order: string | null): Row[] {
+  if (!order) return rows
+  const terms = order.split(',').map((term) => {
+    const [column = '', ...mods] = term.split('.')
+    const desc = mods.includes('desc')
+    // Postgres puts nulls last going up and first going down unless told otherwise.
+    const nullsFirst = mods.includes('nullsfirst') || (!mods.includes('nullslast') && desc)
+    return { column, desc, nullsFirst }
+  })
+  return [...rows].sort((r1, r2) => {
+    for (const { column, desc, nullsFirst } of terms) {
+      const a = r1[column] ?? null
+      const b = r2[column] ?? null
+      if (a === null && b === null) continue
+      if (a === null) return nullsFirst ? -1 : 1
+      if (b === null) return nullsFirst ? 1 : -1
+      const c = compareCells(a, b)
+      if (c !== 0) return desc ? -c : c
+    }
+    return 0
+  })
+}
+
+function projected(rows: Row[], select: string | null): Row[] {
+  if (!select || select === '*') return rows.map((row) => ({ ...row }))
+  const columns = select.split(',').map((c) => c.trim())
+  return rows.map((row) => Object.fromEntries(columns.filter((c) => c in row).map((c) => [c, row[c]])))
+}
+
+// ---- REST ----------------------------------------------------------------------------------
+
+function restAnswer(rows: Row[], request: FixtureRequest, params: URLSearchParams, status: number) {
+  const out = projected(rows, params.get('select'))
+  if (header(request, 'accept').startsWith(OBJECT_TYPE)) {
+    if (out.length !== 1) {
+      return pgError(
+        406,
+        'PGRST116',
+        'Cannot coerce the result to a single JSON object',
+        `The result contains ${out.length} rows`,
+      )
+    }
+    return { ...json(status, out[0]), headers: { 'content-type': `${OBJECT_TYPE}; charset=utf-8` } }
+  }
+  return json(status, out, { 'content-range': out.length ? `0-${out.length - 1}/*` : '*/*' })
+}
+
+function wantsSingle(request: FixtureRequest): boolean {
+  return header(request, 'accept').startsWith(OBJECT_TYPE)
+}
+
+function handleRest(
+  fixture: BackendFixture,
+  request: FixtureRequest,
+  url: URL,
+  table: string,
+): FixtureResponse {
+  const rows = fixture.tables.get(table)
+  if (!rows) return pgError(404, 'PGRST205', `Could not find the table 'public.${table}' in the schema cache`)
+  const params = url.searchParams
+  const method = request.method.toUpperCase()
+  const prefer = preferences(request)
+  const representation = prefer.has('return=representation')
+  let body: unknown = null
+  if (method === 'POST' || method === 'PATCH') {
+    try {
+      body = JSON.parse(bodyText(request.body) || 'null')
+    } catch {
+      return pgError(400, 'PGRST102', 'Empty or invalid json')
+    }
+  }
+  const matching = (): Row[] => {
+    const predicates = filtersOf(params)
+    return rows.filter((row) => predicates.every((p) => p(row)))
+  }
+
+  if (method === 'GET' || method === 'HEAD') {
+    return restAnswer(ordered(matching(), params.get('order')), request, params, 200)
+  }
+
+  if (method === 'PATCH') {
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      return pgError(400, 'PGRST102', 'Empty or invalid json')
+    }
+    const hit = matching()
+    // A single-object request that matches no row or several changes nothing.
+    if (representation && wantsSingle(request) && hit.length !== 1)
+      return restAnswer(hit, request, params, 200)
+    for (const row of hit) Object.assign(row, body)
+    return representation ? restAnswer(hit, request, params, 200) : { status: 204, headers: {}, body: '' }
+  }
+
+  if (method === 'POST') {
+    const records = (Array.isArray(body) ? body : [body]) as Row[]
+    if (records.some((r) => typeof r !== 'object' || r === null))
+      return pgError(400, 'PGRST102', 'Empty or invalid json')
+    const keys = (params.get('on_conflict') ?? 'id').split(',')
+    const merge = prefer.has('resolution=merge-duplicates')
+    const ignore = prefer.has('resolution=ignore-duplicates')
+    const sameKey = (a: Row, b: Row) =>
+      keys.every((k) => asText(a[k]) !== null && asText(a[k]) === asText(b[k]))
+    const stored: Row[] = []
+    for (const record of records) {
+      const existing = rows.find((row) => sameKey(row, record))
+      if (existing && !merge && !ignore) {
+        return pgError(409, '23505', `duplicate key value violates unique constraint "${table}_pkey"`)
+      }
+      if (existing && merge) Object.assign(existing, record)
+      if (!existing) rows.push({ ...record })
+      stored.push(existing ?? (rows[rows.length - 1] as Row))
+    }
+    return representation ? restAnswer(stored, request, params, 201) : { status: 201, headers: {}, body: '' }
+  }
+
+  if (method === 'DELETE') {
+    const hit = matching()
+    fixture.tables.set(
+      table,
+      rows.filter((row) => !hit.includes(row)),
+    )
+    return representation ? restAnswer(hit, request, params, 200) : { status: 204, headers: {}, body: '' }
+  }
+
+  return pgError(405, 'PGRST117', `Unsupported HTTP method: ${method}`)
+}
+
+// ---- storage -------------------------------------------------------------------------------
+
+function bodyBytes(body: FixtureRequest['body']): Uint8Array {
+  if (body === undefined || body === null) return new Uint8Array()
+  return typeof body === 'string' ? new TextEncoder().encode(body) : body
+}
+
+function handleStorage(
+  fixture: BackendFixture,
+  request: FixtureRequest,
+  objectPath: string,
+): FixtureResponse {
+  const method = request.method.toUpperCase()
+  const key = decodeURIComponent(objectPath)
+  if (method === 'POST' || method === 'PUT') {
+    const upsert = header(request, 'x-upsert') === 'true'
+    if (fixture.objects.has(key) && method === 'POST' && !upsert) {
+      return json(400, { statusCode: '409', error: 'Duplicate', message: 'The resource already exists' })
+    }
+    fixture.objects.set(key, {
+      contentType: header(request, 'content-type') || 'application/octet-stream',
+      bytes: bodyBytes(request.body),
+    })
+    return json(200, { Key: key, Id: `obj-${fixture.objects.size}` })
+  }
+  return json(400, { statusCode: '400', error: 'InvalidRequest', message: `method ${method} not supported` })
+}
+
+export function createBackendFixture(initial: Record<string, Row[]> = {}): BackendFixture {
+  const fixture: BackendFixture = {
+    tables: new Map(Object.entries(initial).map(([table, rows]) => [table, rows.map((row) => ({ ...row }))])),
+    objects: new Map(),
+    handle(request) {
+      const url = new URL(request.url)
+      const rest = /^\/rest\/v1\/([^/]+)$/.exec(url.pathname)
+      if (rest?.[1]) return handleRest(fixture, request, url, decodeURIComponent(rest[1]))
+      const object = /^\/storage\/v1\/object\/(.+)$/.exec(url.pathname)
+      if (object?.[1]) return handleStorage(fixture, request, object[1])
+      return json(404, { message: `no route for ${request.method} ${url.pathname}` })
+    },
+  }
+  return fixture
+}
