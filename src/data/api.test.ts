@@ -201,7 +201,7 @@ describe('reads', () => {
         fecha: `eq.${TODAY}`,
         order: 'orden.asc',
       },
-      rows: ['E1', 'E2', 'E3'],
+      rows: ['E1', 'E2', 'E3'].map((id) => expect.objectContaining({ id, fecha: TODAY })),
     },
     {
       name: 'getMantenimientoOrdenes',
@@ -236,10 +236,7 @@ describe('reads', () => {
       expect(params(log[0])).toEqual(query)
       expect(log[0]?.headers.authorization).toBe(`Bearer ${token}`)
       expect(log[0]?.headers.apikey).toBe(PUBLISHABLE_KEY)
-      const shown = (result as unknown[]).map((r) =>
-        typeof r === 'string' || typeof rows[0] === 'object' ? r : (r as Row).id,
-      )
-      expect(shown).toEqual(rows)
+      expect(result).toEqual(rows)
       expect(apiWarnings()).toEqual([])
     },
   )
@@ -414,13 +411,8 @@ describe('getHistorialIncidencias', () => {
       or: '(fecha.ilike.5/3/*,fecha.ilike.5/03/*,fecha.ilike.05/3/*,fecha.ilike.05/03/*)',
       order: 'fecha.desc',
     })
-    expect(rows.map((r) => r.id)).toEqual(
-      ['I1', 'I2', 'I3'].sort((a, b) => {
-        const fa = String(incidents.find((i) => i.id === a)?.fecha)
-        const fb = String(incidents.find((i) => i.id === b)?.fecha)
-        return fa < fb ? 1 : -1
-      }),
-    )
+    // Text order, as the database has it: "5/3/2026, 9:…" > "5/3/2026, 4:…" > "05/03/2025 …".
+    expect(rows.map((r) => r.id)).toEqual(['I1', 'I2', 'I3'])
   })
 
   it.each(['', '5-3', '32/01', '05/13', '0503', '05/03/2026'])('asks nothing for the day %j', async (day) => {
