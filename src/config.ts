@@ -14,6 +14,8 @@ export function millis(value: unknown, fallback: number): number {
 
 export const DEFAULT_API_TIMEOUT_MS = 15000
 export const DEFAULT_UPLOAD_TIMEOUT_MS = 20000
+/** Demo mode only: no backend, nothing to protect. */
+export const DEFAULT_DEMO_PASSWORD = 'demo'
 
 export const config = {
   supabaseUrl: text(env.VITE_SUPABASE_URL),
@@ -23,4 +25,8 @@ export const config = {
   apiTimeoutMs: millis(env.VITE_API_TIMEOUT_MS, DEFAULT_API_TIMEOUT_MS),
   /** budget of one image upload to the storage bucket */
   uploadTimeoutMs: millis(env.VITE_UPLOAD_TIMEOUT_MS, DEFAULT_UPLOAD_TIMEOUT_MS),
+  /** domain of the drivers' sign-in e-mails: user name "@" this */
+  loginEmailDomain: text(env.VITE_LOGIN_EMAIL_DOMAIN),
+  /** the password of the demo drivers when no backend is configured */
+  demoPassword: text(env.VITE_DEMO_PASSWORD) || DEFAULT_DEMO_PASSWORD,
 } as const

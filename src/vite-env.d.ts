@@ -6,6 +6,8 @@ interface ImportMetaEnv {
   readonly VITE_SENTRY_DSN?: string
   readonly VITE_API_TIMEOUT_MS?: string
   readonly VITE_UPLOAD_TIMEOUT_MS?: string
+  readonly VITE_LOGIN_EMAIL_DOMAIN?: string
+  readonly VITE_DEMO_PASSWORD?: string
 }
 
 interface ImportMeta {
