@@ -5,11 +5,13 @@ import { createRoot } from 'react-dom/client'
 import { AppRoot } from './app/AppRoot'
 import { ErrorGuard } from './app/ErrorGuard'
 import { config } from './config'
+import { startOfflineQueue } from './data/api'
 import { crashReporter, initCrashReporting } from './platform/crashReport'
 import { browserPage } from './platform/page'
 
-// Start-up order matters: the offline queue first (it comes with the data layer), then crash
-// reporting, then the root inside its guard.
+// Start-up order matters: the offline queue first, so writes of an earlier run are replayed
+// whatever the first screen is, then crash reporting, then the root inside its guard.
+startOfflineQueue()
 initCrashReporting(config.sentryDsn)
 
 const rootElement = document.getElementById('root')

@@ -1,7 +1,9 @@
 import { cleanup, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it } from 'vitest'
+import { createFakeQueue } from '../../test/backend/fakeQueue'
 import { memoryStorage } from '../../test/memoryStorage'
+import { createApi } from '../data/api'
 import { AppRoot } from './AppRoot'
 import { createArrivalTimer } from './arrivalTimer'
 import { STORAGE_KEYS } from './records/storageKeys'
@@ -15,10 +17,14 @@ const signedIn = (extra: Record<string, string> = {}) =>
     ...extra,
   })
 
+// The data API in demo mode: no backend, the built-in route, the real operations.
 const start = (storage = memoryStorage()) => {
-  render(<AppRoot storage={storage} timer={createArrivalTimer(storage)} />)
+  const api = createApi({ client: null, queue: createFakeQueue(), storage, now: () => Date.now() })
+  render(<AppRoot storage={storage} timer={createArrivalTimer(storage)} api={api} />)
   return storage
 }
+const arrivalKeys = (storage: ReturnType<typeof memoryStorage>) =>
+  [...storage.data.keys()].filter((k) => k.startsWith('vd_descarga_start_'))
 const state = () => screen.getByTestId('flow-state').textContent
 const tap = (name: string) => userEvent.click(screen.getByRole('button', { name }))
 
@@ -51,19 +57,22 @@ describe('app root', () => {
 
   it('keeps the arrival time of a stop across a restart and ends it on cancel', async () => {
     const storage = start(signedIn({ [STORAGE_KEYS.checkDone]: todayMarker(Date.now()) }))
+    await screen.findByText(/Llegué al destino/)
     await tap('Llegué al destino')
     expect(state()).toBe('ENTREGANDO')
-    const first = storage.data.get('vd_descarga_start_demo-1')
-    expect(Number(first)).toBeGreaterThan(0)
+    const [key] = arrivalKeys(storage)
+    const first = Number(storage.data.get(key ?? ''))
+    expect(first).toBeGreaterThan(0)
     cleanup()
     start(storage)
     await new Promise((r) => setTimeout(r, 5))
     await tap('Llegué al destino')
-    expect(storage.data.get('vd_descarga_start_demo-1')).toBe(first)
+    expect(arrivalKeys(storage)).toEqual([key])
+    expect(Number(storage.data.get(key ?? ''))).toBe(first)
     // cancelling the arrival ends the timer
     await tap('Volver')
     expect(state()).toBe('MAIN')
-    expect(storage.data.has('vd_descarga_start_demo-1')).toBe(false)
+    expect(arrivalKeys(storage)).toEqual([])
   })
 
   it('shows "Cargando..." while a deferred screen loads, then the screen', async () => {

@@ -1,27 +1,59 @@
 import { useCallback, useEffect, useMemo, useState } from 'react'
+import { api as defaultApi } from '../data/api'
+import { DEFAULT_CHECKLIST } from '../data/demoBackend'
+import { currentEmpresaId } from '../data/empresa'
+import type { BatterySources } from '../location/battery'
+import type { PositionTrackerDeps } from '../location/positionTracker'
 import { storage as defaultStorage, type GuardedStorage } from '../platform/storage'
+import { browserVisibility, type PageVisibility } from '../platform/visibility'
 import { ArrivalTimer, type ArrivalTimerApi } from './arrivalTimer'
 import { Chrome } from './Chrome'
 import { FLOW, topOf } from './flow'
+import { haptic as defaultHaptic, type HapticPattern } from './haptic'
 import { deriveIdentity } from './identity'
-import type { OrdenMantenimiento, Vendedor } from './records/camion'
-import { cargaTotal, EMPTY_RUTA, type Ruta } from './records/ruta'
+import { PullIndicator } from './PullIndicator'
 import { STORAGE_KEYS } from './records/storageKeys'
+import { withLoad } from './route/routeFigures'
 import { ScreenRouter } from './ScreenRouter'
+import { type EpisodeInput, recordEpisode } from './score'
 import { initialStack, readStoredDriver, todayMarker } from './session'
 import { Toast } from './Toast'
 import { useToast } from './toast'
 import { useBattery } from './useBattery'
 import { useCurrentStop } from './useCurrentStop'
+import { useDriverScore } from './useDriverScore'
 import { useFlowStack } from './useFlowStack'
+import { usePullToRefresh } from './usePullToRefresh'
+import { useQueueCount } from './useQueueCount'
+import { useAutoResume, useEnterMain, useFollowCurrentStop, useTruckStatus } from './useRouteEffects'
+import { useRouteSync, useRutaState } from './useRouteSync'
 import { useSession } from './useSession'
 import { useStopOutcomes } from './useStopOutcomes'
 import { useTheme } from './useTheme'
 import { useTracking } from './useTracking'
 
-export type AppRootProps = { storage?: GuardedStorage; timer?: ArrivalTimerApi }
+type DataApi = typeof defaultApi
 
-export function AppRoot({ storage = defaultStorage, timer = ArrivalTimer }: AppRootProps) {
+/** Everything the root reaches outside itself; tests hand in fakes of the same types. */
+export type AppRootProps = {
+  storage?: GuardedStorage
+  timer?: ArrivalTimerApi
+  api?: DataApi
+  visibility?: PageVisibility
+  haptic?: (pattern: HapticPattern) => void
+  tracking?: PositionTrackerDeps
+  battery?: BatterySources
+}
+
+export function AppRoot({
+  storage = defaultStorage,
+  timer = ArrivalTimer,
+  api = defaultApi,
+  visibility = browserVisibility,
+  haptic = defaultHaptic,
+  tracking,
+  battery: batterySources,
+}: AppRootProps) {
   // The stored sign-in is read once; the first stack follows from it and the day marker.
   const [startDriver] = useState(() => readStoredDriver(storage))
   const session = useSession(storage, () => startDriver)
@@ -30,22 +62,73 @@ export function AppRoot({ storage = defaultStorage, timer = ArrivalTimer }: AppR
   const top = topOf(stack)
 
   const theme = useTheme(storage)
-  const { toast } = useToast()
+  const { toast, show: showToast } = useToast()
   const current = useCurrentStop(go, timer)
-  const outcomes = useStopOutcomes(current, timer, flow)
-
-  const [ruta] = useState<Ruta>(EMPTY_RUTA)
   const [checks, setChecks] = useState<Record<number, boolean>>({})
-  const [checkList] = useState<string[]>([])
-  const [mantOrdenes] = useState<OrdenMantenimiento[]>([])
-  const [vendedoresById] = useState<Record<string, Vendedor>>({})
-  const battery = useBattery()
+
+  const { ruta, setRuta, rutaRef } = useRutaState()
+  const identity = deriveIdentity(session.driver, current.entrega, ruta)
+  const { motoristaId, camionId } = identity
+
+  const battery = useBattery(batterySources)
+  const sync = useRouteSync({
+    api,
+    visibility,
+    motoristaId,
+    camionId,
+    lowBattery: battery.lowBat,
+    defaultChecks: [...DEFAULT_CHECKLIST],
+    ruta,
+    setRuta,
+    rutaRef,
+  })
+  const queue = useQueueCount(api._queueSize)
   const { gpsPos, speed, totalKm } = useTracking({
     top,
     saver: battery.lowBat,
-    camionId: deriveIdentity(session.driver, current.entrega, ruta).camionId,
-    // no-op until the data API's updateTruckLocation is passed here
-    writeTruckLocation: async () => undefined,
+    camionId,
+    writeTruckLocation: api.updateTruckLocation,
+    ...(tracking ? { platform: tracking } : {}),
+  })
+
+  const score = useDriverScore(storage, motoristaId)
+  const record = useCallback(
+    (input: EpisodeInput) => {
+      recordEpisode(storage, api.registrarEpisodio, input, Date.now())
+      score.recompute()
+    },
+    [storage, api, score.recompute],
+  )
+
+  const outcomes = useStopOutcomes({
+    api,
+    empresaId: () => currentEmpresaId(storage),
+    timer,
+    haptic,
+    toast: showToast,
+    recordEpisode: record,
+    score: score.score,
+    current,
+    motoristaId,
+    camionId,
+    rutaRef,
+    setStops: sync.setStops,
+    reload: sync.reload,
+    goBack,
+    resetTo,
+  })
+
+  useFollowCurrentStop({ ruta, current, top, timer, toast: showToast, resetTo })
+  useAutoResume({ top, ruta, entrega: current.entrega, goEntrega: current.goEntrega })
+  useTruckStatus({ top, camionId, ruta, updateCamion: api.updateCamion })
+  const mantOrdenes = useEnterMain({
+    top,
+    camionId,
+    motoristaId,
+    checks,
+    checkList: sync.checkList,
+    createChecklistDiario: api.createChecklistDiario,
+    getMantenimientoOrdenes: api.getMantenimientoOrdenes,
   })
 
   // The checklist is done once a day per device: reaching the route marks the day.
@@ -53,19 +136,42 @@ export function AppRoot({ storage = defaultStorage, timer = ArrivalTimer }: AppR
     if (top === 'MAIN') storage.write(STORAGE_KEYS.checkDone, todayMarker(Date.now()))
   }, [top, storage])
 
+  const { refreshRoute } = sync
+  const { readNow } = queue
+  const refresh = useCallback(async () => {
+    try {
+      await refreshRoute()
+      readNow()
+      showToast('Ruta actualizada', 'success')
+    } catch {
+      showToast('No se pudo actualizar la ruta')
+    }
+  }, [refreshRoute, readNow, showToast])
+  const pull = usePullToRefresh(refresh)
+
   const { signOut } = session
+  const resetScore = score.reset
   const logout = useCallback(() => {
     signOut()
+    resetScore()
     replace(['LOGIN'])
-  }, [signOut, replace])
+  }, [signOut, resetScore, replace])
 
   const goSos = useCallback(() => go('SOS'), [go])
-
-  const shownRuta = useMemo(() => ({ ...ruta, cargaTotal: cargaTotal(ruta.entregas) }), [ruta])
-  const identity = deriveIdentity(session.driver, current.entrega, ruta)
+  const shownRuta = useMemo(() => withLoad(ruta), [ruta])
 
   return (
-    <Chrome dark={theme.dark} onToggleTheme={theme.toggle} overlay={<Toast toast={toast} />}>
+    <Chrome
+      dark={theme.dark}
+      onToggleTheme={theme.toggle}
+      touchHandlers={pull.handlers}
+      overlay={
+        <>
+          <PullIndicator state={pull.state} />
+          <Toast toast={toast} />
+        </>
+      }
+    >
       <ScreenRouter
         top={top}
         go={go}
@@ -79,14 +185,14 @@ export function AppRoot({ storage = defaultStorage, timer = ArrivalTimer }: AppR
         onLogin={session.signIn}
         checks={checks}
         setChecks={setChecks}
-        checkList={checkList}
+        checkList={sync.checkList}
         ruta={shownRuta}
         goEntrega={current.goEntrega}
         goNoEntregado={current.goNoEntregado}
         goSos={goSos}
         speed={speed}
         mantOrdenes={mantOrdenes}
-        vendedoresById={vendedoresById}
+        vendedoresById={sync.vendedoresById}
         entrega={current.entrega}
         startTime={current.startTime}
         cancelArrival={outcomes.cancelArrival}

@@ -1,21 +1,29 @@
-import type { ReactNode } from 'react'
+import type { ReactNode, TouchEventHandler } from 'react'
 import { C } from '../controls/colors'
 import { themeStyle } from './theme'
 import './chrome.css'
+
+export type TouchHandlers = {
+  onTouchStart: TouchEventHandler
+  onTouchMove: TouchEventHandler
+  onTouchEnd: TouchEventHandler
+  onTouchCancel: TouchEventHandler
+}
 
 export type ChromeProps = {
   dark: boolean
   onToggleTheme: () => void
   children: ReactNode
   overlay?: ReactNode
+  touchHandlers?: TouchHandlers
 }
 
 /** The frame around every screen: theme, phone or framed layout, floating indicators. */
-export function Chrome({ dark, onToggleTheme, children, overlay }: ChromeProps) {
+export function Chrome({ dark, onToggleTheme, children, overlay, touchHandlers }: ChromeProps) {
   const theme = dark ? 'dark' : 'light'
   return (
     <div className="vd-page" data-theme={theme} style={themeStyle(theme)}>
-      <div className="vd-app">
+      <div className="vd-app" {...touchHandlers}>
         <main className="vd-content">{children}</main>
         <section aria-label="Avisos">{overlay}</section>
         <aside className="vd-floating" aria-label="Indicadores">

@@ -5,7 +5,7 @@ import type { OrdenMantenimiento } from './records/camion'
 import type { Entrega, Id } from './records/entrega'
 import { type Ruta, rawStops } from './records/ruta'
 import { isTerminal } from './records/vocabularies'
-import { buildChecklistDiario } from './route/checklistRecord'
+import { buildChecklistDiario, type ChecklistDiario } from './route/checklistRecord'
 import { routeProgress } from './route/routeProgress'
 import { deriveTruckStatus } from './route/truckStatus'
 import type { ShowToast } from './toast'
@@ -90,7 +90,7 @@ export function useEnterMain(args: {
   motoristaId: Id
   checks: Record<number, boolean>
   checkList: string[]
-  createChecklistDiario: (record: unknown) => Promise<unknown>
+  createChecklistDiario: (record: ChecklistDiario) => Promise<unknown>
   getMantenimientoOrdenes: (truckId: Id | null) => Promise<OrdenMantenimiento[]>
 }): OrdenMantenimiento[] {
   const { top, camionId, createChecklistDiario, getMantenimientoOrdenes } = args

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PageVisibility } from '../platform/visibility'
 import { EMPTY_RUTA, type Ruta } from './records/ruta'
 import type { RouteSyncApi } from './route/routeSync'
-import { useRouteSync } from './useRouteSync'
+import { useRouteSync, useRutaState } from './useRouteSync'
 
 const visibility: PageVisibility = { isVisible: () => true, subscribe: () => () => {} }
 
@@ -24,6 +24,12 @@ function fakeApi(answer: () => Promise<Ruta>) {
   return { api, ended }
 }
 
+type SyncArgs = Omit<Parameters<typeof useRouteSync>[0], 'ruta' | 'setRuta' | 'rutaRef'>
+function useSync(args: SyncArgs) {
+  const state = useRutaState()
+  return { ...useRouteSync({ ...args, ...state }), ruta: state.ruta }
+}
+
 describe('route sync hook', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
@@ -32,7 +38,7 @@ describe('route sync hook', () => {
     const { api, ended } = fakeApi(async () => ({ ...EMPTY_RUTA, entregas: [{ id: 'E1' }] }))
     const { result, rerender, unmount } = renderHook(
       (p: { id: string; low: boolean }) =>
-        useRouteSync({
+        useSync({
           api,
           visibility,
           motoristaId: p.id,
@@ -58,7 +64,7 @@ describe('route sync hook', () => {
     let answer: (r: Ruta) => void = () => {}
     const { api } = fakeApi(() => new Promise<Ruta>((r) => (answer = r)))
     const { result } = renderHook(() =>
-      useRouteSync({
+      useSync({
         api,
         visibility,
         motoristaId: 'M01',

@@ -8,7 +8,6 @@ import type { FilterContext } from './route/relevance'
 import { loadRoute, type RouteSyncApi, startRouteSync } from './route/routeSync'
 
 export type RouteSync = {
-  ruta: Ruta
   checkList: string[]
   vendedoresById: Record<string, Vendedor>
   /** a load whose failure is ignored; resolves once it has answered */
@@ -21,6 +20,14 @@ export type RouteSync = {
   rutaRef: { readonly current: Ruta }
 }
 
+/** The route snapshot the root holds, with a ref for handlers that run later. */
+export function useRutaState() {
+  const [ruta, setRuta] = useState<Ruta>(EMPTY_RUTA)
+  const rutaRef = useRef(ruta)
+  rutaRef.current = ruta
+  return { ruta, setRuta, rutaRef }
+}
+
 export function useRouteSync(args: {
   api: RouteSyncApi
   visibility: PageVisibility
@@ -28,14 +35,14 @@ export function useRouteSync(args: {
   camionId: Id | null
   lowBattery: boolean
   defaultChecks: string[]
+  ruta: Ruta
+  setRuta: (update: Ruta | ((r: Ruta) => Ruta)) => void
+  rutaRef: { readonly current: Ruta }
 }): RouteSync {
-  const { api, visibility, motoristaId, camionId, lowBattery, defaultChecks } = args
-  const [ruta, setRuta] = useState<Ruta>(EMPTY_RUTA)
+  const { api, visibility, motoristaId, camionId, lowBattery, defaultChecks, ruta, setRuta, rutaRef } = args
   const [checkList, setCheckList] = useState<string[]>(defaultChecks)
   const [vendedoresById, setVendedores] = useState<Record<string, Vendedor>>({})
   const gate = useRef(new LoadGate()).current
-  const rutaRef = useRef(ruta)
-  rutaRef.current = ruta
 
   // The filter reads the context as it stands when an event arrives, not when the cycle started.
   const filterRef = useRef<FilterContext>({
@@ -56,7 +63,7 @@ export function useRouteSync(args: {
     }
   }, [ruta, camionId, motoristaId])
 
-  const onRuta = useCallback((next: Ruta) => setRuta(next), [])
+  const onRuta = useCallback((next: Ruta) => setRuta(next), [setRuta])
   const idRef = useRef(motoristaId)
   idRef.current = motoristaId
 
@@ -91,8 +98,8 @@ export function useRouteSync(args: {
       gate.markOptimistic()
       setRuta((r) => ({ ...r, entregas: stops }))
     },
-    [gate],
+    [gate, setRuta],
   )
 
-  return { ruta, checkList, vendedoresById, reload, refreshRoute, setStops, rutaRef }
+  return { checkList, vendedoresById, reload, refreshRoute, setStops, rutaRef }
 }

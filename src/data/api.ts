@@ -20,7 +20,7 @@ import {
 import { createDemoBackend, DEFAULT_CHECKLIST, DEFAULT_MOTORISTAS, type DemoBackend } from './demoBackend'
 import { currentEmpresaId, stampEmpresa } from './empresa'
 import { createOfflineQueue, startQueueTriggers } from './offlineQueue'
-import type { OfflineQueue, QueuedOpInput } from './queueTypes'
+import type { OfflineQueue, QueuedOp, QueuedOpInput } from './queueTypes'
 import { createReplaySender } from './replaySend'
 import { createRouteBuilder, type RouteBuilder } from './routeBuilder'
 import {
@@ -619,6 +619,9 @@ export function createApi(deps: ApiDeps) {
     },
 
     _queueSize: (): number => queue.size(),
+
+    /** the writes still waiting, head to tail, so views can show the driver's own changes over loads */
+    _pending: (): Promise<QueuedOp[]> => queue.list(),
 
     async _drain(): Promise<void> {
       if (!client) return
