@@ -683,3 +683,6 @@ export function startOfflineQueue(): () => void {
   }
   return stopQueue
 }
+
+// Sign-in is not an operation of the table, but screens reach the backend only through this module.
+export { loginMotorista } from './auth'
