@@ -75,7 +75,7 @@ describeDb('account deletion in the database', () => {
 
       await s.become(ACTORS.service)
       const { rows } = await s.query('select public.anonimizar_motorista($1) as r', [USERS.driverA])
-      expect(rows[0].r).toEqual({ empresa_id: EMP_A, motorista_id: 'M01' })
+      expect(rows[0]?.r).toEqual({ empresa_id: EMP_A, motorista_id: 'M01' })
       await s.query('reset role')
       await s.query('delete from auth.users where id = $1', [USERS.driverA])
 

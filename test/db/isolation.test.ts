@@ -118,12 +118,13 @@ describeDb('tenant isolation', () => {
     const read = await attempt(db.client, actor, `select * from public.${q(c.table)} where empresa_id = $1`, [
       EMP_A,
     ])
-    expect(read.error ?? read.rowCount).toBeGreaterThan(0)
+    const visible = read.error === undefined ? read.rowCount : -1
+    expect(visible, read.error).toBeGreaterThan(0)
     const update = await attempt(db.client, actor, `update public.${q(c.table)} set ${q(column)} = $1`, [
       value,
     ])
     const mayUpdate = access !== 'read'
-    expect(update.error ?? update.rowCount).toBe(mayUpdate ? read.rowCount : 0)
+    expect(update.error ?? update.rowCount).toBe(mayUpdate ? visible : 0)
     const insert = await attempt(db.client, actor, ...insertSql(c.table, c.fresh(EMP_A)))
     const upsert = await attempt(
       db.client,

@@ -1,0 +1,238 @@
+import { isAuthApiError, isAuthRetryableFetchError, type SupabaseClient } from '@supabase/supabase-js'
+import {
+  loginEmail,
+  normalizeLoginDomain,
+  normalizeUsuario,
+} from '../../supabase/functions/_shared/loginEmail'
+import type { Id } from '../app/records/entrega'
+import { STORAGE_KEYS } from '../app/records/storageKeys'
+import { config } from '../config'
+import { type GuardedStorage, storage as localStore } from '../platform/storage'
+import { getBackendClient } from './client'
+import { DEFAULT_MOTORISTAS } from './demoBackend'
+import { setCurrentEmpresaId } from './empresa'
+import { classifyError, withStatus } from './errorClass'
+
+// Driver sign-in and sign-out. Drivers are backend users whose login e-mail is made from their
+// user name; their company comes from their `motoristas` row, which the server lets each user
+// read only for themselves or their own company. The password goes to the auth service and
+// nowhere else: it is never logged, stored or put into an error.
+
+export const AUTH_MESSAGES = {
+  offline: 'Sin conexión. Intenta de nuevo.',
+  rateLimited: 'Demasiados intentos. Espera unos minutos e intenta de nuevo.',
+  inactive: 'Tu cuenta de motorista no está activa. Contacta al administrador de tu empresa.',
+  server: 'El servidor no respondió. Intenta de nuevo en un momento.',
+  notConfigured: 'La app no tiene configurado el inicio de sesión. Contacta al administrador de tu empresa.',
+} as const
+
+/** The company of the built-in demo data. */
+export const DEMO_EMPRESA_ID = 'demo'
+
+/** Sign-out gives the queue this long to send what waits before the session ends anyway. */
+export const SIGN_OUT_DRAIN_BUDGET_MS = 10000
+
+export type MotoristaRecord = { id: Id; nombre: string; score?: number }
+export type LoginResult = { motorista: MotoristaRecord | null }
+
+export type DemoDriver = { id: Id; nombre?: unknown; usuario?: unknown }
+
+export type BackendAuthDeps = {
+  getClient: () => SupabaseClient | null
+  /** where `vd_motorista_session` and `vd_empresa_id` go; the client's own session store too */
+  storage: GuardedStorage
+  loginDomain: string
+  /** without a backend: the demo drivers' user names with this password */
+  demo: { password: string; empresaId: string; motoristas: readonly DemoDriver[] }
+  /** longest wait for each backend request of the sign-in */
+  timeoutMs: number
+  drainBudgetMs?: number
+}
+
+export type SignOutOptions = {
+  /** one replay of the offline queue, given the backend session before it ends */
+  drain?: () => Promise<unknown>
+}
+
+export type BackendAuth = {
+  loginMotorista(usuario: string, password: string): Promise<LoginResult>
+  /** Ends the backend session on this device. Never fails. */
+  signOutBackend(options?: SignOutOptions): Promise<void>
+}
+
+const NO_DRIVER: LoginResult = Object.freeze({ motorista: null })
+const TIMED_OUT = Symbol('timed out')
+
+/** The promise's value, or TIMED_OUT after `ms`. Built on setTimeout so fake clocks drive it. */
+function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const limit = new Promise<typeof TIMED_OUT>((done) => {
+    timer = setTimeout(() => done(TIMED_OUT), ms)
+  })
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer))
+}
+
+type DriverRow = {
+  id: Id
+  empresa_id: string | number
+  nombre: string | null
+  score: number | null
+  activo: boolean | null
+  eliminado_at: string | null
+}
+
+// Wrong credentials are an answer (no driver); everything else the driver must hear about.
+const WRONG_CREDENTIALS = new Set(['invalid_credentials', 'user_not_found', 'validation_failed'])
+const RATE_LIMITED = new Set([
+  'over_request_rate_limit',
+  'over_email_send_rate_limit',
+  'over_sms_send_rate_limit',
+])
+const NOT_ALLOWED = new Set(['email_not_confirmed', 'user_banned'])
+
+function refusalOf(error: unknown): LoginResult {
+  if (isAuthRetryableFetchError(error)) {
+    throw new Error(error.status === 0 ? AUTH_MESSAGES.offline : AUTH_MESSAGES.server)
+  }
+  if (isAuthApiError(error)) {
+    const code = error.code ?? ''
+    if (error.status === 429 || RATE_LIMITED.has(code)) throw new Error(AUTH_MESSAGES.rateLimited)
+    if (NOT_ALLOWED.has(code)) throw new Error(AUTH_MESSAGES.inactive)
+    if (WRONG_CREDENTIALS.has(code) || (error.status === 400 && code === '')) return NO_DRIVER
+    if (error.status >= 500) throw new Error(AUTH_MESSAGES.server)
+  }
+  console.warn('[auth] inicio de sesión rechazado:', (error as { code?: unknown })?.code ?? 'sin código')
+  throw new Error(AUTH_MESSAGES.server)
+}
+
+function storeSignIn(store: GuardedStorage, empresaId: string | number, motoristaId: Id): void {
+  store.writeJson(STORAGE_KEYS.session, { empresa_id: String(empresaId), motorista_id: motoristaId })
+  setCurrentEmpresaId(empresaId, store)
+}
+
+function driverRecord(row: { id: Id; nombre?: unknown; score?: unknown }): MotoristaRecord {
+  const record: MotoristaRecord = { id: row.id, nombre: typeof row.nombre === 'string' ? row.nombre : '' }
+  const score = typeof row.score === 'string' && row.score.trim() !== '' ? Number(row.score) : row.score
+  if (typeof score === 'number' && Number.isFinite(score)) record.score = score
+  return record
+}
+
+/** Where supabase-js keeps this client's session. */
+function sessionStorageKey(client: SupabaseClient): string | null {
+  const key = (client.auth as unknown as { storageKey?: unknown }).storageKey
+  return typeof key === 'string' && key !== '' ? key : null
+}
+
+export function createBackendAuth(deps: BackendAuthDeps): BackendAuth {
+  const drainBudget = deps.drainBudgetMs ?? SIGN_OUT_DRAIN_BUDGET_MS
+  let pendingSignOut: Promise<void> = Promise.resolve()
+
+  const demoLogin = (usuario: string, password: string): LoginResult => {
+    const name = normalizeUsuario(usuario)
+    const driver = deps.demo.motoristas.find((m) => name !== null && normalizeUsuario(m.usuario) === name)
+    if (!driver || deps.demo.password === '' || password !== deps.demo.password) return NO_DRIVER
+    storeSignIn(deps.storage, deps.demo.empresaId, driver.id)
+    return { motorista: driverRecord(driver) }
+  }
+
+  const signOutLocally = async (client: SupabaseClient): Promise<void> => {
+    let failed = false
+    try {
+      failed = Boolean((await client.auth.signOut({ scope: 'local' })).error)
+    } catch {
+      failed = true
+    }
+    if (!failed) return
+    // The client keeps its session when the server could not be told (offline, for one); on
+    // this device the session must end all the same.
+    const key = sessionStorageKey(client)
+    if (key) for (const suffix of ['', '-user', '-code-verifier']) deps.storage.remove(`${key}${suffix}`)
+  }
+
+  const readDriver = async (client: SupabaseClient, userId: string) => {
+    const abort = new AbortController()
+    const timer = setTimeout(() => abort.abort(), deps.timeoutMs)
+    try {
+      return await client
+        .from('motoristas')
+        .select('id, empresa_id, nombre, score, activo, eliminado_at')
+        .eq('auth_user_id', userId)
+        .retry(false)
+        .abortSignal(abort.signal)
+        .maybeSingle<DriverRow>()
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
+  const backendLogin = async (
+    client: SupabaseClient,
+    usuario: string,
+    password: string,
+  ): Promise<LoginResult> => {
+    const domain = normalizeLoginDomain(deps.loginDomain)
+    if (!domain) throw new Error(AUTH_MESSAGES.notConfigured)
+    const email = loginEmail(usuario, domain)
+    if (!email || password === '') return NO_DRIVER
+
+    const signIn = await within(client.auth.signInWithPassword({ email, password }), deps.timeoutMs)
+    if (signIn === TIMED_OUT) throw new Error(AUTH_MESSAGES.offline)
+    if (signIn.error || !signIn.data.user) return refusalOf(signIn.error)
+
+    const { data: row, error, status } = await readDriver(client, signIn.data.user.id)
+    if (error || !row || !row.activo || row.eliminado_at) {
+      // Signed in to the backend but not as a working driver: leave no session behind.
+      await signOutLocally(client)
+      if (!error) throw new Error(AUTH_MESSAGES.inactive)
+      throw new Error(
+        classifyError(withStatus(error, status)) === 'network' ? AUTH_MESSAGES.offline : AUTH_MESSAGES.server,
+      )
+    }
+    storeSignIn(deps.storage, row.empresa_id, row.id)
+    return { motorista: driverRecord(row) }
+  }
+
+  return {
+    async loginMotorista(usuario, password) {
+      // A sign-out still running would end the session this sign-in is about to make.
+      await pendingSignOut
+      const client = deps.getClient()
+      return client ? backendLogin(client, usuario, password) : demoLogin(usuario, password)
+    },
+
+    signOutBackend(options = {}) {
+      const run = async () => {
+        const client = deps.getClient()
+        if (!client) return
+        if (options.drain) {
+          await within(
+            options.drain().catch(() => undefined),
+            drainBudget,
+          )
+        }
+        await signOutLocally(client)
+      }
+      const next = pendingSignOut.then(run).catch(() => undefined)
+      pendingSignOut = next
+      return next
+    },
+  }
+}
+
+const shared = createBackendAuth({
+  getClient: getBackendClient,
+  storage: localStore,
+  loginDomain: config.loginEmailDomain,
+  demo: {
+    password: config.demoPassword,
+    empresaId: DEMO_EMPRESA_ID,
+    motoristas: DEFAULT_MOTORISTAS as DemoDriver[],
+  },
+  timeoutMs: config.apiTimeoutMs,
+})
+
+/** Signs a driver in; `{ motorista: null }` for wrong credentials, an error with a Spanish message otherwise. */
+export const loginMotorista = shared.loginMotorista
+
+/** For the root's logout: one queue replay through `drain`, then the backend session ends on this device. */
+export const signOutBackend = shared.signOutBackend
