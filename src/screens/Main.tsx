@@ -23,6 +23,9 @@ export default function Main(props: MainProps) {
       ]}
     >
       <p style={{ margin: 0 }}>{motoristaName}</p>
+      <p style={{ margin: 0 }} data-testid="next-stop">
+        Siguiente: {stop.cliente ?? String(stop.id)}
+      </p>
       <p style={{ margin: 0 }}>
         <span data-testid="gps-pos">
           {gpsPos ? `${gpsPos.lat.toFixed(5)}, ${gpsPos.lng.toFixed(5)}` : 'Sin GPS'}

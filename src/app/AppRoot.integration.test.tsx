@@ -1,0 +1,240 @@
+import 'fake-indexeddb/auto'
+import { act, render, screen, waitFor } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { IDBFactory } from 'fake-indexeddb'
+import { HttpResponse, http, passthrough } from 'msw'
+import { setupServer } from 'msw/node'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { WebSocket } from 'ws'
+import { backendHandlers, type RecordedRequest } from '../../test/backend/msw'
+import { type BackendFixture, createBackendFixture, type Row } from '../../test/backend/postgrest'
+import { type RealtimeFixture, startRealtimeFixture } from '../../test/backend/realtime'
+import { testClient } from '../../test/backend/session'
+import { FakeCrash, FakeGeolocation, FakePlugin, FakeVisibility } from '../../test/locationFakes'
+import { createApi } from '../data/api'
+import { hasBackendSession } from '../data/client'
+import { createOfflineQueue } from '../data/offlineQueue'
+import { createReplaySender } from '../data/replaySend'
+import type { PositionTrackerDeps } from '../location/positionTracker'
+import type { Locks } from '../platform/locks'
+import type { PageVisibility } from '../platform/visibility'
+import { AppRoot } from './AppRoot'
+import { createArrivalTimer } from './arrivalTimer'
+import { ddmm } from './records/format'
+import { STORAGE_KEYS } from './records/storageKeys'
+import { todayMarker } from './session'
+
+// The whole root on the real data API, the real offline queue (on an in-memory IndexedDB) and the
+// real backend client, with the backend simulated only at its HTTP and websocket boundary.
+
+const server = setupServer(http.get('*/realtime/v1/websocket', () => passthrough()))
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+afterAll(() => server.close())
+
+const held = new Set<string>()
+const singleTab: Locks = {
+  async runIfFree(name, task) {
+    if (held.has(name)) return false
+    held.add(name)
+    try {
+      await task()
+      return true
+    } finally {
+      held.delete(name)
+    }
+  },
+}
+
+const alwaysVisible: PageVisibility = { isVisible: () => true, subscribe: () => () => {} }
+const tracking = (): PositionTrackerDeps => ({
+  geolocation: new FakeGeolocation(),
+  visibility: new FakeVisibility(),
+  plugin: new FakePlugin(),
+  crash: new FakeCrash(),
+  native: false,
+})
+
+function seed(): Record<string, Row[]> {
+  const fecha = ddmm(Date.now())
+  const stop = (id: string, orden: number, extra: Row = {}) => ({
+    id,
+    empresa_id: 'EMP1',
+    motorista_id: 'M1',
+    camion_id: 'C1',
+    orden,
+    fecha,
+    estado: 'pendiente',
+    peso: 100 * orden,
+    cliente: `Cliente ${id}`,
+    dir: 'Barrio Medina, San Pedro Sula',
+    ...extra,
+  })
+  return {
+    camiones: [
+      { id: 'C1', empresa_id: 'EMP1', motorista_id: 'M1', placa: 'HCD 4821', estado: 'en_ruta', cap: 1000 },
+    ],
+    entregas: [stop('E1', 1), stop('E2', 2, { tipo: 'recogida' }), stop('E3', 3)],
+    checklist: [{ id: 1, texto: 'Frenos' }],
+    vendedores: [],
+    mantenimientoOrdenes: [],
+    comprobantes: [],
+    incidencias: [],
+    episodios: [],
+    checklistDiario: [],
+  }
+}
+
+let rt: RealtimeFixture
+let fixture: BackendFixture
+let log: RecordedRequest[]
+
+beforeEach(async () => {
+  rt = await startRealtimeFixture()
+  fixture = createBackendFixture(seed())
+  log = []
+  server.use(...backendHandlers(fixture, rt.url, log))
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+})
+
+afterEach(async () => {
+  server.resetHandlers()
+  await rt.close()
+})
+
+function start() {
+  const { client, storage } = testClient(rt.url, { realtimeTransport: WebSocket })
+  storage.writeJson(STORAGE_KEYS.auth, { id: 'M1', nombre: 'Ana López', score: 94 })
+  storage.writeJson(STORAGE_KEYS.session, { empresa_id: 'EMP1', motorista_id: 'M1' })
+  storage.write(STORAGE_KEYS.checkDone, todayMarker(Date.now()))
+  const queue = createOfflineQueue({
+    send: createReplaySender(() => client),
+    currentEmpresa: () => storage.read(STORAGE_KEYS.empresaId),
+    hasSession: () => hasBackendSession(client),
+    refreshSession: async () => false,
+    storage,
+    locks: singleTab,
+    indexedDb: () => new IDBFactory(),
+  })
+  const api = createApi({ client, queue, storage, now: () => Date.now() })
+  const haptic = vi.fn()
+  const view = render(
+    <AppRoot
+      storage={storage}
+      timer={createArrivalTimer(storage)}
+      api={api}
+      visibility={alwaysVisible}
+      haptic={haptic}
+      tracking={tracking()}
+    />,
+  )
+  return { api, queue, client, storage, haptic, view }
+}
+
+const rows = (table: string) => fixture.tables.get(table) ?? []
+const row = (table: string, id: string) => rows(table).find((r) => r.id === id)
+const state = () => screen.getByTestId('flow-state').textContent
+const tap = (name: string) => userEvent.click(screen.getByRole('button', { name }))
+const routeReads = () => log.filter((r) => r.method === 'GET' && r.url.includes('/rest/v1/entregas')).length
+
+describe('the app root on the data API', () => {
+  it('loads the route and closes one stop of each outcome, with the records, truck state and reloads', async () => {
+    // fake timers that still move with real time, so the client's own waits keep working
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const t = start()
+    await screen.findByText('Siguiente: Cliente E1')
+    expect(state()).toBe('MAIN')
+
+    // a delivery completed
+    await tap('Llegué al destino')
+    expect(state()).toBe('ENTREGANDO')
+    const readsBefore = routeReads()
+    await tap('Completar')
+    await waitFor(() => expect(row('entregas', 'E1')?.estado).toBe('entregada'))
+    expect(state()).toBe('MAIN')
+    await waitFor(() =>
+      expect(row('comprobantes', 'C-E1')).toMatchObject({ estado: 'entregada', empresa_id: 'EMP1' }),
+    )
+    await waitFor(() => expect(routeReads()).toBeGreaterThan(readsBefore))
+    expect(t.haptic).toHaveBeenCalledWith('success')
+
+    // a pickup marked not served straight from the route
+    await screen.findByText('Siguiente: Cliente E2')
+    await tap('No puedo')
+    await screen.findByText('NO_ENTREGADO')
+    await tap('Marcar no entregado')
+    await waitFor(() =>
+      expect(row('entregas', 'E2')).toMatchObject({ estado: 'no_entregada', motivo: 'cerrado' }),
+    )
+
+    // the last stop closed with a problem frees the truck and shows the completed route
+    await screen.findByText('Siguiente: Cliente E3')
+    await tap('Llegué al destino')
+    await tap('Reportar problema')
+    await screen.findByText('INC_ENTREGA')
+    await tap('Enviar reporte')
+    await waitFor(() => expect(row('entregas', 'E3')?.estado).toBe('incidencia'))
+    await waitFor(() =>
+      expect(rows('incidencias')).toEqual([
+        expect.objectContaining({ cat: 'pedido', pedido_id: 'E3', empresa_id: 'EMP1' }),
+      ]),
+    )
+    await waitFor(() => expect(row('camiones', 'C1')?.estado).toBe('disponible'))
+    expect(await screen.findByText('COMPLETO')).toBeInTheDocument()
+    await waitFor(() => expect(rows('episodios')).toHaveLength(3))
+    expect(rows('episodios').map((e) => e.resultado)).toEqual(['ok', 'problema', 'problema'])
+    expect(t.queue.size()).toBe(0)
+    // the completed screen returns to the route by itself
+    await act(() => vi.advanceTimersByTimeAsync(3500))
+    expect(state()).toBe('MAIN')
+    t.view.unmount()
+    vi.useRealTimers()
+  })
+
+  it('keeps a stop closed without network and replays its writes in order once the network is back', async () => {
+    const t = start()
+    await screen.findByText('Siguiente: Cliente E1')
+
+    server.use(http.all(`${rt.url}/rest/v1/*`, () => HttpResponse.error()))
+    await tap('Llegué al destino')
+    await tap('Completar')
+    expect(await screen.findByText('Sin red · entrega guardada en cola')).toBeInTheDocument()
+    await waitFor(() => expect(t.queue.size()).toBeGreaterThanOrEqual(3))
+    expect(row('entregas', 'E1')?.estado).toBe('pendiente')
+    const queued = (await t.queue.list()).map((op) => `${op.method} ${op.table} ${op.id}`)
+    expect(queued).toEqual(
+      expect.arrayContaining(['patch entregas E1', 'post comprobantes C-E1', 'patch camiones C1']),
+    )
+
+    // reads come back while writes still fail: a reload shows the driver's own view, not the
+    // backend's stale one
+    server.resetHandlers()
+    server.use(
+      http.patch(`${rt.url}/rest/v1/*`, () => HttpResponse.error()),
+      http.post(`${rt.url}/rest/v1/*`, () => HttpResponse.error()),
+      ...backendHandlers(fixture, rt.url, log),
+    )
+    await waitFor(() => expect(rt.channels().length).toBeGreaterThan(0))
+    const readsBefore = routeReads()
+    rt.emit({ table: 'entregas', type: 'UPDATE', record: { ...row('entregas', 'E2'), refs: 'portón azul' } })
+    await waitFor(() => expect(routeReads()).toBeGreaterThan(readsBefore))
+    await screen.findByText('Siguiente: Cliente E2')
+    expect(row('entregas', 'E1')?.estado).toBe('pendiente')
+
+    server.resetHandlers()
+    server.use(...backendHandlers(fixture, rt.url, log))
+    const firstReplayed = log.length
+    await act(() => t.api._drain())
+    expect(t.queue.size()).toBe(0)
+    const replayed = log
+      .slice(firstReplayed)
+      .filter((r) => r.method !== 'GET')
+      .map((r) => {
+        const table = new URL(r.url).pathname.split('/').pop()
+        return `${r.method === 'PATCH' ? 'patch' : 'post'} ${table}`
+      })
+    expect(replayed).toEqual(queued.map((q) => q.split(' ').slice(0, 2).join(' ')))
+    expect(row('entregas', 'E1')?.estado).toBe('entregada')
+    expect(row('comprobantes', 'C-E1')).toBeDefined()
+    t.view.unmount()
+  })
+})
