@@ -16,6 +16,7 @@ import { STORAGE_KEYS } from './records/storageKeys'
 import { withLoad } from './route/routeFigures'
 import { ScreenRouter } from './ScreenRouter'
 import { type EpisodeInput, recordEpisode } from './score'
+import type { DriverRecord } from './screenProps'
 import { initialStack, readStoredDriver, todayMarker } from './session'
 import { Toast } from './Toast'
 import { useToast } from './toast'
@@ -157,6 +158,16 @@ export function AppRoot({
     replace(['LOGIN'])
   }, [signOut, resetScore, replace])
 
+  // Writes held back for want of a session (or queued under this company earlier) can go now.
+  const { signIn } = session
+  const onLogin = useCallback(
+    (driver: DriverRecord) => {
+      signIn(driver)
+      api._drain().catch(() => {})
+    },
+    [signIn, api],
+  )
+
   const goSos = useCallback(() => go('SOS'), [go])
   const shownRuta = useMemo(() => withLoad(ruta), [ruta])
 
@@ -182,7 +193,7 @@ export function AppRoot({
         gpsPos={gpsPos}
         logout={logout}
         totalKm={totalKm}
-        onLogin={session.signIn}
+        onLogin={onLogin}
         checks={checks}
         setChecks={setChecks}
         checkList={sync.checkList}
