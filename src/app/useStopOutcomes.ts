@@ -89,6 +89,17 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
     get().timer.clear(stop.id)
   }
 
+  /** What every outcome does first: feedback, the episode and the end of the stop's timer. */
+  const begin = (pattern: HapticPattern, resultado: Resultado, fallbackMinutes: number): Entrega | null => {
+    const d = get()
+    const stop = d.current.entrega
+    if (!stop) return null
+    d.haptic(pattern)
+    episode(stop, resultado, fallbackMinutes)
+    endTimer(stop)
+    return stop
+  }
+
   /** The writes every outcome issues together, then the move back to the route. */
   const finish = (
     stop: Entrega,
@@ -129,12 +140,9 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
   }
 
   const onComplete = async (receipt: Receipt) => {
-    const d = get()
-    const stop = d.current.entrega
+    const stop = begin('success', 'ok', 45)
     if (!stop) return
-    d.haptic('success')
-    episode(stop, 'ok', 45)
-    endTimer(stop)
+    const d = get()
     const fecha = localDateTime(Date.now())
     const confirmedStops = d.rutaRef.current.entregas
     const uploaded = await uploadReceipt(
@@ -154,24 +162,18 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
   }
 
   const onMark = (reason: string, comment: string) => {
-    const d = get()
-    const stop = d.current.entrega
+    const stop = begin('tap', 'problema', 10)
     if (!stop) return
-    d.haptic('tap')
-    episode(stop, 'problema', 10)
-    endTimer(stop)
+    const d = get()
     const patch = notDeliveredPatch(reasonText(reason, comment), localDateTime(Date.now()))
     const { stops, allClosed } = applyStopPatch(d.rutaRef.current.entregas, stop.id, patch)
     finish(stop, stops, patch, allClosed, proofRecord(stop, patch), 'Sin red · datos guardados en cola')
   }
 
   const onSubmitIncident = async (report: IncidentReport) => {
-    const d = get()
-    const stop = d.current.entrega
+    const stop = begin('tap', 'problema', 10)
     if (!stop) return
-    d.haptic('tap')
-    episode(stop, 'problema', 10)
-    endTimer(stop)
+    const d = get()
     const fecha = localDateTime(Date.now())
     const empresa = d.empresaId()
     const confirmedStops = d.rutaRef.current.entregas
