@@ -29,4 +29,15 @@ export const config = {
   loginEmailDomain: text(env.VITE_LOGIN_EMAIL_DOMAIN),
   /** the password of the demo drivers when no backend is configured */
   demoPassword: text(env.VITE_DEMO_PASSWORD) || DEFAULT_DEMO_PASSWORD,
+  /** the legal and support block shown at sign-in; an empty value takes its built-in default */
+  legal: {
+    nombreComercial: text(env.VITE_LEGAL_NOMBRE_COMERCIAL),
+    nombreLegal: text(env.VITE_LEGAL_NOMBRE_LEGAL),
+    pais: text(env.VITE_LEGAL_PAIS),
+    emailSoporte: text(env.VITE_LEGAL_EMAIL_SOPORTE),
+    emailPrivacidad: text(env.VITE_LEGAL_EMAIL_PRIVACIDAD),
+    urlAdmin: text(env.VITE_LEGAL_URL_ADMIN),
+    ultimaActualizacion: text(env.VITE_LEGAL_ULTIMA_ACTUALIZACION),
+    version: text(env.VITE_LEGAL_VERSION),
+  },
 } as const

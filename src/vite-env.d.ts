@@ -8,6 +8,14 @@ interface ImportMetaEnv {
   readonly VITE_UPLOAD_TIMEOUT_MS?: string
   readonly VITE_LOGIN_EMAIL_DOMAIN?: string
   readonly VITE_DEMO_PASSWORD?: string
+  readonly VITE_LEGAL_NOMBRE_COMERCIAL?: string
+  readonly VITE_LEGAL_NOMBRE_LEGAL?: string
+  readonly VITE_LEGAL_PAIS?: string
+  readonly VITE_LEGAL_EMAIL_SOPORTE?: string
+  readonly VITE_LEGAL_EMAIL_PRIVACIDAD?: string
+  readonly VITE_LEGAL_URL_ADMIN?: string
+  readonly VITE_LEGAL_ULTIMA_ACTUALIZACION?: string
+  readonly VITE_LEGAL_VERSION?: string
 }
 
 interface ImportMeta {
