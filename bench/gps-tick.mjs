@@ -95,7 +95,7 @@ console.log(
   `gps tick: ${FIXES} fixes, one a second at ~40 km/h, median of ${ROUNDS} rounds (Node ${process.version})`,
 )
 console.log(
-  `  kilometres counted    ${fmt(km, 1)}     of ${(((FIXES - 1) * 11) / 1000).toFixed(1)} driven: 1 Hz steps of 11 m are under the 20 m least step`,
+  `  kilometres counted    ${fmt(km, 2)}     of ${(((FIXES - 1) * 11) / 1000).toFixed(2)} driven (11 m steps, each under the 20 m least step)`,
 )
 console.log(`  web tracker per fix   ${fmt(trackerUs)} µs`)
 console.log(`  bare haversineMeters  ${fmt(bareUs)} µs`)

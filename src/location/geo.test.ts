@@ -2,14 +2,21 @@ import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { metresNorth } from '../../test/locationFakes'
 import {
+  advanceOdometer,
   computeSpeedKmh,
+  type DrivenLimits,
   distanceKm,
   evaluateFix,
   haversineMeters,
+  NATIVE_DRIVEN_LIMITS,
   NATIVE_MAX_JUMP_M,
   NATIVE_MIN_TRACK_M,
+  ODOMETER_START,
+  odometerKm,
   parseNativeFix,
+  pauseOdometer,
   toKmh,
+  WEB_DRIVEN_LIMITS,
 } from './geo'
 
 const LAT = 14.0723
@@ -156,6 +163,110 @@ describe('evaluateFix', () => {
     expect(at({ minTrackM: step })).toMatchObject({ kmDelta: 0 })
     expect(at({ minTrackM: 1, maxJumpM: step })).toMatchObject({ kmDelta: 0 })
     expect(at({ minTrackM: 1, maxJumpM: step + 1e-6 })).toMatchObject({ kmDelta: step / 1000 })
+  })
+})
+
+describe('advanceOdometer', () => {
+  /** Metres counted over fixes at these distances north of the base point, in order. */
+  const drive = (northM: number[], limits: DrivenLimits, start = ODOMETER_START) =>
+    northM.reduce((odo, m) => advanceOdometer(odo, LAT + metresNorth(m), LNG, limits), start)
+  /** A straight drive of `lengthM` with a fix every `stepM`. */
+  const straight = (lengthM: number, stepM: number, from = 0) =>
+    Array.from({ length: Math.floor(lengthM / stepM) + 1 }, (_, i) => from + i * stepM)
+
+  // along a straight line the count never exceeds the length and loses at most the last short step
+  it.each([
+    ['web, 2 km at 40 km/h, one fix a second', WEB_DRIVEN_LIMITS, straight(2000, 11.1), 1998, 20],
+    ['web, 2 km at 18 km/h, one fix a second', WEB_DRIVEN_LIMITS, straight(2000, 5), 2000, 20],
+    ['web, 500 m at walking pace', WEB_DRIVEN_LIMITS, straight(500, 1.3), 499.2, 20],
+    ['native, 2 km at 18 km/h, one fix a second', NATIVE_DRIVEN_LIMITS, straight(2000, 5), 2000, 8],
+    ['native, 1 km at 10 km/h, one fix a second', NATIVE_DRIVEN_LIMITS, straight(1000, 2.8), 999.6, 8],
+  ])('%s counts its length', (_, limits, points, lengthM, lostAtMost) => {
+    const { metres } = drive(points, limits)
+    expect(metres).toBeLessThanOrEqual(lengthM + 1e-6)
+    expect(metres).toBeGreaterThanOrEqual(lengthM - lostAtMost)
+  })
+
+  it.each([
+    ['web: two 15 m steps count as one of 30 m', WEB_DRIVEN_LIMITS, [0, 15, 30], 30],
+    ['web has no jump limit', WEB_DRIVEN_LIMITS, [0, 6000], 6000],
+    ['native: a jump is not counted, the drive after it is', NATIVE_DRIVEN_LIMITS, [0, 100, 6100, 6200], 200],
+    [
+      'native: a glitch away and back counts neither way',
+      NATIVE_DRIVEN_LIMITS,
+      [0, 100, 6100, 110, 200],
+      190,
+    ],
+    [
+      'native: short steps after a jump add up from the jump',
+      NATIVE_DRIVEN_LIMITS,
+      [0, 5001, 5006, 5011],
+      10,
+    ],
+    ['native: a step of 4999 m counts', NATIVE_DRIVEN_LIMITS, [0, 4999], 4999],
+  ])('%s', (_, limits, points, metres) => {
+    expect(drive(points, limits).metres).toBeCloseTo(metres, 6)
+  })
+
+  // jitter of a truck standing still: every fix is within the least step of the first, though
+  // consecutive fixes are further apart than it
+  const JITTER: [number, number][] = [
+    [0, 0],
+    [12, -9],
+    [-10, 14],
+    [15, 10],
+    [-13, -12],
+    [5, 18],
+    [-18, -4],
+    [11, -14],
+  ]
+  const M_PER_DEG_LNG = haversineMeters(LAT, 0, LAT, 1)
+  it.each([
+    ['web, up to 19 m', WEB_DRIVEN_LIMITS, 1],
+    ['native, up to 7.5 m', NATIVE_DRIVEN_LIMITS, 0.4],
+  ])('jitter within the least step is not counted: %s', (_, limits, scale) => {
+    let odo = ODOMETER_START
+    for (let round = 0; round < 10; round += 1) {
+      for (const [n, e] of JITTER) {
+        odo = advanceOdometer(odo, LAT + metresNorth(n * scale), LNG + (e * scale) / M_PER_DEG_LNG, limits)
+      }
+    }
+    expect(odo.metres).toBe(0)
+  })
+
+  it('counts a step only strictly above the least step, and takes one at the jump limit as a jump', () => {
+    const step = haversineMeters(LAT, LNG, LAT + metresNorth(20), LNG)
+    // at the least step nothing counts and the anchor stays, so the next 20 m make 40 m from it
+    expect(drive([0, 20, 40], { minTrackM: step, maxJumpM: Number.POSITIVE_INFINITY }).metres).toBeCloseTo(
+      40,
+      6,
+    )
+    // at the jump limit the step is not counted but the anchor moves to it
+    expect(drive([0, 20], { minTrackM: 1, maxJumpM: step })).toEqual({
+      anchor: { lat: LAT + metresNorth(20), lng: LNG },
+      metres: 0,
+    })
+    expect(drive([0, 20], { minTrackM: 1, maxJumpM: step * 1.5 }).metres).toBeCloseTo(20, 6)
+  })
+
+  it('leaves the odometer as it was for a step it does not count', () => {
+    const odo = drive([0, 30], WEB_DRIVEN_LIMITS)
+    expect(advanceOdometer(odo, LAT + metresNorth(40), LNG, WEB_DRIVEN_LIMITS)).toBe(odo)
+  })
+
+  it('counts nothing across a pause and keeps what was counted', () => {
+    const paused = pauseOdometer(drive([0, 500], WEB_DRIVEN_LIMITS))
+    expect(drive([3000, 3100], WEB_DRIVEN_LIMITS, paused).metres).toBeCloseTo(600, 6)
+  })
+
+  it.each([
+    [0, 0],
+    [1234, 1.23],
+    [1235, 1.24],
+    [999.6, 1],
+    [110_000, 110],
+  ])('%s m are shown as %s km', (metres, km) => {
+    expect(odometerKm({ anchor: null, metres })).toBe(km)
   })
 })
 

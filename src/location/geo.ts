@@ -11,6 +11,17 @@ export const UPDATE_THROTTLE_MS = 2000
 export const WEB_MIN_TRACK_M = 20
 export const NATIVE_MIN_TRACK_M = 8
 export const NATIVE_MAX_JUMP_M = 5000
+/** Step limits of the distance driven: a step counts when more than the least and less than the jump. */
+export type DrivenLimits = { minTrackM: number; maxJumpM: number }
+
+export const WEB_DRIVEN_LIMITS: DrivenLimits = {
+  minTrackM: WEB_MIN_TRACK_M,
+  maxJumpM: Number.POSITIVE_INFINITY,
+}
+export const NATIVE_DRIVEN_LIMITS: DrivenLimits = {
+  minTrackM: NATIVE_MIN_TRACK_M,
+  maxJumpM: NATIVE_MAX_JUMP_M,
+}
 export const STATIONARY_LOW_ACCURACY_MS = 120000
 
 export type LatLng = { lat: number; lng: number }
@@ -19,7 +30,17 @@ export type TimedFix = { lat: number; lng: number; ts: number }
 
 export type FixEvaluation =
   | { reject: true }
-  | { reject: false; speed: number; distFromPrev: number; shouldUpdate: boolean; kmDelta: number }
+  | {
+      reject: false
+      speed: number
+      distFromPrev: number
+      shouldUpdate: boolean
+      /**
+       * The step from the previous fix alone, within the step limits. Not what the trackers add:
+       * they count the distance driven with `advanceOdometer`, from the last counted point.
+       */
+      kmDelta: number
+    }
 
 export type EvaluateFixOptions = {
   prev?: TimedFix | null
@@ -158,5 +179,37 @@ export function parseNativeFix(
   }
 }
 
-/** Kilometres kept to two decimals so a long day does not collect float noise. */
-export const addKm = (total: number, delta: number): number => Math.round((total + delta) * 100) / 100
+/**
+ * The distance driven, measured from an anchor: the last point that was counted. Measured from
+ * the previous fix instead, a truck with a fix every second and under the least step between two
+ * fixes would count almost nothing below highway speed. Metres are kept unrounded: rounding each
+ * step to the shown two decimals would add up to tens of metres of error per kilometre.
+ */
+export type Odometer = { readonly anchor: LatLng | null; readonly metres: number }
+
+export const ODOMETER_START: Odometer = { anchor: null, metres: 0 }
+
+/**
+ * The odometer after an accepted fix. The first fix becomes the anchor; a step over the least step
+ * is counted and moves the anchor; a jump is never counted but moves the anchor, so it is not
+ * counted later either; a shorter step (standing still, jitter) leaves the anchor where it is.
+ */
+export function advanceOdometer(
+  odometer: Odometer,
+  lat: number,
+  lng: number,
+  limits: DrivenLimits,
+): Odometer {
+  const { anchor, metres } = odometer
+  if (!anchor) return { anchor: { lat, lng }, metres }
+  const step = haversineMeters(anchor.lat, anchor.lng, lat, lng)
+  if (step >= limits.maxJumpM) return { anchor: { lat, lng }, metres }
+  if (step > limits.minTrackM) return { anchor: { lat, lng }, metres: metres + step }
+  return odometer
+}
+
+/** After a pause the next fix starts from nothing: no distance is counted across the gap. */
+export const pauseOdometer = (odometer: Odometer): Odometer => ({ anchor: null, metres: odometer.metres })
+
+/** Kilometres driven as shown: two decimals. */
+export const odometerKm = (odometer: Odometer): number => Math.round(odometer.metres / 10) / 100

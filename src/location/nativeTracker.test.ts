@@ -184,8 +184,8 @@ describe('NativePositionTracker fixes', () => {
   it('counts steps over 8 m and under 5000 m, whether or not the position is shown', () => {
     fixAfter(0, 0)
     fixAfter(1000, 9) // +0.009, not shown
-    fixAfter(1000, 9 + 7.9) // too short to count
-    fixAfter(1000, 6016.9) // a jump: not counted, but it becomes the previous fix
+    fixAfter(1000, 9 + 7.9) // too short to count: 9 m stays the point counted from
+    fixAfter(1000, 6016.9) // a jump: not counted, and the count goes on from it
     fixAfter(1000, 6016.9 + 991) // +0.991
     expect(tracker.getSnapshot().totalKm).toBe(1)
     expect(tracker.getSnapshot().pos?.lat).toBeCloseTo(at(6016.9 + 991), 9)

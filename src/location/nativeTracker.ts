@@ -6,11 +6,13 @@ import type {
   BackgroundWatcherOptions,
 } from '../platform/nativeBridge'
 import {
-  addKm,
+  advanceOdometer,
   evaluateFix,
-  NATIVE_MAX_JUMP_M,
-  NATIVE_MIN_TRACK_M,
+  NATIVE_DRIVEN_LIMITS,
+  ODOMETER_START,
+  odometerKm,
   parseNativeFix,
+  pauseOdometer,
   type TimedFix,
 } from './geo'
 import { type LocationError, OutputStore, type Tracker, type TrackerOutputs } from './trackerState'
@@ -45,6 +47,7 @@ export class NativePositionTracker implements Tracker {
   private enabled = false
   private saver = false
   private prev: TimedFix | null = null
+  private odometer = ODOMETER_START
   private lastUpdate = 0
   private watcherId: string | null = null
   private run: Run | null = null
@@ -70,6 +73,7 @@ export class NativePositionTracker implements Tracker {
     this.removeWatcher()
     if (!enabled) {
       this.prev = null
+      this.odometer = pauseOdometer(this.odometer)
       this.store.set({ hiAcc: true })
       return
     }
@@ -117,8 +121,7 @@ export class NativePositionTracker implements Tracker {
       preferredSpeedKmh: fix.speedKmh,
       now,
       lastUpdate: this.lastUpdate,
-      minTrackM: NATIVE_MIN_TRACK_M,
-      maxJumpM: NATIVE_MAX_JUMP_M,
+      ...NATIVE_DRIVEN_LIMITS,
     })
     if (ev.reject) return
     const patch: Partial<TrackerOutputs> = {}
@@ -128,7 +131,8 @@ export class NativePositionTracker implements Tracker {
       patch.error = null
       patch.speed = ev.speed
     }
-    if (ev.kmDelta !== 0) patch.totalKm = addKm(this.store.get().totalKm, ev.kmDelta)
+    this.odometer = advanceOdometer(this.odometer, fix.lat, fix.lng, NATIVE_DRIVEN_LIMITS)
+    patch.totalKm = odometerKm(this.odometer)
     this.prev = { lat: fix.lat, lng: fix.lng, ts: fix.timestamp }
     this.store.set(patch)
   }

@@ -1,12 +1,15 @@
 import type { GeoError, Geolocation, GeoOptions, GeoPosition } from '../platform/geolocation'
 import type { PageVisibility } from '../platform/visibility'
 import {
-  addKm,
+  advanceOdometer,
   evaluateFix,
+  ODOMETER_START,
+  odometerKm,
+  pauseOdometer,
   SPEED_MIN_MOVE_M,
   STATIONARY_LOW_ACCURACY_MS,
   type TimedFix,
-  WEB_MIN_TRACK_M,
+  WEB_DRIVEN_LIMITS,
 } from './geo'
 import { type LocationError, OutputStore, type Tracker, type TrackerOutputs } from './trackerState'
 
@@ -33,6 +36,7 @@ export class WebPositionTracker implements Tracker {
   private enabled = false
   private saver = false
   private prev: TimedFix | null = null
+  private odometer = ODOMETER_START
   private lastUpdate = 0
   private stillSince: number | null = null
   private mode: AccuracyMode = 'high'
@@ -54,6 +58,7 @@ export class WebPositionTracker implements Tracker {
     if (!enabled) {
       // no distance is counted across a pause
       this.prev = null
+      this.odometer = pauseOdometer(this.odometer)
       this.stillSince = null
       this.mode = 'high'
       this.store.set({ hiAcc: true })
@@ -93,7 +98,7 @@ export class WebPositionTracker implements Tracker {
       rawSpeed: p.speed,
       now,
       lastUpdate: this.lastUpdate,
-      minTrackM: WEB_MIN_TRACK_M,
+      ...WEB_DRIVEN_LIMITS,
     })
     if (ev.reject) return
 
@@ -104,7 +109,8 @@ export class WebPositionTracker implements Tracker {
       patch.error = null
       patch.speed = ev.speed
     }
-    if (ev.kmDelta !== 0) patch.totalKm = addKm(this.store.get().totalKm, ev.kmDelta)
+    this.odometer = advanceOdometer(this.odometer, p.latitude, p.longitude, WEB_DRIVEN_LIMITS)
+    patch.totalKm = odometerKm(this.odometer)
 
     const moved = prev !== null && ev.distFromPrev > SPEED_MIN_MOVE_M
     if (this.saver) {
