@@ -36,6 +36,8 @@ export type FakeAuth = {
   log: string[]
   /** password-grant bodies as received, to check what was sent */
   signIns: { email: string; password: string }[]
+  /** users made through the admin API, as asked for */
+  created: { email: string; email_confirm: unknown; app_metadata: unknown }[]
   handlers: HttpHandler[]
   addUser(user: AuthUser): void
   tokenFor(userId: string): string
@@ -48,6 +50,7 @@ export function fakeAuth(base: string, options: { serviceKey?: string } = {}): F
     fault: 'none',
     log: [],
     signIns: [],
+    created: [],
     handlers: [],
     addUser(user) {
       auth.users.set(user.id, user)
@@ -128,6 +131,34 @@ export function fakeAuth(base: string, options: { serviceKey?: string } = {}): F
       if (fault) return fault
       auth.sessions.delete(bearer(request))
       return new HttpResponse(null, { status: 204 })
+    }),
+    http.post(`${base}/auth/v1/admin/users`, async ({ request }) => {
+      record(request)
+      const fault = await faulty()
+      if (fault) return fault
+      if (!options.serviceKey || bearer(request) !== options.serviceKey) {
+        return apiError(403, 'not_admin', 'User not allowed')
+      }
+      const body = (await request.json()) as {
+        email: string
+        password: string
+        email_confirm?: unknown
+        app_metadata?: unknown
+      }
+      if ([...auth.users.values()].some((u) => u.email === body.email)) {
+        return apiError(422, 'email_exists', 'A user with this email address has already been registered')
+      }
+      if (typeof body.password !== 'string' || body.password.length < 6) {
+        return apiError(422, 'weak_password', 'Password should be at least 6 characters.')
+      }
+      auth.created.push({
+        email: body.email,
+        email_confirm: body.email_confirm,
+        app_metadata: body.app_metadata,
+      })
+      const user = { id: crypto.randomUUID(), email: body.email, password: body.password }
+      auth.addUser(user)
+      return HttpResponse.json(userJson(user), { headers: API_VERSION_HEADERS })
     }),
     http.delete(`${base}/auth/v1/admin/users/:id`, async ({ request, params }) => {
       record(request)

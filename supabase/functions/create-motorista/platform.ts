@@ -1,0 +1,75 @@
+import { isAuthApiError, isAuthWeakPasswordError } from '@supabase/supabase-js'
+import { PlatformError } from '../_shared/http.ts'
+import { authFailure, type ProjectSettings, serviceClient, userOf } from '../_shared/supabase.ts'
+import type { CreationPlatform } from './handler.ts'
+
+const unavailable = (what: string, error: { code?: string; message?: string }) =>
+  new PlatformError('unavailable', `${what}: ${error.code || error.message || 'error'}`)
+
+/** Compared in full whatever the input, so the time taken says nothing about the key. */
+function sameSecret(a: string, b: string): boolean {
+  let diff = a.length ^ b.length
+  for (let i = 0; i < Math.max(a.length, b.length); i++)
+    diff |= (a.charCodeAt(i) || 0) ^ (b.charCodeAt(i) || 0)
+  return diff === 0
+}
+
+export function createCreationPlatform(settings: ProjectSettings): CreationPlatform {
+  const admin = serviceClient(settings)
+  return {
+    isServiceKey: (token) => sameSecret(token, settings.serviceKey),
+    userOf: (token) => userOf(admin, token),
+    async adminCompany(userId) {
+      const { data, error } = await admin
+        .from('usuarios_admin')
+        .select('empresa_id')
+        .eq('auth_user_id', userId)
+        .eq('activo', true)
+        .maybeSingle<{ empresa_id: string }>()
+      if (error) throw unavailable('usuarios_admin', error)
+      return data?.empresa_id ?? null
+    },
+    async findDriver(empresaId, id) {
+      const { data, error } = await admin
+        .from('motoristas')
+        .select('auth_user_id, eliminado_at')
+        .eq('empresa_id', empresaId)
+        .eq('id', id)
+        .maybeSingle<{ auth_user_id: string | null; eliminado_at: string | null }>()
+      if (error) throw unavailable('motoristas', error)
+      return data
+    },
+    async usuarioOwner(usuario) {
+      const { data, error } = await admin
+        .from('motoristas')
+        .select('empresa_id, id')
+        .eq('usuario', usuario)
+        .maybeSingle<{ empresa_id: string; id: string }>()
+      if (error) throw unavailable('motoristas', error)
+      return data
+    },
+    async createUser(email, password, appMetadata) {
+      const { data, error } = await admin.auth.admin.createUser({
+        email,
+        password,
+        email_confirm: true,
+        app_metadata: appMetadata,
+      })
+      if (!error && data.user) return { id: data.user.id }
+      if (isAuthApiError(error) && error.code === 'email_exists') return 'taken'
+      if (isAuthWeakPasswordError(error)) return 'weak'
+      throw authFailure(error)
+    },
+    async saveDriver(link, existing) {
+      const { empresa_id, id, ...fields } = link
+      const { error } = existing
+        ? await admin.from('motoristas').update(fields).eq('empresa_id', empresa_id).eq('id', id)
+        : await admin.from('motoristas').insert({ ...link, activo: true })
+      if (error) throw unavailable('motoristas', error)
+    },
+    async deleteUser(userId) {
+      const { error } = await admin.auth.admin.deleteUser(userId)
+      if (error) throw authFailure(error)
+    },
+  }
+}
