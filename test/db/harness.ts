@@ -13,12 +13,16 @@ const ROOT = resolve(import.meta.dirname, '../..')
 const MIGRATIONS = join(ROOT, 'supabase/migrations')
 const STAND_INS = join(import.meta.dirname, 'supabase-stand-ins.sql')
 
+// Debian's server binaries: 15 by preference (what the project runs), else the newest present.
 function findBinDir(): string | null {
   const fromEnv = process.env.PG_BIN
   if (fromEnv && existsSync(join(fromEnv, 'initdb'))) return fromEnv
-  const preferred = '/usr/lib/postgresql/15/bin'
-  if (existsSync(join(preferred, 'initdb'))) return preferred
-  return null
+  const base = '/usr/lib/postgresql'
+  if (!existsSync(base)) return null
+  const versions = readdirSync(base)
+    .filter((v) => /^\d+$/.test(v) && Number(v) >= 15 && existsSync(join(base, v, 'bin', 'initdb')))
+    .sort((a, b) => (a === '15' ? -1 : b === '15' ? 1 : Number(b) - Number(a)))
+  return versions[0] ? join(base, versions[0], 'bin') : null
 }
 
 export const PG_BIN = findBinDir()
@@ -63,7 +67,7 @@ export const SEED_FILE = join(ROOT, 'supabase/seed.sql')
 
 /** Starts a fresh cluster with the stand-ins and every migration applied. */
 export async function startDatabase(): Promise<Database> {
-  if (!PG_BIN) throw new Error('PostgreSQL 15 binaries not found')
+  if (!PG_BIN) throw new Error('PostgreSQL server binaries not found')
   const dir = mkdtempSync(join(tmpdir(), 'vd-pg-'))
   const data = join(dir, 'data')
   if (isRoot) {
@@ -136,7 +140,7 @@ export function describeDb(name: string, body: () => void): void {
     return
   }
   const reason =
-    'PostgreSQL 15 binaries not found in /usr/lib/postgresql/15/bin (or PG_BIN); install Debian\'s "postgresql"'
+    'PostgreSQL server binaries not found under /usr/lib/postgresql/<version>/bin (or PG_BIN); install Debian\'s "postgresql"'
   if (process.env.CI) {
     describe(name, () => {
       it('needs PostgreSQL', () => {
