@@ -1,4 +1,6 @@
 import { FunctionsHttpError, FunctionsRelayError, type SupabaseClient } from '@supabase/supabase-js'
+import { config } from '../config'
+import { getBackendClient } from './client'
 
 // Deleting the signed-in driver's account through the backend's `delete-account` function,
 // which checks the session and the password again, erases the driver's personal data and
@@ -103,4 +105,19 @@ export function createAccountDeletion(deps: AccountDeletionDeps): AccountDeletio
       }
     },
   }
+}
+
+/**
+ * The app's deletion on its own backend client. The function does several backend calls in a
+ * row, so it gets twice the budget of one operation.
+ */
+export function appAccountDeletion(
+  hasPendingWrites: AccountDeletionDeps['hasPendingWrites'],
+): AccountDeletion {
+  return createAccountDeletion({
+    getClient: getBackendClient,
+    hasPendingWrites,
+    demoPassword: config.demoPassword,
+    timeoutMs: 2 * config.apiTimeoutMs,
+  })
 }
