@@ -3,6 +3,7 @@ import { browserTrackerDeps, PositionTracker, type PositionTrackerDeps } from '.
 import type { LocationError } from '../location/trackerState'
 import { TruckLocationReporter, type WriteTruckLocation } from '../location/truckReporter'
 import type { PositionFix } from '../location/types'
+import { browserLocks, type LockHolds } from '../platform/locks'
 import { type FlowState, GPS_FLOW_STATES } from './flow'
 import type { Id } from './records/entrega'
 
@@ -13,7 +14,11 @@ export type TrackingInputs = {
   camionId: Id | null
   writeTruckLocation: WriteTruckLocation
   platform?: PositionTrackerDeps
+  locks?: LockHolds
 }
+
+/** Held by the one tab that tracks and reports the truck; the others wait for it. */
+export const TRACKING_LOCK = 'vd_tracking'
 
 export type Tracking = {
   gpsPos: PositionFix | null
@@ -24,9 +29,26 @@ export type Tracking = {
   openSettings: (() => Promise<void>) | undefined
 }
 
+/** Whether this tab holds the lock `name`, asked for only while `wanted`. */
+function useLockHeld(locks: LockHolds, name: string, wanted: boolean): boolean {
+  const [held, setHeld] = useState(false)
+  useEffect(() => {
+    if (!wanted) return
+    const release = locks.hold(name, () => setHeld(true))
+    return () => {
+      release()
+      setHeld(false)
+    }
+  }, [locks, name, wanted])
+  return wanted && held
+}
+
 /**
  * Position tracking and the truck position reporter, on exactly while the top flow state is a
- * location-tracking state. Both live as long as the root, so the kilometres add up across pauses.
+ * location-tracking state and this tab holds the tracking lock: two open windows would otherwise
+ * both watch the position and both write the truck's row. A waiting tab takes over when the
+ * holder leaves the route or closes. Both live as long as the root, so the kilometres add up
+ * across pauses.
  */
 export function useTracking({
   top,
@@ -34,10 +56,19 @@ export function useTracking({
   camionId,
   writeTruckLocation,
   platform = browserTrackerDeps,
+  locks = browserLocks,
 }: TrackingInputs): Tracking {
-  const enabled = top !== undefined && GPS_FLOW_STATES.has(top)
+  const onRoute = top !== undefined && GPS_FLOW_STATES.has(top)
+  const enabled = useLockHeld(locks, TRACKING_LOCK, onRoute)
   const [tracker] = useState(() => new PositionTracker(platform))
   const out = useSyncExternalStore(tracker.subscribe, tracker.getSnapshot)
+
+  // The position kept from before this tab started tracking is not where the truck is now, and
+  // another tab may have written a newer one meanwhile: the reporter waits for a fix of this run.
+  const fromEarlierRun = useRef<PositionFix | null>(null)
+  useEffect(() => {
+    if (enabled) fromEarlierRun.current = tracker.getSnapshot().pos
+  }, [tracker, enabled])
 
   useEffect(() => {
     tracker.setFlags(enabled, saver)
@@ -53,7 +84,8 @@ export function useTracking({
   useEffect(() => reporter.resetOnVisible(platform.visibility), [reporter, platform.visibility])
 
   useEffect(() => {
-    reporter.update({ gpsEnabled: enabled, camionId, position: out.pos, speed: out.speed, lowBat: saver })
+    const position = out.pos === fromEarlierRun.current ? null : out.pos
+    reporter.update({ gpsEnabled: enabled, camionId, position, speed: out.speed, lowBat: saver })
   }, [reporter, enabled, camionId, out.pos, out.speed, saver])
 
   return {

@@ -7,8 +7,28 @@ export type Locks = {
   runIfFree(name: string, task: () => Promise<void>): Promise<boolean>
 }
 
+/** A lock kept for as long as its holder wants it, for work that one tab at a time must own. */
+export type LockHolds = {
+  /**
+   * Asks for the lock `name`, waiting while another tab holds it, and calls `onHeld` once it is
+   * granted. Gives the release: it frees the lock, or withdraws the request when it was not granted
+   * yet (then `onHeld` is never called). A page that goes away frees its locks.
+   */
+  hold(name: string, onHeld: () => void): () => void
+}
+
 // Without Web Locks (old WebViews, insecure origins) only this tab can be kept out.
 const heldHere = new Set<string>()
+/** Requests of this tab waiting for a lock it holds, in order. */
+const waitingHere = new Map<string, (() => void)[]>()
+
+function freeHere(name: string): void {
+  heldHere.delete(name)
+  const queue = waitingHere.get(name)
+  const next = queue?.shift()
+  if (queue?.length === 0) waitingHere.delete(name)
+  next?.()
+}
 
 async function runHere(name: string, task: () => Promise<void>): Promise<boolean> {
   if (heldHere.has(name)) return false
@@ -17,14 +37,45 @@ async function runHere(name: string, task: () => Promise<void>): Promise<boolean
     await task()
     return true
   } finally {
-    heldHere.delete(name)
+    freeHere(name)
   }
 }
 
-export const browserLocks: Locks = {
+function holdHere(name: string, onHeld: () => void): () => void {
+  let granted = false
+  let released = false
+  const grant = () => {
+    heldHere.add(name)
+    granted = true
+    // as with Web Locks, the holder hears of the lock after the request has returned
+    void Promise.resolve().then(() => {
+      if (!released) onHeld()
+    })
+  }
+  if (heldHere.has(name)) waitingHere.set(name, [...(waitingHere.get(name) ?? []), grant])
+  else grant()
+  return () => {
+    if (released) return
+    released = true
+    if (granted) {
+      freeHere(name)
+      return
+    }
+    const rest = (waitingHere.get(name) ?? []).filter((waiter) => waiter !== grant)
+    if (rest.length > 0) waitingHere.set(name, rest)
+    else waitingHere.delete(name)
+  }
+}
+
+const lockManager = (): LockManager | null => {
+  const manager = typeof navigator === 'undefined' ? undefined : navigator.locks
+  return manager && typeof manager.request === 'function' ? manager : null
+}
+
+export const browserLocks: Locks & LockHolds = {
   runIfFree: async (name, task) => {
-    const manager = typeof navigator === 'undefined' ? undefined : navigator.locks
-    if (!manager || typeof manager.request !== 'function') return runHere(name, task)
+    const manager = lockManager()
+    if (!manager) return runHere(name, task)
     // ifAvailable: a replay already running anywhere means this trigger is dropped, not queued.
     const ran: boolean = await manager.request(name, { ifAvailable: true }, async (lock) => {
       if (!lock) return false
@@ -32,5 +83,30 @@ export const browserLocks: Locks = {
       return true
     })
     return ran
+  },
+  hold: (name, onHeld) => {
+    const manager = lockManager()
+    if (!manager) return holdHere(name, onHeld)
+    const withdraw = new AbortController()
+    let release = () => {}
+    const released = new Promise<void>((resolve) => {
+      release = resolve
+    })
+    let done = false
+    manager
+      .request(name, { signal: withdraw.signal }, () => {
+        if (done) return undefined
+        onHeld()
+        // the lock is kept until this settles
+        return released
+      })
+      // withdrawn before it was granted
+      .catch(() => {})
+    return () => {
+      if (done) return
+      done = true
+      withdraw.abort()
+      release()
+    }
   },
 }
