@@ -1,20 +1,300 @@
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react'
 import type { BaseScreenProps } from '../app/screenProps'
 import { isCheckDoneToday } from '../app/session'
+import { Button, C } from '../controls'
+import { browserGeolocation, type GeoOptions } from '../platform/geolocation'
 import { storage } from '../platform/storage'
-import { Placeholder } from './Placeholder'
+import { browserPlatformFlags, type PlatformFlags } from '../platform/userAgent'
+
+export const LOCATION_REQUEST: GeoOptions = { enableHighAccuracy: true, maximumAge: 0, timeout: 10000 }
+
+const PERMISSION_DENIED = 1
+
+export const LOCATION_TEXTS = {
+  unsupported: 'Este navegador no soporta ubicacion.',
+  blocked: "Ubicacion bloqueada. Toca '¿Como activar?' para ver los pasos.",
+  noSignal: 'No se pudo obtener señal. Asegurate de estar al aire libre.',
+} as const
+
+const textButton: CSSProperties = {
+  minHeight: 44,
+  padding: '10px 16px',
+  border: 0,
+  background: 'transparent',
+  cursor: 'pointer',
+}
 
 export default function Location({ FLOW, go, logout }: BaseScreenProps) {
+  const [busy, setBusy] = useState(false)
+  const [message, setMessage] = useState('')
+  const [blocked, setBlocked] = useState(false)
+  const [helpOpen, setHelpOpen] = useState(false)
+  const asking = useRef(false)
+  // An answer that comes after the driver went on (or signed out) must not move the flow again.
+  const shown = useRef(true)
+  const helpButton = useRef<HTMLButtonElement>(null)
+
+  useEffect(() => {
+    shown.current = true
+    return () => {
+      shown.current = false
+    }
+  }, [])
+
+  const goOn = () => go(isCheckDoneToday(storage, Date.now()) ? FLOW.MAIN : FLOW.CHECK)
+
+  const activate = () => {
+    if (asking.current) return
+    setMessage('')
+    if (!browserGeolocation.available()) {
+      setMessage(LOCATION_TEXTS.unsupported)
+      return
+    }
+    asking.current = true
+    setBusy(true)
+    let answered = false
+    const settle = (): boolean => {
+      if (answered || !shown.current) return false
+      answered = true
+      asking.current = false
+      setBusy(false)
+      return true
+    }
+    browserGeolocation.getCurrentPosition(
+      () => {
+        if (settle()) goOn()
+      },
+      (error) => {
+        if (!settle()) return
+        if (error.code === PERMISSION_DENIED) {
+          setBlocked(true)
+          setMessage(LOCATION_TEXTS.blocked)
+        } else {
+          setMessage(LOCATION_TEXTS.noSignal)
+        }
+      },
+      LOCATION_REQUEST,
+    )
+  }
+
+  const closeHelp = () => {
+    setHelpOpen(false)
+    helpButton.current?.focus()
+  }
+
   return (
-    <Placeholder
-      state={FLOW.LOCATION}
-      title="Ubicación"
-      actions={[
-        {
-          label: 'Permitir ubicación',
-          onClick: () => go(isCheckDoneToday(storage, Date.now()) ? FLOW.MAIN : FLOW.CHECK),
-        },
-        { label: 'Cerrar sesión', variant: 'ghost', onClick: logout },
-      ]}
-    />
+    <section
+      data-screen={FLOW.LOCATION}
+      aria-labelledby="vd-location-title"
+      style={{ position: 'relative', height: '100%', background: C.surface }}
+    >
+      <div style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+        <div style={{ margin: 'auto 0', padding: '32px 28px 76px', textAlign: 'center' }}>
+          <div aria-hidden="true" style={{ fontSize: 62, lineHeight: 1 }}>
+            📍
+          </div>
+          <h1
+            id="vd-location-title"
+            style={{ margin: '18px 0 10px', fontSize: 28, fontWeight: 900, color: C.text1, lineHeight: 1.15 }}
+          >
+            {blocked ? 'Ubicacion bloqueada' : 'Activar ubicacion'}
+          </h1>
+          <p style={{ margin: '0 0 22px', fontSize: 16, lineHeight: 1.45, color: C.text2 }}>
+            {blocked
+              ? 'Sin GPS no podemos mostrar tu camion en el panel del admin.'
+              : 'Necesitamos tu ubicacion para mostrar el camion en tiempo real al admin.'}
+          </p>
+          {message !== '' ? (
+            <p
+              role="alert"
+              style={{
+                margin: '0 0 18px',
+                padding: '12px 14px',
+                borderRadius: 14,
+                border: `1px solid ${C.orange}`,
+                background: 'rgba(176, 74, 5, 0.08)',
+                color: C.orange,
+                fontSize: 14,
+                fontWeight: 700,
+                lineHeight: 1.4,
+              }}
+            >
+              {message}
+            </p>
+          ) : null}
+          <Button full disabled={busy} onClick={activate}>
+            {busy ? 'Activando...' : blocked ? 'Intentar de nuevo' : 'Activar ubicacion'}
+          </Button>
+          {blocked ? (
+            <button
+              ref={helpButton}
+              type="button"
+              aria-haspopup="dialog"
+              onClick={() => setHelpOpen(true)}
+              style={{
+                ...textButton,
+                marginTop: 14,
+                borderRadius: 12,
+                background: 'rgba(43, 10, 255, 0.08)',
+                color: C.blue,
+                fontSize: 14,
+                fontWeight: 800,
+              }}
+            >
+              ¿Como activar?
+            </button>
+          ) : null}
+          <div style={{ marginTop: 10, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+            <button
+              type="button"
+              onClick={goOn}
+              style={{
+                ...textButton,
+                color: C.text2,
+                fontSize: 15,
+                fontWeight: 800,
+                textDecoration: 'underline',
+                textUnderlineOffset: 3,
+              }}
+            >
+              Continuar sin ubicacion
+            </button>
+            <button
+              type="button"
+              onClick={logout}
+              style={{ ...textButton, color: C.text3, fontSize: 14, fontWeight: 700 }}
+            >
+              Cambiar usuario
+            </button>
+          </div>
+        </div>
+      </div>
+      {helpOpen ? <HelpSheet flags={browserPlatformFlags} onClose={closeHelp} /> : null}
+    </section>
+  )
+}
+
+const B = ({ children }: { children: ReactNode }) => <strong style={{ color: C.text1 }}>{children}</strong>
+
+const STEP: CSSProperties = { marginBottom: 8 }
+
+const IPHONE_STEPS: ReactNode[] = [
+  <li key="ajustes" style={STEP}>
+    <B>Ajustes</B> &gt; <B>Privacidad y seguridad</B> &gt; <B>Localizacion</B>
+  </li>,
+  <li key="servicios" style={STEP}>
+    Asegurate que <B>Servicios de localizacion</B> este activado
+  </li>,
+  <li key="safari" style={STEP}>
+    Baja hasta <B>Safari</B> y selecciona <B>Mientras se usa la app</B>
+  </li>,
+  <li key="regresa" style={STEP}>
+    Regresa a la app y toca <B>Intentar de nuevo</B>
+  </li>,
+]
+
+const ANDROID_STEPS: ReactNode[] = [
+  <li key="candado" style={STEP}>
+    Toca el <B>icono de candado</B> o <B>i</B> a la izquierda de la URL
+  </li>,
+  <li key="permisos" style={STEP}>
+    Selecciona <B>Permisos</B>
+  </li>,
+  <li key="ubicacion" style={STEP}>
+    Activa <B>Ubicacion</B>
+  </li>,
+  <li key="recarga" style={STEP}>
+    Recarga y toca <B>Intentar de nuevo</B>
+  </li>,
+]
+
+function HelpSheet({ flags, onClose }: { flags: PlatformFlags; onClose: () => void }) {
+  const panel = useRef<HTMLDivElement>(null)
+  const close = useRef(onClose)
+  close.current = onClose
+  const title = flags.isIphone
+    ? 'Activar GPS en iPhone'
+    : flags.isAndroid
+      ? 'Activar GPS en Android'
+      : 'Activar ubicacion'
+  const steps = flags.isIphone ? IPHONE_STEPS : flags.isAndroid ? ANDROID_STEPS : null
+
+  useEffect(() => {
+    panel.current?.focus()
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') close.current()
+    }
+    document.addEventListener('keydown', onKey)
+    return () => document.removeEventListener('keydown', onKey)
+  }, [])
+
+  return (
+    <div style={{ position: 'absolute', inset: 0, zIndex: 40, display: 'flex', alignItems: 'flex-end' }}>
+      {/* the backdrop is a button of its own so a tap on it closes, and one on the panel never does */}
+      <button
+        type="button"
+        tabIndex={-1}
+        aria-label="Cerrar"
+        onClick={onClose}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          border: 0,
+          padding: 0,
+          background: 'rgba(5, 8, 20, 0.55)',
+          backdropFilter: 'blur(6px)',
+          WebkitBackdropFilter: 'blur(6px)',
+          cursor: 'pointer',
+        }}
+      />
+      <div
+        ref={panel}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="vd-help-title"
+        tabIndex={-1}
+        style={{
+          position: 'relative',
+          width: '100%',
+          maxHeight: '90%',
+          overflowY: 'auto',
+          padding: '12px 24px 24px',
+          borderRadius: '24px 24px 0 0',
+          background: C.surface,
+          borderTop: `1px solid ${C.border}`,
+          boxShadow: '0 -12px 40px -12px rgba(0, 0, 0, 0.45)',
+          outline: 'none',
+        }}
+      >
+        <div
+          aria-hidden="true"
+          style={{
+            width: 44,
+            height: 5,
+            borderRadius: 999,
+            background: C.borderStrong,
+            margin: '0 auto 16px',
+          }}
+        />
+        <h2
+          id="vd-help-title"
+          style={{ margin: '0 0 14px', textAlign: 'center', fontSize: 20, fontWeight: 900, color: C.text1 }}
+        >
+          {title}
+        </h2>
+        {steps ? (
+          <ol style={{ margin: '0 0 22px', paddingLeft: 24, fontSize: 15, lineHeight: 1.5, color: C.text2 }}>
+            {steps}
+          </ol>
+        ) : (
+          <p style={{ margin: '0 0 22px', fontSize: 15, lineHeight: 1.5, color: C.text2 }}>
+            Revisa los permisos del navegador para este sitio y permite acceso a ubicacion.
+          </p>
+        )}
+        <Button full onClick={onClose}>
+          Entendido
+        </Button>
+      </div>
+    </div>
   )
 }

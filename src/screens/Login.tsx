@@ -1,23 +1,168 @@
+import { type CSSProperties, type KeyboardEvent, useRef, useState } from 'react'
+import { adminPageUrl, LEGAL_INFO, supportMailHref } from '../app/records/legal'
 import { STORAGE_KEYS } from '../app/records/storageKeys'
 import type { LoginProps } from '../app/screenProps'
 import { isCheckDoneToday } from '../app/session'
-import { BrandBlock } from '../controls'
+import { BrandBlock, Button, C, inputStyle, labelStyle } from '../controls'
+import { loginMotorista } from '../data/api'
 import { storage } from '../platform/storage'
-import { Placeholder } from './Placeholder'
 
-const DEMO_DRIVER = { id: 'M01', nombre: 'Carlos Mejía', score: 94 }
-const DEMO_EMPRESA = 'demo'
+const WRONG_CREDENTIALS = 'Usuario o contrasena incorrectos'
+const LOGIN_FAILED = 'Error de login'
+
+const messageOf = (error: unknown): string => {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : ''
+  return message.trim() === '' ? LOGIN_FAILED : message
+}
+
+// Inline links in small text: the vertical padding widens the tap area without moving the lines.
+const linkStyle: CSSProperties = {
+  color: C.blue,
+  fontWeight: 700,
+  textDecoration: 'underline',
+  textUnderlineOffset: 2,
+  padding: '10px 0',
+}
 
 export default function Login({ FLOW, go, onLogin }: LoginProps) {
-  const signIn = () => {
-    storage.writeJson(STORAGE_KEYS.session, { empresa_id: DEMO_EMPRESA, motorista_id: DEMO_DRIVER.id })
-    storage.write(STORAGE_KEYS.empresaId, DEMO_EMPRESA)
-    onLogin(DEMO_DRIVER)
-    go(isCheckDoneToday(storage, Date.now()) ? FLOW.MAIN : FLOW.CHECK)
+  const [busy, setBusy] = useState(false)
+  const [usuario, setUsuario] = useState(() => storage.read(STORAGE_KEYS.lastUser) ?? '')
+  const [password, setPassword] = useState('')
+  const [error, setError] = useState('')
+  // Set before the first await, so a second Enter in the same tick cannot start another call.
+  const running = useRef(false)
+  const passwordField = useRef<HTMLInputElement>(null)
+
+  const name = usuario.trim()
+  const ready = !busy && name !== '' && password !== ''
+
+  const submit = async () => {
+    if (running.current || name === '' || password === '') return
+    running.current = true
+    setBusy(true)
+    setError('')
+    try {
+      const result = await loginMotorista(name, password)
+      const driver = result?.motorista
+      if (!driver) {
+        setError(WRONG_CREDENTIALS)
+        return
+      }
+      storage.write(STORAGE_KEYS.lastUser, name)
+      onLogin(driver)
+      go(isCheckDoneToday(storage, Date.now()) ? FLOW.MAIN : FLOW.CHECK)
+    } catch (failure) {
+      setError(messageOf(failure))
+    } finally {
+      running.current = false
+      setBusy(false)
+    }
   }
+
+  const onUserKey = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter') return
+    event.preventDefault()
+    passwordField.current?.focus()
+  }
+  const onPasswordKey = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter') return
+    event.preventDefault()
+    void submit()
+  }
+
   return (
-    <Placeholder state={FLOW.LOGIN} title="Iniciar sesión" actions={[{ label: 'Entrar', onClick: signIn }]}>
-      <BrandBlock size="hero" align="center" style={{ margin: '24px 0' }} />
-    </Placeholder>
+    <section
+      data-screen={FLOW.LOGIN}
+      aria-label="Inicio de sesión"
+      style={{
+        height: '100%',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        background: C.surface,
+      }}
+    >
+      {/* auto margins centre the column and still let it scroll from the top when it is taller */}
+      <div style={{ margin: 'auto 0', padding: '32px 28px 76px' }}>
+        <BrandBlock size="hero" align="center" style={{ marginBottom: 44 }} />
+        <form
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault()
+            void submit()
+          }}
+        >
+          <label htmlFor="vd-user" style={labelStyle}>
+            Usuario
+          </label>
+          <input
+            id="vd-user"
+            name="usuario"
+            type="text"
+            autoComplete="username"
+            autoCapitalize="none"
+            autoCorrect="off"
+            spellCheck={false}
+            enterKeyHint="next"
+            value={usuario}
+            onChange={(event) => setUsuario(event.target.value)}
+            onKeyDown={onUserKey}
+            style={inputStyle}
+          />
+          <label htmlFor="vd-pass" style={{ ...labelStyle, marginTop: 18 }}>
+            Contrasena
+          </label>
+          <input
+            id="vd-pass"
+            ref={passwordField}
+            name="password"
+            type="password"
+            autoComplete="current-password"
+            enterKeyHint="go"
+            value={password}
+            onChange={(event) => setPassword(event.target.value)}
+            onKeyDown={onPasswordKey}
+            style={inputStyle}
+          />
+          {error !== '' ? (
+            <p role="alert" style={{ margin: '12px 0 0', color: C.red, fontSize: 13, fontWeight: 700 }}>
+              {error}
+            </p>
+          ) : null}
+          <Button type="submit" full disabled={!ready} style={{ marginTop: 22 }}>
+            {busy ? 'Verificando...' : 'Iniciar turno'}
+          </Button>
+        </form>
+        <p style={{ margin: '22px 0 0', textAlign: 'center', fontSize: 12, lineHeight: 1.6, color: C.text3 }}>
+          Si olvidaste tu contrasena, contacta al administrador de tu empresa para que te asigne una nueva.
+          <br />
+          Soporte:{' '}
+          <a href={supportMailHref(LEGAL_INFO.emailSoporte)} rel="noreferrer" style={linkStyle}>
+            {LEGAL_INFO.emailSoporte}
+          </a>
+        </p>
+        <p style={{ margin: '14px 0 0', textAlign: 'center', fontSize: 11, lineHeight: 1.9, color: C.text3 }}>
+          Al iniciar sesion aceptas la{' '}
+          <a
+            href={adminPageUrl(LEGAL_INFO.urlAdmin, '/legal/gps')}
+            target="_blank"
+            rel="noreferrer"
+            style={linkStyle}
+          >
+            Politica de uso de GPS
+          </a>{' '}
+          y la{' '}
+          <a
+            href={adminPageUrl(LEGAL_INFO.urlAdmin, '/legal/privacidad')}
+            target="_blank"
+            rel="noreferrer"
+            style={linkStyle}
+          >
+            Politica de privacidad
+          </a>
+          .
+        </p>
+      </div>
+    </section>
   )
 }
