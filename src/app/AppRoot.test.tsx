@@ -1,6 +1,6 @@
 import { cleanup, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createFakeQueue } from '../../test/backend/fakeQueue'
 import { memoryStorage } from '../../test/memoryStorage'
 import { createApi } from '../data/api'
@@ -18,14 +18,21 @@ const signedIn = (extra: Record<string, string> = {}) =>
   })
 
 // The data API in demo mode: no backend, the built-in route, the real operations.
-const start = (storage = memoryStorage()) => {
+const start = (storage = memoryStorage(), signOutBackend = vi.fn(async () => {})) => {
   const api = createApi({ client: null, queue: createFakeQueue(), storage, now: () => Date.now() })
-  render(<AppRoot storage={storage} timer={createArrivalTimer(storage)} api={api} />)
-  return storage
+  render(
+    <AppRoot
+      storage={storage}
+      timer={createArrivalTimer(storage)}
+      api={api}
+      signOutBackend={signOutBackend}
+    />,
+  )
+  return Object.assign(storage, { api })
 }
 const arrivalKeys = (storage: ReturnType<typeof memoryStorage>) =>
   [...storage.data.keys()].filter((k) => k.startsWith('vd_descarga_start_'))
-const state = () => screen.getByTestId('flow-state').textContent
+const state = () => document.querySelector('[data-screen]')?.getAttribute('data-screen')
 const tap = (name: string) => userEvent.click(screen.getByRole('button', { name }))
 
 describe('app root', () => {
@@ -42,14 +49,23 @@ describe('app root', () => {
   })
 
   it('sign-out leaves only the sign-in form and forgets the driver', async () => {
-    const storage = start(signedIn({ [STORAGE_KEYS.checkDone]: todayMarker(Date.now()) }))
+    const signOutBackend = vi.fn(async (options?: { drain?: () => Promise<unknown> }) => {
+      await options?.drain?.()
+    })
+    const storage = start(signedIn({ [STORAGE_KEYS.checkDone]: todayMarker(Date.now()) }), signOutBackend)
+    const drain = vi.spyOn(storage.api, '_drain')
     await tap('Cerrar sesión')
+    // the backend session ends in the background, after one replay for the company signing out
+    expect(signOutBackend).toHaveBeenCalledTimes(1)
+    expect(drain).toHaveBeenCalledWith({ empresa: 'E1' })
     expect(state()).toBe('LOGIN')
     expect(storage.data.has(STORAGE_KEYS.auth)).toBe(false)
     expect(storage.data.has(STORAGE_KEYS.empresaId)).toBe(false)
     expect(storage.data.has(STORAGE_KEYS.session)).toBe(true)
     // a new sign-in on the same day goes through the checklist again
-    await tap('Entrar')
+    await userEvent.type(screen.getByLabelText('Usuario'), 'cmejia')
+    await userEvent.type(screen.getByLabelText('Contrasena'), 'demo')
+    await tap('Iniciar turno')
     expect(state()).toBe('CHECK')
     await tap('Volver')
     expect(state()).toBe('LOGIN')

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react'
 import { api as defaultApi } from '../data/api'
+import { signOutBackend as defaultSignOutBackend, type SignOutOptions } from '../data/auth'
 import { DEFAULT_CHECKLIST } from '../data/demoBackend'
 import { currentEmpresaId } from '../data/empresa'
 import type { BatterySources } from '../location/battery'
@@ -44,6 +45,7 @@ export type AppRootProps = {
   haptic?: (pattern: HapticPattern) => void
   tracking?: PositionTrackerDeps
   battery?: BatterySources
+  signOutBackend?: (options?: SignOutOptions) => Promise<void>
 }
 
 export function AppRoot({
@@ -54,6 +56,7 @@ export function AppRoot({
   haptic = defaultHaptic,
   tracking,
   battery: batterySources,
+  signOutBackend = defaultSignOutBackend,
 }: AppRootProps) {
   // The stored sign-in is read once; the first stack follows from it and the day marker.
   const [startDriver] = useState(() => readStoredDriver(storage))
@@ -153,10 +156,13 @@ export function AppRoot({
   const { signOut } = session
   const resetScore = score.reset
   const logout = useCallback(() => {
+    // The company is read before the sign-out removes it, so its waiting writes can still go out.
+    const empresa = currentEmpresaId(storage)
     signOut()
     resetScore()
     replace(['LOGIN'])
-  }, [signOut, resetScore, replace])
+    void signOutBackend({ drain: () => api._drain({ empresa }) })
+  }, [storage, signOut, resetScore, replace, signOutBackend, api])
 
   // Writes held back for want of a session (or queued under this company earlier) can go now.
   const { signIn } = session

@@ -623,9 +623,9 @@ export function createApi(deps: ApiDeps) {
     /** the writes still waiting, head to tail, so views can show the driver's own changes over loads */
     _pending: (): Promise<QueuedOp[]> => queue.list(),
 
-    async _drain(): Promise<void> {
+    async _drain(options?: { empresa?: string | null }): Promise<void> {
       if (!client) return
-      await queue.drain()
+      await queue.drain(options)
     },
   }
 }

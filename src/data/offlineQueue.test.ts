@@ -377,6 +377,15 @@ describe('replay', () => {
     expect(h.sent.map((op) => op.empresa)).toEqual(['EMP2', null, 'EMP1', 'EMP1'])
   })
 
+  it('replays for the company signing out once its key is already gone', async () => {
+    const h = setup()
+    const queue = await filled(h, [patch('A1', 'EMP1'), patch('B1', 'EMP2')])
+    h.state.empresa = null
+    await queue.drain({ empresa: 'EMP1' })
+    expect(ids(h.sent)).toEqual(['A1'])
+    expect(ids(await queue.list())).toEqual(['B1'])
+  })
+
   it("is not held back by another company's failing entry", async () => {
     const h = setup()
     const queue = await filled(h, [patch('A1', 'EMP1'), patch('B1', 'EMP2')])

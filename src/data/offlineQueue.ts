@@ -264,7 +264,7 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
     }
   }
 
-  const replay = async () => {
+  const replay = async (company: () => string | null | undefined) => {
     if (!(await deps.hasSession())) return
     const store = await ready()
     // Entries queued from now on wait for the next replay.
@@ -273,7 +273,7 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
     let i = 0
     while (i < snapshot.length) {
       const op = (snapshot[i] as Row).op
-      if (!belongsTo(op, deps.currentEmpresa())) {
+      if (!belongsTo(op, company())) {
         i += 1
         continue
       }
@@ -334,11 +334,14 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
       return (await reload(store)).map((r) => r.op)
     },
 
-    async drain() {
+    async drain(options) {
       if (replaying) return
       replaying = true
+      // A sign-out replays for the company that is signing out, whose key is already gone.
+      const fixed = options && 'empresa' in options ? options.empresa : undefined
+      const company = fixed === undefined ? deps.currentEmpresa : () => fixed
       try {
-        await deps.locks.runIfFree(REPLAY_LOCK, replay)
+        await deps.locks.runIfFree(REPLAY_LOCK, () => replay(company))
       } catch (error) {
         // A failing store ends the replay; the entries stay where they are.
         console.warn(`[api] _drain: ${errorText(error)}`)

@@ -40,8 +40,8 @@ export type OfflineQueue = {
   hasPendingFor(table: string, id: unknown): boolean
   /** all entries, head to tail */
   list(): Promise<QueuedOp[]>
-  /** one replay; single-flight across tabs */
-  drain(): Promise<void>
+  /** one replay, single-flight across tabs; `empresa` replays for that company instead of the signed-in one */
+  drain(options?: { empresa?: string | null }): Promise<void>
   /** notified whenever the entries change; returns its own unsubscribe */
   subscribe(listener: () => void): () => void
 }
