@@ -48,7 +48,7 @@ export default function Check(props: CheckProps) {
           </span>
         }
       />
-      <div style={{ padding: '0 22px', flexShrink: 0 }}>
+      <div style={{ padding: '12px 22px 0', flexShrink: 0 }}>
         <ProgressBar value={ticked} max={total} color={tone} h={6} label="Items revisados" />
       </div>
       <ul
@@ -134,7 +134,9 @@ export default function Check(props: CheckProps) {
           display: 'flex',
           flexDirection: 'column',
           gap: 10,
-          padding: '14px 22px 18px',
+          // room under the last button for the floating theme toggle, so a tap meant for one
+          // never lands on the other
+          padding: '14px 22px 68px',
           borderTop: `1px solid ${C.border}`,
           background: C.glass,
         }}
