@@ -5,6 +5,8 @@ if (!executablePath)
   throw new Error('Run the browser tests through `npm run test:e2e`, which finds Chromium.')
 
 const PORT = 4180
+/** the build whose backend address the tests answer themselves; tests opt in with the tag @backend */
+const BACKEND_BUILD_PORT = 4181
 
 export default defineConfig({
   testDir: 'e2e',
@@ -31,11 +33,26 @@ export default defineConfig({
       ],
     },
   },
-  projects: [{ name: 'chromium-phone' }],
-  webServer: {
-    command: `npx vite preview --bypass-lock --outDir dist-e2e --port ${PORT} --strictPort --host 127.0.0.1`,
-    url: `http://127.0.0.1:${PORT}`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-  },
+  projects: [
+    { name: 'chromium-phone', grepInvert: /@backend/ },
+    {
+      name: 'chromium-phone-backend',
+      grep: /@backend/,
+      use: { baseURL: `http://127.0.0.1:${BACKEND_BUILD_PORT}` },
+    },
+  ],
+  webServer: [
+    {
+      command: `npx vite preview --bypass-lock --outDir dist-e2e --port ${PORT} --strictPort --host 127.0.0.1`,
+      url: `http://127.0.0.1:${PORT}`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: `npx vite preview --bypass-lock --outDir dist-e2e-backend --port ${BACKEND_BUILD_PORT} --strictPort --host 127.0.0.1`,
+      url: `http://127.0.0.1:${BACKEND_BUILD_PORT}`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+  ],
 })

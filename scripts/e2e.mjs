@@ -21,4 +21,6 @@ const run = (cmd, args, env = {}) => {
 }
 
 run('npx', ['vite', 'build', '--bypass-lock', '--mode', 'e2e', '--outDir', 'dist-e2e'])
+// The same app with a backend address that the tests answer from the shared table fixture.
+run('npx', ['vite', 'build', '--bypass-lock', '--mode', 'e2e-backend', '--outDir', 'dist-e2e-backend'])
 run('npx', ['playwright', 'test', ...process.argv.slice(2)], { CHROMIUM_PATH: chromium })
