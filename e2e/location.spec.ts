@@ -1,23 +1,39 @@
-import { expect, type Page, test } from '@playwright/test'
+import { type BrowserContext, expect, type Page, type Route, test } from '@playwright/test'
+import { createAuthFixture, withAuth } from '../test/backend/auth'
+import { fulfillFromFixture } from '../test/backend/playwright'
+import { createBackendFixture, type Row } from '../test/backend/postgrest'
 
-const state = (page: Page) => page.getByTestId('flow-state')
+/** The screen of the top flow state is on show. */
+const onScreen = (page: Page, flowState: string) =>
+  expect(page.locator(`[data-screen="${flowState}"]`)).toBeVisible()
 const tap = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).click()
 
 const START = { latitude: 14.0723, longitude: -87.1921, accuracy: 8 }
 /** Degrees of latitude per metre along a meridian. */
 const DEG_PER_M = 180 / (Math.PI * 6371000)
+const shown = (lat: number) => `${lat.toFixed(5)}, -87.19210`
+
+/** Opens every page of the context on the route: a signed-in demo driver with today's checklist done. */
+async function onTheRouteInDemo(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    if (localStorage.getItem('vd_motorista_auth')) return
+    localStorage.setItem(
+      'vd_motorista_auth',
+      JSON.stringify({ id: 'M01', nombre: 'Carlos Mejía', score: 94 }),
+    )
+    localStorage.setItem('vd_motorista_session', JSON.stringify({ empresa_id: 'demo', motorista_id: 'M01' }))
+    localStorage.setItem('vd_empresa_id', 'demo')
+    localStorage.setItem('vd_check_done', new Intl.DateTimeFormat('es-HN').format(Date.now()))
+  })
+}
 
 test('a short drive reaches the route screen as position, speed and distance', async ({ page, context }) => {
   await context.grantPermissions(['geolocation'])
   await context.setGeolocation(START)
+  await onTheRouteInDemo(context)
   await page.goto('/')
-  await page.evaluate(() => localStorage.clear())
-  await page.reload()
-
-  await tap(page, 'Entrar')
-  await tap(page, 'Enviar checklist')
-  await expect(state(page)).toHaveText('MAIN')
-  await expect(page.getByTestId('gps-pos')).toHaveText('14.07230, -87.19210')
+  await onScreen(page, 'MAIN')
+  await expect(page.getByTestId('gps-pos')).toHaveText(shown(START.latitude))
 
   // 40 m north every 2.2 s (about 65 km/h): each step is past the 2 s throttle and counts as driven
   let lat = START.latitude
@@ -25,7 +41,7 @@ test('a short drive reaches the route screen as position, speed and distance', a
     await page.waitForTimeout(2200)
     lat += 40 * DEG_PER_M
     await context.setGeolocation({ ...START, latitude: lat })
-    await expect(page.getByTestId('gps-pos')).toHaveText(`${lat.toFixed(5)}, -87.19210`)
+    await expect(page.getByTestId('gps-pos')).toHaveText(shown(lat))
   }
 
   const speed = await page.getByTestId('speed').textContent()
@@ -37,13 +53,183 @@ test('a short drive reaches the route screen as position, speed and distance', a
 
   // off the tracking states the watch stops; the first fix after the pause counts no distance
   await tap(page, 'Historial')
-  await expect(state(page)).toHaveText('HISTORIAL')
+  await onScreen(page, 'HISTORIAL')
   const far = lat + 0.01
   await context.setGeolocation({ ...START, latitude: far })
   // past the watch's 3 s maximum age, so the browser does not hand back its cached fix
   await page.waitForTimeout(3500)
   await tap(page, 'Volver')
-  await expect(state(page)).toHaveText('MAIN')
-  await expect(page.getByTestId('gps-pos')).toHaveText(`${far.toFixed(5)}, -87.19210`)
+  await onScreen(page, 'MAIN')
+  await expect(page.getByTestId('gps-pos')).toHaveText(shown(far))
   await expect(page.getByTestId('total-km')).toHaveText('0.2 km')
+})
+
+// ---- truck position writes against the backend fixture -----------------------------------------
+
+/** The address the backend build talks to (.env.e2e-backend); the tests answer it themselves. */
+const BACKEND_URL = 'http://127.0.0.1:54321'
+const DRIVER = { usuario: 'jperez', email: 'jperez@motoristas.vandelo.example', password: 'Clave 2026' }
+/** 09:00 in Tegucigalpa, where the phone is. */
+const T0 = Date.parse('2026-03-02T15:00:00Z')
+const TODAY = '02/03'
+
+function seed(): Record<string, Row[]> {
+  const stop = (id: string, orden: number) => ({
+    id,
+    empresa_id: 'EMP1',
+    motorista_id: 'M07',
+    camion_id: 'C1',
+    orden,
+    fecha: TODAY,
+    estado: 'pendiente',
+    peso: 100 * orden,
+    cliente: `Cliente ${id}`,
+    dir: 'Barrio Medina, San Pedro Sula',
+  })
+  return {
+    motoristas: [
+      {
+        id: 'M07',
+        empresa_id: 'EMP1',
+        auth_user_id: 'u-juan',
+        usuario: DRIVER.usuario,
+        nombre: 'Juan Pérez',
+        score: 88,
+        activo: true,
+        eliminado_at: null,
+      },
+    ],
+    camiones: [
+      { id: 'C1', empresa_id: 'EMP1', motorista_id: 'M07', placa: 'HCD 4821', estado: 'en_ruta', cap: 1000 },
+    ],
+    entregas: [stop('E1', 1), stop('E2', 2)],
+    checklist: [{ id: 1, texto: 'Frenos' }],
+    checklistDiario: [],
+    vendedores: [],
+    mantenimientoOrdenes: [],
+    comprobantes: [],
+    fallas: [],
+    incidencias: [],
+    alertas: [],
+    episodios: [],
+  }
+}
+
+type PositionWrite = { at: number; url: URL; body: Record<string, unknown>; page: Page }
+
+/**
+ * Answers the backend from the table and auth fixtures, keeping the truck position writes (PATCHes
+ * of `camiones` carrying `gps_at`) and every request the fixtures have no answer for.
+ */
+async function backend(context: BrowserContext) {
+  const tables = createBackendFixture(seed())
+  const both = withAuth(
+    tables,
+    createAuthFixture([{ id: 'u-juan', email: DRIVER.email, password: DRIVER.password }]),
+  )
+  const writes: PositionWrite[] = []
+  const unexpected: string[] = []
+  const answer = fulfillFromFixture({
+    ...both,
+    handle: (request) => {
+      const response = both.handle(request)
+      if (response.status === 404) unexpected.push(`${request.method} ${request.url}`)
+      return response
+    },
+  })
+  await context.route(`${BACKEND_URL}/**`, async (route: Route) => {
+    const request = route.request()
+    const url = new URL(request.url())
+    const body = request.method() === 'PATCH' ? (request.postDataJSON() as Record<string, unknown>) : null
+    if (url.pathname === '/rest/v1/camiones' && body && 'gps_at' in body) {
+      writes.push({ at: Date.parse(String(body.gps_at)), url, body, page: request.frame().page() })
+    }
+    await answer(route)
+  })
+  // nothing changes under the driver here; an open socket keeps the change feed quiet
+  await context.routeWebSocket(/\/realtime\/v1\/websocket/, () => {})
+  return { tables, writes, unexpected }
+}
+
+/**
+ * The phone at the start and the page's time paused at T0 (installed before the page loads), then
+ * the driver signs in and starts the route.
+ */
+async function startTheRoute(page: Page, context: BrowserContext) {
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation(START)
+  await page.clock.install({ time: T0 - 1000 })
+  await page.clock.pauseAt(T0)
+  await page.goto('/')
+  await page.getByLabel('Usuario').fill(DRIVER.usuario)
+  await page.getByLabel('Contrasena').fill(DRIVER.password)
+  await page.getByLabel('Contrasena').press('Enter')
+  await onScreen(page, 'CHECK')
+  await page.getByRole('checkbox', { name: 'Frenos' }).check()
+  await tap(page, 'Iniciar ruta')
+  await onScreen(page, 'MAIN')
+}
+
+test.describe('truck position writes', { tag: '@backend' }, () => {
+  test('reach the backend at most every 15 s moving and every 60 s slow', async ({ page, context }) => {
+    const { tables, writes, unexpected } = await backend(context)
+    await startTheRoute(page, context)
+    await expect(page.getByTestId('gps-pos')).toHaveText(shown(START.latitude))
+    await expect.poll(() => writes.length).toBe(1)
+
+    let lat = START.latitude
+    /** Lets 5 s pass on the page's clock, then the phone reports a position `metres` further north. */
+    const after5s = async (metres: number) => {
+      await page.clock.runFor(5000)
+      lat += metres * DEG_PER_M
+      await context.setGeolocation({ ...START, latitude: lat })
+      await expect(page.getByTestId('gps-pos')).toHaveText(shown(lat))
+    }
+    // A minute driving 30 m a fix, then two minutes creeping 3 m a fix. The browser stamps the
+    // fixes on its own clock, so the computed driving speed is high; under 5 m a fix is 0 km/h.
+    for (let s = 5; s <= 60; s += 5) await after5s(30)
+    await expect(page.getByTestId('speed')).not.toHaveText('0 km/h')
+    for (let s = 65; s <= 185; s += 5) await after5s(3)
+    await expect(page.getByTestId('speed')).toHaveText('0 km/h')
+
+    expect(writes.map((w) => (w.at - T0) / 1000)).toEqual([0, 15, 30, 45, 60, 120, 180])
+    expect(writes.map((w) => Number(w.body.vel) > 5)).toEqual([false, true, true, true, true, false, false])
+    for (const { url, body } of writes) {
+      expect(Object.keys(body).sort()).toEqual(['gps_at', 'lat', 'lng', 'vel'])
+      expect(url.searchParams.get('id')).toBe('eq.C1')
+      expect(url.searchParams.get('empresa_id')).toBe('eq.EMP1')
+    }
+    // the row holds the last write: the fix 5 s after it was not due
+    expect(tables.tables.get('camiones')?.[0]).toMatchObject(writes[6]?.body ?? {})
+    expect(unexpected).toEqual([])
+  })
+
+  test('with two windows open only one tracks and writes; the other takes over when it closes', async ({
+    page,
+    context,
+  }) => {
+    const { writes, unexpected } = await backend(context)
+    await startTheRoute(page, context)
+    await expect.poll(() => writes.length).toBe(1)
+
+    const second = await context.newPage()
+    await second.goto('/')
+    await onScreen(second, 'MAIN')
+    let lat = START.latitude
+    for (let s = 5; s <= 30; s += 5) {
+      await page.clock.runFor(5000)
+      lat += 30 * DEG_PER_M
+      await context.setGeolocation({ ...START, latitude: lat })
+      await expect(page.getByTestId('gps-pos')).toHaveText(shown(lat))
+    }
+    await expect(second.getByTestId('gps-pos')).toHaveText('Sin GPS')
+    expect(writes.map((w) => w.page)).toEqual([page, page, page])
+
+    await page.close()
+    await expect(second.getByTestId('gps-pos')).toHaveText(shown(lat))
+    await expect.poll(() => writes.length).toBe(4)
+    expect(writes[3]?.page).toBe(second)
+    expect(writes[3]?.body.lat).toBeCloseTo(lat, 9)
+    expect(unexpected).toEqual([])
+  })
 })
