@@ -10,8 +10,20 @@ async function expectNoViolations(page: Page, where: string) {
   ).toEqual([])
 }
 
+async function signIn(page: Page, password: string) {
+  await page.getByLabel('Usuario').fill('cmejia')
+  await page.getByLabel('Contrasena').fill(password)
+  await tap(page, 'Iniciar turno')
+}
+
 for (const dark of [false, true]) {
-  test(`axe finds nothing on the start-of-shift screens (${dark ? 'dark' : 'light'})`, async ({ page }) => {
+  test(`axe finds nothing on the start-of-shift screens (${dark ? 'dark' : 'light'})`, async ({
+    page,
+    context,
+  }) => {
+    // nine full axe passes
+    test.slow()
+    await context.clearPermissions()
     await page.goto('/')
     await page.evaluate((d) => {
       localStorage.clear()
@@ -20,10 +32,28 @@ for (const dark of [false, true]) {
     await page.reload()
     await expect(page.locator('[data-theme]')).toHaveAttribute('data-theme', dark ? 'dark' : 'light')
     await expectNoViolations(page, 'LOGIN')
-    await tap(page, 'Entrar')
+    await signIn(page, 'otra')
+    await expect(page.getByRole('alert')).toBeVisible()
+    await expectNoViolations(page, 'LOGIN with an error')
+    await signIn(page, 'demo')
+    await page.getByRole('checkbox').first().check()
     await expectNoViolations(page, 'CHECK')
-    await tap(page, 'Enviar checklist')
+    await tap(page, 'Reportar problema adicional')
+    await page.getByLabel('Describe el problema *').fill('Fuga de aceite')
+    await expectNoViolations(page, 'PROB_CHECK')
+    await tap(page, 'Cancelar')
+    await page.getByRole('button', { name: /^Iniciar y reportar/ }).click()
     await expectNoViolations(page, 'MAIN')
+
+    await page.evaluate(() => localStorage.setItem('vd_check_done', '01/01/2020'))
+    await page.reload()
+    await expectNoViolations(page, 'LOCATION')
+    await tap(page, 'Activar ubicacion')
+    await expect(page.getByRole('heading', { name: 'Ubicacion bloqueada' })).toBeVisible()
+    await expectNoViolations(page, 'LOCATION blocked')
+    await tap(page, '¿Como activar?')
+    await expect(page.getByRole('dialog')).toBeVisible()
+    await expectNoViolations(page, 'LOCATION help sheet')
   })
 }
 
@@ -42,7 +72,7 @@ test('with reduced motion preferred, transitions are cut to near zero', async ({
   await page.emulateMedia({ reducedMotion: 'reduce' })
   await page.goto('/')
   const duration = await page
-    .getByRole('button', { name: 'Entrar', exact: true })
+    .getByRole('button', { name: 'Iniciar turno', exact: true })
     .evaluate((el) => getComputedStyle(el).transitionDuration)
   for (const part of duration.split(',')) expect(Number.parseFloat(part)).toBeLessThan(0.001)
 })

@@ -1,7 +1,15 @@
 import { expect, type Page, test } from '@playwright/test'
 
-const state = (page: Page) => page.getByTestId('flow-state')
+// Every screen marks its root with its flow state.
+const state = (page: Page) => page.locator('[data-screen]')
 const tap = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).click()
+
+async function signIn(page: Page) {
+  await page.getByLabel('Usuario').fill('cmejia')
+  await page.getByLabel('Contrasena').fill('demo')
+  await tap(page, 'Iniciar turno')
+}
+const startRoute = (page: Page) => page.getByRole('button', { name: /^Iniciar (ruta|y reportar)/ }).click()
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/')
@@ -12,71 +20,71 @@ test.beforeEach(async ({ page }) => {
 test('walks from sign-in through the checklist to the route and back with the stack rules', async ({
   page,
 }) => {
-  await expect(state(page)).toHaveText('LOGIN')
-  await tap(page, 'Entrar')
-  await expect(state(page)).toHaveText('CHECK')
+  await expect(state(page)).toHaveAttribute('data-screen', 'LOGIN')
+  await signIn(page)
+  await expect(state(page)).toHaveAttribute('data-screen', 'CHECK')
   // back from the first real screen returns to the sign-in form
   await tap(page, 'Volver')
-  await expect(state(page)).toHaveText('LOGIN')
-  await tap(page, 'Entrar')
-  await expect(state(page)).toHaveText('CHECK')
-  await tap(page, 'Reportar problema')
-  await expect(state(page)).toHaveText('PROB_CHECK')
+  await expect(state(page)).toHaveAttribute('data-screen', 'LOGIN')
+  await signIn(page)
+  await expect(state(page)).toHaveAttribute('data-screen', 'CHECK')
+  await tap(page, 'Reportar problema adicional')
+  await expect(state(page)).toHaveAttribute('data-screen', 'PROB_CHECK')
   await tap(page, 'Volver')
-  await expect(state(page)).toHaveText('CHECK')
-  await tap(page, 'Enviar checklist')
-  await expect(state(page)).toHaveText('MAIN')
+  await expect(state(page)).toHaveAttribute('data-screen', 'CHECK')
+  await startRoute(page)
+  await expect(state(page)).toHaveAttribute('data-screen', 'MAIN')
 
   // serving a stop and closing it returns to the route, whatever was stacked above it
   await tap(page, 'Llegué al destino')
-  await expect(state(page)).toHaveText('ENTREGANDO')
+  await expect(state(page)).toHaveAttribute('data-screen', 'ENTREGANDO')
   await tap(page, 'Reportar problema')
-  await expect(state(page)).toHaveText('INC_ENTREGA')
+  await expect(state(page)).toHaveAttribute('data-screen', 'INC_ENTREGA')
   await tap(page, 'Enviar reporte')
-  await expect(state(page)).toHaveText('MAIN')
+  await expect(state(page)).toHaveAttribute('data-screen', 'MAIN')
 
   await tap(page, 'Historial')
-  await expect(state(page)).toHaveText('HISTORIAL')
+  await expect(state(page)).toHaveAttribute('data-screen', 'HISTORIAL')
   await tap(page, 'Volver')
-  await expect(state(page)).toHaveText('MAIN')
+  await expect(state(page)).toHaveAttribute('data-screen', 'MAIN')
 
   // sign-out leaves only the sign-in form; what it keeps and removes is fixed
   await tap(page, 'Cerrar sesión')
-  await expect(state(page)).toHaveText('LOGIN')
+  await expect(state(page)).toHaveAttribute('data-screen', 'LOGIN')
   expect(await page.evaluate(() => localStorage.getItem('vd_motorista_auth'))).toBeNull()
   expect(await page.evaluate(() => localStorage.getItem('vd_check_done'))).toBeNull()
   expect(await page.evaluate(() => localStorage.getItem('vd_motorista_session'))).not.toBeNull()
 })
 
 test('the stored session and the day marker choose the first screen after a reload', async ({ page }) => {
-  await tap(page, 'Entrar')
-  await tap(page, 'Enviar checklist')
-  await expect(state(page)).toHaveText('MAIN')
+  await signIn(page)
+  await startRoute(page)
+  await expect(state(page)).toHaveAttribute('data-screen', 'MAIN')
   const marker = await page.evaluate(() => localStorage.getItem('vd_check_done'))
   expect(marker).toBe(await page.evaluate(() => new Intl.DateTimeFormat('es-HN').format(Date.now())))
 
   await page.reload()
-  await expect(state(page)).toHaveText('MAIN')
+  await expect(state(page)).toHaveAttribute('data-screen', 'MAIN')
   // LOGIN stays under the first real screen
   await page.evaluate(() => localStorage.setItem('vd_check_done', '01/01/2020'))
   await page.reload()
-  await expect(state(page)).toHaveText('LOCATION')
-  await tap(page, 'Permitir ubicación')
-  await expect(state(page)).toHaveText('CHECK')
+  await expect(state(page)).toHaveAttribute('data-screen', 'LOCATION')
+  await tap(page, 'Continuar sin ubicacion')
+  await expect(state(page)).toHaveAttribute('data-screen', 'CHECK')
 
   // a session that names another driver is not a valid sign-in
   await page.evaluate(() =>
     localStorage.setItem('vd_motorista_session', JSON.stringify({ empresa_id: 'demo', motorista_id: 'M02' })),
   )
   await page.reload()
-  await expect(state(page)).toHaveText('LOGIN')
+  await expect(state(page)).toHaveAttribute('data-screen', 'LOGIN')
 })
 
 test('a deferred screen loads on first use', async ({ page }) => {
-  await tap(page, 'Entrar')
-  await tap(page, 'Enviar checklist')
+  await signIn(page)
+  await startRoute(page)
   await tap(page, 'No puedo')
-  await expect(state(page)).toHaveText('NO_ENTREGADO')
+  await expect(state(page)).toHaveAttribute('data-screen', 'NO_ENTREGADO')
   await tap(page, 'Volver')
-  await expect(state(page)).toHaveText('MAIN')
+  await expect(state(page)).toHaveAttribute('data-screen', 'MAIN')
 })

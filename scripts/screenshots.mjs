@@ -34,9 +34,11 @@ try {
     const theme = dark ? 'dark' : 'light'
     const shot = (name) => page.screenshot({ path: `${out}/${name}-${theme}.png` })
     await shot('login')
-    await page.getByRole('button', { name: 'Entrar', exact: true }).click()
+    await page.getByLabel('Usuario').fill('cmejia')
+    await page.getByLabel('Contrasena').fill('demo')
+    await page.getByRole('button', { name: 'Iniciar turno', exact: true }).click()
     await shot('check')
-    await page.getByRole('button', { name: 'Enviar checklist', exact: true }).click()
+    await page.getByRole('button', { name: /^Iniciar (ruta|y reportar)/ }).click()
     await shot('main')
     await page.close()
   }

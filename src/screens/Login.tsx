@@ -84,6 +84,8 @@ export default function Login({ FLOW, go, onLogin }: LoginProps) {
     >
       {/* auto margins centre the column and still let it scroll from the top when it is taller */}
       <div style={{ margin: 'auto 0', padding: '32px 28px 76px' }}>
+        {/* the brand block is the visible title; readers of the page get it as its heading */}
+        <h1 className="vd-sr-only">Vandelo Motorista</h1>
         <BrandBlock size="hero" align="center" style={{ marginBottom: 44 }} />
         <form
           noValidate
