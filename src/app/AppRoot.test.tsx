@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from '@testing-library/react'
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
 import { createFakeQueue } from '../../test/backend/fakeQueue'
@@ -98,5 +98,25 @@ describe('app root', () => {
     expect(screen.queryByTestId('flow-state')).toBeNull()
     expect(await screen.findByText('HISTORIAL')).toBeInTheDocument()
     expect(screen.queryByText('Cargando...')).toBeNull()
+  })
+})
+
+describe('pull-to-refresh on the root', () => {
+  const pull = () => {
+    const target = screen.getByTestId('next-stop')
+    fireEvent.touchStart(target, { touches: [{ clientY: 100 }] })
+    fireEvent.touchMove(target, { touches: [{ clientY: 200 }] })
+    fireEvent.touchEnd(target, { changedTouches: [{ clientY: 200 }] })
+  }
+
+  it.each([
+    ['answers', false, 'Ruta actualizada', 'success'],
+    ['fails', true, 'No se pudo actualizar la ruta', 'error'],
+  ])('reports when the route read %s', async (_n, fails, text, variant) => {
+    const storage = start(signedIn({ [STORAGE_KEYS.checkDone]: todayMarker(Date.now()) }))
+    await screen.findByText(/Siguiente:/)
+    if (fails) vi.spyOn(storage.api, 'getRuta').mockRejectedValue(new Error('sin red'))
+    await act(async () => pull())
+    expect(await screen.findByText(text)).toHaveAttribute('data-variant', variant)
   })
 })
