@@ -47,7 +47,7 @@ export function usePullToRefresh(refresh: () => Promise<void>) {
   const onTouchMove = useCallback((e: TouchEvent) => {
     const g = gesture.current
     const touch = e.touches[0]
-    if (!g || !g.armed || e.touches.length > 1 || !touch) return
+    if (!g?.armed || e.touches.length > 1 || !touch) return
     const distance = Math.max(0, touch.clientY - g.startY)
     if (distance < PULL_DEADZONE) return
     setState((s) => ({ ...s, distance: Math.min(distance, PULL_MAX) }))
