@@ -114,7 +114,8 @@ describe('useTracking', () => {
     const shown = result.current
     rerender({ top: 'COMPLETO', saver: false, camionId: 'C1' })
     expect(geo.active).toHaveLength(0)
-    expect(visibility.listeners.size).toBe(1) // the reporter's reset only
+    // the reporter's reset and the hook's own watch, which decides whether to ask for the lock
+    expect(visibility.listeners.size).toBe(2)
     expect(result.current).toMatchObject({ gpsPos: shown.gpsPos, speed: shown.speed, totalKm: shown.totalKm })
     write.mockClear()
     act(() => visibility.set(true))
@@ -263,6 +264,20 @@ describe('useTracking in two tabs', () => {
     expect(a.write).toHaveBeenCalledTimes(1)
     a.fix(200)
     expect(a.write).toHaveBeenCalledTimes(2)
+  })
+
+  it('a hidden web page lets a visible copy of the app track, and asks again when it is shown', () => {
+    const a = openTab()
+    const b = openTab()
+    expect(a.geo.active).toHaveLength(1)
+    act(() => a.visibility.set(false))
+    expect(a.geo.active).toHaveLength(0)
+    expect(b.geo.active).toHaveLength(1)
+    act(() => a.visibility.set(true))
+    expect(locks.waiting(TRACKING_LOCK)).toBe(1)
+    b.unmount()
+    expect(a.geo.active).toHaveLength(1)
+    a.unmount()
   })
 
   it('asks for the lock only on the route, and withdraws the request when closed while waiting', () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react'
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { browserTrackerDeps, PositionTracker, type PositionTrackerDeps } from '../location/positionTracker'
 import type { LocationError } from '../location/trackerState'
 import { TruckLocationReporter, type WriteTruckLocation } from '../location/truckReporter'
@@ -59,7 +59,14 @@ export function useTracking({
   locks = browserLocks,
 }: TrackingInputs): Tracking {
   const onRoute = top !== undefined && GPS_FLOW_STATES.has(top)
-  const enabled = useLockHeld(locks, TRACKING_LOCK, onRoute)
+  // A hidden web page gets no fixes, so it must not keep the lock from a visible copy of the app;
+  // the native shell tracks in the background and keeps it.
+  const { visibility } = platform
+  const visible = useSyncExternalStore(
+    useCallback((onChange: () => void) => visibility.subscribe(onChange), [visibility]),
+    () => visibility.isVisible(),
+  )
+  const enabled = useLockHeld(locks, TRACKING_LOCK, onRoute && (platform.native || visible))
   const [tracker] = useState(() => new PositionTracker(platform))
   const out = useSyncExternalStore(tracker.subscribe, tracker.getSnapshot)
 
