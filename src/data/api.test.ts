@@ -812,6 +812,25 @@ describe('order of the writes to one row', () => {
     ])
   })
 
+  it('starts a replay when a write waits behind the queue or reaches the backend while entries wait', async () => {
+    const { api, queue } = setup()
+    await queue.enqueue({
+      table: 'entregas',
+      method: 'patch',
+      id: 'E1',
+      data: { estado: 'descargando' },
+      empresa: 'EMP1',
+    })
+    await expect(api.updateEntrega('E1', { estado: 'entregada' })).rejects.toMatchObject({ queued: true })
+    expect(queue.drains).toBe(1)
+    // a dead zone that never flipped the online flag: the next write that goes through proves it
+    await api.updateEntrega('E2', { estado: 'entregada' })
+    expect(queue.drains).toBe(2)
+    queue.entries.length = 0
+    await api.updateEntrega('E2', { estado: 'entregada' })
+    expect(queue.drains).toBe(2)
+  })
+
   it.each([
     { outcome: 'fails', sent: ['descargando'], queued: ['descargando', 'entregada'] },
     { outcome: 'succeeds', sent: ['descargando', 'entregada'], queued: [] },

@@ -234,8 +234,13 @@ export function createApi(deps: ApiDeps) {
     const before = key === null ? undefined : rowTails.get(key)
     const task = (async (): Promise<T> => {
       if (before) await before.catch(() => undefined)
+      // the queue's entries of an earlier run must be known before deciding to overtake them
+      await queue.init().catch(() => undefined)
       if (!isBlank(op.id) && queue.hasPendingFor(op.table, op.id)) {
         await queue.enqueue(op)
+        // The network may be back without an "online" event (a dead zone never flips the flag):
+        // a replay now keeps this row's writes from waiting for the next trigger.
+        void queue.drain()
         throw new ApiError(BEHIND_QUEUED, { queued: true })
       }
       const { data, error } = await request(send, { needsEmpresa })
@@ -244,6 +249,8 @@ export function createApi(deps: ApiDeps) {
         await queue.enqueue(op)
         throw new ApiError(messageOf(error), { queued: true, cause: error })
       }
+      // A write that reached the backend proves the network works: send what still waits.
+      if (queue.size() > 0) void queue.drain()
       return data as T
     })()
     if (key !== null) {

@@ -40,6 +40,8 @@ describe('classifyError on what supabase-js returns', () => {
     ['value too long 22001', pgrst(400, '22001'), 'permanent'],
     ['not null 23502', pgrst(400, '23502'), 'permanent'],
     ['check violation 23514', pgrst(400, '23514'), 'permanent'],
+    ['undefined column 42703', pgrst(400, '42703'), 'permanent'],
+    ['undefined table 42P01', pgrst(404, '42P01'), 'permanent'],
     [
       'privilege 42501 as 403',
       pgrst(403, '42501', 'new row violates row-level security policy'),

@@ -18,7 +18,8 @@ import type { ErrorClass } from './queueTypes'
 // | `auth`      | status 401; PGRST301, PGRST302, PGRST303 (bad, missing or expired JWT);      |
 // |             | auth-js session errors (AuthSessionMissingError, session_expired, bad_jwt…) |
 // | `permanent` | PGRST1xx (the request itself is wrong); SQLSTATE 22xxx (data exception),    |
-// |             | 23502 (not null), 23514 (check), 42501 (privilege); status 403              |
+// |             | 23502 (not null), 23514 (check), 42501 (privilege), 42703/42P01/42883 (the  |
+// |             | database has no such column, table or function); status 403                 |
 // | `transient` | the rest, among them 408, 429, 5xx, PGRST000–003 (database unreachable),    |
 // |             | 08xxx (connection), 53xxx (resources), 40001 (serialization), 40P01          |
 // |             | (deadlock), 23505 / 23503 (another writer may still fix it), unknown errors |
@@ -48,7 +49,10 @@ const AUTH_CODES = new Set([
   'no_authorization',
 ])
 const AUTH_NAMES = new Set(['AuthSessionMissingError', 'AuthInvalidJwtError'])
-const PERMANENT_CODES = new Set(['23502', '23514', '42501'])
+// A record naming a column or table the database lacks can never be stored; counted as transient it
+// would hold every write behind it for eight failures in each run. PostgREST's own PGRST204/205 stay
+// transient: they also come from a schema cache that is reloading after a migration.
+const PERMANENT_CODES = new Set(['23502', '23514', '42501', '42703', '42P01', '42883'])
 
 /** The error with the HTTP status of its response attached, so `classifyError` can read it. */
 export function withStatus<E>(error: E, status: number): E {

@@ -386,6 +386,20 @@ describe('replay', () => {
     expect(ids(await queue.list())).toEqual(['B1'])
   })
 
+  it('stops a sign-out replay once a driver of another company has signed in', async () => {
+    const h = setup()
+    const queue = await filled(h, [patch('A1', 'EMP1'), patch('A2', 'EMP1')])
+    h.state.empresa = null
+    h.send.mockImplementationOnce(async (op) => {
+      h.sent.push(op)
+      h.state.empresa = 'EMP2'
+      return { error: null }
+    })
+    await queue.drain({ empresa: 'EMP1' })
+    expect(ids(h.sent)).toEqual(['A1'])
+    expect(ids(await queue.list())).toEqual(['A2'])
+  })
+
   it("is not held back by another company's failing entry", async () => {
     const h = setup()
     const queue = await filled(h, [patch('A1', 'EMP1'), patch('B1', 'EMP2')])

@@ -278,6 +278,12 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
         continue
       }
       if (!(await deps.hasSession())) return
+      // A replay for a company signing out stops once another company's driver has signed in:
+      // the session it would send with is no longer that company's.
+      if (company !== deps.currentEmpresa) {
+        const signedIn = deps.currentEmpresa()
+        if (signedIn !== null && signedIn !== undefined && signedIn !== '' && signedIn !== company()) return
+      }
       const { cls, error } = await classifySend(op)
       const key = retryKey(op)
       if (cls === 'none') {
