@@ -182,6 +182,52 @@ describe('completing a stop', () => {
   })
 })
 
+describe('while the proof uploads', () => {
+  const slowUpload = () => {
+    let finish: (path: string | null) => void = () => {}
+    const upload = vi.fn(() => new Promise<string | null>((r) => (finish = r)))
+    return { upload, finish: (p: string | null) => finish(p) }
+  }
+
+  it('a back tap or a second submit changes nothing, and the completion goes through', async () => {
+    const slow = slowUpload()
+    const t = setup({ api: { uploadToStorage: slow.upload } })
+    const done = t.handlers.onComplete({ nombre: 'Ana', foto: JPEG, firma: null })
+    t.handlers.cancelArrival()
+    await t.handlers.onComplete({ nombre: 'Ana', foto: JPEG, firma: null })
+    expect(t.deps.goBack).not.toHaveBeenCalled()
+    expect(t.api.updateEntrega).not.toHaveBeenCalled()
+    await act(async () => {
+      slow.finish('emp-1/T1/E1-foto.jpg')
+      await done
+    })
+    expect(t.api.updateEntrega).toHaveBeenCalledTimes(1)
+    expect(t.api.updateEntrega.mock.calls[0]?.[1]).toMatchObject({ estado: 'entregada' })
+  })
+
+  it('drops the outcome when the stop stopped being the current one meanwhile', async () => {
+    const slow = slowUpload()
+    const t = setup({ api: { uploadToStorage: slow.upload } })
+    const done = t.handlers.onSubmitIncident({
+      tipo: 'danio',
+      desc: '',
+      nombre: '',
+      problemFotos: [JPEG],
+      fotoGeneral: null,
+      firma: null,
+    })
+    // the dispatcher removed the stop: following the route cleared it and went back
+    t.deps.current.entrega = null
+    await act(async () => {
+      slow.finish('emp-1/T1/E1-problema-1.jpg')
+      await done
+    })
+    expect(t.api.updateEntrega).not.toHaveBeenCalled()
+    expect(t.api.reportarIncidencia).not.toHaveBeenCalled()
+    expect(t.deps.resetTo).not.toHaveBeenCalled()
+  })
+})
+
 describe('not delivered and problem', () => {
   it('marks not delivered at once with the reason text and the default minutes without arrival', () => {
     const t = setup()

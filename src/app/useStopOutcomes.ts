@@ -72,6 +72,11 @@ export function useStopOutcomes(deps: OutcomeDeps) {
 }
 
 export function createOutcomeHandlers(get: () => OutcomeDeps) {
+  // The stop whose uploads are running. Its outcome is decided: a back tap or a second submit
+  // meanwhile changes nothing, and if the stop stops being the current one (the dispatcher
+  // removed it) the late outcome is dropped instead of written over what happened since.
+  let inFlight: Id | null = null
+  const stillCurrent = (stop: Entrega) => get().current.entrega?.id === stop.id
   const episode = (stop: Entrega, resultado: Resultado, fallbackMinutes: number) => {
     const d = get()
     d.recordEpisode({
@@ -128,6 +133,7 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
   const cancelArrival = () => {
     const d = get()
     const stop = d.current.entrega
+    if (stop && inFlight === stop.id) return
     if (stop) {
       attempt(() => d.api.updateEntrega(stop.id, cancelPatch())).catch(ignore)
       const camionId = d.camionId
@@ -135,13 +141,22 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
       d.setStops(applyStopPatch(d.rutaRef.current.entregas, stop.id, cancelPatch()).stops)
       endTimer(stop)
     }
-    d.current.clearStartTime()
     d.goBack()
   }
 
   const onComplete = async (receipt: Receipt) => {
+    if (inFlight !== null) return
     const stop = begin('success', 'ok', 45)
     if (!stop) return
+    inFlight = stop.id
+    try {
+      await complete(stop, receipt)
+    } finally {
+      inFlight = null
+    }
+  }
+
+  const complete = async (stop: Entrega, receipt: Receipt) => {
     const d = get()
     const fecha = localDateTime(Date.now())
     const confirmedStops = d.rutaRef.current.entregas
@@ -152,6 +167,7 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
       receipt,
       d.empresaId(),
     ).catch(() => receipt)
+    if (!stillCurrent(stop)) return
     const patch = completionPatch(stop, receipt, fecha)
     const record = proofRecord(stop, patch, {
       foto_data: uploaded.foto ?? null,
@@ -171,8 +187,18 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
   }
 
   const onSubmitIncident = async (report: IncidentReport) => {
+    if (inFlight !== null) return
     const stop = begin('tap', 'problema', 10)
     if (!stop) return
+    inFlight = stop.id
+    try {
+      await closeWithProblem(stop, report)
+    } finally {
+      inFlight = null
+    }
+  }
+
+  const closeWithProblem = async (stop: Entrega, report: IncidentReport) => {
     const d = get()
     const fecha = localDateTime(Date.now())
     const empresa = d.empresaId()
@@ -185,10 +211,12 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
       report.problemFotos,
       empresa,
     ).catch(() => photos)
+    if (!stillCurrent(stop)) return
     const images = { nombre: report.nombre, foto: report.fotoGeneral, firma: report.firma }
     const uploaded = await uploadReceipt(d.api.uploadToStorage, stop.id, d.camionId, images, empresa).catch(
       () => images,
     )
+    if (!stillCurrent(stop)) return
     const patch = problemPatch(
       problemText(report.tipo, report.desc, evidence),
       report.nombre,
