@@ -32,6 +32,11 @@ describe('derived identity', () => {
     ],
     ['then the route snapshot', [driver, stop({}), route({ camion_id: 'T1' })], { camionId: 'T1' }],
     [
+      'a stop left current by another driver does not give the truck',
+      [driver, stop({ motorista_id: 'M02', camion_id: 'T9' }), route({ camion_id: 'T1' })],
+      { camionId: 'T1', motoristaId: 'M07' },
+    ],
+    [
       'then the first stop that has a truck',
       [driver, null, route({ entregas: [stop({ id: 'a' }), stop({ id: 'b', camion_id: 'T5' })] })],
       { camionId: 'T5' },

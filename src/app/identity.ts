@@ -22,7 +22,12 @@ export function deriveIdentity(driver: MotoristaAuth | null, current: Entrega | 
         : 'M01'
   const motoristaName = driver?.nombre ? driver.nombre : 'Motorista'
   let camionId: Id | null = null
-  if (present(current?.camion_id)) camionId = current.camion_id
+  // A stop left current by an earlier driver on this phone must not name the new driver's truck.
+  const currentIsTheirs =
+    !present(driver?.id) ||
+    !present(current?.motorista_id) ||
+    String(current.motorista_id) === String(driver.id)
+  if (currentIsTheirs && present(current?.camion_id)) camionId = current.camion_id
   else if (present(ruta.camion_id)) camionId = ruta.camion_id
   else {
     const withTruck = ruta.entregas.find((s) => present(s.camion_id))

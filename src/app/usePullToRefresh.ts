@@ -20,6 +20,9 @@ export function scrollOffsetOf(target: EventTarget | null): number {
 
 export type PullState = { distance: number; refreshing: boolean }
 
+// the same state back when nothing moved, so a plain tap does not re-render the whole app
+const rest = (s: PullState): PullState => (s.distance === 0 ? s : { ...s, distance: 0 })
+
 /** Pull down from the top of any screen to reload the route; one refresh at a time. */
 export function usePullToRefresh(refresh: () => Promise<void>) {
   const [state, setState] = useState<PullState>({ distance: 0, refreshing: false })
@@ -50,7 +53,8 @@ export function usePullToRefresh(refresh: () => Promise<void>) {
     if (!g?.armed || e.touches.length > 1 || !touch) return
     const distance = Math.max(0, touch.clientY - g.startY)
     if (distance < PULL_DEADZONE) return
-    setState((s) => ({ ...s, distance: Math.min(distance, PULL_MAX) }))
+    const next = Math.min(distance, PULL_MAX)
+    setState((s) => (s.distance === next ? s : { ...s, distance: next }))
   }, [])
 
   const onTouchEnd = useCallback(
@@ -60,14 +64,14 @@ export function usePullToRefresh(refresh: () => Promise<void>) {
       gesture.current = null
       const endY = e.changedTouches[0]?.clientY ?? g.startY
       if (g.armed && scrollOffsetOf(g.target) === 0 && endY - g.startY >= PULL_TRIGGER) void run()
-      else setState((s) => ({ ...s, distance: 0 }))
+      else setState(rest)
     },
     [run],
   )
 
   const onTouchCancel = useCallback(() => {
     gesture.current = null
-    setState((s) => ({ ...s, distance: 0 }))
+    setState(rest)
   }, [])
 
   return { state, handlers: { onTouchStart, onTouchMove, onTouchEnd, onTouchCancel } }

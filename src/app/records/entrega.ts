@@ -40,11 +40,19 @@ export type Entrega = {
 
 export const isPickup = (stop: Pick<Entrega, 'tipo'>): boolean => stop.tipo === 'recogida'
 
-/** A missing or unusable weight counts as 0 wherever it is shown or summed. */
-export function stopWeight(stop: Pick<Entrega, 'peso'>): number {
-  const peso = stop.peso
-  return typeof peso === 'number' && Number.isFinite(peso) ? peso : 0
+/** A number, or numeric text, read as a number; anything else is 0. */
+export function numberOrZero(value: unknown): number {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : Number.NaN
+  return Number.isFinite(n) ? n : 0
 }
+
+/** The weight in pounds: a missing or unusable weight counts as 0. */
+export const stopWeight = (stop: Pick<Entrega, 'peso'>): number => numberOrZero(stop.peso)
 
 /** The customer phone: `tel_cliente`, else `telCliente`. */
 export function customerPhone(stop: Pick<Entrega, 'tel_cliente' | 'telCliente'>): string | null {

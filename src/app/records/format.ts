@@ -12,7 +12,8 @@ const dateTime = new Intl.DateTimeFormat(LOCALE, {
   minute: 'numeric',
   second: 'numeric',
 })
-const timeOfDay = new Intl.DateTimeFormat(LOCALE, { hour: '2-digit', minute: '2-digit', hour12: false })
+// h23, not hour12: false, which some engines read as h24 and show midnight as "24:05"
+const timeOfDay = new Intl.DateTimeFormat(LOCALE, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
 const grouping = new Intl.NumberFormat(LOCALE)
 
 /** Local date in the es-HN short form, e.g. "23/12/2026". */
