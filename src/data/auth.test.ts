@@ -244,6 +244,14 @@ describe('signOutBackend', () => {
     expect([...storage.data.keys()].filter((k) => k.startsWith('sb-'))).toEqual([])
   })
 
+  it('ends the session on this device when the logout request never answers', async () => {
+    const { backend, client, storage } = setup({ timeoutMs: 20 })
+    await backend.loginMotorista('juan.perez', PASSWORD)
+    vi.spyOn(client.auth, 'signOut').mockReturnValue(new Promise(() => undefined))
+    await backend.signOutBackend()
+    expect([...storage.data.keys()].filter((k) => k.startsWith('sb-'))).toEqual([])
+  })
+
   it.each([
     ['fails', () => Promise.reject(new Error('sin red'))],
     ['never finishes', () => new Promise<void>(() => undefined)],

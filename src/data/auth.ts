@@ -138,7 +138,9 @@ export function createBackendAuth(deps: BackendAuthDeps): BackendAuth {
   const signOutLocally = async (client: SupabaseClient): Promise<void> => {
     let failed = false
     try {
-      failed = Boolean((await client.auth.signOut({ scope: 'local' })).error)
+      // a stalled connection must not hold the next sign-in, which waits for this
+      const answer = await within(client.auth.signOut({ scope: 'local' }), deps.timeoutMs)
+      failed = answer === TIMED_OUT || Boolean(answer.error)
     } catch {
       failed = true
     }
