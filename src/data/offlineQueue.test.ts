@@ -311,6 +311,34 @@ describe('replay', () => {
     )
   })
 
+  it('leaves the proof images out of the dead-letter list when it would not fit in local storage', async () => {
+    const data = new Map<string, string>()
+    // a small quota, as a phone's local storage is for big photos
+    const storage = createGuardedStorage(() => ({
+      getItem: (k) => data.get(k) ?? null,
+      setItem: (k, v) => {
+        if (v.length > 2000) throw new Error('QuotaExceededError')
+        data.set(k, v)
+      },
+      removeItem: (k) => void data.delete(k),
+    }))
+    const h = setup({ storage })
+    h.answer([{ error: REFUSED }])
+    const photo = `data:image/jpeg;base64,${'A'.repeat(5000)}`
+    const queue = await filled(h, [
+      {
+        table: 'comprobantes',
+        method: 'post',
+        id: 'C-E1',
+        data: { id: 'C-E1', foto_data: photo, motivo: '' },
+        empresa: 'EMP1',
+      },
+    ])
+    await queue.drain()
+    const [entry] = JSON.parse(data.get(STORAGE_KEYS.deadLetter) ?? '[]') as DeadLetterEntry[]
+    expect(entry?.op.data).toEqual({ id: 'C-E1', foto_data: '[imagen omitida: 5023 caracteres]', motivo: '' })
+  })
+
   it('renews an expired session once and sends the entry again', async () => {
     const h = setup()
     h.state.refreshOk = true

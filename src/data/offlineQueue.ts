@@ -163,6 +163,18 @@ function sameKey(a: unknown, b: unknown): boolean {
   return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b)
 }
 
+const DATA_IMAGE = /^data:image\//
+
+/** The entry with every data image replaced by a note of its size. */
+function withoutImages(entry: DeadLetterEntry): DeadLetterEntry {
+  const data = Object.fromEntries(
+    Object.entries(entry.op.data).map(([k, v]) =>
+      typeof v === 'string' && DATA_IMAGE.test(v) ? [k, `[imagen omitida: ${v.length} caracteres]`] : [k, v],
+    ),
+  )
+  return { ...entry, op: { ...entry.op, data } }
+}
+
 function belongsTo(op: QueuedOp, empresa: string | null | undefined): boolean {
   if (op.empresa === null || op.empresa === undefined || op.empresa === '') return true
   return empresa !== null && empresa !== undefined && String(op.empresa) === String(empresa)
@@ -235,7 +247,12 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
     const stored = deps.storage.readJson(STORAGE_KEYS.deadLetter)
     const list: DeadLetterEntry[] = Array.isArray(stored) ? (stored as DeadLetterEntry[]) : []
     list.push({ op, error: text, at: now() })
-    deps.storage.writeJson(STORAGE_KEYS.deadLetter, list.slice(-DEAD_LETTER_LIMIT))
+    const kept = list.slice(-DEAD_LETTER_LIMIT)
+    // Proof images can make the list outgrow local storage, which the backend session shares:
+    // when it does not fit, the images are left out rather than the entries.
+    if (!deps.storage.tryWriteJson(STORAGE_KEYS.deadLetter, kept)) {
+      deps.storage.writeJson(STORAGE_KEYS.deadLetter, kept.map(withoutImages))
+    }
     console.warn(`${DROP_PREFIX}${op.table}/${op.method}/${String(op.id ?? '')}: ${text}`)
   }
 
