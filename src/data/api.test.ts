@@ -897,6 +897,18 @@ describe('without a backend session or company', () => {
     await expect(api.getChecks()).resolves.toEqual(['Llantas', 'Frenos'])
     expect(log.map(path)).toEqual(['/rest/v1/checklist'])
   })
+
+  it('a write made after the driver signed out is queued for the company that signed out', async () => {
+    const { api, queue, storage } = setup()
+    await api.getVendedores()
+    storage.remove('vd_empresa_id')
+    await expect(api.updateEntrega('E1', { estado: 'entregada' })).rejects.toMatchObject({ queued: true })
+    await expect(api.reportarSos({ id: 'SOS1' })).rejects.toMatchObject({ queued: true })
+    expect(queue.entries.map((e) => [e.table, e.empresa, e.data.empresa_id])).toEqual([
+      ['entregas', 'EMP1', undefined],
+      ['sos', 'EMP1', 'EMP1'],
+    ])
+  })
 })
 
 describe('time-outs', () => {

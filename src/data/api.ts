@@ -186,7 +186,15 @@ export function createApi(deps: ApiDeps) {
   const warnLine = deps.warn ?? ((line: string) => console.warn(line))
   const warn = (label: string, error: unknown) => warnLine(`[api] ${label}: ${messageOf(error)}`)
 
-  const empresa = () => currentEmpresaId(storage)
+  // The company of the last driver seen signed in during this run. A write made after that driver
+  // signed out (a late handler) still belongs to that company: queued under it, it is replayed only
+  // for that company, never under the next driver's session where its key could match another row.
+  let lastEmpresa: string | null = null
+  const empresa = () => {
+    const company = currentEmpresaId(storage)
+    if (company !== null) lastEmpresa = company
+    return company
+  }
   const isScoped = (table: string) => !UNSCOPED_TABLES.has(table)
 
   /**
@@ -281,11 +289,13 @@ export function createApi(deps: ApiDeps) {
     if (!client) return Promise.resolve(record)
     const scoped = isScoped(table)
     const company = scoped ? empresa() : null
+    const owner = scoped ? (company ?? lastEmpresa) : null
     let data: Row = scoped ? stampEmpresa(record, storage) : { ...record }
+    if (company === null && owner !== null) data = { ...data, empresa_id: owner }
     if (TIME_STAMPED_TABLES.has(table) && (data.fecha_at === undefined || data.fecha_at === null)) {
       data = { ...data, fecha_at: isoUtc(now()) }
     }
-    const op: QueuedOpInput = { table, method: 'post', id: data.id as Id, data, empresa: company }
+    const op: QueuedOpInput = { table, method: 'post', id: data.id as Id, data, empresa: owner }
     return write<T>(
       `insert ${table}`,
       op,
@@ -303,7 +313,8 @@ export function createApi(deps: ApiDeps) {
     if (!client) return Promise.resolve(patch as T)
     const scoped = isScoped(table)
     const company = scoped ? empresa() : null
-    const op: QueuedOpInput = { table, method: 'patch', id: keyValue as Id, data: patch, empresa: company }
+    const owner = scoped ? (company ?? lastEmpresa) : null
+    const op: QueuedOpInput = { table, method: 'patch', id: keyValue as Id, data: patch, empresa: owner }
     return write<T>(
       `update ${table}`,
       op,
