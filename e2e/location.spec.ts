@@ -1,7 +1,5 @@
 import { type BrowserContext, expect, type Page, type Route, test } from '@playwright/test'
-import { createAuthFixture, withAuth } from '../test/backend/auth'
-import { fulfillFromFixture } from '../test/backend/playwright'
-import { createBackendFixture, type Row } from '../test/backend/postgrest'
+import { routeBackend, routeSeed, signInAndStart, stopRow } from './support/backend'
 
 /** The screen of the top flow state is on show. */
 const onScreen = (page: Page, flowState: string) =>
@@ -66,88 +64,27 @@ test('a short drive reaches the route screen as position, speed and distance', a
 
 // ---- truck position writes against the backend fixture -----------------------------------------
 
-/** The address the backend build talks to (.env.e2e-backend); the tests answer it themselves. */
-const BACKEND_URL = 'http://127.0.0.1:54321'
-const DRIVER = { usuario: 'jperez', email: 'jperez@motoristas.vandelo.example', password: 'Clave 2026' }
 /** 09:00 in Tegucigalpa, where the phone is. */
 const T0 = Date.parse('2026-03-02T15:00:00Z')
 const TODAY = '02/03'
 
-function seed(): Record<string, Row[]> {
-  const stop = (id: string, orden: number) => ({
-    id,
-    empresa_id: 'EMP1',
-    motorista_id: 'M07',
-    camion_id: 'C1',
-    orden,
-    fecha: TODAY,
-    estado: 'pendiente',
-    peso: 100 * orden,
-    cliente: `Cliente ${id}`,
-    dir: 'Barrio Medina, San Pedro Sula',
-  })
-  return {
-    motoristas: [
-      {
-        id: 'M07',
-        empresa_id: 'EMP1',
-        auth_user_id: 'u-juan',
-        usuario: DRIVER.usuario,
-        nombre: 'Juan Pérez',
-        score: 88,
-        activo: true,
-        eliminado_at: null,
-      },
-    ],
-    camiones: [
-      { id: 'C1', empresa_id: 'EMP1', motorista_id: 'M07', placa: 'HCD 4821', estado: 'en_ruta', cap: 1000 },
-    ],
-    entregas: [stop('E1', 1), stop('E2', 2)],
-    checklist: [{ id: 1, texto: 'Frenos' }],
-    checklistDiario: [],
-    vendedores: [],
-    mantenimientoOrdenes: [],
-    comprobantes: [],
-    fallas: [],
-    incidencias: [],
-    alertas: [],
-    episodios: [],
-  }
-}
-
 type PositionWrite = { at: number; url: URL; body: Record<string, unknown>; page: Page }
 
-/**
- * Answers the backend from the table and auth fixtures, keeping the truck position writes (PATCHes
- * of `camiones` carrying `gps_at`) and every request the fixtures have no answer for.
- */
+/** Answers the backend from the fixtures, keeping the truck position writes (PATCHes of `camiones` carrying `gps_at`). */
 async function backend(context: BrowserContext) {
-  const tables = createBackendFixture(seed())
-  const both = withAuth(
-    tables,
-    createAuthFixture([{ id: 'u-juan', email: DRIVER.email, password: DRIVER.password }]),
-  )
   const writes: PositionWrite[] = []
-  const unexpected: string[] = []
-  const answer = fulfillFromFixture({
-    ...both,
-    handle: (request) => {
-      const response = both.handle(request)
-      if (response.status === 404) unexpected.push(`${request.method} ${request.url}`)
-      return response
+  const { tables, unexpected } = await routeBackend(
+    context,
+    routeSeed([stopRow('E1', 1, TODAY), stopRow('E2', 2, TODAY)]),
+    (route: Route) => {
+      const request = route.request()
+      const url = new URL(request.url())
+      const body = request.method() === 'PATCH' ? (request.postDataJSON() as Record<string, unknown>) : null
+      if (url.pathname === '/rest/v1/camiones' && body && 'gps_at' in body) {
+        writes.push({ at: Date.parse(String(body.gps_at)), url, body, page: request.frame().page() })
+      }
     },
-  })
-  await context.route(`${BACKEND_URL}/**`, async (route: Route) => {
-    const request = route.request()
-    const url = new URL(request.url())
-    const body = request.method() === 'PATCH' ? (request.postDataJSON() as Record<string, unknown>) : null
-    if (url.pathname === '/rest/v1/camiones' && body && 'gps_at' in body) {
-      writes.push({ at: Date.parse(String(body.gps_at)), url, body, page: request.frame().page() })
-    }
-    await answer(route)
-  })
-  // nothing changes under the driver here; an open socket keeps the change feed quiet
-  await context.routeWebSocket(/\/realtime\/v1\/websocket/, () => {})
+  )
   return { tables, writes, unexpected }
 }
 
@@ -161,12 +98,7 @@ async function startTheRoute(page: Page, context: BrowserContext) {
   await page.clock.install({ time: T0 - 1000 })
   await page.clock.pauseAt(T0)
   await page.goto('/')
-  await page.getByLabel('Usuario').fill(DRIVER.usuario)
-  await page.getByLabel('Contrasena').fill(DRIVER.password)
-  await page.getByLabel('Contrasena').press('Enter')
-  await onScreen(page, 'CHECK')
-  await page.getByRole('checkbox', { name: 'Frenos' }).check()
-  await tap(page, 'Iniciar ruta')
+  await signInAndStart(page)
   await onScreen(page, 'MAIN')
 }
 

@@ -1,0 +1,126 @@
+import type { BrowserContext, Page, Route } from '@playwright/test'
+import { createAuthFixture, withAuth } from '../../test/backend/auth'
+import { fulfillFromFixture } from '../../test/backend/playwright'
+import { type BackendFixture, createBackendFixture, type Row } from '../../test/backend/postgrest'
+
+/** The address the backend build talks to (.env.e2e-backend); the tests answer it themselves. */
+export const BACKEND_URL = 'http://127.0.0.1:54321'
+
+/** A driver of company EMP1 with a backend login, truck C1 and a one-item checklist. */
+export const DRIVER = {
+  id: 'M07',
+  usuario: 'jperez',
+  email: 'jperez@motoristas.vandelo.example',
+  password: 'Clave 2026',
+}
+
+/** A pending stop of the driver's route on `fecha` (DD/MM). */
+export const stopRow = (id: string, orden: number, fecha: string): Row => ({
+  id,
+  empresa_id: 'EMP1',
+  motorista_id: DRIVER.id,
+  camion_id: 'C1',
+  orden,
+  fecha,
+  estado: 'pendiente',
+  peso: 100 * orden,
+  cliente: `Cliente ${id}`,
+  dir: 'Barrio Medina, San Pedro Sula',
+})
+
+/** The tables the app reads and writes on the route, with the driver, the truck and `stops`. */
+export function routeSeed(stops: Row[]): Record<string, Row[]> {
+  return {
+    motoristas: [
+      {
+        id: DRIVER.id,
+        empresa_id: 'EMP1',
+        auth_user_id: 'u-juan',
+        usuario: DRIVER.usuario,
+        nombre: 'Juan Pérez',
+        score: 88,
+        activo: true,
+        eliminado_at: null,
+      },
+    ],
+    camiones: [
+      {
+        id: 'C1',
+        empresa_id: 'EMP1',
+        motorista_id: DRIVER.id,
+        placa: 'HCD 4821',
+        estado: 'en_ruta',
+        cap: 1000,
+      },
+    ],
+    entregas: stops,
+    checklist: [{ id: 1, texto: 'Frenos' }],
+    checklistDiario: [],
+    vendedores: [],
+    mantenimientoOrdenes: [],
+    comprobantes: [],
+    fallas: [],
+    incidencias: [],
+    alertas: [],
+    episodios: [],
+  }
+}
+
+export type BackendRoute = {
+  tables: BackendFixture
+  /** requests the fixtures had no answer for */
+  unexpected: string[]
+  /** cuts or restores the network: routed requests are answered even while the context is offline */
+  setNetwork(up: boolean): Promise<void>
+}
+
+/**
+ * Answers the backend build from the table and auth fixtures. `onRequest` sees every request
+ * before it is answered; the change feed gets an open socket that stays quiet.
+ */
+export async function routeBackend(
+  context: BrowserContext,
+  seed: Record<string, Row[]>,
+  onRequest: (route: Route) => void = () => {},
+): Promise<BackendRoute> {
+  const tables = createBackendFixture(seed)
+  const both = withAuth(
+    tables,
+    createAuthFixture([{ id: 'u-juan', email: DRIVER.email, password: DRIVER.password }]),
+  )
+  const unexpected: string[] = []
+  const answer = fulfillFromFixture({
+    ...both,
+    handle: (request) => {
+      const response = both.handle(request)
+      if (response.status === 404) unexpected.push(`${request.method} ${request.url}`)
+      return response
+    },
+  })
+  const network = { down: false }
+  await context.route(`${BACKEND_URL}/**`, async (route) => {
+    if (network.down) return route.abort('internetdisconnected')
+    onRequest(route)
+    await answer(route)
+  })
+  await context.routeWebSocket(/\/realtime\/v1\/websocket/, () => {})
+  return {
+    tables,
+    unexpected,
+    async setNetwork(up) {
+      network.down = !up
+      await context.setOffline(!up)
+    },
+  }
+}
+
+/** Signs the driver in through the form, ticks the checklist and starts the route. */
+export async function signInAndStart(page: Page): Promise<void> {
+  await page.getByLabel('Usuario').fill(DRIVER.usuario)
+  await page.getByLabel('Contrasena').fill(DRIVER.password)
+  await page.getByLabel('Contrasena').press('Enter')
+  await page.locator('[data-screen="CHECK"]').waitFor()
+  await page.getByRole('checkbox', { name: 'Frenos' }).check()
+  await page.getByRole('button', { name: 'Iniciar ruta', exact: true }).click()
+  await page.locator('[data-screen="MAIN"]').waitFor()
+}
