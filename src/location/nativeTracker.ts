@@ -5,16 +5,8 @@ import type {
   BackgroundLocationPlugin,
   BackgroundWatcherOptions,
 } from '../platform/nativeBridge'
-import {
-  advanceOdometer,
-  evaluateFix,
-  NATIVE_DRIVEN_LIMITS,
-  ODOMETER_START,
-  odometerKm,
-  parseNativeFix,
-  pauseOdometer,
-  type TimedFix,
-} from './geo'
+import { FixFollower } from './fixFollower'
+import { NATIVE_DRIVEN_LIMITS, parseNativeFix } from './geo'
 import { type LocationError, OutputStore, type Tracker, type TrackerOutputs } from './trackerState'
 
 export const NATIVE_NOTIFICATION_TITLE = 'Vandelo GPS activo'
@@ -46,9 +38,7 @@ export class NativePositionTracker implements Tracker {
   private readonly store = new OutputStore()
   private enabled = false
   private saver = false
-  private prev: TimedFix | null = null
-  private odometer = ODOMETER_START
-  private lastUpdate = 0
+  private readonly fixes = new FixFollower(NATIVE_DRIVEN_LIMITS)
   private watcherId: string | null = null
   private run: Run | null = null
 
@@ -72,8 +62,7 @@ export class NativePositionTracker implements Tracker {
     this.run = null
     this.removeWatcher()
     if (!enabled) {
-      this.prev = null
-      this.odometer = pauseOdometer(this.odometer)
+      this.fixes.pause()
       this.store.set({ hiAcc: true })
       return
     }
@@ -112,29 +101,17 @@ export class NativePositionTracker implements Tracker {
     const now = Date.now()
     const fix = parseNativeFix(location, now)
     if (!fix) return
-    const ev = evaluateFix({
-      prev: this.prev,
-      lat: fix.lat,
-      lng: fix.lng,
-      accuracy: fix.accuracy,
-      ts: fix.timestamp,
-      preferredSpeedKmh: fix.speedKmh,
+    const accepted = this.fixes.accept(
+      {
+        lat: fix.lat,
+        lng: fix.lng,
+        accuracy: fix.accuracy,
+        ts: fix.timestamp,
+        preferredSpeedKmh: fix.speedKmh,
+      },
       now,
-      lastUpdate: this.lastUpdate,
-      ...NATIVE_DRIVEN_LIMITS,
-    })
-    if (ev.reject) return
-    const patch: Partial<TrackerOutputs> = {}
-    if (ev.shouldUpdate) {
-      this.lastUpdate = now
-      patch.pos = { lat: fix.lat, lng: fix.lng, accuracy: fix.accuracy }
-      patch.error = null
-      patch.speed = ev.speed
-    }
-    this.odometer = advanceOdometer(this.odometer, fix.lat, fix.lng, NATIVE_DRIVEN_LIMITS)
-    patch.totalKm = odometerKm(this.odometer)
-    this.prev = { lat: fix.lat, lng: fix.lng, ts: fix.timestamp }
-    this.store.set(patch)
+    )
+    if (accepted) this.store.set(accepted.patch)
   }
 
   private removeWatcher(): void {

@@ -1,16 +1,7 @@
 import type { GeoError, Geolocation, GeoOptions, GeoPosition } from '../platform/geolocation'
 import type { PageVisibility } from '../platform/visibility'
-import {
-  advanceOdometer,
-  evaluateFix,
-  ODOMETER_START,
-  odometerKm,
-  pauseOdometer,
-  SPEED_MIN_MOVE_M,
-  STATIONARY_LOW_ACCURACY_MS,
-  type TimedFix,
-  WEB_DRIVEN_LIMITS,
-} from './geo'
+import { FixFollower } from './fixFollower'
+import { SPEED_MIN_MOVE_M, STATIONARY_LOW_ACCURACY_MS, WEB_DRIVEN_LIMITS } from './geo'
 import { type LocationError, OutputStore, type Tracker, type TrackerOutputs } from './trackerState'
 
 export type AccuracyMode = 'high' | 'low'
@@ -35,9 +26,7 @@ export class WebPositionTracker implements Tracker {
   private readonly store = new OutputStore()
   private enabled = false
   private saver = false
-  private prev: TimedFix | null = null
-  private odometer = ODOMETER_START
-  private lastUpdate = 0
+  private readonly fixes = new FixFollower(WEB_DRIVEN_LIMITS)
   private stillSince: number | null = null
   private mode: AccuracyMode = 'high'
   private watchId: number | null = null
@@ -56,9 +45,7 @@ export class WebPositionTracker implements Tracker {
     this.enabled = enabled
     this.saver = saver
     if (!enabled) {
-      // no distance is counted across a pause
-      this.prev = null
-      this.odometer = pauseOdometer(this.odometer)
+      this.fixes.pause()
       this.stillSince = null
       this.mode = 'high'
       this.store.set({ hiAcc: true })
@@ -86,31 +73,13 @@ export class WebPositionTracker implements Tracker {
 
   /** The per-fix path: filter, update the outputs, adjust the accuracy mode. */
   onPosition(p: GeoPosition): void {
-    const now = Date.now()
     const ts = p.timestamp
-    const prev = this.prev
-    const ev = evaluateFix({
-      prev,
-      lat: p.latitude,
-      lng: p.longitude,
-      accuracy: p.accuracy,
-      ts,
-      rawSpeed: p.speed,
-      now,
-      lastUpdate: this.lastUpdate,
-      ...WEB_DRIVEN_LIMITS,
-    })
-    if (ev.reject) return
-
-    const patch: Partial<TrackerOutputs> = {}
-    if (ev.shouldUpdate) {
-      this.lastUpdate = now
-      patch.pos = { lat: p.latitude, lng: p.longitude, accuracy: p.accuracy }
-      patch.error = null
-      patch.speed = ev.speed
-    }
-    this.odometer = advanceOdometer(this.odometer, p.latitude, p.longitude, WEB_DRIVEN_LIMITS)
-    patch.totalKm = odometerKm(this.odometer)
+    const accepted = this.fixes.accept(
+      { lat: p.latitude, lng: p.longitude, accuracy: p.accuracy, ts, rawSpeed: p.speed },
+      Date.now(),
+    )
+    if (!accepted) return
+    const { ev, prev, patch } = accepted
 
     const moved = prev !== null && ev.distFromPrev > SPEED_MIN_MOVE_M
     if (this.saver) {
@@ -125,7 +94,6 @@ export class WebPositionTracker implements Tracker {
       if (this.mode === 'low') patch.hiAcc = this.startWatch('high')
     }
 
-    this.prev = { lat: p.latitude, lng: p.longitude, ts }
     this.store.set(patch)
   }
 
