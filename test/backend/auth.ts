@@ -8,15 +8,19 @@ import type { BackendFixture, FixtureRequest, FixtureResponse } from './postgres
 export type AuthUser = { id: string; email: string; password: string }
 
 export type AuthFixture = {
-  users: AuthUser[]
+  /** by id */
+  users: Map<string, AuthUser>
   /** user id by access token handed out */
   sessions: Map<string, string>
+  /** a session for the user, as a sign-in would hand out */
+  tokenFor(userId: string): string
   /** e-mail and password of every password grant, as received */
   signIns: { email: string; password: string }[]
   handle(request: FixtureRequest): FixtureResponse
 }
 
-const VERSION = { 'x-supabase-api-version': '2024-01-01' }
+export const API_VERSION_HEADERS = { 'x-supabase-api-version': '2024-01-01' }
+const VERSION = API_VERSION_HEADERS
 
 const json = (status: number, value: unknown): FixtureResponse => ({
   status,
@@ -42,7 +46,7 @@ function header(request: FixtureRequest, name: string): string {
 const bodyText = (body: FixtureRequest['body']) =>
   body === undefined || body === null ? '' : typeof body === 'string' ? body : new TextDecoder().decode(body)
 
-const userJson = (user: AuthUser) => ({
+export const userJson = (user: AuthUser) => ({
   id: user.id,
   aud: 'authenticated',
   role: 'authenticated',
@@ -54,8 +58,13 @@ const userJson = (user: AuthUser) => ({
 
 export function createAuthFixture(users: AuthUser[]): AuthFixture {
   const auth: AuthFixture = {
-    users,
+    users: new Map(users.map((u) => [u.id, u])),
     sessions: new Map(),
+    tokenFor(userId) {
+      const token = unsignedToken(userId)
+      auth.sessions.set(token, userId)
+      return token
+    },
     signIns: [],
     handle(request) {
       const url = new URL(request.url)
@@ -74,12 +83,11 @@ export function createAuthFixture(users: AuthUser[]): AuthFixture {
         const email = String(body.email ?? '')
         const password = String(body.password ?? '')
         auth.signIns.push({ email, password })
-        const user = auth.users.find((u) => u.email === email)
+        const user = [...auth.users.values()].find((u) => u.email === email)
         if (!user || user.password !== password) {
           return apiError(400, 'invalid_credentials', 'Invalid login credentials')
         }
-        const token = unsignedToken(user.id)
-        auth.sessions.set(token, user.id)
+        const token = auth.tokenFor(user.id)
         return json(200, {
           access_token: token,
           token_type: 'bearer',
@@ -91,8 +99,11 @@ export function createAuthFixture(users: AuthUser[]): AuthFixture {
       }
       if (method === 'GET' && url.pathname === '/auth/v1/user') {
         const userId = auth.sessions.get(bearer)
-        const user = auth.users.find((u) => u.id === userId)
-        return user ? json(200, userJson(user)) : apiError(401, 'bad_jwt', 'invalid JWT')
+        if (!userId) return apiError(401, 'bad_jwt', 'invalid JWT')
+        const user = auth.users.get(userId)
+        return user
+          ? json(200, userJson(user))
+          : apiError(403, 'user_not_found', 'User from sub claim in JWT does not exist')
       }
       if (method === 'POST' && url.pathname === '/auth/v1/logout') {
         auth.sessions.delete(bearer)
