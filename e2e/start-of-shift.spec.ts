@@ -2,6 +2,7 @@ import { type BrowserContext, expect, type Page, test } from '@playwright/test'
 import { createAuthFixture, withAuth } from '../test/backend/auth'
 import { fulfillFromFixture } from '../test/backend/playwright'
 import { createBackendFixture, type Row } from '../test/backend/postgrest'
+import { BACKEND_URL, DRIVER as ROUTE_DRIVER, routeSeed } from './support/backend'
 
 const screenShown = (page: Page) => page.locator('[data-screen]')
 const expectScreen = (page: Page, state: string) =>
@@ -241,48 +242,21 @@ test.describe('location permission', () => {
 
 // ---- against the table fixture -----------------------------------------------------------------
 
-/** The address the backend build talks to (.env.e2e-backend); the tests answer it themselves. */
-const BACKEND_URL = 'http://127.0.0.1:54321'
-const DRIVER = { usuario: 'jperez', email: 'jperez@motoristas.vandelo.example', password: ' Clave 2026' }
+// a password that starts with a blank: the form must send it as typed
+const DRIVER = { ...ROUTE_DRIVER, password: ' Clave 2026' }
 
+// the shared route tables, with a three-item checklist, a free truck and no stops yet
 function seed(): Record<string, Row[]> {
+  const base = routeSeed([])
   return {
-    motoristas: [
-      {
-        id: 'M07',
-        empresa_id: 'EMP1',
-        auth_user_id: 'u-juan',
-        usuario: DRIVER.usuario,
-        nombre: 'Juan Pérez',
-        score: 88,
-        activo: true,
-        eliminado_at: null,
-      },
-    ],
+    ...base,
     checklist: [
       { id: 1, texto: 'Frenos' },
       { id: 2, texto: 'Luces' },
       { id: 3, texto: 'Llantas' },
     ],
-    camiones: [
-      {
-        id: 'C1',
-        empresa_id: 'EMP1',
-        motorista_id: 'M07',
-        placa: 'HCD 4821',
-        estado: 'disponible',
-        cap: 1000,
-      },
-    ],
-    entregas: [],
-    fallas: [],
-    incidencias: [],
-    alertas: [],
-    vendedores: [],
-    mantenimientoOrdenes: [],
-    checklistDiario: [],
+    camiones: (base.camiones ?? []).map((c) => ({ ...c, estado: 'disponible' })),
     bodega: [],
-    episodios: [],
   }
 }
 
