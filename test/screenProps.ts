@@ -1,6 +1,6 @@
 import { vi } from 'vitest'
-import { FLOW } from '../src/app/flow'
 import type { BaseScreenProps } from '../src/app/screenProps'
+import { FLOW } from '../src/flow/flow'
 
 /** The properties every screen gets, with the flow and sign-out operations as spies. */
 export function baseScreenProps(over: Partial<BaseScreenProps> = {}) {

@@ -2,12 +2,12 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
 import { createFakeQueue } from '../../test/backend/fakeQueue'
-import { memoryStorage } from '../../test/memoryStorage'
+import { memoryStorage } from '../../test/fakes/storage'
 import { createApi } from '../data/api'
+import { STORAGE_KEYS } from '../records/storageKeys'
+import { todayMarker } from '../session/session'
+import { createArrivalTimer } from '../stop/arrivalTimer'
 import { AppRoot } from './AppRoot'
-import { createArrivalTimer } from './arrivalTimer'
-import { STORAGE_KEYS } from './records/storageKeys'
-import { todayMarker } from './session'
 
 const signedIn = (extra: Record<string, string> = {}) =>
   memoryStorage({

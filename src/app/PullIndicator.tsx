@@ -1,4 +1,4 @@
-import { indicatorLook, type PullState } from './usePullToRefresh'
+import { indicatorLook, type PullState } from '../route/usePullToRefresh'
 
 export function PullIndicator({ state }: { state: PullState }) {
   const look = indicatorLook(state)

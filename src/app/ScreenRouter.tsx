@@ -1,12 +1,12 @@
 import { lazy, Suspense } from 'react'
 import { C } from '../controls/colors'
+import { type FlowState, isFlowState } from '../flow/flow'
 import Check from '../screens/Check'
 import Entregando from '../screens/Entregando'
 import Location from '../screens/Location'
 import Login from '../screens/Login'
 import Main from '../screens/Main'
 import ProbCheck from '../screens/ProbCheck'
-import { type FlowState, isFlowState } from './flow'
 import type {
   BaseScreenProps,
   CheckProps,

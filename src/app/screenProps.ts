@@ -1,8 +1,8 @@
+import type { FlowEnum, FlowState } from '../flow/flow'
 import type { PositionFix } from '../location/types'
-import type { FlowEnum, FlowState } from './flow'
-import type { Camion, OrdenMantenimiento, Vendedor } from './records/camion'
-import type { Entrega, Id } from './records/entrega'
-import type { Ruta } from './records/ruta'
+import type { Camion, OrdenMantenimiento, Vendedor } from '../records/camion'
+import type { Entrega, Id } from '../records/entrega'
+import type { Ruta } from '../records/ruta'
 
 /** The driver record the login call returns. */
 export type DriverRecord = { id: Id; nombre?: string; score?: number | null; [field: string]: unknown }

@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react'
 import { COLOR_ROLES, type ColorRole, cssVarName } from '../controls/colors'
 import type { GuardedStorage } from '../platform/storage'
-import { STORAGE_KEYS } from './records/storageKeys'
+import { STORAGE_KEYS } from '../records/storageKeys'
 
 export type ThemeName = 'light' | 'dark'
 

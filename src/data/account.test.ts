@@ -3,7 +3,7 @@ import { delay, HttpResponse, http } from 'msw'
 import { setupServer } from 'msw/node'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { fakeAuth } from '../../test/auth/gotrue'
-import { memoryStorage } from '../../test/memoryStorage'
+import { memoryStorage } from '../../test/fakes/storage'
 import { ACCOUNT_MESSAGES, type AccountDeletionDeps, createAccountDeletion } from './account'
 import { createBackendClient } from './client'
 

@@ -1,15 +1,15 @@
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js'
-import type { OrdenMantenimiento, Vendedor } from '../app/records/camion'
-import type { Entrega, Id } from '../app/records/entrega'
-import { isoUtc } from '../app/records/format'
-import { cargaTotal, NO_TRUCK_PLATE, type Ruta } from '../app/records/ruta'
-import { ESTADOS_MANTENIMIENTO } from '../app/records/vocabularies'
 import { config } from '../config'
 import { browserIndexedDb } from '../platform/indexedDb'
 import { browserLocks } from '../platform/locks'
 import { browserOnlineStatus } from '../platform/online'
 import { browserPersistentStorage } from '../platform/persistentStorage'
 import { type GuardedStorage, storage as localStore } from '../platform/storage'
+import type { OrdenMantenimiento, Vendedor } from '../records/camion'
+import type { Entrega, Id } from '../records/entrega'
+import { isoUtc } from '../records/format'
+import { cargaTotal, NO_TRUCK_PLATE, type Ruta } from '../records/ruta'
+import { ESTADOS_MANTENIMIENTO } from '../records/vocabularies'
 import {
   getBackendClient,
   hasBackendSession,

@@ -3,7 +3,7 @@ import { HttpResponse, http } from 'msw'
 import { setupServer } from 'msw/node'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeAuth } from '../../test/auth/gotrue'
-import { memoryStorage } from '../../test/memoryStorage'
+import { memoryStorage } from '../../test/fakes/storage'
 import { AUTH_MESSAGES, type BackendAuthDeps, createBackendAuth } from './auth'
 import { createBackendClient } from './client'
 

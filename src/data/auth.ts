@@ -4,10 +4,10 @@ import {
   normalizeLoginDomain,
   normalizeUsuario,
 } from '../../supabase/functions/_shared/loginEmail'
-import type { Id } from '../app/records/entrega'
-import { STORAGE_KEYS } from '../app/records/storageKeys'
 import { config } from '../config'
 import { type GuardedStorage, storage as localStore } from '../platform/storage'
+import type { Id } from '../records/entrega'
+import { STORAGE_KEYS } from '../records/storageKeys'
 import { getBackendClient } from './client'
 import { DEFAULT_MOTORISTAS } from './demoBackend'
 import { setCurrentEmpresaId } from './empresa'

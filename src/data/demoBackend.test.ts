@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { isPickup } from '../app/records/entrega'
-import { ddmm } from '../app/records/format'
+import { isPickup } from '../records/entrega'
+import { ddmm } from '../records/format'
 import { createDemoBackend, DEFAULT_CHECKLIST, DEFAULT_MOTORISTAS } from './demoBackend'
 
 const NOW = new Date(2026, 2, 5, 7, 0).getTime()

@@ -1,7 +1,7 @@
-import type { Camion, OrdenMantenimiento, Vendedor } from '../app/records/camion'
-import type { Entrega, Id } from '../app/records/entrega'
-import { ddmm } from '../app/records/format'
-import { cargaTotal, NO_TRUCK_PLATE, type Ruta } from '../app/records/ruta'
+import type { Camion, OrdenMantenimiento, Vendedor } from '../records/camion'
+import type { Entrega, Id } from '../records/entrega'
+import { ddmm } from '../records/format'
+import { cargaTotal, NO_TRUCK_PLATE, type Ruta } from '../records/ruta'
 
 // Built-in data for a build without backend settings: one believable working day around San
 // Pedro Sula. The route keeps the app's own stop and truck writes in memory, so the reload that

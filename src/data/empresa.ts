@@ -1,5 +1,5 @@
-import { STORAGE_KEYS } from '../app/records/storageKeys'
 import { type GuardedStorage, storage as localStore } from '../platform/storage'
+import { STORAGE_KEYS } from '../records/storageKeys'
 
 // The signed-in driver's company lives only under `vd_empresa_id`, so logout's removal of that
 // key ends it everywhere at once.

@@ -2,11 +2,11 @@ import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
 import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { brokenStore, memoryStorage } from '../../test/memoryStorage'
-import { STORAGE_KEYS } from '../app/records/storageKeys'
+import { brokenStore, memoryStorage } from '../../test/fakes/storage'
 import type { Locks } from '../platform/locks'
 import type { OnlineStatus } from '../platform/online'
 import { createGuardedStorage } from '../platform/storage'
+import { STORAGE_KEYS } from '../records/storageKeys'
 import {
   createOfflineQueue,
   type OfflineQueueDeps,

@@ -1,10 +1,10 @@
 import { type DBSchema, type IDBPDatabase, wrap } from 'idb'
-import { STORAGE_KEYS } from '../app/records/storageKeys'
 import type { IndexedDbSource } from '../platform/indexedDb'
 import type { Locks } from '../platform/locks'
 import type { OnlineStatus } from '../platform/online'
 import type { PersistentStorage } from '../platform/persistentStorage'
 import type { GuardedStorage } from '../platform/storage'
+import { STORAGE_KEYS } from '../records/storageKeys'
 import { classifyError } from './errorClass'
 import type {
   DeadLetterEntry,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Entrega } from '../app/records/entrega'
+import type { Entrega } from '../records/entrega'
 import { createRouteBuilder } from './routeBuilder'
 
 // Local time, as the driver's phone keeps it.

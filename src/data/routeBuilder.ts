@@ -1,6 +1,6 @@
-import type { Entrega } from '../app/records/entrega'
-import { ddmm } from '../app/records/format'
-import { isTerminal } from '../app/records/vocabularies'
+import type { Entrega } from '../records/entrega'
+import { ddmm } from '../records/format'
+import { isTerminal } from '../records/vocabularies'
 
 /**
  * Turns the driver's `entregas` rows into the day's route. The table holds every day the driver

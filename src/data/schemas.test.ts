@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  CATEGORIAS_INCIDENCIA,
-  ESTADOS_CAMION,
-  ESTADOS_ENTREGA,
-  TIPOS_ALERTA,
-} from '../app/records/vocabularies'
+import { CATEGORIAS_INCIDENCIA, ESTADOS_CAMION, ESTADOS_ENTREGA, TIPOS_ALERTA } from '../records/vocabularies'
 import { ValidationError, validateRecord, writeSchemas } from './schemas'
 
 const check = (name: keyof typeof writeSchemas, record: unknown) =>

@@ -1,10 +1,5 @@
 import { z } from 'zod'
-import {
-  CATEGORIAS_INCIDENCIA,
-  ESTADOS_CAMION,
-  ESTADOS_ENTREGA,
-  TIPOS_ALERTA,
-} from '../app/records/vocabularies'
+import { CATEGORIAS_INCIDENCIA, ESTADOS_CAMION, ESTADOS_ENTREGA, TIPOS_ALERTA } from '../records/vocabularies'
 
 // Write checks made at the call, before anything is sent or queued. Loose objects: every field
 // not listed passes through unchanged, because the records carry more than these checks know.

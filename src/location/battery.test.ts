@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FakeBatterySource, FakeBatteryStatus, FakeMotion } from '../../test/locationFakes'
+import { FakeBatterySource, FakeBatteryStatus, FakeMotion } from '../../test/fakes/location'
 import { BatteryMonitor } from './battery'
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakeCrash, FakePlugin, metresNorth } from '../../test/locationFakes'
+import { FakeCrash, FakePlugin, metresNorth } from '../../test/fakes/location'
 import { NativePositionTracker } from './nativeTracker'
 
 const LAT = 14.0723

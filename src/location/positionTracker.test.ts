@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakeCrash, FakeGeolocation, FakePlugin, FakeVisibility, metresNorth } from '../../test/locationFakes'
+import {
+  FakeCrash,
+  FakeGeolocation,
+  FakePlugin,
+  FakeVisibility,
+  metresNorth,
+} from '../../test/fakes/location'
 import { detectNativeAndroid, PositionTracker } from './positionTracker'
 
 beforeEach(() => {

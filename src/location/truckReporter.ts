@@ -1,5 +1,5 @@
-import type { Id } from '../app/records/entrega'
 import type { PageVisibility } from '../platform/visibility'
+import type { Id } from '../records/entrega'
 import { readFinite } from './geo'
 
 /** The position patch of the truck's `camiones` row. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakeGeolocation, FakeVisibility, metresNorth } from '../../test/locationFakes'
+import { FakeGeolocation, FakeVisibility, metresNorth } from '../../test/fakes/location'
 import { WATCH_OPTIONS, WebPositionTracker } from './webTracker'
 
 const LAT = 14.0723

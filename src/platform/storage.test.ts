@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { brokenStore, memoryStore } from '../../test/memoryStorage'
+import { brokenStore, memoryStore } from '../../test/fakes/storage'
 import { createGuardedStorage } from './storage'
 
 describe('guarded storage', () => {

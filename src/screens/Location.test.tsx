@@ -2,8 +2,8 @@ import { act, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { baseScreenProps } from '../../test/screenProps'
-import { STORAGE_KEYS } from '../app/records/storageKeys'
-import { todayMarker } from '../app/session'
+import { STORAGE_KEYS } from '../records/storageKeys'
+import { todayMarker } from '../session/session'
 import Location from './Location'
 
 type Answer = { ok: (p: GeolocationPosition) => void; fail: (e: { code: number; message: string }) => void }

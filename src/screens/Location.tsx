@@ -1,10 +1,10 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react'
 import type { BaseScreenProps } from '../app/screenProps'
-import { isCheckDoneToday } from '../app/session'
 import { Button, C } from '../controls'
 import { browserGeolocation, type GeoOptions } from '../platform/geolocation'
 import { storage } from '../platform/storage'
 import { browserPlatformFlags, type PlatformFlags } from '../platform/userAgent'
+import { isCheckDoneToday } from '../session/session'
 
 export const LOCATION_REQUEST: GeoOptions = { enableHighAccuracy: true, maximumAge: 0, timeout: 10000 }
 

@@ -2,9 +2,9 @@ import { act, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { baseScreenProps } from '../../test/screenProps'
-import { STORAGE_KEYS } from '../app/records/storageKeys'
-import { todayMarker } from '../app/session'
 import { loginMotorista } from '../data/api'
+import { STORAGE_KEYS } from '../records/storageKeys'
+import { todayMarker } from '../session/session'
 import Login from './Login'
 
 // The real demo sign-in stays the default; single tests take the call over where they need an

@@ -1,5 +1,5 @@
-import type { Entrega } from '../app/records/entrega'
 import type { MainProps } from '../app/screenProps'
+import type { Entrega } from '../records/entrega'
 import { Placeholder } from './Placeholder'
 
 const SAMPLE_STOP: Entrega = { id: 'demo-1', cliente: 'Parada de prueba', estado: 'pendiente' }

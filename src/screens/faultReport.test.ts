@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createFakeQueue } from '../../test/backend/fakeQueue'
-import { memoryStorage } from '../../test/memoryStorage'
+import { memoryStorage } from '../../test/fakes/storage'
 import { createApi } from '../data/api'
 import { buildFaultReport, driverLabel, type FaultInput, sendFaultReport } from './faultReport'
 

@@ -1,6 +1,6 @@
-import type { Id } from '../app/records/entrega'
-import { localDateTime, localTimeHHMM } from '../app/records/format'
 import type { Api } from '../data/api'
+import type { Id } from '../records/entrega'
+import { localDateTime, localTimeHHMM } from '../records/format'
 
 /** What one truck fault is built from. The texts of the moment default to `ts` in es-HN form. */
 export type FaultInput = {

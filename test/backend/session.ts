@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { createBackendClient } from '../../src/data/client'
 import type { GuardedStorage } from '../../src/platform/storage'
-import { memoryStorage } from '../memoryStorage'
+import { memoryStorage } from '../fakes/storage'
 
 export const PUBLISHABLE_KEY = 'sb_publishable_test'
 

@@ -5,7 +5,7 @@ import { createBackendClient } from '../../../src/data/client'
 import { type FakeAuth, fakeAuth } from '../../../test/auth/gotrue'
 import { backendHandlers } from '../../../test/backend/msw'
 import { type BackendFixture, createBackendFixture } from '../../../test/backend/postgrest'
-import { memoryStorage } from '../../../test/memoryStorage'
+import { memoryStorage } from '../../../test/fakes/storage'
 import { CREATION_ERRORS, handleCreateMotorista } from './handler.ts'
 import { createCreationPlatform } from './platform.ts'
 

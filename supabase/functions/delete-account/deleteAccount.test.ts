@@ -4,7 +4,7 @@ import { setupServer } from 'msw/node'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ACCOUNT_MESSAGES, createAccountDeletion } from '../../../src/data/account'
 import { createBackendClient } from '../../../src/data/client'
-import { memoryStorage } from '../../../test/memoryStorage'
+import { memoryStorage } from '../../../test/fakes/storage'
 import { ADMIN, BASE, type DeletionBackend, deletionBackend, JUAN, PASSWORD } from './fixture.ts'
 import { handleDeleteAccount } from './handler.ts'
 

@@ -1,0 +1,144 @@
+import type { PageVisibility } from '../platform/visibility'
+import type { Vendedor } from '../records/camion'
+import type { Id } from '../records/entrega'
+import type { Ruta } from '../records/ruta'
+import type { LoadGate } from './loadGate'
+import type { PendingWrite } from './overlay'
+import { overlayPending } from './overlay'
+import { type FeedState, pollPeriod } from './pollSchedule'
+import { type FilterContext, isRelevantEvent, type RelevanceEvent } from './relevance'
+
+export type RouteSyncApi = {
+  getRuta(driverId: Id): Promise<Ruta>
+  getChecks(): Promise<string[]>
+  getVendedores(): Promise<Vendedor[]>
+  subscribeEvents(
+    listener: (event: RelevanceEvent) => void,
+    options: { onOpen?: () => void; onClose?: () => void },
+  ): () => void
+  /** writes still waiting, oldest first */
+  _pending(): Promise<readonly PendingWrite[]>
+}
+
+export type RouteSyncDeps = {
+  api: RouteSyncApi
+  visibility: PageVisibility
+  gate: LoadGate
+  motoristaId: Id
+  lowBattery: boolean
+  /** the filter context as it stands when an event arrives */
+  filterContext: () => FilterContext
+  onRuta: (ruta: Ruta) => void
+  onChecks: (texts: string[]) => void
+  onVendedores: (byId: Record<string, Vendedor>) => void
+}
+
+export function vendedoresMap(rows: unknown): Record<string, Vendedor> {
+  const map: Record<string, Vendedor> = {}
+  if (!Array.isArray(rows)) return map
+  for (const row of rows as Vendedor[])
+    if (row && row.id !== undefined && row.id !== null) map[String(row.id)] = row
+  return map
+}
+
+/** One load of the route; resolves with whether a snapshot was applied. Failures keep what is held. */
+export async function loadRoute(
+  deps: Pick<RouteSyncDeps, 'api' | 'gate' | 'motoristaId' | 'onRuta'>,
+  options: { rethrow?: boolean } = {},
+): Promise<boolean> {
+  const ticket = deps.gate.begin()
+  let ruta: Ruta
+  try {
+    ruta = await deps.api.getRuta(deps.motoristaId)
+  } catch (error) {
+    if (options.rethrow) throw error
+    return false
+  }
+  let pending: readonly PendingWrite[] = []
+  try {
+    pending = await deps.api._pending()
+  } catch {
+    // without the queue's view the backend's is the best there is
+  }
+  if (!deps.gate.accept(ticket)) return false
+  deps.onRuta(overlayPending(ruta, pending))
+  return true
+}
+
+/**
+ * Keeps the route fresh: a load at start, polling at a period that follows the realtime feed and the
+ * visibility, a load on every relevant change event and on becoming visible. `stop()` undoes all of it.
+ */
+export function startRouteSync(deps: RouteSyncDeps): { stop(): void; reload(): Promise<boolean> } {
+  const { api, visibility } = deps
+  deps.gate.newCycle()
+  let stopped = false
+  let timer: ReturnType<typeof setInterval> | null = null
+  let unsubscribe: (() => void) | null = null
+
+  const load = () => (stopped ? Promise.resolve(false) : loadRoute(deps))
+
+  const setPeriod = (feed: FeedState) => {
+    if (stopped) return
+    if (timer !== null) clearInterval(timer)
+    timer = setInterval(() => void load(), pollPeriod(feed, deps.lowBattery))
+  }
+
+  const closeSubscription = () => {
+    const end = unsubscribe
+    unsubscribe = null
+    end?.()
+  }
+
+  const openSubscription = () => {
+    closeSubscription()
+    setPeriod('connecting')
+    let current = true
+    const end = api.subscribeEvents(
+      (event) => {
+        if (current && !stopped && isRelevantEvent(event, deps.filterContext())) void load()
+      },
+      {
+        // a late notice of a subscription already ended must not change the period
+        onOpen: () => current && setPeriod('established'),
+        onClose: () => current && setPeriod('closed'),
+      },
+    )
+    unsubscribe = () => {
+      current = false
+      end()
+    }
+  }
+
+  void load()
+  api.getChecks().then(
+    (texts) => !stopped && deps.onChecks(texts),
+    () => {},
+  )
+  api.getVendedores().then(
+    (rows) => !stopped && deps.onVendedores(vendedoresMap(rows)),
+    () => {},
+  )
+  openSubscription()
+  const stopVisibility = visibility.subscribe((visible) => {
+    if (stopped) return
+    if (visible) {
+      void load()
+      openSubscription()
+    } else {
+      closeSubscription()
+      setPeriod('hidden')
+    }
+  })
+
+  return {
+    reload: load,
+    stop() {
+      stopped = true
+      stopVisibility()
+      closeSubscription()
+      if (timer !== null) clearInterval(timer)
+      timer = null
+    },
+  }
+}

@@ -1,0 +1,38 @@
+import type { Entrega, Id } from '../records/entrega'
+import type { Ruta } from '../records/ruta'
+import type { MotoristaAuth } from './session'
+
+export type Identity = {
+  motoristaId: Id
+  motoristaName: string
+  camionId: Id | null
+  camionPlaca: string
+}
+
+const present = (v: unknown): v is Id => v !== undefined && v !== null && v !== ''
+
+export function deriveIdentity(driver: MotoristaAuth | null, current: Entrega | null, ruta: Ruta): Identity {
+  const first = ruta.entregas[0]
+  const motoristaId: Id = present(driver?.id)
+    ? driver.id
+    : present(current?.motorista_id)
+      ? current.motorista_id
+      : present(first?.motorista_id)
+        ? first.motorista_id
+        : 'M01'
+  const motoristaName = driver?.nombre ? driver.nombre : 'Motorista'
+  let camionId: Id | null = null
+  // A stop left current by an earlier driver on this phone must not name the new driver's truck.
+  const currentIsTheirs =
+    !present(driver?.id) ||
+    !present(current?.motorista_id) ||
+    String(current.motorista_id) === String(driver.id)
+  if (currentIsTheirs && present(current?.camion_id)) camionId = current.camion_id
+  else if (present(ruta.camion_id)) camionId = ruta.camion_id
+  else {
+    const withTruck = ruta.entregas.find((s) => present(s.camion_id))
+    camionId = present(withTruck?.camion_id) ? withTruck.camion_id : null
+  }
+  const camionPlaca = ruta.camion ? ruta.camion : '—'
+  return { motoristaId, motoristaName, camionId, camionPlaca }
+}

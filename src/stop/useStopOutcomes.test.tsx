@@ -1,0 +1,328 @@
+import { act, renderHook } from '@testing-library/react'
+import { describe, expect, it, vi } from 'vitest'
+import { memoryStorage } from '../../test/fakes/storage'
+import type { Entrega } from '../records/entrega'
+import { EMPTY_RUTA, type Ruta } from '../records/ruta'
+import { createArrivalTimer } from './arrivalTimer'
+import type { CurrentStop } from './useCurrentStop'
+import { type OutcomeApi, type OutcomeDeps, useStopOutcomes } from './useStopOutcomes'
+
+const JPEG = 'data:image/jpeg;base64,/9j/AAAA'
+const PNG = 'data:image/png;base64,iVBORw0KGgo='
+const ARRIVED = 1_766_480_000_000
+
+const delivery: Entrega = {
+  id: 'E1',
+  cliente: 'Súper Colonia',
+  dir: 'La Lima',
+  peso: 400,
+  factura: 'F-1',
+  motorista_id: 'M01',
+  camion_id: 'T1',
+  estado: 'descargando',
+}
+const other: Entrega = {
+  id: 'E2',
+  cliente: 'Pulpería Ana',
+  peso: 100,
+  motorista_id: 'M01',
+  camion_id: 'T1',
+  estado: 'pendiente',
+}
+
+function setup(
+  over: { stops?: Entrega[]; stop?: Entrega; api?: Partial<OutcomeApi>; empresa?: string | null } = {},
+) {
+  const stop = over.stop ?? delivery
+  const store = memoryStorage({ [`vd_descarga_start_${stop.id}`]: String(ARRIVED) })
+  const base = {
+    updateEntrega: vi.fn(async (_id: unknown, _patch: unknown): Promise<unknown> => ({})),
+    updateCamion: vi.fn(async (_id: unknown, _patch: unknown): Promise<unknown> => ({})),
+    createComprobante: vi.fn(async (_r: unknown): Promise<unknown> => ({})),
+    reportarIncidencia: vi.fn(async (_r: unknown): Promise<unknown> => ({})),
+    uploadToStorage: vi.fn(async (_b: string, path: string, _v: string): Promise<string | null> => path),
+  } satisfies OutcomeApi
+  const api = Object.assign(base, over.api) as typeof base
+  const rutaRef = {
+    current: { ...EMPTY_RUTA, capacidad: 1000, entregas: over.stops ?? [stop, other] } as Ruta,
+  }
+  const current: CurrentStop = {
+    entrega: stop,
+    startTime: ARRIVED,
+    goEntrega: vi.fn(),
+    goNoEntregado: vi.fn(),
+    setEntrega: vi.fn(),
+    clearStartTime: vi.fn(),
+  }
+  const deps: OutcomeDeps = {
+    api,
+    empresaId: () => (over.empresa === undefined ? 'emp-1' : over.empresa),
+    timer: createArrivalTimer(store),
+    haptic: vi.fn(),
+    toast: vi.fn(),
+    recordEpisode: vi.fn(),
+    score: 91,
+    current,
+    motoristaId: 'M01',
+    camionId: 'T1',
+    rutaRef,
+    setStops: vi.fn((stops: Entrega[]) => {
+      rutaRef.current = { ...rutaRef.current, entregas: stops }
+    }),
+    reload: vi.fn(async () => true),
+    goBack: vi.fn(),
+    resetTo: vi.fn(),
+  }
+  const { result } = renderHook(() => useStopOutcomes(deps))
+  return { deps, api, store, rutaRef, handlers: result.current }
+}
+
+describe('completing a stop', () => {
+  it('uploads the proof, writes the stop, its proof record and the truck, then returns to the route', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(ARRIVED + 12.4 * 60_000)
+    const t = setup()
+    await act(() => t.handlers.onComplete({ nombre: 'Luis Pérez', foto: JPEG, firma: PNG }))
+    expect(t.deps.haptic).toHaveBeenCalledWith('success')
+    expect(t.deps.recordEpisode).toHaveBeenCalledWith(
+      expect.objectContaining({
+        minutes: 12,
+        resultado: 'ok',
+        totalParadas: 2,
+        cargaPct: 50,
+        motoristaId: 'M01',
+        score: 91,
+      }),
+    )
+    expect(t.api.uploadToStorage.mock.calls.map((c) => c[1])).toEqual([
+      'emp-1/T1/E1-foto.jpg',
+      'emp-1/T1/E1-firma.png',
+    ])
+    const [id, patch] = t.api.updateEntrega.mock.calls[0] as unknown as [string, Record<string, unknown>]
+    expect(id).toBe('E1')
+    expect(patch).toEqual({
+      estado: 'entregada',
+      foto: true,
+      firma: true,
+      nombre_receptor: 'Luis Pérez',
+      fecha_completado: expect.any(String),
+    })
+    expect(t.api.createComprobante.mock.calls[0]?.[0]).toMatchObject({
+      id: 'C-E1',
+      estado: 'entregada',
+      foto_data: 'emp-1/T1/E1-foto.jpg',
+      firma_data: 'emp-1/T1/E1-firma.png',
+      receptor: 'Luis Pérez',
+      fecha: patch.fecha_completado,
+    })
+    expect(t.api.updateCamion).toHaveBeenCalledWith('T1', { estado: 'en_ruta' })
+    expect(t.rutaRef.current.entregas.map((s) => s.estado)).toEqual(['entregada', 'pendiente'])
+    expect(t.store.data.has('vd_descarga_start_E1')).toBe(false)
+    expect(t.deps.resetTo).toHaveBeenCalledWith('MAIN')
+    await act(async () => {})
+    expect(t.deps.reload).toHaveBeenCalledTimes(1)
+  })
+
+  it('writes recogido for a pickup and frees the truck when the last stop closes', async () => {
+    const pickup = { ...delivery, tipo: 'recogida' }
+    const t = setup({ stop: pickup, stops: [pickup, { ...other, estado: 'no_entregada' }] })
+    await act(() => t.handlers.onComplete({ nombre: '', foto: null, firma: null }))
+    expect(t.api.uploadToStorage).not.toHaveBeenCalled()
+    expect(t.api.updateEntrega.mock.calls[0]?.[1]).toMatchObject({
+      estado: 'recogido',
+      foto: false,
+      firma: false,
+      nombre_receptor: null,
+    })
+    expect(t.api.updateCamion).toHaveBeenCalledWith('T1', { estado: 'disponible' })
+    expect(t.deps.resetTo).toHaveBeenCalledWith('COMPLETO')
+  })
+
+  it.each([
+    ['a failed upload', { api: { uploadToStorage: vi.fn(async () => null) } }],
+    ['a missing company', { empresa: null }],
+  ])('keeps the data images in the proof record after %s', async (_n, over) => {
+    const t = setup(over)
+    await act(() => t.handlers.onComplete({ nombre: 'Ana', foto: JPEG, firma: PNG }))
+    expect(t.api.createComprobante.mock.calls[0]?.[0]).toMatchObject({
+      foto: true,
+      foto_data: JPEG,
+      firma_data: PNG,
+    })
+  })
+
+  it('shows the queued toast when the stop write fails, and does not reload', async () => {
+    const t = setup({
+      api: { updateEntrega: vi.fn(async () => Promise.reject(new Error('Failed to fetch'))) },
+    })
+    await act(() => t.handlers.onComplete({ nombre: 'Ana', foto: null, firma: null }))
+    await act(async () => {})
+    expect(t.deps.toast).toHaveBeenCalledWith('Sin red · entrega guardada en cola')
+    expect(t.deps.reload).not.toHaveBeenCalled()
+  })
+
+  it('patches the list as it stood at confirmation, whatever loads during the upload', async () => {
+    let finishUpload: (p: string) => void = () => {}
+    const t = setup({
+      api: { uploadToStorage: vi.fn(() => new Promise<string | null>((r) => (finishUpload = r))) },
+    })
+    const done = t.handlers.onComplete({ nombre: 'Ana', foto: JPEG, firma: null })
+    // a route load answers meanwhile with the stop still unloading and a new stop
+    t.rutaRef.current = {
+      ...t.rutaRef.current,
+      entregas: [delivery, other, { id: 'E9', estado: 'pendiente' }],
+    }
+    await act(async () => {
+      finishUpload('emp-1/T1/E1-foto.jpg')
+      await done
+    })
+    expect(t.rutaRef.current.entregas.map((s) => `${s.id}:${s.estado}`)).toEqual([
+      'E1:entregada',
+      'E2:pendiente',
+    ])
+  })
+})
+
+describe('while the proof uploads', () => {
+  const slowUpload = () => {
+    let finish: (path: string | null) => void = () => {}
+    const upload = vi.fn(() => new Promise<string | null>((r) => (finish = r)))
+    return { upload, finish: (p: string | null) => finish(p) }
+  }
+
+  it('a back tap or a second submit changes nothing, and the completion goes through', async () => {
+    const slow = slowUpload()
+    const t = setup({ api: { uploadToStorage: slow.upload } })
+    const done = t.handlers.onComplete({ nombre: 'Ana', foto: JPEG, firma: null })
+    t.handlers.cancelArrival()
+    await t.handlers.onComplete({ nombre: 'Ana', foto: JPEG, firma: null })
+    expect(t.deps.goBack).not.toHaveBeenCalled()
+    expect(t.api.updateEntrega).not.toHaveBeenCalled()
+    await act(async () => {
+      slow.finish('emp-1/T1/E1-foto.jpg')
+      await done
+    })
+    expect(t.api.updateEntrega).toHaveBeenCalledTimes(1)
+    expect(t.api.updateEntrega.mock.calls[0]?.[1]).toMatchObject({ estado: 'entregada' })
+  })
+
+  it('drops the outcome when the stop stopped being the current one meanwhile', async () => {
+    const slow = slowUpload()
+    const t = setup({ api: { uploadToStorage: slow.upload } })
+    const done = t.handlers.onSubmitIncident({
+      tipo: 'danio',
+      desc: '',
+      nombre: '',
+      problemFotos: [JPEG],
+      fotoGeneral: null,
+      firma: null,
+    })
+    // the dispatcher removed the stop: following the route cleared it and went back
+    t.deps.current.entrega = null
+    await act(async () => {
+      slow.finish('emp-1/T1/E1-problema-1.jpg')
+      await done
+    })
+    expect(t.api.updateEntrega).not.toHaveBeenCalled()
+    expect(t.api.reportarIncidencia).not.toHaveBeenCalled()
+    expect(t.deps.resetTo).not.toHaveBeenCalled()
+  })
+})
+
+describe('not delivered and problem', () => {
+  it('marks not delivered at once with the reason text and the default minutes without arrival', () => {
+    const t = setup()
+    t.deps.current.startTime = null
+    t.handlers.onMark('acceso', '')
+    expect(t.deps.haptic).toHaveBeenCalledWith('tap')
+    expect(t.deps.recordEpisode).toHaveBeenCalledWith(
+      expect.objectContaining({ minutes: 10, resultado: 'problema' }),
+    )
+    expect(t.api.updateEntrega.mock.calls[0]?.[1]).toEqual({
+      estado: 'no_entregada',
+      fecha_completado: expect.any(String),
+      motivo: 'acceso',
+    })
+    const record = t.api.createComprobante.mock.calls[0]?.[0] as Record<string, unknown>
+    expect(record).toMatchObject({
+      estado: 'no_entregada',
+      foto: false,
+      firma: false,
+      receptor: null,
+      motivo: 'acceso',
+    })
+    expect('foto_data' in record).toBe(false)
+  })
+
+  it('closes with a problem: evidence uploaded in order, a failed one left out of the text', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(ARRIVED + 60_000)
+    const upload = vi.fn(async (_b: string, path: string) => (path.endsWith('-problema-2.jpg') ? null : path))
+    const t = setup({ api: { uploadToStorage: upload } })
+    await act(() =>
+      t.handlers.onSubmitIncident({
+        tipo: 'danio',
+        desc: 'Caja rota',
+        nombre: 'Ana',
+        problemFotos: [JPEG, JPEG, JPEG],
+        fotoGeneral: JPEG,
+        firma: PNG,
+      }),
+    )
+    const motivo =
+      'danio: Caja rota\nEvidencia del problema:\nemp-1/T1/E1-problema-1.jpg\nemp-1/T1/E1-problema-3.jpg'
+    expect(t.api.updateEntrega.mock.calls[0]?.[1]).toMatchObject({
+      estado: 'incidencia',
+      motivo,
+      foto: true,
+      firma: true,
+      nombre_receptor: 'Ana',
+    })
+    expect(t.api.reportarIncidencia.mock.calls[0]?.[0]).toMatchObject({
+      id: `I${ARRIVED + 60_000}`,
+      cat: 'pedido',
+      tipo: 'danio',
+      desc: 'Caja rota',
+      pedido_id: 'E1',
+      estado: 'pendiente',
+      foto: true,
+    })
+    expect(t.api.createComprobante.mock.calls[0]?.[0]).toMatchObject({
+      foto_data: 'emp-1/T1/E1-foto.jpg',
+      motivo,
+    })
+  })
+
+  it('shows its own queued toast when the stop write is refused at the call', async () => {
+    const t = setup({
+      api: {
+        updateEntrega: vi.fn(() => {
+          throw new Error('Datos invalidos en entrega: estado: x')
+        }),
+      },
+    })
+    await act(() =>
+      t.handlers.onSubmitIncident({
+        tipo: 'otro',
+        desc: '',
+        nombre: '',
+        problemFotos: [],
+        fotoGeneral: null,
+        firma: null,
+      }),
+    )
+    await act(async () => {})
+    expect(t.deps.toast).toHaveBeenCalledWith('Sin red · incidencia guardada en cola')
+    expect(t.deps.resetTo).toHaveBeenCalledWith('MAIN')
+  })
+})
+
+describe('cancelling an arrival', () => {
+  it('puts the stop back to pending, the truck on the road, ends the timer and goes back', () => {
+    const t = setup()
+    t.handlers.cancelArrival()
+    expect(t.api.updateEntrega).toHaveBeenCalledWith('E1', { estado: 'pendiente' })
+    expect(t.api.updateCamion).toHaveBeenCalledWith('T1', { estado: 'en_ruta' })
+    expect(t.rutaRef.current.entregas[0]?.estado).toBe('pendiente')
+    expect(t.store.data.has('vd_descarga_start_E1')).toBe(false)
+    expect(t.deps.goBack).toHaveBeenCalledTimes(1)
+  })
+})

@@ -1,0 +1,249 @@
+import { useMemo, useRef } from 'react'
+import type { IncidentReport, Receipt } from '../app/screenProps'
+import type { HapticPattern } from '../feedback/haptic'
+import type { ShowToast } from '../feedback/toast'
+import type { FlowState } from '../flow/flow'
+import type { Entrega, Id } from '../records/entrega'
+import { localDateTime } from '../records/format'
+import type { Ruta } from '../records/ruta'
+import { loadFigures } from '../route/routeFigures'
+import type { EpisodeInput, Resultado } from '../score/score'
+import type { ArrivalTimerApi } from './arrivalTimer'
+import {
+  applyStopPatch,
+  cancelPatch,
+  completionPatch,
+  elapsedMinutes,
+  notDeliveredPatch,
+  problemPatch,
+  problemText,
+  proofRecord,
+  reasonText,
+  type StopPatch,
+  stopIncident,
+} from './outcomeRecords'
+import { type Upload, uploadEvidence, uploadReceipt } from './proofPaths'
+import type { CurrentStop } from './useCurrentStop'
+
+export type OutcomeApi = {
+  updateEntrega(id: Id, patch: unknown): Promise<unknown>
+  updateCamion(id: Id, patch: unknown): Promise<unknown>
+  createComprobante(record: Record<string, unknown>): Promise<unknown>
+  reportarIncidencia(record: unknown): Promise<unknown>
+  uploadToStorage: Upload
+}
+
+export type OutcomeDeps = {
+  api: OutcomeApi
+  empresaId: () => string | null
+  timer: ArrivalTimerApi
+  haptic: (pattern: HapticPattern) => void
+  toast: ShowToast
+  recordEpisode: (input: EpisodeInput) => void
+  score: number
+  current: CurrentStop
+  motoristaId: Id
+  camionId: Id | null
+  rutaRef: { readonly current: Ruta }
+  setStops: (stops: Entrega[]) => void
+  reload: () => Promise<unknown>
+  goBack: () => void
+  resetTo: (state: FlowState) => void
+}
+
+const ignore = () => {}
+
+/** The data API raises a refused record at the call; here that counts as a failed write like any other. */
+function attempt<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return write()
+  } catch (error) {
+    return Promise.reject(error)
+  }
+}
+
+/** The four ways the stop being served ends. Screens move on first; only uploads are waited for. */
+export function useStopOutcomes(deps: OutcomeDeps) {
+  // Handlers run across awaits: they read everything through this ref so a late step never uses a
+  // stale route or stop.
+  const ref = useRef(deps)
+  ref.current = deps
+  return useMemo(() => createOutcomeHandlers(() => ref.current), [])
+}
+
+export function createOutcomeHandlers(get: () => OutcomeDeps) {
+  // The stop whose uploads are running. Its outcome is decided: a back tap or a second submit
+  // meanwhile changes nothing, and if the stop stops being the current one (the dispatcher
+  // removed it) the late outcome is dropped instead of written over what happened since.
+  let inFlight: Id | null = null
+  const stillCurrent = (stop: Entrega) => get().current.entrega?.id === stop.id
+  const episode = (stop: Entrega, resultado: Resultado, fallbackMinutes: number) => {
+    const d = get()
+    d.recordEpisode({
+      stop,
+      minutes: elapsedMinutes(d.current.startTime, Date.now(), fallbackMinutes),
+      resultado,
+      ...loadFigures(d.rutaRef.current),
+      motoristaId: d.motoristaId,
+      score: d.score,
+    })
+  }
+
+  const endTimer = (stop: Entrega) => {
+    get().current.clearStartTime()
+    get().timer.clear(stop.id)
+  }
+
+  /** What every outcome does first: feedback, the episode and the end of the stop's timer. */
+  const begin = (pattern: HapticPattern, resultado: Resultado, fallbackMinutes: number): Entrega | null => {
+    const d = get()
+    const stop = d.current.entrega
+    if (!stop) return null
+    d.haptic(pattern)
+    episode(stop, resultado, fallbackMinutes)
+    endTimer(stop)
+    return stop
+  }
+
+  /** The writes every outcome issues together, then the move back to the route. */
+  const finish = (
+    stop: Entrega,
+    stops: Entrega[],
+    patch: StopPatch,
+    allClosed: boolean,
+    record: Record<string, unknown>,
+    queuedToast: string,
+  ) => {
+    const d = get()
+    attempt(() => d.api.updateEntrega(stop.id, patch)).then(
+      () => void get().reload(),
+      () => get().toast(queuedToast),
+    )
+    attempt(() => d.api.createComprobante(record)).catch(ignore)
+    const camionId = d.camionId
+    if (camionId !== null) {
+      attempt(() => d.api.updateCamion(camionId, { estado: allClosed ? 'disponible' : 'en_ruta' })).catch(
+        ignore,
+      )
+    }
+    d.setStops(stops)
+    d.resetTo(allClosed ? 'COMPLETO' : 'MAIN')
+  }
+
+  const cancelArrival = () => {
+    const d = get()
+    const stop = d.current.entrega
+    if (stop && inFlight === stop.id) return
+    if (stop) {
+      attempt(() => d.api.updateEntrega(stop.id, cancelPatch())).catch(ignore)
+      const camionId = d.camionId
+      if (camionId !== null) attempt(() => d.api.updateCamion(camionId, { estado: 'en_ruta' })).catch(ignore)
+      d.setStops(applyStopPatch(d.rutaRef.current.entregas, stop.id, cancelPatch()).stops)
+      endTimer(stop)
+    }
+    d.goBack()
+  }
+
+  const onComplete = async (receipt: Receipt) => {
+    if (inFlight !== null) return
+    const stop = begin('success', 'ok', 45)
+    if (!stop) return
+    inFlight = stop.id
+    try {
+      await complete(stop, receipt)
+    } finally {
+      inFlight = null
+    }
+  }
+
+  const complete = async (stop: Entrega, receipt: Receipt) => {
+    const d = get()
+    const fecha = localDateTime(Date.now())
+    const confirmedStops = d.rutaRef.current.entregas
+    const uploaded = await uploadReceipt(
+      d.api.uploadToStorage,
+      stop.id,
+      d.camionId,
+      receipt,
+      d.empresaId(),
+    ).catch(() => receipt)
+    if (!stillCurrent(stop)) return
+    const patch = completionPatch(stop, receipt, fecha)
+    const record = proofRecord(stop, patch, {
+      foto_data: uploaded.foto ?? null,
+      firma_data: uploaded.firma ?? null,
+    })
+    const { stops, allClosed } = applyStopPatch(confirmedStops, stop.id, patch)
+    finish(stop, stops, patch, allClosed, record, 'Sin red · entrega guardada en cola')
+  }
+
+  const onMark = (reason: string, comment: string) => {
+    const stop = begin('tap', 'problema', 10)
+    if (!stop) return
+    const d = get()
+    const patch = notDeliveredPatch(reasonText(reason, comment), localDateTime(Date.now()))
+    const { stops, allClosed } = applyStopPatch(d.rutaRef.current.entregas, stop.id, patch)
+    finish(stop, stops, patch, allClosed, proofRecord(stop, patch), 'Sin red · datos guardados en cola')
+  }
+
+  const onSubmitIncident = async (report: IncidentReport) => {
+    if (inFlight !== null) return
+    const stop = begin('tap', 'problema', 10)
+    if (!stop) return
+    inFlight = stop.id
+    try {
+      await closeWithProblem(stop, report)
+    } finally {
+      inFlight = null
+    }
+  }
+
+  const closeWithProblem = async (stop: Entrega, report: IncidentReport) => {
+    const d = get()
+    const fecha = localDateTime(Date.now())
+    const empresa = d.empresaId()
+    const confirmedStops = d.rutaRef.current.entregas
+    const photos = report.problemFotos.filter((p): p is string => typeof p === 'string')
+    const evidence = await uploadEvidence(
+      d.api.uploadToStorage,
+      stop.id,
+      d.camionId,
+      report.problemFotos,
+      empresa,
+    ).catch(() => photos)
+    if (!stillCurrent(stop)) return
+    const images = { nombre: report.nombre, foto: report.fotoGeneral, firma: report.firma }
+    const uploaded = await uploadReceipt(d.api.uploadToStorage, stop.id, d.camionId, images, empresa).catch(
+      () => images,
+    )
+    if (!stillCurrent(stop)) return
+    const patch = problemPatch(
+      problemText(report.tipo, report.desc, evidence),
+      report.nombre,
+      report.fotoGeneral,
+      report.firma,
+      fecha,
+    )
+    const record = proofRecord(stop, patch, {
+      foto_data: uploaded.foto ?? null,
+      firma_data: uploaded.firma ?? null,
+    })
+    const now = get()
+    const incident = stopIncident({
+      now: Date.now(),
+      stop,
+      tipo: report.tipo,
+      desc: report.desc,
+      nombre: report.nombre,
+      motoristaId: now.motoristaId,
+      camionId: now.camionId,
+      fecha,
+      evidence,
+    })
+    const { stops, allClosed } = applyStopPatch(confirmedStops, stop.id, patch)
+    attempt(() => now.api.reportarIncidencia(incident)).catch(ignore)
+    finish(stop, stops, patch, allClosed, record, 'Sin red · incidencia guardada en cola')
+  }
+
+  return { cancelArrival, onComplete, onMark, onSubmitIncident }
+}
