@@ -4,9 +4,10 @@ const executablePath = process.env.CHROMIUM_PATH
 if (!executablePath)
   throw new Error('Run the browser tests through `npm run test:e2e`, which finds Chromium.')
 
-const PORT = 4180
+// E2E_PORT lets several checkouts run their browser tests side by side.
+const PORT = Number(process.env.E2E_PORT) || 4180
 /** the build whose backend address the tests answer themselves; tests opt in with the tag @backend */
-const BACKEND_BUILD_PORT = 4181
+const BACKEND_BUILD_PORT = PORT + 1
 
 export default defineConfig({
   testDir: 'e2e',

@@ -10,6 +10,7 @@ import type { Entrega, Id } from '../records/entrega'
 import { isoUtc } from '../records/format'
 import { cargaTotal, NO_TRUCK_PLATE, type Ruta } from '../records/ruta'
 import { ESTADOS_MANTENIMIENTO } from '../records/vocabularies'
+import { appAccountDeletion } from './account'
 import {
   getBackendClient,
   hasBackendSession,
@@ -704,3 +705,6 @@ export function startOfflineQueue(): () => void {
 
 // Sign-in is not an operation of the table, but screens reach the backend only through this module.
 export { loginMotorista } from './auth'
+
+/** Account deletion on the app's backend; refused while this device still holds waiting writes. */
+export const deleteAccount = appAccountDeletion(() => offlineQueue.size() > 0).deleteAccount
