@@ -1,6 +1,5 @@
 import { vi } from 'vitest'
 import type { BaseScreenProps } from '../src/app/screenProps'
-import { FLOW } from '../src/flow/flow'
 
 /** The properties every screen gets, with the flow and sign-out operations as spies. */
 export function baseScreenProps(over: Partial<BaseScreenProps> = {}) {
@@ -9,7 +8,6 @@ export function baseScreenProps(over: Partial<BaseScreenProps> = {}) {
     goBack: vi.fn(),
     resetTo: vi.fn(),
     logout: vi.fn(),
-    FLOW,
     motoristaId: 'M01',
     motoristaName: 'Carlos Mejía',
     camionId: 'C01',

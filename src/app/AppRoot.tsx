@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react'
+import { useMemo, useState } from 'react'
 import { api as defaultApi } from '../data/api'
 import { signOutBackend as defaultSignOutBackend, type SignOutOptions } from '../data/auth'
 import { DEFAULT_CHECKLIST } from '../data/demoBackend'
@@ -6,31 +6,31 @@ import { currentEmpresaId } from '../data/empresa'
 import { haptic as defaultHaptic, type HapticPattern } from '../feedback/haptic'
 import { Toast } from '../feedback/Toast'
 import { useToast } from '../feedback/toast'
-import { FLOW, topOf } from '../flow/flow'
+import { topOf } from '../flow/flow'
 import { useFlowStack } from '../flow/useFlowStack'
 import type { BatterySources } from '../location/battery'
 import type { PositionTrackerDeps } from '../location/positionTracker'
 import { storage as defaultStorage, type GuardedStorage } from '../platform/storage'
 import { browserVisibility, type PageVisibility } from '../platform/visibility'
-import { STORAGE_KEYS } from '../records/storageKeys'
-import { withLoad } from '../route/routeFigures'
-import { usePullToRefresh } from '../route/usePullToRefresh'
-import { useAutoResume, useEnterMain, useFollowCurrentStop, useTruckStatus } from '../route/useRouteEffects'
-import { useRouteSync, useRutaState } from '../route/useRouteSync'
-import { type EpisodeInput, recordEpisode } from '../score/score'
+import { useAutoResume } from '../route/useAutoResume'
+import { useEnterMain } from '../route/useEnterMain'
+import { useRouteRefresh } from '../route/useRouteRefresh'
+import { useRouteSync } from '../route/useRouteSync'
+import { useTruckStatus } from '../route/useTruckStatus'
 import { useDriverScore } from '../score/useDriverScore'
 import { deriveIdentity } from '../session/identity'
-import { initialStack, readStoredDriver, todayMarker } from '../session/session'
+import { initialStack, readStoredDriver } from '../session/session'
 import { useSession } from '../session/useSession'
+import { useSessionActions } from '../session/useSessionActions'
 import { ArrivalTimer, type ArrivalTimerApi } from '../stop/arrivalTimer'
 import { useCurrentStop } from '../stop/useCurrentStop'
+import { useFollowCurrentStop } from '../stop/useFollowCurrentStop'
 import { useStopOutcomes } from '../stop/useStopOutcomes'
 import { useBattery } from '../tracking/useBattery'
 import { useTracking } from '../tracking/useTracking'
 import { Chrome } from './Chrome'
 import { PullIndicator } from './PullIndicator'
 import { ScreenRouter } from './ScreenRouter'
-import type { DriverRecord } from './screenProps'
 import { useQueueCount } from './useQueueCount'
 import { useTheme } from './useTheme'
 
@@ -48,6 +48,7 @@ export type AppRootProps = {
   signOutBackend?: (options?: SignOutOptions) => Promise<void>
 }
 
+/** The composition of the app: one hook per concern, each owning its state, timers and listeners. */
 export function AppRoot({
   storage = defaultStorage,
   timer = ArrivalTimer,
@@ -62,47 +63,43 @@ export function AppRoot({
   const [startDriver] = useState(() => readStoredDriver(storage))
   const session = useSession(storage, () => startDriver)
   const flow = useFlowStack(() => initialStack(startDriver, storage, Date.now()))
-  const { go, goBack, resetTo, replace, stack } = flow
-  const top = topOf(stack)
-
+  const top = topOf(flow.stack)
   const theme = useTheme(storage)
   const { toast, show: showToast } = useToast()
-  const current = useCurrentStop(go, timer)
-  const [checks, setChecks] = useState<Record<number, boolean>>({})
-
-  const { ruta, setRuta, rutaRef } = useRutaState()
-  const identity = deriveIdentity(session.driver, current.entrega, ruta)
-  const { motoristaId, camionId } = identity
-
   const battery = useBattery(batterySources)
-  const sync = useRouteSync({
+  const current = useCurrentStop(flow.go, timer)
+
+  const route = useRouteSync({
     api,
     visibility,
-    motoristaId,
-    camionId,
-    lowBattery: battery.lowBat,
-    defaultChecks: [...DEFAULT_CHECKLIST],
-    ruta,
-    setRuta,
-    rutaRef,
+    driver: session.driver,
+    currentStop: current.entrega,
+    lowBat: battery.lowBat,
+    defaultChecks: DEFAULT_CHECKLIST,
   })
+  const identity = useMemo(
+    () => deriveIdentity(session.driver, current.entrega, route.ruta),
+    [session.driver, current.entrega, route.ruta],
+  )
+  const { motoristaId, camionId } = identity
+
   const queue = useQueueCount(api._queueSize)
-  const { gpsPos, speed, totalKm } = useTracking({
+  const position = useTracking({
     top,
-    saver: battery.lowBat,
+    lowBat: battery.lowBat,
     camionId,
     writeTruckLocation: api.updateTruckLocation,
     ...(tracking ? { platform: tracking } : {}),
   })
-
-  const score = useDriverScore(storage, motoristaId)
-  const record = useCallback(
-    (input: EpisodeInput) => {
-      recordEpisode(storage, api.registrarEpisodio, input, Date.now())
-      score.recompute()
-    },
-    [storage, api, score.recompute],
-  )
+  const score = useDriverScore(storage, motoristaId, api.registrarEpisodio)
+  const { onLogin, logout } = useSessionActions({
+    session,
+    replace: flow.replace,
+    resetScore: score.reset,
+    storage,
+    drain: api._drain,
+    signOutBackend,
+  })
 
   const outcomes = useStopOutcomes({
     api,
@@ -110,77 +107,31 @@ export function AppRoot({
     timer,
     haptic,
     toast: showToast,
-    recordEpisode: record,
+    recordEpisode: score.record,
     score: score.score,
     current,
     motoristaId,
     camionId,
-    rutaRef,
-    setStops: sync.setStops,
-    reload: sync.reload,
-    goBack,
-    resetTo,
+    rutaRef: route.rutaRef,
+    setStops: route.setStops,
+    reload: route.reload,
+    goBack: flow.goBack,
+    resetTo: flow.resetTo,
   })
 
-  useFollowCurrentStop({ ruta, current, top, timer, toast: showToast, resetTo })
-  useAutoResume({ top, ruta, entrega: current.entrega, goEntrega: current.goEntrega })
-  useTruckStatus({ top, camionId, ruta, updateCamion: api.updateCamion })
-  const mantOrdenes = useEnterMain({
-    top,
-    camionId,
-    motoristaId,
-    checks,
-    checkList: sync.checkList,
-    createChecklistDiario: api.createChecklistDiario,
-    getMantenimientoOrdenes: api.getMantenimientoOrdenes,
-  })
-
-  // The checklist is done once a day per device: reaching the route marks the day.
-  useEffect(() => {
-    if (top === 'MAIN') storage.write(STORAGE_KEYS.checkDone, todayMarker(Date.now()))
-  }, [top, storage])
-
-  const { refreshRoute } = sync
-  const { readNow } = queue
-  const refresh = useCallback(async () => {
-    try {
-      await refreshRoute()
-      readNow()
-      showToast('Ruta actualizada', 'success')
-    } catch {
-      showToast('No se pudo actualizar la ruta')
-    }
-  }, [refreshRoute, readNow, showToast])
-  const pull = usePullToRefresh(refresh)
-
-  const { signOut } = session
-  const resetScore = score.reset
-  const logout = useCallback(() => {
-    // The company is read before the sign-out removes it, so its waiting writes can still go out.
-    const empresa = currentEmpresaId(storage)
-    signOut()
-    resetScore()
-    replace(['LOGIN'])
-    void signOutBackend({ drain: () => api._drain({ empresa }) })
-  }, [storage, signOut, resetScore, replace, signOutBackend, api])
-
-  // Writes held back for want of a session (or queued under this company earlier) can go now.
-  const { signIn } = session
-  const onLogin = useCallback(
-    (driver: DriverRecord) => {
-      signIn(driver)
-      api._drain().catch(() => {})
-    },
-    [signIn, api],
-  )
-
-  const goSos = useCallback(() => go('SOS'), [go])
-  const shownRuta = useMemo(() => withLoad(ruta), [ruta])
+  // After the route changes: the stop being served follows it, a stop left unloading is resumed
+  // once, and the truck's state follows the stops.
+  useFollowCurrentStop({ ruta: route.ruta, current, top, timer, toast: showToast, resetTo: flow.resetTo })
+  useAutoResume({ top, ruta: route.ruta, entrega: current.entrega, goEntrega: current.goEntrega })
+  useTruckStatus({ top, camionId, ruta: route.ruta, updateCamion: api.updateCamion })
+  const day = useEnterMain({ top, camionId, motoristaId, checkList: route.checkList, api, storage })
+  const pull = useRouteRefresh(route.refreshRoute, showToast, queue.readNow)
 
   return (
     <Chrome
       dark={theme.dark}
       onToggleTheme={theme.toggle}
+      pendingWrites={queue.count}
       touchHandlers={pull.handlers}
       overlay={
         <>
@@ -190,32 +141,20 @@ export function AppRoot({
       }
     >
       <ScreenRouter
-        top={top}
-        go={go}
-        goBack={goBack}
-        resetTo={resetTo}
-        FLOW={FLOW}
-        {...identity}
-        gpsPos={gpsPos}
-        logout={logout}
-        totalKm={totalKm}
-        onLogin={onLogin}
-        checks={checks}
-        setChecks={setChecks}
-        checkList={sync.checkList}
-        ruta={shownRuta}
-        goEntrega={current.goEntrega}
-        goNoEntregado={current.goNoEntregado}
-        goSos={goSos}
-        speed={speed}
-        mantOrdenes={mantOrdenes}
-        vendedoresById={sync.vendedoresById}
-        entrega={current.entrega}
-        startTime={current.startTime}
-        cancelArrival={outcomes.cancelArrival}
-        onComplete={outcomes.onComplete}
-        onMark={outcomes.onMark}
-        onSubmitIncident={outcomes.onSubmitIncident}
+        context={{
+          navigation: { top, go: flow.go, goBack: flow.goBack, resetTo: flow.resetTo },
+          driver: { ...identity, ...position, onLogin, logout },
+          route: {
+            ruta: route.shownRuta,
+            checkList: route.checkList,
+            checks: day.checks,
+            setChecks: day.setChecks,
+            mantOrdenes: day.mantOrdenes,
+            vendedoresById: route.vendedoresById,
+          },
+          currentStop: current,
+          outcomes,
+        }}
       />
     </Chrome>
   )

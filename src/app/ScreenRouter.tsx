@@ -1,21 +1,18 @@
-import { lazy, Suspense } from 'react'
+import { type ComponentType, type LazyExoticComponent, lazy, Suspense } from 'react'
 import { C } from '../controls/colors'
 import { type FlowState, isFlowState } from '../flow/flow'
+import type { PositionFix } from '../location/types'
+import type { OrdenMantenimiento, Vendedor } from '../records/camion'
+import type { Entrega } from '../records/entrega'
+import type { Ruta } from '../records/ruta'
 import Check from '../screens/Check'
 import Entregando from '../screens/Entregando'
 import Location from '../screens/Location'
 import Login from '../screens/Login'
 import Main from '../screens/Main'
 import ProbCheck from '../screens/ProbCheck'
-import type {
-  BaseScreenProps,
-  CheckProps,
-  EntregandoProps,
-  IncEntregaProps,
-  LoginProps,
-  MainProps,
-  NoEntregadoProps,
-} from './screenProps'
+import type { Identity } from '../session/identity'
+import type { BaseScreenProps, DriverRecord, IncidentReport, Receipt } from './screenProps'
 
 // Loaded the first time they are shown: rare screens stay out of the first download.
 const NoEntregado = lazy(() => import('../screens/NoEntregado'))
@@ -27,21 +24,112 @@ const Gasto = lazy(() => import('../screens/Gasto'))
 const Historial = lazy(() => import('../screens/Historial'))
 const EliminarCuenta = lazy(() => import('../screens/EliminarCuenta'))
 
-/** Everything the router can hand to a screen; each screen takes its own part. */
-export type RouterProps = BaseScreenProps &
-  Pick<LoginProps, 'onLogin'> &
-  Pick<CheckProps, 'checks' | 'setChecks' | 'checkList'> &
-  Pick<
-    MainProps,
-    'ruta' | 'goEntrega' | 'goNoEntregado' | 'goSos' | 'speed' | 'mantOrdenes' | 'vendedoresById'
-  > &
-  Pick<EntregandoProps, 'entrega' | 'startTime' | 'onComplete'> &
-  Pick<IncEntregaProps, 'onSubmitIncident'> &
-  Pick<NoEntregadoProps, 'onMark'> & {
+/** What the root hands the router, grouped by the concern that owns it. */
+export type RouterContext = {
+  navigation: {
     top: FlowState | undefined
-    /** replaces `goBack` on the delivering screen */
-    cancelArrival: () => void
+    go: (state: FlowState) => void
+    goBack: () => void
+    resetTo: (state: FlowState) => void
   }
+  driver: Identity & {
+    gpsPos: PositionFix | null
+    speed: number | null
+    totalKm: number
+    onLogin: (driver: DriverRecord) => void
+    logout: () => void
+  }
+  route: {
+    /** with the load on board recomputed */
+    ruta: Ruta
+    checkList: string[]
+    checks: Record<number, boolean>
+    setChecks: (checks: Record<number, boolean>) => void
+    mantOrdenes: OrdenMantenimiento[]
+    vendedoresById: Record<string, Vendedor>
+  }
+  currentStop: {
+    entrega: Entrega | null
+    startTime: number | null
+    goEntrega: (stop: Entrega) => void
+    goNoEntregado: (stop: Entrega) => void
+  }
+  outcomes: {
+    cancelArrival: () => void
+    onComplete: (receipt: Receipt) => void
+    onMark: (reason: string, comment: string) => void
+    onSubmitIncident: (report: IncidentReport) => void
+  }
+}
+
+type Screen<P> = ComponentType<P> | LazyExoticComponent<ComponentType<P>>
+type Entry = { render: (context: RouterContext) => React.ReactElement }
+
+/** One row of the table: a screen and how its properties come out of the root's concerns. */
+function entry<P extends object>(Component: Screen<P>, props: (context: RouterContext) => P): Entry {
+  const Shown = Component as ComponentType<P>
+  return { render: (context) => <Shown {...props(context)} /> }
+}
+
+const base = ({ navigation, driver }: RouterContext): BaseScreenProps => ({
+  go: navigation.go,
+  goBack: navigation.goBack,
+  resetTo: navigation.resetTo,
+  motoristaId: driver.motoristaId,
+  motoristaName: driver.motoristaName,
+  camionId: driver.camionId,
+  camionPlaca: driver.camionPlaca,
+  gpsPos: driver.gpsPos,
+  logout: driver.logout,
+  totalKm: driver.totalKm,
+})
+
+/** Which screen each flow state shows, and what it is given besides the common properties. */
+const SCREENS: { readonly [S in FlowState]: Entry } = {
+  LOGIN: entry(Login, (c) => ({ ...base(c), onLogin: c.driver.onLogin })),
+  LOCATION: entry(Location, base),
+  CHECK: entry(Check, (c) => ({
+    ...base(c),
+    checks: c.route.checks,
+    setChecks: c.route.setChecks,
+    checkList: c.route.checkList,
+  })),
+  PROB_CHECK: entry(ProbCheck, base),
+  MAIN: entry(Main, (c) => ({
+    ...base(c),
+    ruta: c.route.ruta,
+    goEntrega: c.currentStop.goEntrega,
+    goNoEntregado: c.currentStop.goNoEntregado,
+    goSos: () => c.navigation.go('SOS'),
+    speed: c.driver.speed,
+    mantOrdenes: c.route.mantOrdenes,
+    vendedoresById: c.route.vendedoresById,
+  })),
+  ENTREGANDO: entry(Entregando, (c) => ({
+    ...base(c),
+    goBack: c.outcomes.cancelArrival,
+    entrega: c.currentStop.entrega,
+    startTime: c.currentStop.startTime,
+    onComplete: c.outcomes.onComplete,
+    vendedoresById: c.route.vendedoresById,
+  })),
+  INC_RUTA: entry(IncRuta, base),
+  INC_ENTREGA: entry(IncEntrega, (c) => ({
+    ...base(c),
+    entrega: c.currentStop.entrega,
+    onSubmitIncident: c.outcomes.onSubmitIncident,
+  })),
+  NO_ENTREGADO: entry(NoEntregado, (c) => ({
+    ...base(c),
+    entrega: c.currentStop.entrega,
+    onMark: c.outcomes.onMark,
+  })),
+  SOS: entry(Sos, base),
+  COMPLETO: entry(Completo, (c) => ({ ...base(c), ruta: c.route.ruta })),
+  GASTO: entry(Gasto, base),
+  HISTORIAL: entry(Historial, base),
+  ELIMINAR_CUENTA: entry(EliminarCuenta, base),
+}
 
 export function Loading() {
   return (
@@ -61,78 +149,14 @@ export function Loading() {
   )
 }
 
-export function ScreenRouter(props: RouterProps) {
-  const { top, ...p } = props
+/** Exactly one screen, chosen by the top of the flow stack; a top that is no flow state shows nothing. */
+export function ScreenRouter({ context }: { context: RouterContext }) {
+  const { top } = context.navigation
   if (!isFlowState(top)) return null
-  const base: BaseScreenProps = {
-    go: p.go,
-    goBack: p.goBack,
-    resetTo: p.resetTo,
-    FLOW: p.FLOW,
-    motoristaId: p.motoristaId,
-    motoristaName: p.motoristaName,
-    camionId: p.camionId,
-    camionPlaca: p.camionPlaca,
-    gpsPos: p.gpsPos,
-    logout: p.logout,
-    totalKm: p.totalKm,
-  }
-  const screen = (() => {
-    switch (top) {
-      case 'LOGIN':
-        return <Login {...base} onLogin={p.onLogin} />
-      case 'LOCATION':
-        return <Location {...base} />
-      case 'CHECK':
-        return <Check {...base} checks={p.checks} setChecks={p.setChecks} checkList={p.checkList} />
-      case 'PROB_CHECK':
-        return <ProbCheck {...base} />
-      case 'MAIN':
-        return (
-          <Main
-            {...base}
-            ruta={p.ruta}
-            goEntrega={p.goEntrega}
-            goNoEntregado={p.goNoEntregado}
-            goSos={p.goSos}
-            speed={p.speed}
-            mantOrdenes={p.mantOrdenes}
-            vendedoresById={p.vendedoresById}
-          />
-        )
-      case 'ENTREGANDO':
-        return (
-          <Entregando
-            {...base}
-            goBack={p.cancelArrival}
-            entrega={p.entrega}
-            startTime={p.startTime}
-            onComplete={p.onComplete}
-            vendedoresById={p.vendedoresById}
-          />
-        )
-      case 'INC_RUTA':
-        return <IncRuta {...base} />
-      case 'INC_ENTREGA':
-        return <IncEntrega {...base} entrega={p.entrega} onSubmitIncident={p.onSubmitIncident} />
-      case 'NO_ENTREGADO':
-        return <NoEntregado {...base} entrega={p.entrega} onMark={p.onMark} />
-      case 'SOS':
-        return <Sos {...base} />
-      case 'COMPLETO':
-        return <Completo {...base} ruta={p.ruta} />
-      case 'GASTO':
-        return <Gasto {...base} />
-      case 'HISTORIAL':
-        return <Historial {...base} />
-      case 'ELIMINAR_CUENTA':
-        return <EliminarCuenta {...base} />
-    }
-  })()
   // One boundary per screen, so a screen that is still loading never leaves the previous one behind.
   return (
     <Suspense key={top} fallback={<Loading />}>
-      {screen}
+      {SCREENS[top].render(context)}
     </Suspense>
   )
 }

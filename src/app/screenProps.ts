@@ -1,4 +1,4 @@
-import type { FlowEnum, FlowState } from '../flow/flow'
+import type { FlowState } from '../flow/flow'
 import type { PositionFix } from '../location/types'
 import type { Camion, OrdenMantenimiento, Vendedor } from '../records/camion'
 import type { Entrega, Id } from '../records/entrega'
@@ -20,13 +20,13 @@ export type IncidentReport = {
   firma: string | null
 }
 
-/** Properties every screen receives. */
+/** Properties every screen receives. Screens import `FLOW` itself. */
 export type BaseScreenProps = {
   go: (state: FlowState) => void
   goBack: () => void
   resetTo: (state: FlowState) => void
-  FLOW: FlowEnum
-  motoristaId: Id
+  /** null only while nobody is signed in */
+  motoristaId: Id | null
   motoristaName: string
   camionId: Id | null
   camionPlaca: string

@@ -59,7 +59,7 @@ function fakeApi() {
   }
 }
 
-const setup = (lowBattery = false) => {
+const setup = (lowBat = false) => {
   const f = fakeApi()
   const visibility = fakeVisibility()
   const onRuta = vi.fn()
@@ -70,7 +70,7 @@ const setup = (lowBattery = false) => {
     visibility,
     gate: new LoadGate(),
     motoristaId: 'M01',
-    lowBattery,
+    lowBat,
     filterContext: () => ({
       motoristaId: 'M01',
       truckId: 'T1',

@@ -25,7 +25,7 @@ export type RouteSyncDeps = {
   visibility: PageVisibility
   gate: LoadGate
   motoristaId: Id
-  lowBattery: boolean
+  lowBat: boolean
   /** the filter context as it stands when an event arrives */
   filterContext: () => FilterContext
   onRuta: (ruta: Ruta) => void
@@ -81,7 +81,7 @@ export function startRouteSync(deps: RouteSyncDeps): { stop(): void; reload(): P
   const setPeriod = (feed: FeedState) => {
     if (stopped) return
     if (timer !== null) clearInterval(timer)
-    timer = setInterval(() => void load(), pollPeriod(feed, deps.lowBattery))
+    timer = setInterval(() => void load(), pollPeriod(feed, deps.lowBat))
   }
 
   const closeSubscription = () => {

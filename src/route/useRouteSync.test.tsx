@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PageVisibility } from '../platform/visibility'
 import { EMPTY_RUTA, type Ruta } from '../records/ruta'
 import type { RouteSyncApi } from './routeSync'
-import { useRouteSync, useRutaState } from './useRouteSync'
+import { useRouteSync } from './useRouteSync'
 
 const visibility: PageVisibility = { isVisible: () => true, subscribe: () => () => {} }
 
@@ -24,11 +24,7 @@ function fakeApi(answer: () => Promise<Ruta>) {
   return { api, ended }
 }
 
-type SyncArgs = Omit<Parameters<typeof useRouteSync>[0], 'ruta' | 'setRuta' | 'rutaRef'>
-function useSync(args: SyncArgs) {
-  const state = useRutaState()
-  return { ...useRouteSync({ ...args, ...state }), ruta: state.ruta }
-}
+const driver = (id: string) => ({ id, nombre: 'Ana', score: 94 })
 
 describe('route sync hook', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -38,12 +34,12 @@ describe('route sync hook', () => {
     const { api, ended } = fakeApi(async () => ({ ...EMPTY_RUTA, entregas: [{ id: 'E1' }] }))
     const { result, rerender, unmount } = renderHook(
       (p: { id: string; low: boolean }) =>
-        useSync({
+        useRouteSync({
           api,
           visibility,
-          motoristaId: p.id,
-          camionId: null,
-          lowBattery: p.low,
+          driver: driver(p.id),
+          currentStop: null,
+          lowBat: p.low,
           defaultChecks: [],
         }),
       { initialProps: { id: 'M01', low: false } },
@@ -64,17 +60,45 @@ describe('route sync hook', () => {
     let answer: (r: Ruta) => void = () => {}
     const { api } = fakeApi(() => new Promise<Ruta>((r) => (answer = r)))
     const { result } = renderHook(() =>
-      useSync({
+      useRouteSync({
         api,
         visibility,
-        motoristaId: 'M01',
-        camionId: null,
-        lowBattery: false,
+        driver: driver('M01'),
+        currentStop: null,
+        lowBat: false,
         defaultChecks: [],
       }),
     )
     act(() => result.current.setStops([{ id: 'E1', estado: 'entregada' }]))
     await act(async () => answer({ ...EMPTY_RUTA, entregas: [{ id: 'E1', estado: 'descargando' }] }))
     expect(result.current.ruta.entregas[0]?.estado).toBe('entregada')
+  })
+
+  it('loads nothing for nobody and keeps the held route after a sign-out', async () => {
+    const { api, ended } = fakeApi(async () => ({ ...EMPTY_RUTA, entregas: [{ id: 'E1' }] }))
+    const { result, rerender } = renderHook(
+      (p: { who: string | null }) =>
+        useRouteSync({
+          api,
+          visibility,
+          driver: p.who === null ? null : driver(p.who),
+          currentStop: null,
+          lowBat: false,
+          defaultChecks: ['Luces'],
+        }),
+      { initialProps: { who: null as string | null } },
+    )
+    await act(() => vi.advanceTimersByTimeAsync(60_000))
+    expect(api.getRuta).not.toHaveBeenCalled()
+    expect(api.subscribeEvents).not.toHaveBeenCalled()
+    expect(result.current.checkList).toEqual(['Luces'])
+    rerender({ who: 'M01' })
+    await act(() => vi.advanceTimersByTimeAsync(0))
+    expect(result.current.ruta.entregas).toHaveLength(1)
+    rerender({ who: null })
+    expect(ended).toEqual([true])
+    await act(() => vi.advanceTimersByTimeAsync(60_000))
+    expect(api.getRuta).toHaveBeenCalledTimes(1)
+    expect(result.current.ruta.entregas).toHaveLength(1)
   })
 })

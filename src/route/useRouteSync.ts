@@ -1,13 +1,22 @@
-import { useCallback, useEffect, useRef, useState } from 'react'
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import type { PageVisibility } from '../platform/visibility'
 import type { Vendedor } from '../records/camion'
 import type { Entrega, Id } from '../records/entrega'
 import { EMPTY_RUTA, type Ruta } from '../records/ruta'
+import { camionIdOf } from '../session/identity'
+import type { MotoristaAuth } from '../session/session'
 import { LoadGate } from './loadGate'
 import type { FilterContext } from './relevance'
+import { withLoad } from './routeFigures'
 import { loadRoute, type RouteSyncApi, startRouteSync } from './routeSync'
 
 export type RouteSync = {
+  /** the snapshot as the backend and the driver's own changes make it */
+  ruta: Ruta
+  /** the snapshot as screens show it, with the load on board recomputed */
+  shownRuta: Ruta
+  /** the snapshot as the latest event sees it, for handlers that run later */
+  rutaRef: { readonly current: Ruta }
   checkList: string[]
   vendedoresById: Record<string, Vendedor>
   /** a load whose failure is ignored; resolves once it has answered */
@@ -16,67 +25,70 @@ export type RouteSync = {
   refreshRoute: () => Promise<void>
   /** an optimistic change of the stops: loads already running cannot undo it */
   setStops: (stops: Entrega[]) => void
-  /** the snapshot as the latest event sees it, for handlers that run later */
-  rutaRef: { readonly current: Ruta }
 }
 
-/** The route snapshot the root holds, with a ref for handlers that run later. */
-export function useRutaState() {
+export type RouteSyncInputs = {
+  api: RouteSyncApi
+  visibility: PageVisibility
+  /** the signed-in driver: without one nothing is loaded and what is held stays */
+  driver: MotoristaAuth | null
+  /** the stop being served, whose truck the change filter follows */
+  currentStop: Entrega | null
+  lowBat: boolean
+  defaultChecks: readonly string[]
+}
+
+/** The route snapshot and everything that keeps it fresh, for the life of the root. */
+export function useRouteSync({
+  api,
+  visibility,
+  driver,
+  currentStop,
+  lowBat,
+  defaultChecks,
+}: RouteSyncInputs): RouteSync {
   const [ruta, setRuta] = useState<Ruta>(EMPTY_RUTA)
   const rutaRef = useRef(ruta)
   rutaRef.current = ruta
-  return { ruta, setRuta, rutaRef }
-}
-
-export function useRouteSync(args: {
-  api: RouteSyncApi
-  visibility: PageVisibility
-  motoristaId: Id
-  camionId: Id | null
-  lowBattery: boolean
-  defaultChecks: string[]
-  ruta: Ruta
-  setRuta: (update: Ruta | ((r: Ruta) => Ruta)) => void
-  rutaRef: { readonly current: Ruta }
-}): RouteSync {
-  const { api, visibility, motoristaId, camionId, lowBattery, defaultChecks, ruta, setRuta, rutaRef } = args
-  const [checkList, setCheckList] = useState<string[]>(defaultChecks)
+  const [checkList, setCheckList] = useState<string[]>(() => [...defaultChecks])
   const [vendedoresById, setVendedores] = useState<Record<string, Vendedor>>({})
   const gate = useRef(new LoadGate()).current
+  const motoristaId: Id | null = driver?.id ?? null
 
   // The filter reads the context as it stands when an event arrives, not when the cycle started.
   const filterRef = useRef<FilterContext>({
-    motoristaId,
+    motoristaId: motoristaId ?? '',
     truckId: null,
     truckState: null,
     capacity: null,
     stopIds: new Set(),
   })
+  const truckId = camionIdOf(driver, currentStop, ruta)
   useEffect(() => {
     const capacity = Number(ruta.capacidad)
     filterRef.current = {
-      motoristaId,
-      truckId: camionId,
+      motoristaId: motoristaId ?? '',
+      truckId,
       truckState: ruta.camion_estado ?? null,
       capacity: Number.isFinite(capacity) ? capacity : null,
       stopIds: new Set(ruta.entregas.map((s) => s.id)),
     }
-  }, [ruta, camionId, motoristaId])
+  }, [ruta, truckId, motoristaId])
 
-  const onRuta = useCallback((next: Ruta) => setRuta(next), [setRuta])
   const idRef = useRef(motoristaId)
   idRef.current = motoristaId
 
   const syncRef = useRef<{ reload(): Promise<boolean> } | null>(null)
   useEffect(() => {
+    if (motoristaId === null) return
     const sync = startRouteSync({
       api,
       visibility,
       gate,
       motoristaId,
-      lowBattery,
+      lowBat,
       filterContext: () => filterRef.current,
-      onRuta,
+      onRuta: setRuta,
       onChecks: setCheckList,
       onVendedores: setVendedores,
     })
@@ -85,21 +97,24 @@ export function useRouteSync(args: {
       syncRef.current = null
       sync.stop()
     }
-  }, [api, visibility, gate, motoristaId, lowBattery, onRuta])
+  }, [api, visibility, gate, motoristaId, lowBat])
 
   const reload = useCallback(() => syncRef.current?.reload() ?? Promise.resolve(false), [])
 
   const refreshRoute = useCallback(async () => {
-    await loadRoute({ api, gate, motoristaId: idRef.current, onRuta }, { rethrow: true })
-  }, [api, gate, onRuta])
+    const id = idRef.current
+    if (id === null) return
+    await loadRoute({ api, gate, motoristaId: id, onRuta: setRuta }, { rethrow: true })
+  }, [api, gate])
 
   const setStops = useCallback(
     (stops: Entrega[]) => {
       gate.markOptimistic()
       setRuta((r) => ({ ...r, entregas: stops }))
     },
-    [gate, setRuta],
+    [gate],
   )
 
-  return { checkList, vendedoresById, reload, refreshRoute, setStops, rutaRef }
+  const shownRuta = useMemo(() => withLoad(ruta), [ruta])
+  return { ruta, shownRuta, rutaRef, checkList, vendedoresById, reload, refreshRoute, setStops }
 }

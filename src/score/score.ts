@@ -43,7 +43,7 @@ export type Episodio = {
   hora_inicio: string
   tiempo_real_minutos: number
   resultado: Resultado
-  motorista_id: Id
+  motorista_id: Id | null
   score_motorista: number
   total_paradas: number
   carga_pct: number
@@ -57,7 +57,7 @@ export type EpisodeInput = {
   resultado: Resultado
   totalParadas: number
   cargaPct: number
-  motoristaId: Id
+  motoristaId: Id | null
   score?: number | null
 }
 

@@ -1,12 +1,14 @@
 import { useRef } from 'react'
 import type { CheckProps } from '../app/screenProps'
+import { useServices } from '../app/services'
 import { BackButton, Button, C, Header, ProgressBar } from '../controls'
-import { api } from '../data/api'
+import { FLOW } from '../flow/flow'
 import { checklistFigures, startLabel, UNTICKED_TIPO, untickedDesc, untickedWarning } from './checklist'
 import { buildFaultReport, sendFaultReport } from './faultReport'
 
 export default function Check(props: CheckProps) {
-  const { FLOW, go, goBack, checks, setChecks, checkList, camionPlaca } = props
+  const { go, goBack, checks, setChecks, checkList, camionPlaca } = props
+  const { api } = useServices()
   const { ticked, total, allTicked, unticked } = checklistFigures(checkList, checks)
   const tone = allTicked ? C.green : C.orange
   // A second tap before the route screen shows must not report twice or push the route again.

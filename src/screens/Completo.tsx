@@ -1,14 +1,15 @@
 import { useEffect } from 'react'
 import type { CompletoProps } from '../app/screenProps'
+import { FLOW } from '../flow/flow'
 import { Placeholder } from './Placeholder'
 
 export const COMPLETO_RETURN_MS = 3500
 
-export default function Completo({ FLOW, resetTo }: CompletoProps) {
+export default function Completo({ resetTo }: CompletoProps) {
   useEffect(() => {
     const timer = setTimeout(() => resetTo(FLOW.MAIN), COMPLETO_RETURN_MS)
     return () => clearTimeout(timer)
-  }, [FLOW, resetTo])
+  }, [resetTo])
   return (
     <Placeholder
       state={FLOW.COMPLETO}

@@ -1,7 +1,8 @@
 import type { BaseScreenProps } from '../app/screenProps'
+import { FLOW } from '../flow/flow'
 import { Placeholder } from './Placeholder'
 
-export default function EliminarCuenta({ FLOW, goBack, logout }: BaseScreenProps) {
+export default function EliminarCuenta({ goBack, logout }: BaseScreenProps) {
   return (
     <Placeholder
       state={FLOW.ELIMINAR_CUENTA}

@@ -1,7 +1,8 @@
 import type { EntregandoProps } from '../app/screenProps'
+import { FLOW } from '../flow/flow'
 import { Placeholder } from './Placeholder'
 
-export default function Entregando({ FLOW, go, goBack, entrega, onComplete }: EntregandoProps) {
+export default function Entregando({ go, goBack, entrega, onComplete }: EntregandoProps) {
   return (
     <Placeholder
       state={FLOW.ENTREGANDO}

@@ -1,7 +1,8 @@
 import type { BaseScreenProps } from '../app/screenProps'
+import { FLOW } from '../flow/flow'
 import { Placeholder } from './Placeholder'
 
-export default function Historial({ FLOW, goBack }: BaseScreenProps) {
+export default function Historial({ goBack }: BaseScreenProps) {
   return (
     <Placeholder
       state={FLOW.HISTORIAL}

@@ -1,7 +1,8 @@
 import type { IncEntregaProps } from '../app/screenProps'
+import { FLOW } from '../flow/flow'
 import { Placeholder } from './Placeholder'
 
-export default function IncEntrega({ FLOW, goBack, onSubmitIncident }: IncEntregaProps) {
+export default function IncEntrega({ goBack, onSubmitIncident }: IncEntregaProps) {
   const submit = () =>
     onSubmitIncident({ tipo: 'otro', desc: '', nombre: '', problemFotos: [], fotoGeneral: null, firma: null })
   return (

@@ -1,10 +1,11 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react'
 import type { BaseScreenProps } from '../app/screenProps'
+import { useServices } from '../app/services'
 import { Button, C } from '../controls'
-import { browserGeolocation, type GeoOptions } from '../platform/geolocation'
-import { storage } from '../platform/storage'
-import { browserPlatformFlags, type PlatformFlags } from '../platform/userAgent'
-import { isCheckDoneToday } from '../session/session'
+import { FLOW } from '../flow/flow'
+import type { GeoOptions } from '../platform/geolocation'
+import type { PlatformFlags } from '../platform/userAgent'
+import { nextAfterAccess } from '../session/session'
 
 export const LOCATION_REQUEST: GeoOptions = { enableHighAccuracy: true, maximumAge: 0, timeout: 10000 }
 
@@ -24,7 +25,8 @@ const textButton: CSSProperties = {
   cursor: 'pointer',
 }
 
-export default function Location({ FLOW, go, logout }: BaseScreenProps) {
+export default function Location({ go, logout }: BaseScreenProps) {
+  const { storage, geolocation, platformFlags } = useServices()
   const [busy, setBusy] = useState(false)
   const [message, setMessage] = useState('')
   const [blocked, setBlocked] = useState(false)
@@ -41,12 +43,12 @@ export default function Location({ FLOW, go, logout }: BaseScreenProps) {
     }
   }, [])
 
-  const goOn = () => go(isCheckDoneToday(storage, Date.now()) ? FLOW.MAIN : FLOW.CHECK)
+  const goOn = () => go(FLOW[nextAfterAccess(storage, Date.now())])
 
   const activate = () => {
     if (asking.current) return
     setMessage('')
-    if (!browserGeolocation.available()) {
+    if (!geolocation.available()) {
       setMessage(LOCATION_TEXTS.unsupported)
       return
     }
@@ -60,7 +62,7 @@ export default function Location({ FLOW, go, logout }: BaseScreenProps) {
       setBusy(false)
       return true
     }
-    browserGeolocation.getCurrentPosition(
+    geolocation.getCurrentPosition(
       () => {
         if (settle()) goOn()
       },
@@ -169,7 +171,7 @@ export default function Location({ FLOW, go, logout }: BaseScreenProps) {
           </div>
         </div>
       </div>
-      {helpOpen ? <HelpSheet flags={browserPlatformFlags} onClose={closeHelp} /> : null}
+      {helpOpen ? <HelpSheet flags={platformFlags} onClose={closeHelp} /> : null}
     </section>
   )
 }

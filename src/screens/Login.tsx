@@ -1,11 +1,11 @@
 import { type CSSProperties, type KeyboardEvent, useRef, useState } from 'react'
 import type { LoginProps } from '../app/screenProps'
+import { useServices } from '../app/services'
 import { BrandBlock, Button, C, inputStyle, labelStyle } from '../controls'
-import { loginMotorista } from '../data/api'
-import { storage } from '../platform/storage'
+import { FLOW } from '../flow/flow'
 import { adminPageUrl, LEGAL_INFO, supportMailHref } from '../records/legal'
 import { STORAGE_KEYS } from '../records/storageKeys'
-import { isCheckDoneToday } from '../session/session'
+import { nextAfterAccess } from '../session/session'
 
 const WRONG_CREDENTIALS = 'Usuario o contrasena incorrectos'
 const LOGIN_FAILED = 'Error de login'
@@ -24,7 +24,8 @@ const linkStyle: CSSProperties = {
   padding: '10px 0',
 }
 
-export default function Login({ FLOW, go, onLogin }: LoginProps) {
+export default function Login({ go, onLogin }: LoginProps) {
+  const { storage, loginMotorista } = useServices()
   const [busy, setBusy] = useState(false)
   const [usuario, setUsuario] = useState(() => storage.read(STORAGE_KEYS.lastUser) ?? '')
   const [password, setPassword] = useState('')
@@ -50,7 +51,7 @@ export default function Login({ FLOW, go, onLogin }: LoginProps) {
       }
       storage.write(STORAGE_KEYS.lastUser, name)
       onLogin(driver)
-      go(isCheckDoneToday(storage, Date.now()) ? FLOW.MAIN : FLOW.CHECK)
+      go(FLOW[nextAfterAccess(storage, Date.now())])
     } catch (failure) {
       setError(messageOf(failure))
     } finally {

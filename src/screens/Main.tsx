@@ -1,11 +1,12 @@
 import type { MainProps } from '../app/screenProps'
+import { FLOW } from '../flow/flow'
 import type { Entrega } from '../records/entrega'
 import { Placeholder } from './Placeholder'
 
 const SAMPLE_STOP: Entrega = { id: 'demo-1', cliente: 'Parada de prueba', estado: 'pendiente' }
 
 export default function Main(props: MainProps) {
-  const { FLOW, go, ruta, motoristaName, logout, gpsPos, speed, totalKm } = props
+  const { go, ruta, motoristaName, logout, gpsPos, speed, totalKm } = props
   const stop =
     ruta.entregas.find((s) => s.estado === 'descargando' || s.estado === 'pendiente') ?? SAMPLE_STOP
   return (

@@ -1,7 +1,8 @@
 import type { NoEntregadoProps } from '../app/screenProps'
+import { FLOW } from '../flow/flow'
 import { Placeholder } from './Placeholder'
 
-export default function NoEntregado({ FLOW, goBack, onMark }: NoEntregadoProps) {
+export default function NoEntregado({ goBack, onMark }: NoEntregadoProps) {
   return (
     <Placeholder
       state={FLOW.NO_ENTREGADO}

@@ -1,13 +1,15 @@
 import { useRef, useState } from 'react'
 import type { BaseScreenProps } from '../app/screenProps'
+import { useServices } from '../app/services'
 import { BackButton, Button, C, Header, inputStyle, labelStyle } from '../controls'
-import { api } from '../data/api'
+import { FLOW } from '../flow/flow'
 import { buildFaultReport, sendFaultReport } from './faultReport'
 
 export const PROB_CHECK_TIPO = 'Problema pre-salida'
 
 export default function ProbCheck(props: BaseScreenProps) {
-  const { FLOW, goBack } = props
+  const { goBack } = props
+  const { api } = useServices()
   const [text, setText] = useState('')
   // goBack twice would leave the checklist as well
   const sent = useRef(false)

@@ -1,7 +1,8 @@
 import type { BaseScreenProps } from '../app/screenProps'
+import { FLOW } from '../flow/flow'
 import { Placeholder } from './Placeholder'
 
-export default function Sos({ FLOW, goBack }: BaseScreenProps) {
+export default function Sos({ goBack }: BaseScreenProps) {
   return (
     <Placeholder
       state={FLOW.SOS}

@@ -8,7 +8,7 @@ export type FaultInput = {
   ts: number
   camionId: Id | null
   camionPlaca: string
-  motoristaId: Id
+  motoristaId: Id | null
   motoristaName: string
   desc: string
   origen: string
@@ -20,7 +20,7 @@ export type FaultInput = {
 export type Falla = {
   id: string
   camion_id: string | null
-  motorista_id: string
+  motorista_id: string | null
   desc: string
   fecha: string
   estado: 'pendiente'
@@ -33,7 +33,7 @@ export type Incidencia = {
   cat: 'mecanica'
   tipo: string
   desc: string
-  motorista_id: string
+  motorista_id: string | null
   camion_id: string | null
   estado: 'pendiente'
   fecha: string
@@ -48,7 +48,7 @@ export type Alerta = {
   msg: string
   t: string
   ack: false
-  motorista_id: string
+  motorista_id: string | null
   camion_id: string | null
   fecha: string
   shared_event_id: string
@@ -86,7 +86,7 @@ export function buildFaultReport(input: FaultInput): FaultReport {
   const nowText = input.nowText ?? localDateTime(ts)
   const hourText = input.hourText ?? localTimeHHMM(ts)
   const ids = { falla: `F${ts}`, incidencia: `I${ts}`, alerta: `AL${ts}`, event: `EV${ts}` }
-  const motoristaId = String(input.motoristaId)
+  const motoristaId = idText(input.motoristaId)
   const camionId = idText(input.camionId)
   return {
     ts,

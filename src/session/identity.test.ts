@@ -24,7 +24,7 @@ describe('derived identity', () => {
       [null, null, route({ entregas: [stop({ motorista_id: 'M04' })] })],
       { motoristaId: 'M04' },
     ],
-    ['then the fixed text', [null, null, EMPTY_RUTA], { motoristaId: 'M01', motoristaName: 'Motorista' }],
+    ['then nobody', [null, null, EMPTY_RUTA], { motoristaId: null, motoristaName: 'Motorista' }],
     [
       'the current stop gives the truck first',
       [driver, stop({ camion_id: 'T9' }), route({ camion_id: 'T1', camion: 'HAA-1234' })],

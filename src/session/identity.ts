@@ -3,7 +3,8 @@ import type { Ruta } from '../records/ruta'
 import type { MotoristaAuth } from './session'
 
 export type Identity = {
-  motoristaId: Id
+  /** null when nobody is signed in and no stop names a driver: nothing is read or written for nobody */
+  motoristaId: Id | null
   motoristaName: string
   camionId: Id | null
   camionPlaca: string
@@ -13,14 +14,20 @@ const present = (v: unknown): v is Id => v !== undefined && v !== null && v !== 
 
 export function deriveIdentity(driver: MotoristaAuth | null, current: Entrega | null, ruta: Ruta): Identity {
   const first = ruta.entregas[0]
-  const motoristaId: Id = present(driver?.id)
+  const motoristaId: Id | null = present(driver?.id)
     ? driver.id
     : present(current?.motorista_id)
       ? current.motorista_id
       : present(first?.motorista_id)
         ? first.motorista_id
-        : 'M01'
+        : null
   const motoristaName = driver?.nombre ? driver.nombre : 'Motorista'
+  const camionPlaca = ruta.camion ? ruta.camion : '—'
+  return { motoristaId, motoristaName, camionId: camionIdOf(driver, current, ruta), camionPlaca }
+}
+
+/** The driver's truck: the route filter and every truck write use this one rule. */
+export function camionIdOf(driver: MotoristaAuth | null, current: Entrega | null, ruta: Ruta): Id | null {
   let camionId: Id | null = null
   // A stop left current by an earlier driver on this phone must not name the new driver's truck.
   const currentIsTheirs =
@@ -33,6 +40,5 @@ export function deriveIdentity(driver: MotoristaAuth | null, current: Entrega | 
     const withTruck = ruta.entregas.find((s) => present(s.camion_id))
     camionId = present(withTruck?.camion_id) ? withTruck.camion_id : null
   }
-  const camionPlaca = ruta.camion ? ruta.camion : '—'
-  return { motoristaId, motoristaName, camionId, camionPlaca }
+  return camionId
 }

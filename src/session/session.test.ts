@@ -4,6 +4,7 @@ import { STORAGE_KEYS } from '../records/storageKeys'
 import {
   authFromDriver,
   initialStack,
+  nextAfterAccess,
   persistSession,
   readStoredDriver,
   sessionReducer,
@@ -68,6 +69,15 @@ describe('initial stack', () => {
     expect(initialStack(null, memoryStorage({ [STORAGE_KEYS.checkDone]: todayMarker(NOW) }), NOW)).toEqual([
       'LOGIN',
     ])
+  })
+
+  it.each<[string, string | undefined, string]>([
+    ['checklist done today: the route', todayMarker(NOW), 'MAIN'],
+    ['done yesterday: the checklist', todayMarker(YESTERDAY), 'CHECK'],
+    ['never done: the checklist', undefined, 'CHECK'],
+  ])('after sign-in or location access, %s', (_name, marker, expected) => {
+    const s = memoryStorage(marker ? { [STORAGE_KEYS.checkDone]: marker } : {})
+    expect(nextAfterAccess(s, NOW)).toBe(expected)
   })
 
   it('uses the es-HN short date as the marker', () => {

@@ -46,10 +46,17 @@ export function readStoredDriver(store: GuardedStorage): MotoristaAuth | null {
 export const isCheckDoneToday = (store: GuardedStorage, now: number): boolean =>
   store.read(STORAGE_KEYS.checkDone) === todayMarker(now)
 
+/**
+ * Where a driver goes once signed in and located: straight to the route when the checklist was
+ * done today on this device, else to the checklist.
+ */
+export const nextAfterAccess = (store: GuardedStorage, now: number): 'MAIN' | 'CHECK' =>
+  isCheckDoneToday(store, now) ? 'MAIN' : 'CHECK'
+
 /** The first stack: `LOGIN` always stays at the bottom. */
 export function initialStack(driver: MotoristaAuth | null, store: GuardedStorage, now: number): FlowStack {
   if (!driver) return ['LOGIN']
-  return isCheckDoneToday(store, now) ? ['LOGIN', 'MAIN'] : ['LOGIN', 'LOCATION']
+  return nextAfterAccess(store, now) === 'MAIN' ? ['LOGIN', 'MAIN'] : ['LOGIN', 'LOCATION']
 }
 
 /** What a sign-out removes; everything else local (session, last user, theme, timers, episodes, queue) stays. */

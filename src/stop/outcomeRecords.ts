@@ -111,7 +111,7 @@ export type StopIncident = {
   tipo: string
   desc: string
   nombre_receptor: string
-  motorista_id: Id
+  motorista_id: Id | null
   camion_id: Id | null
   pedido_id: Id
   estado: 'pendiente'
@@ -125,7 +125,7 @@ export function stopIncident(args: {
   tipo: string
   desc: string
   nombre: string
-  motoristaId: Id
+  motoristaId: Id | null
   camionId: Id | null
   fecha: string
   evidence: readonly string[]

@@ -7,6 +7,7 @@ import type { Entrega, Id } from '../records/entrega'
 import { localDateTime } from '../records/format'
 import type { Ruta } from '../records/ruta'
 import { loadFigures } from '../route/routeFigures'
+import { sendTruckState, type TruckStateWriter, truckStateFor } from '../route/truckStatus'
 import type { EpisodeInput, Resultado } from '../score/score'
 import type { ArrivalTimerApi } from './arrivalTimer'
 import {
@@ -27,7 +28,7 @@ import type { CurrentStop } from './useCurrentStop'
 
 export type OutcomeApi = {
   updateEntrega(id: Id, patch: unknown): Promise<unknown>
-  updateCamion(id: Id, patch: unknown): Promise<unknown>
+  updateCamion: TruckStateWriter
   createComprobante(record: Record<string, unknown>): Promise<unknown>
   reportarIncidencia(record: unknown): Promise<unknown>
   uploadToStorage: Upload
@@ -42,7 +43,7 @@ export type OutcomeDeps = {
   recordEpisode: (input: EpisodeInput) => void
   score: number
   current: CurrentStop
-  motoristaId: Id
+  motoristaId: Id | null
   camionId: Id | null
   rutaRef: { readonly current: Ruta }
   setStops: (stops: Entrega[]) => void
@@ -120,12 +121,7 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
       () => get().toast(queuedToast),
     )
     attempt(() => d.api.createComprobante(record)).catch(ignore)
-    const camionId = d.camionId
-    if (camionId !== null) {
-      attempt(() => d.api.updateCamion(camionId, { estado: allClosed ? 'disponible' : 'en_ruta' })).catch(
-        ignore,
-      )
-    }
+    sendTruckState(d.api.updateCamion, d.camionId, truckStateFor(stops))
     d.setStops(stops)
     d.resetTo(allClosed ? 'COMPLETO' : 'MAIN')
   }
@@ -136,9 +132,9 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
     if (stop && inFlight === stop.id) return
     if (stop) {
       attempt(() => d.api.updateEntrega(stop.id, cancelPatch())).catch(ignore)
-      const camionId = d.camionId
-      if (camionId !== null) attempt(() => d.api.updateCamion(camionId, { estado: 'en_ruta' })).catch(ignore)
-      d.setStops(applyStopPatch(d.rutaRef.current.entregas, stop.id, cancelPatch()).stops)
+      const { stops } = applyStopPatch(d.rutaRef.current.entregas, stop.id, cancelPatch())
+      sendTruckState(d.api.updateCamion, d.camionId, truckStateFor(stops))
+      d.setStops(stops)
       endTimer(stop)
     }
     d.goBack()

@@ -95,13 +95,13 @@ describe('useTracking', () => {
   it.each(Object.keys(FLOW) as FlowState[])(
     'with %s on top tracks only in the location-tracking states',
     (top) => {
-      mount({ top, saver: false, camionId: 'C1' })
+      mount({ top, lowBat: false, camionId: 'C1' })
       expect(geo.active).toHaveLength(GPS_FLOW_STATES.has(top) ? 1 : 0)
     },
   )
 
   it('hands position, speed and kilometres out and reports the truck while on the route', () => {
-    const { result } = mount({ top: 'MAIN', saver: false, camionId: 'C1' })
+    const { result } = mount({ top: 'MAIN', lowBat: false, camionId: 'C1' })
     fixAfter(0, 0)
     fixAfter(2000, 80)
     expect(result.current).toMatchObject({ speed: 40, totalKm: 0.08, error: null, hiAcc: true })
@@ -114,11 +114,11 @@ describe('useTracking', () => {
   })
 
   it('keeps the values across a pause and stops watching, writing and listening off the route', () => {
-    const { result, rerender } = mount({ top: 'MAIN', saver: false, camionId: 'C1' })
+    const { result, rerender } = mount({ top: 'MAIN', lowBat: false, camionId: 'C1' })
     fixAfter(0, 0)
     fixAfter(2000, 50)
     const shown = result.current
-    rerender({ top: 'COMPLETO', saver: false, camionId: 'C1' })
+    rerender({ top: 'COMPLETO', lowBat: false, camionId: 'C1' })
     expect(geo.active).toHaveLength(0)
     // the reporter's reset and the hook's own watch, which decides whether to ask for the lock
     expect(visibility.listeners.size).toBe(2)
@@ -129,11 +129,11 @@ describe('useTracking', () => {
   })
 
   it('after a pause reports nothing before the first fix of the new run', () => {
-    const { rerender } = mount({ top: 'MAIN', saver: false, camionId: 'C1' })
+    const { rerender } = mount({ top: 'MAIN', lowBat: false, camionId: 'C1' })
     fixAfter(0, 0)
-    rerender({ top: 'HISTORIAL', saver: false, camionId: 'C1' })
+    rerender({ top: 'HISTORIAL', lowBat: false, camionId: 'C1' })
     act(() => vi.advanceTimersByTime(120_000))
-    rerender({ top: 'MAIN', saver: false, camionId: 'C1' })
+    rerender({ top: 'MAIN', lowBat: false, camionId: 'C1' })
     expect(write).toHaveBeenCalledTimes(1)
     fixAfter(1000, 500)
     expect(write).toHaveBeenCalledTimes(2)
@@ -141,7 +141,7 @@ describe('useTracking', () => {
   })
 
   it('passes the saver flag to the tracker and doubles the report interval', () => {
-    const { result } = mount({ top: 'MAIN', saver: true, camionId: 'C1' })
+    const { result } = mount({ top: 'MAIN', lowBat: true, camionId: 'C1' })
     expect(geo.watch.options.enableHighAccuracy).toBe(false)
     expect(result.current.hiAcc).toBe(false)
     fixAfter(0, 0)
@@ -152,7 +152,7 @@ describe('useTracking', () => {
   })
 
   it('reports nothing for a driver without a truck', () => {
-    mount({ top: 'MAIN', saver: false, camionId: null })
+    mount({ top: 'MAIN', lowBat: false, camionId: null })
     fixAfter(0, 0)
     expect(write).not.toHaveBeenCalled()
   })
@@ -160,7 +160,7 @@ describe('useTracking', () => {
   it('uses the latest write function', () => {
     const { rerender } = renderHook(
       ({ fn }: { fn: typeof write }) =>
-        useTracking({ top: 'MAIN', saver: false, camionId: 'C1', writeTruckLocation: fn, platform, locks }),
+        useTracking({ top: 'MAIN', lowBat: false, camionId: 'C1', writeTruckLocation: fn, platform, locks }),
       { initialProps: { fn: write } },
     )
     const next = vi.fn(async () => undefined)
@@ -171,7 +171,7 @@ describe('useTracking', () => {
   })
 
   it.each([false, true])('leaves nothing running after unmount (strict mode %s)', (strict) => {
-    const { result, unmount } = mount({ top: 'MAIN', saver: false, camionId: 'C1' }, { strict })
+    const { result, unmount } = mount({ top: 'MAIN', lowBat: false, camionId: 'C1' }, { strict })
     expect(geo.active).toHaveLength(1)
     fixAfter(0, 0)
     const last = result.current
@@ -201,7 +201,7 @@ describe('useTracking', () => {
   it('on the native path removes the watcher after unmount, even one still being added', async () => {
     const slow = new FakePlugin(false)
     platform = { ...platform, plugin: slow, native: true }
-    const { unmount } = mount({ top: 'MAIN', saver: false, camionId: 'C1' })
+    const { unmount } = mount({ top: 'MAIN', lowBat: false, camionId: 'C1' })
     expect(geo.watches).toHaveLength(0)
     unmount()
     const late = slow.last
@@ -228,9 +228,9 @@ describe('useTracking in two tabs', () => {
     }
     const hook = renderHook(
       (props: Props) => useTracking({ ...props, writeTruckLocation: tabWrite, platform: deps, locks }),
-      { initialProps: { top, saver: false, camionId: 'C1' } },
+      { initialProps: { top, lowBat: false, camionId: 'C1' } },
     )
-    const goTo = (next: FlowState) => hook.rerender({ top: next, saver: false, camionId: 'C1' })
+    const goTo = (next: FlowState) => hook.rerender({ top: next, lowBat: false, camionId: 'C1' })
     const fix = (m: number) =>
       act(() => {
         vi.advanceTimersByTime(60_000)

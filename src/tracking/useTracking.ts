@@ -10,7 +10,7 @@ import type { Id } from '../records/entrega'
 export type TrackingInputs = {
   top: FlowState | undefined
   /** the battery monitor's low-battery flag */
-  saver: boolean
+  lowBat: boolean
   camionId: Id | null
   writeTruckLocation: WriteTruckLocation
   platform?: PositionTrackerDeps
@@ -52,7 +52,7 @@ function useLockHeld(locks: LockHolds, name: string, wanted: boolean): boolean {
  */
 export function useTracking({
   top,
-  saver,
+  lowBat,
   camionId,
   writeTruckLocation,
   platform = browserTrackerDeps,
@@ -78,8 +78,8 @@ export function useTracking({
   }, [tracker, enabled])
 
   useEffect(() => {
-    tracker.setFlags(enabled, saver)
-  }, [tracker, enabled, saver])
+    tracker.setFlags(enabled, lowBat)
+  }, [tracker, enabled, lowBat])
   useEffect(() => () => tracker.setFlags(false, false), [tracker])
 
   // the write function may change identity on every render; the reporter always uses the latest
@@ -92,8 +92,8 @@ export function useTracking({
 
   useEffect(() => {
     const position = out.pos === fromEarlierRun.current ? null : out.pos
-    reporter.update({ gpsEnabled: enabled, camionId, position, speed: out.speed, lowBat: saver })
-  }, [reporter, enabled, camionId, out.pos, out.speed, saver])
+    reporter.update({ gpsEnabled: enabled, camionId, position, speed: out.speed, lowBat })
+  }, [reporter, enabled, camionId, out.pos, out.speed, lowBat])
 
   return {
     gpsPos: out.pos,
