@@ -298,7 +298,7 @@ test.describe('start of shift against the backend', { tag: '@backend' }, () => {
     await expectScreen(page, 'CHECK')
     await expect.poll(() => rows('alertas').length).toBe(1)
 
-    await page.getByRole('checkbox', { name: 'Frenos' }).check()
+    await page.getByRole('checkbox', { name: 'Frenos', exact: true }).check()
     await page.getByRole('checkbox', { name: 'Llantas' }).check()
     await button(page, 'Iniciar y reportar 1 problema').click()
     await expectScreen(page, 'MAIN')

@@ -120,7 +120,7 @@ export async function signInAndStart(page: Page): Promise<void> {
   await page.getByLabel('Contrasena').fill(DRIVER.password)
   await page.getByLabel('Contrasena').press('Enter')
   await page.locator('[data-screen="CHECK"]').waitFor()
-  await page.getByRole('checkbox', { name: 'Frenos' }).check()
+  await page.getByRole('checkbox', { name: 'Frenos', exact: true }).check()
   await page.getByRole('button', { name: 'Iniciar ruta', exact: true }).click()
   await page.locator('[data-screen="MAIN"]').waitFor()
 }

@@ -10,13 +10,16 @@ import { backendHandlers, type RecordedRequest } from '../../test/backend/msw'
 import { type BackendFixture, createBackendFixture, type Row } from '../../test/backend/postgrest'
 import { type RealtimeFixture, startRealtimeFixture } from '../../test/backend/realtime'
 import { testClient } from '../../test/backend/session'
-import { FakeCrash, FakeGeolocation, FakePlugin, FakeVisibility } from '../../test/fakes/location'
+import { FakeCrash } from '../../test/fakes/crashReport'
+import { FakeGeolocation } from '../../test/fakes/geolocation'
+import { FakeLockSpace } from '../../test/fakes/locks'
+import { FakePlugin } from '../../test/fakes/nativeBridge'
+import { FakeVisibility } from '../../test/fakes/visibility'
 import { createApi } from '../data/api'
 import { hasBackendSession } from '../data/client'
 import { createOfflineQueue } from '../data/offlineQueue'
 import { createReplaySender } from '../data/replaySend'
 import type { PositionTrackerDeps } from '../location/positionTracker'
-import type { Locks } from '../platform/locks'
 import type { PageVisibility } from '../platform/visibility'
 import { ddmm } from '../records/format'
 import { STORAGE_KEYS } from '../records/storageKeys'
@@ -30,20 +33,6 @@ import { AppRoot } from './AppRoot'
 const server = setupServer(http.get('*/realtime/v1/websocket', () => passthrough()))
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
 afterAll(() => server.close())
-
-const held = new Set<string>()
-const singleTab: Locks = {
-  async runIfFree(name, task) {
-    if (held.has(name)) return false
-    held.add(name)
-    try {
-      await task()
-      return true
-    } finally {
-      held.delete(name)
-    }
-  },
-}
 
 const alwaysVisible: PageVisibility = { isVisible: () => true, subscribe: () => () => {} }
 const tracking = (): PositionTrackerDeps => ({
@@ -112,7 +101,7 @@ function start() {
     hasSession: () => hasBackendSession(client),
     refreshSession: async () => false,
     storage,
-    locks: singleTab,
+    locks: new FakeLockSpace(),
     indexedDb: () => new IDBFactory(),
   })
   const api = createApi({ client, queue, storage, now: () => Date.now() })

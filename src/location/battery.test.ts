@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { FakeBatterySource, FakeBatteryStatus, FakeMotion } from '../../test/fakes/location'
+import { FakeBatterySource, FakeBatteryStatus } from '../../test/fakes/battery'
+import { FakeMotion } from '../../test/fakes/motion'
 import { BatteryMonitor } from './battery'
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))

@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { metresNorth } from '../../test/fakes/location'
+import { metresNorth } from '../../test/fakes/geolocation'
 import {
   advanceOdometer,
   computeSpeedKmh,

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakeCrash, FakePlugin, metresNorth } from '../../test/fakes/location'
+import { FakeCrash } from '../../test/fakes/crashReport'
+import { metresNorth } from '../../test/fakes/geolocation'
+import { FakePlugin } from '../../test/fakes/nativeBridge'
 import { NativePositionTracker } from './nativeTracker'
 
 const LAT = 14.0723

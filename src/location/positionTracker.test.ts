@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import {
-  FakeCrash,
-  FakeGeolocation,
-  FakePlugin,
-  FakeVisibility,
-  metresNorth,
-} from '../../test/fakes/location'
+import { FakeCrash } from '../../test/fakes/crashReport'
+import { FakeGeolocation, metresNorth } from '../../test/fakes/geolocation'
+import { FakePlugin } from '../../test/fakes/nativeBridge'
+import { FakeVisibility } from '../../test/fakes/visibility'
 import { detectNativeAndroid, PositionTracker } from './positionTracker'
 
 beforeEach(() => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { FakeVisibility } from '../../test/fakes/location'
+import { FakeVisibility } from '../../test/fakes/visibility'
 import { buildTruckLocation, type ReporterInputs, TruckLocationReporter } from './truckReporter'
 
 const T0 = Date.UTC(2026, 0, 5, 14, 30, 0)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakeGeolocation, FakeVisibility, metresNorth } from '../../test/fakes/location'
+import { FakeGeolocation, metresNorth } from '../../test/fakes/geolocation'
+import { FakeVisibility } from '../../test/fakes/visibility'
 import { WATCH_OPTIONS, WebPositionTracker } from './webTracker'
 
 const LAT = 14.0723

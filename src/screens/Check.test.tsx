@@ -2,10 +2,11 @@ import { render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { useState } from 'react'
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest'
+import { fakeServices } from '../../test/fakes/services'
 import { baseScreenProps } from '../../test/screenProps'
 import type { CheckProps } from '../app/screenProps'
+import { ServicesProvider } from '../app/services'
 import { C } from '../controls'
-import { api } from '../data/api'
 import { localDateTime, localTimeHHMM } from '../records/format'
 import Check from './Check'
 import ProbCheck from './ProbCheck'
@@ -17,11 +18,16 @@ const LIST = ['Llantas', 'Luces', 'Frenos']
 type Write = MockInstance<(record: never) => Promise<unknown>>
 let writes: Record<'falla' | 'incidencia' | 'alerta', Write>
 const order: string[] = []
+let services: ReturnType<typeof fakeServices>
+const shown = (ui: React.ReactElement) =>
+  render(<ServicesProvider services={services}>{ui}</ServicesProvider>)
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(TS)
   order.length = 0
+  services = fakeServices()
+  const { api } = services
   const watch = (name: 'reportarFalla' | 'reportarIncidencia' | 'createAlerta'): Write => {
     const original = api[name].bind(api) as (record: never) => Promise<unknown>
     const spy = vi.spyOn(api, name) as unknown as Write
@@ -113,7 +119,7 @@ function CheckRoot(props: CheckProps & { onSet: (next: Record<number, boolean>) 
 function renderCheck(list: string[], initial: Record<number, boolean> = {}, plate = 'HAA-4821') {
   const props = baseScreenProps({ camionPlaca: plate })
   const setChecks = vi.fn()
-  render(<CheckRoot {...props} checks={initial} setChecks={() => {}} checkList={list} onSet={setChecks} />)
+  shown(<CheckRoot {...props} checks={initial} setChecks={() => {}} checkList={list} onSet={setChecks} />)
   return { ...props, setChecks }
 }
 
@@ -231,7 +237,7 @@ describe('checklist', () => {
 describe('problem report', () => {
   function renderProb() {
     const props = baseScreenProps()
-    render(<ProbCheck {...props} />)
+    shown(<ProbCheck {...props} />)
     return { ...props, field: screen.getByLabelText('Describe el problema *') }
   }
   const send = () => screen.getByRole('button', { name: 'Enviar reporte' })

@@ -1,55 +1,58 @@
 import { act, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FakeGeolocation } from '../../test/fakes/geolocation'
+import { fakeServices } from '../../test/fakes/services'
 import { baseScreenProps } from '../../test/screenProps'
+import { type Services, ServicesProvider } from '../app/services'
+import { platformFlagsOf } from '../platform/userAgent'
 import { STORAGE_KEYS } from '../records/storageKeys'
 import { todayMarker } from '../session/session'
 import Location from './Location'
 
-type Answer = { ok: (p: GeolocationPosition) => void; fail: (e: { code: number; message: string }) => void }
-
-/** The browser's geolocation service, answering each one-time request when the test says so. */
-function fakeGeolocation() {
-  const requests: (Answer & { options: PositionOptions | undefined })[] = []
-  const service = {
-    getCurrentPosition: vi.fn((ok: Answer['ok'], fail: Answer['fail'], options?: PositionOptions) => {
-      requests.push({ ok, fail, options })
-    }),
-    watchPosition: vi.fn(() => 1),
-    clearWatch: vi.fn(),
-  }
-  Object.defineProperty(navigator, 'geolocation', { value: service, configurable: true })
+/** The one-shot position service, answering each request when the test says so. */
+function fakeGeolocation(present = true) {
+  const service = new FakeGeolocation(present)
   const last = () => {
-    const request = requests.at(-1)
+    const request = service.requests.at(-1)
     if (!request) throw new Error('no position was asked for')
     return request
   }
   return {
-    requests,
+    service,
+    requests: service.requests,
     grant: () =>
       act(() =>
-        last().ok({ coords: { latitude: 15.5, longitude: -88, accuracy: 9 }, timestamp: 1 } as never),
+        last().onPosition({ latitude: 15.5, longitude: -88, accuracy: 9, speed: null, timestamp: 1 }),
       ),
-    fail: (code: number) => act(() => last().fail({ code, message: 'x' })),
+    fail: (code: number) => act(() => last().onError({ code, message: 'x' })),
   }
 }
 
 let geo: ReturnType<typeof fakeGeolocation>
+let services: ReturnType<typeof fakeServices>
 
 beforeEach(() => {
   geo = fakeGeolocation()
+  services = fakeServices({ geolocation: geo.service })
 })
-afterEach(() => {
-  Reflect.deleteProperty(navigator, 'geolocation')
-})
+
+function renderLocation(shown: Services = services) {
+  const props = baseScreenProps()
+  return {
+    ...props,
+    ...render(
+      <ServicesProvider services={shown}>
+        <Location {...props} />
+      </ServicesProvider>,
+    ),
+  }
+}
 
 const tap = (name: string) => userEvent.click(screen.getByRole('button', { name }))
 const title = () => screen.getByRole('heading', { level: 1 }).textContent
 
-function setup() {
-  const props = baseScreenProps()
-  return { ...props, ...render(<Location {...props} />) }
-}
+const setup = () => renderLocation()
 
 describe('location permission', () => {
   const day = 24 * 60 * 60 * 1000
@@ -60,7 +63,7 @@ describe('location permission', () => {
     ['Continuar sin ubicacion', null, 'CHECK'],
     ['Continuar sin ubicacion', todayMarker(Date.now()), 'MAIN'],
   ])('%s with checklist marker %s goes to %s', async (button, marker, next) => {
-    if (marker) localStorage.setItem(STORAGE_KEYS.checkDone, marker)
+    if (marker) services.storage.data.set(STORAGE_KEYS.checkDone, marker)
     const { go } = setup()
     await tap(button)
     if (button === 'Activar ubicacion') {
@@ -116,8 +119,7 @@ describe('location permission', () => {
   })
 
   it('without a geolocation service says so, and going on still works', async () => {
-    Reflect.deleteProperty(navigator, 'geolocation')
-    const { go } = setup()
+    const { go } = renderLocation(fakeServices({ geolocation: new FakeGeolocation(false) }))
     await tap('Activar ubicacion')
     expect(screen.getByRole('alert')).toHaveTextContent('Este navegador no soporta ubicacion.')
     expect(screen.getByRole('button', { name: 'Activar ubicacion' })).toBeEnabled()
@@ -200,11 +202,7 @@ describe('help sheet', () => {
       ['icono de candado', 'i', 'Permisos', 'Ubicacion', 'Intentar de nuevo'],
     ],
   ])('on %s shows %s with its numbered steps', async (userAgent, heading, steps, bold) => {
-    // the flags are read once when the app starts, so the screen is loaded afresh for this browser
-    vi.resetModules()
-    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(userAgent)
-    const { default: Fresh } = await import('./Location')
-    render(<Fresh {...baseScreenProps()} />)
+    renderLocation({ ...services, platformFlags: platformFlagsOf(userAgent) })
     const sheet = await openHelp()
     expect(within(sheet).getByRole('heading').textContent).toBe(heading)
     expect(

@@ -1,25 +1,30 @@
 import { act, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, type Mock, vi } from 'vitest'
+import { fakeServices } from '../../test/fakes/services'
+import { brokenStore } from '../../test/fakes/storage'
 import { baseScreenProps } from '../../test/screenProps'
-import { loginMotorista } from '../data/api'
+import { type Services, ServicesProvider } from '../app/services'
+import { createGuardedStorage } from '../platform/storage'
 import { STORAGE_KEYS } from '../records/storageKeys'
 import { todayMarker } from '../session/session'
 import Login from './Login'
 
 // The real demo sign-in stays the default; single tests take the call over where they need an
 // answer the demo data cannot give (slow, failing, a driver for any password).
-vi.mock('../data/api', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../data/api')>()
-  return { ...actual, loginMotorista: vi.fn(actual.loginMotorista) }
-})
-const login = vi.mocked(loginMotorista)
+let services: ReturnType<typeof fakeServices>
+let login: Mock<Services['loginMotorista']>
+const store = () => services.storage.data
 
 const DRIVER = { id: 'M01', nombre: 'Carlos Mejía', score: 91 }
 
-function setup() {
+function setup(shown: Services = services) {
   const props = { ...baseScreenProps(), onLogin: vi.fn() }
-  render(<Login {...props} />)
+  render(
+    <ServicesProvider services={shown}>
+      <Login {...props} />
+    </ServicesProvider>,
+  )
   return {
     ...props,
     user: screen.getByLabelText('Usuario') as HTMLInputElement,
@@ -37,8 +42,9 @@ function deferred<T>() {
 }
 
 beforeEach(() => {
-  localStorage.clear()
-  login.mockReset()
+  const demo = fakeServices()
+  login = vi.fn(demo.loginMotorista)
+  services = { ...demo, loginMotorista: login }
 })
 
 describe('login form', () => {
@@ -58,7 +64,7 @@ describe('login form', () => {
   })
 
   it('prefills the last user and moves to the password on Enter without signing in', async () => {
-    localStorage.setItem(STORAGE_KEYS.lastUser, 'lfernandez')
+    store().set(STORAGE_KEYS.lastUser, 'lfernandez')
     const { user, pass } = setup()
     expect(user.value).toBe('lfernandez')
     await userEvent.type(user, '{Enter}')
@@ -72,8 +78,8 @@ describe('login form', () => {
     await userEvent.type(pass, 'demo{Enter}')
     expect(onLogin).toHaveBeenCalledWith(expect.objectContaining({ id: 'M01', nombre: 'Carlos Mejía' }))
     expect(go).toHaveBeenCalledWith('CHECK')
-    expect(localStorage.getItem(STORAGE_KEYS.lastUser)).toBe('CMejia')
-    expect(JSON.parse(localStorage.getItem(STORAGE_KEYS.session) ?? '{}')).toMatchObject({
+    expect(store().get(STORAGE_KEYS.lastUser)).toBe('CMejia')
+    expect(JSON.parse(store().get(STORAGE_KEYS.session) ?? '{}')).toMatchObject({
       motorista_id: 'M01',
     })
   })
@@ -85,7 +91,7 @@ describe('login form', () => {
     await userEvent.type(pass, ' clave con espacios ')
     await userEvent.click(button())
     expect(login).toHaveBeenCalledWith('cmejia', ' clave con espacios ')
-    expect(localStorage.getItem(STORAGE_KEYS.lastUser)).toBe('cmejia')
+    expect(store().get(STORAGE_KEYS.lastUser)).toBe('cmejia')
     expect(onLogin).toHaveBeenCalledWith(DRIVER)
   })
 
@@ -109,7 +115,7 @@ describe('login form', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('Usuario o contrasena incorrectos')
     expect(user.value).toBe('cmejia')
     expect(pass.value).toBe('otra')
-    expect(localStorage.getItem(STORAGE_KEYS.lastUser)).toBeNull()
+    expect(store().has(STORAGE_KEYS.lastUser)).toBe(false)
     expect(onLogin).not.toHaveBeenCalled()
     expect(go).not.toHaveBeenCalled()
     expect(button()).toBeEnabled()
@@ -129,7 +135,7 @@ describe('login form', () => {
     await userEvent.type(user, 'cmejia')
     await userEvent.type(pass, 'demo{Enter}')
     expect(await screen.findByRole('alert')).toHaveTextContent(text)
-    expect(localStorage.getItem(STORAGE_KEYS.lastUser)).toBeNull()
+    expect(store().has(STORAGE_KEYS.lastUser)).toBe(false)
     expect(onLogin).not.toHaveBeenCalled()
   })
 })
@@ -142,7 +148,7 @@ describe('where a sign-in leads', () => {
     ['none', () => null, 'CHECK'],
   ])('checklist marker %s', async (_, marker, next) => {
     const value = marker()
-    if (value !== null) localStorage.setItem(STORAGE_KEYS.checkDone, value)
+    if (value !== null) store().set(STORAGE_KEYS.checkDone, value)
     login.mockResolvedValueOnce({ motorista: DRIVER })
     const { user, pass, go } = setup()
     await userEvent.type(user, 'cmejia')
@@ -151,24 +157,15 @@ describe('where a sign-in leads', () => {
   })
 
   it('goes to the checklist when local storage cannot be read, and starts with an empty user', async () => {
-    localStorage.setItem(STORAGE_KEYS.lastUser, 'cmejia')
-    localStorage.setItem(STORAGE_KEYS.checkDone, todayMarker(Date.now()))
     // a blocked store throws as soon as it is reached
-    const blocked = vi.spyOn(window, 'localStorage', 'get').mockImplementation(() => {
-      throw new DOMException('blocked', 'SecurityError')
-    })
-    try {
-      login.mockResolvedValueOnce({ motorista: DRIVER })
-      const { user, pass, go, onLogin } = setup()
-      expect(user.value).toBe('')
-      await userEvent.type(user, 'cmejia')
-      await userEvent.type(pass, 'demo{Enter}')
-      expect(onLogin).toHaveBeenCalledWith(DRIVER)
-      expect(go).toHaveBeenCalledWith('CHECK')
-    } finally {
-      // before the shared clean-up, which clears the store
-      blocked.mockRestore()
-    }
+    const blocked = { ...services, storage: createGuardedStorage(() => brokenStore) }
+    login.mockResolvedValueOnce({ motorista: DRIVER })
+    const { user, pass, go, onLogin } = setup(blocked)
+    expect(user.value).toBe('')
+    await userEvent.type(user, 'cmejia')
+    await userEvent.type(pass, 'demo{Enter}')
+    expect(onLogin).toHaveBeenCalledWith(DRIVER)
+    expect(go).toHaveBeenCalledWith('CHECK')
   })
 })
 

@@ -1,7 +1,8 @@
 import { act, renderHook } from '@testing-library/react'
 import { StrictMode } from 'react'
 import { describe, expect, it } from 'vitest'
-import { FakeBatterySource, FakeBatteryStatus, FakeMotion } from '../../test/fakes/location'
+import { FakeBatterySource, FakeBatteryStatus } from '../../test/fakes/battery'
+import { FakeMotion } from '../../test/fakes/motion'
 import { useBattery } from './useBattery'
 
 describe('useBattery', () => {

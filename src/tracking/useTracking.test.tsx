@@ -1,58 +1,15 @@
 import { act, renderHook } from '@testing-library/react'
 import { StrictMode } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import {
-  FakeCrash,
-  FakeGeolocation,
-  FakePlugin,
-  FakeVisibility,
-  metresNorth,
-} from '../../test/fakes/location'
+import { FakeCrash } from '../../test/fakes/crashReport'
+import { FakeGeolocation, metresNorth } from '../../test/fakes/geolocation'
+import { FakeLockSpace } from '../../test/fakes/locks'
+import { FakePlugin } from '../../test/fakes/nativeBridge'
+import { FakeVisibility } from '../../test/fakes/visibility'
 import { FLOW, type FlowState, GPS_FLOW_STATES } from '../flow/flow'
 import type { PositionTrackerDeps } from '../location/positionTracker'
-import type { LockHolds } from '../platform/locks'
 import type { Id } from '../records/entrega'
 import { TRACKING_LOCK, type TrackingInputs, useTracking } from './useTracking'
-
-/** Locks as one origin sees them: granted in request order, at once when free. */
-class FakeLockSpace implements LockHolds {
-  private readonly holders = new Map<string, object>()
-  private readonly queues = new Map<string, { token: object; onHeld: () => void }[]>()
-
-  hold(name: string, onHeld: () => void): () => void {
-    const token = {}
-    const queue = this.queues.get(name) ?? []
-    this.queues.set(name, [...queue, { token, onHeld }])
-    this.grantNext(name)
-    return () => {
-      if (this.holders.get(name) === token) {
-        this.holders.delete(name)
-        this.grantNext(name)
-      } else {
-        this.queues.set(
-          name,
-          (this.queues.get(name) ?? []).filter((w) => w.token !== token),
-        )
-      }
-    }
-  }
-
-  waiting(name: string): number {
-    return this.queues.get(name)?.length ?? 0
-  }
-  held(name: string): boolean {
-    return this.holders.has(name)
-  }
-
-  private grantNext(name: string): void {
-    if (this.holders.has(name)) return
-    const [next, ...rest] = this.queues.get(name) ?? []
-    if (!next) return
-    this.queues.set(name, rest)
-    this.holders.set(name, next.token)
-    next.onHeld()
-  }
-}
 
 const LAT = 14.0723
 const LNG = -87.1921
