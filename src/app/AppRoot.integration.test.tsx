@@ -14,6 +14,7 @@ import { FakeCrash } from '../../test/fakes/crashReport'
 import { FakeGeolocation } from '../../test/fakes/geolocation'
 import { FakeLockSpace } from '../../test/fakes/locks'
 import { FakePlugin } from '../../test/fakes/nativeBridge'
+import { fakeServices } from '../../test/fakes/services'
 import { FakeVisibility } from '../../test/fakes/visibility'
 import { createApi } from '../data/api'
 import { hasBackendSession } from '../data/client'
@@ -108,9 +109,8 @@ function start() {
   const haptic = vi.fn()
   const view = render(
     <AppRoot
-      storage={storage}
+      services={{ ...fakeServices({ storage }), api }}
       timer={createArrivalTimer(storage)}
-      api={api}
       visibility={alwaysVisible}
       haptic={haptic}
       tracking={tracking()}

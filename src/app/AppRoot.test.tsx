@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
 import { createFakeQueue } from '../../test/backend/fakeQueue'
+import { fakeServices } from '../../test/fakes/services'
 import { memoryStorage } from '../../test/fakes/storage'
 import { createApi } from '../data/api'
 import { STORAGE_KEYS } from '../records/storageKeys'
@@ -22,9 +23,8 @@ const start = (storage = memoryStorage(), signOutBackend = vi.fn(async () => {})
   const api = createApi({ client: null, queue: createFakeQueue(), storage, now: () => Date.now() })
   render(
     <AppRoot
-      storage={storage}
+      services={{ ...fakeServices({ storage }), api }}
       timer={createArrivalTimer(storage)}
-      api={api}
       signOutBackend={signOutBackend}
     />,
   )

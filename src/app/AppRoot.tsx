@@ -1,5 +1,4 @@
 import { useMemo, useState } from 'react'
-import { api as defaultApi } from '../data/api'
 import { signOutBackend as defaultSignOutBackend, type SignOutOptions } from '../data/auth'
 import { DEFAULT_CHECKLIST } from '../data/demoBackend'
 import { currentEmpresaId } from '../data/empresa'
@@ -10,7 +9,6 @@ import { topOf } from '../flow/flow'
 import { useFlowStack } from '../flow/useFlowStack'
 import type { BatterySources } from '../location/battery'
 import type { PositionTrackerDeps } from '../location/positionTracker'
-import { storage as defaultStorage, type GuardedStorage } from '../platform/storage'
 import { browserVisibility, type PageVisibility } from '../platform/visibility'
 import { useAutoResume } from '../route/useAutoResume'
 import { useEnterMain } from '../route/useEnterMain'
@@ -31,16 +29,15 @@ import { useTracking } from '../tracking/useTracking'
 import { Chrome } from './Chrome'
 import { PullIndicator } from './PullIndicator'
 import { ScreenRouter } from './ScreenRouter'
+import { browserServices, type Services, ServicesProvider } from './services'
 import { useQueueCount } from './useQueueCount'
 import { useTheme } from './useTheme'
 
-type DataApi = typeof defaultApi
-
 /** Everything the root reaches outside itself; tests hand in fakes of the same types. */
 export type AppRootProps = {
-  storage?: GuardedStorage
+  /** what the root and the screens call: the data API, storage, one-shot position, sign-in */
+  services?: Services
   timer?: ArrivalTimerApi
-  api?: DataApi
   visibility?: PageVisibility
   haptic?: (pattern: HapticPattern) => void
   tracking?: PositionTrackerDeps
@@ -50,15 +47,15 @@ export type AppRootProps = {
 
 /** The composition of the app: one hook per concern, each owning its state, timers and listeners. */
 export function AppRoot({
-  storage = defaultStorage,
+  services = browserServices,
   timer = ArrivalTimer,
-  api = defaultApi,
   visibility = browserVisibility,
   haptic = defaultHaptic,
   tracking,
   battery: batterySources,
   signOutBackend = defaultSignOutBackend,
 }: AppRootProps) {
+  const { api, storage } = services
   // The stored sign-in is read once; the first stack follows from it and the day marker.
   const [startDriver] = useState(() => readStoredDriver(storage))
   const session = useSession(storage, () => startDriver)
@@ -140,22 +137,24 @@ export function AppRoot({
         </>
       }
     >
-      <ScreenRouter
-        context={{
-          navigation: { top, go: flow.go, goBack: flow.goBack, resetTo: flow.resetTo },
-          driver: { ...identity, ...position, onLogin, logout },
-          route: {
-            ruta: route.shownRuta,
-            checkList: route.checkList,
-            checks: day.checks,
-            setChecks: day.setChecks,
-            mantOrdenes: day.mantOrdenes,
-            vendedoresById: route.vendedoresById,
-          },
-          currentStop: current,
-          outcomes,
-        }}
-      />
+      <ServicesProvider services={services}>
+        <ScreenRouter
+          context={{
+            navigation: { top, go: flow.go, goBack: flow.goBack, resetTo: flow.resetTo },
+            driver: { ...identity, ...position, onLogin, logout },
+            route: {
+              ruta: route.shownRuta,
+              checkList: route.checkList,
+              checks: day.checks,
+              setChecks: day.setChecks,
+              mantOrdenes: day.mantOrdenes,
+              vendedoresById: route.vendedoresById,
+            },
+            currentStop: current,
+            outcomes,
+          }}
+        />
+      </ServicesProvider>
     </Chrome>
   )
 }
