@@ -12,6 +12,34 @@ export function millis(value: unknown, fallback: number): number {
   return Number.isFinite(raw) && raw > 0 ? Math.round(raw) : fallback
 }
 
+/** A whole number at least 0, else the fallback. */
+export function wholeNumber(value: unknown, fallback: number): number {
+  const raw = text(value)
+  return /^\d{1,15}$/.test(raw) ? Number(raw) : fallback
+}
+
+/** The installed native package's version code (version name 1.0.4). */
+export const DEFAULT_ANDROID_VERSION_CODE = 5
+export const UPDATE_MANIFEST_PATH = '/downloads/motorista-version.json'
+const DEFAULT_COMPANY_SITE = 'https://admin.vandelo.example'
+
+/** The update manifest's address: the setting when it is a web address, else the company site's path. */
+export function updateManifestUrl(setting: unknown, companySite: unknown): string {
+  const candidate = text(setting)
+  for (const value of [
+    candidate,
+    `${(text(companySite) || DEFAULT_COMPANY_SITE).replace(/\/+$/, '')}${UPDATE_MANIFEST_PATH}`,
+  ]) {
+    try {
+      const url = new URL(value)
+      if (url.protocol === 'https:' || url.protocol === 'http:') return url.href
+    } catch {
+      // not an address: try the next
+    }
+  }
+  return `${DEFAULT_COMPANY_SITE}${UPDATE_MANIFEST_PATH}`
+}
+
 export const DEFAULT_API_TIMEOUT_MS = 15000
 export const DEFAULT_UPLOAD_TIMEOUT_MS = 20000
 /** Demo mode only: no backend, nothing to protect. */
@@ -29,6 +57,10 @@ export const config = {
   loginEmailDomain: text(env.VITE_LOGIN_EMAIL_DOMAIN),
   /** the password of the demo drivers when no backend is configured */
   demoPassword: text(env.VITE_DEMO_PASSWORD) || DEFAULT_DEMO_PASSWORD,
+  /** version code of the native package this web app ships inside */
+  androidVersionCode: wholeNumber(env.VITE_ANDROID_VERSION_CODE, DEFAULT_ANDROID_VERSION_CODE),
+  /** where the native shell looks for a newer package */
+  updateManifestUrl: updateManifestUrl(env.VITE_MOTORISTA_UPDATE_URL, env.VITE_LEGAL_URL_ADMIN),
   /** the legal and support block shown at sign-in; an empty value takes its built-in default */
   legal: {
     nombreComercial: text(env.VITE_LEGAL_NOMBRE_COMERCIAL),

@@ -8,7 +8,8 @@ import { useToast } from '../feedback/toast'
 import { topOf } from '../flow/flow'
 import { useFlowStack } from '../flow/useFlowStack'
 import type { BatterySources } from '../location/battery'
-import type { PositionTrackerDeps } from '../location/positionTracker'
+import { isNativeAndroid, type PositionTrackerDeps } from '../location/positionTracker'
+import { browserNavigator } from '../platform/page'
 import { browserVisibility, type PageVisibility } from '../platform/visibility'
 import { useAutoResume } from '../route/useAutoResume'
 import { useEnterMain } from '../route/useEnterMain'
@@ -26,6 +27,8 @@ import { useFollowCurrentStop } from '../stop/useFollowCurrentStop'
 import { useStopOutcomes } from '../stop/useStopOutcomes'
 import { useBattery } from '../tracking/useBattery'
 import { useTracking } from '../tracking/useTracking'
+import { UpdatePrompt } from '../update/UpdatePrompt'
+import { useUpdateCheck } from '../update/useUpdateCheck'
 import { Chrome } from './Chrome'
 import { PullIndicator } from './PullIndicator'
 import { ScreenRouter } from './ScreenRouter'
@@ -123,6 +126,7 @@ export function AppRoot({
   useTruckStatus({ top, camionId, ruta: route.ruta, updateCamion: api.updateCamion })
   const day = useEnterMain({ top, camionId, motoristaId, checkList: route.checkList, api, storage })
   const pull = useRouteRefresh(route.refreshRoute, showToast, queue.readNow)
+  const update = useUpdateCheck({ native: isNativeAndroid })
 
   return (
     <Chrome
@@ -134,6 +138,13 @@ export function AppRoot({
         <>
           <PullIndicator state={pull.state} />
           <Toast toast={toast} />
+          {update.updateManifest ? (
+            <UpdatePrompt
+              manifest={update.updateManifest}
+              onDismiss={update.dismissUpdate}
+              onDownload={browserNavigator.assign}
+            />
+          ) : null}
         </>
       }
     >

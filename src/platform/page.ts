@@ -6,3 +6,12 @@ export const browserPage: PageReloader = {
     window.location.reload()
   },
 }
+
+/** Sending the app's view to another address (a package download the system then takes over). */
+export type PageNavigator = { assign(url: string): void }
+
+export const browserNavigator: PageNavigator = {
+  assign: (url) => {
+    window.location.assign(url)
+  },
+}
