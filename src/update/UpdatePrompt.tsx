@@ -10,6 +10,13 @@ export const promptTitle = (manifest: UpdateManifest): string =>
 export const promptText = (manifest: UpdateManifest): string =>
   `Versión ${manifest.version}. ${manifest.notes === '' ? DEFAULT_NOTES : manifest.notes}`
 
+const dialogRole = (required: boolean) => ({
+  role: required ? 'alertdialog' : 'dialog',
+  'aria-modal': required,
+  'aria-labelledby': 'vd-update-title',
+  'aria-describedby': 'vd-update-text',
+})
+
 const card: CSSProperties = {
   width: '100%',
   maxWidth: 420,
@@ -42,13 +49,7 @@ export function UpdatePrompt({
     if (url) onDownload(url)
   }
   const body = (
-    <div
-      style={card}
-      role={manifest.required ? 'alertdialog' : 'dialog'}
-      aria-modal={manifest.required}
-      aria-labelledby="vd-update-title"
-      aria-describedby="vd-update-text"
-    >
+    <div style={card} {...dialogRole(manifest.required)}>
       <h2 id="vd-update-title" style={{ margin: 0, fontSize: 18, fontWeight: 800 }}>
         {promptTitle(manifest)}
       </h2>
