@@ -34,3 +34,25 @@ export function stampEmpresa<T extends Record<string, unknown>>(
   const empresa = currentEmpresaId(store)
   return empresa === null ? { ...record } : { ...record, empresa_id: empresa }
 }
+
+export type EmpresaTracker = {
+  /** the signed-in driver's company, or null */
+  current(): string | null
+  /** the company of the last driver seen signed in during this run, or null */
+  last(): string | null
+}
+
+// A write made after its driver signed out (a late handler) still belongs to that driver's
+// company: queued under it, it is replayed only for that company, never under the next driver's
+// session where its key could match another row.
+export function createEmpresaTracker(store: GuardedStorage = localStore): EmpresaTracker {
+  let lastEmpresa: string | null = null
+  return {
+    current() {
+      const company = currentEmpresaId(store)
+      if (company !== null) lastEmpresa = company
+      return company
+    },
+    last: () => lastEmpresa,
+  }
+}

@@ -96,3 +96,25 @@ export function validateRecord<S extends z.ZodType>(
     result.error.issues.map((issue) => `${pathText(issue.path)}: ${issue.message}`),
   )
 }
+
+const isBlank = (value: unknown): boolean => value === undefined || value === null || value === ''
+
+/** The expense screen sends its time id as a number and its category as `cat`. */
+function asGasto(record: unknown): unknown {
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) return record
+  const gasto = { ...(record as Record<string, unknown>) }
+  if (typeof gasto.id === 'number' && Number.isFinite(gasto.id)) gasto.id = String(gasto.id)
+  if (isBlank(gasto.tipo) && typeof gasto.cat === 'string') gasto.tipo = gasto.cat
+  return gasto
+}
+
+type Checked = Record<string, unknown>
+
+/** The checks of the five checked writes, the same for every implementation of the data API. */
+export const checkWrite = {
+  entrega: (patch: unknown): Checked => validateRecord(entregaSchema, patch, 'entrega'),
+  camion: (patch: unknown): Checked => validateRecord(camionSchema, patch, 'camion'),
+  alerta: (record: unknown): Checked => validateRecord(alertaSchema, record, 'alerta'),
+  incidencia: (record: unknown): Checked => validateRecord(incidenciaSchema, record, 'incidencia'),
+  gasto: (record: unknown): Checked => validateRecord(gastoSchema, asGasto(record), 'gasto'),
+} as const

@@ -1,0 +1,78 @@
+import type { OrdenMantenimiento, Vendedor } from '../records/camion'
+import type { Entrega, Id } from '../records/entrega'
+import type { Ruta } from '../records/ruta'
+import type { QueuedOp } from './queueTypes'
+import type { ChangeEvent, SubscribeOptions } from './realtime'
+
+export type Row = Record<string, unknown>
+
+/**
+ * The table of data operations. Two implementations: the backend's and, in a build without
+ * backend settings, the demo's, which never touches the network. One of them is chosen at
+ * start-up. Reads give empty lists on failure (`getRuta` fails instead); record writes that fail
+ * are queued, then fail; the five checked writes reject a refused record before sending anything.
+ */
+export type Api = {
+  /** The driver's truck and today's stops. Fails, after logging, when either read fails. */
+  getRuta(driverId: Id): Promise<Ruta>
+  /** The checklist item texts; the default checklist when the table has none. */
+  getChecks(): Promise<string[]>
+  getVendedores(): Promise<Vendedor[]>
+  /** The driver's stops of the day DD/MM. */
+  getHistorialEntregas(driverId: Id, day: string): Promise<Entrega[]>
+  /** The driver's incidents whose `fecha` falls on the day DD/MM. */
+  getHistorialIncidencias(driverId: Id, day: string): Promise<Row[]>
+  getMotoristas(): Promise<Row[]>
+  /** The truck's open maintenance orders; none before the route names a truck. */
+  getMantenimientoOrdenes(truckId: Id | null | undefined): Promise<OrdenMantenimiento[]>
+
+  /** Checked as `entrega`. */
+  updateEntrega(id: Id, patch: unknown): Promise<Row>
+  /** Checked as `camion`. */
+  updateCamion(id: Id, patch: unknown): Promise<Row>
+  /** The return time of the truck's `bodega` row, keyed by the truck. */
+  updateBodega(truckId: Id, patch: Row): Promise<Row>
+  /** The reporter's frequent position writes: never queued, a stale position is worth nothing. */
+  updateTruckLocation(truckId: Id | null | undefined, patch: Row): Promise<Row | undefined>
+  reportarSos(record: Row): Promise<Row>
+  /** Checked as `incidencia`. */
+  reportarIncidencia(record: unknown): Promise<Row>
+  reportarFalla(record: Row): Promise<Row>
+  /** Checked as `alerta`. */
+  createAlerta(record: unknown): Promise<Row>
+  registrarEpisodio(record: Row): Promise<Row>
+  /** Checked as `gasto`; the expense screen's numeric id and `cat` are taken as its text id and `tipo`. */
+  createGasto(record: unknown): Promise<Row>
+  createComprobante(record: Row): Promise<Row>
+  /** The day's checklist record, written again on every visit: never queued, never fails. */
+  createChecklistDiario<T extends Row>(record: T): Promise<T>
+  /** Stores a data image in the bucket; gives its path, or none. Never fails. */
+  uploadToStorage(bucket: string, path: string, value: unknown): Promise<string | null>
+  /** Opens the realtime feed of `entregas`, `camiones` and `bodega`; gives its unsubscribe at once. */
+  subscribeEvents(listener: (event: ChangeEvent) => void, options?: SubscribeOptions): () => void
+
+  /** Internal operation of the app: the number of writes waiting in the offline queue, at once. */
+  _queueSize(): number
+  /**
+   * Internal operation of the app: the writes still waiting, head to tail, so views can show the
+   * driver's own changes over loads.
+   */
+  _pending(): Promise<QueuedOp[]>
+  /**
+   * Internal operation of the app: one replay of the offline queue; `empresa` replays for that
+   * company instead of the signed-in one (a sign-out).
+   */
+  _drain(options?: { empresa?: string | null }): Promise<void>
+
+  /** Helper behind the table: every row of a table of the company, or `fallback` without a backend. */
+  readTable<T = Row>(table: string, fallback: T[]): Promise<T[]>
+  /** Helper behind the table: a queued-on-failure insert-or-merge of a whole record. */
+  insertRecord<T extends Row>(table: string, record: T): Promise<T>
+  /** Helper behind the table: a queued-on-failure update of one row by its key (`id` unless given). */
+  updateRecord<T extends Row = Row>(
+    table: string,
+    keyValue: unknown,
+    patch: Row,
+    keyColumn?: string,
+  ): Promise<T>
+}

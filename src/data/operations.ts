@@ -1,0 +1,334 @@
+import type { SupabaseClient } from '@supabase/supabase-js'
+import { config } from '../config'
+import type { GuardedStorage } from '../platform/storage'
+import type { OrdenMantenimiento, Vendedor } from '../records/camion'
+import type { Entrega, Id } from '../records/entrega'
+import { cargaTotal, NO_TRUCK_PLATE } from '../records/ruta'
+import { ESTADOS_MANTENIMIENTO } from '../records/vocabularies'
+import type { Api, Row } from './apiTypes'
+import { decodeDataImage } from './dataImage'
+import { DEFAULT_CHECKLIST } from './demoBackend'
+import { createEmpresaTracker } from './empresa'
+import { messageOf } from './errorText'
+import type { OfflineQueue } from './queueTypes'
+import { createChangeFeed } from './realtime'
+import { ApiError, createRequest, type Send } from './request'
+import { createRouteBuilder, type RouteBuilder } from './routeBuilder'
+import { createRowWriter } from './rowWrites'
+import { checkWrite } from './schemas'
+import { UNSCOPED_TABLES } from './tables'
+
+const isBlank = (value: unknown): boolean => value === undefined || value === null || value === ''
+
+const asNumber = (value: unknown): number => {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : Number.NaN
+  return Number.isFinite(n) ? n : 0
+}
+
+/**
+ * Patterns for the `fecha` of incidents (local date and time in es-HN form, "5/3/2026, 8:03:09
+ * p. m.") that fall on the day DD/MM. Older engines pad day and month, so both forms are matched.
+ * Not a DD/MM day: no patterns.
+ */
+export function dayPatterns(day: unknown): string[] {
+  const match = typeof day === 'string' ? /^\s*(\d{1,2})\/(\d{1,2})\s*$/.exec(day) : null
+  if (!match) return []
+  const d = Number(match[1])
+  const m = Number(match[2])
+  if (d < 1 || d > 31 || m < 1 || m > 12) return []
+  const forms = (n: number) => [...new Set([String(n), String(n).padStart(2, '0')])]
+  return forms(d).flatMap((dd) => forms(m).map((mm) => `${dd}/${mm}/*`))
+}
+
+export type BackendApiDeps = {
+  client: SupabaseClient
+  queue: OfflineQueue
+  storage: GuardedStorage
+  now: () => number
+  /** budget of one operation, all its requests included */
+  timeoutMs?: number
+  uploadTimeoutMs?: number
+  routeBuilder?: RouteBuilder
+  warn?: (line: string) => void
+}
+
+/** The operation table on the backend. */
+export function createBackendApi(deps: BackendApiDeps): Api {
+  const { client, queue, storage, now } = deps
+  const timeoutMs = deps.timeoutMs ?? config.apiTimeoutMs
+  const uploadTimeoutMs = deps.uploadTimeoutMs ?? config.uploadTimeoutMs
+  const routeBuilder = deps.routeBuilder ?? createRouteBuilder(now)
+  const warnLine = deps.warn ?? ((line: string) => console.warn(line))
+  const warn = (label: string, error: unknown) => warnLine(`[api] ${label}: ${messageOf(error)}`)
+
+  const empresaTracker = createEmpresaTracker(storage)
+  const empresa = () => empresaTracker.current()
+  const request = createRequest(client, timeoutMs)
+  const { insertRecord, updateRecord } = createRowWriter({
+    queue,
+    storage,
+    now,
+    request,
+    empresa: empresaTracker,
+    warn,
+  })
+
+  // supabase-js retries failed reads up to three times with 1, 2 and 4 s of back-off. Reads are
+  // repeated anyway (the route poll, the next screen visit), and inside one call the retries only
+  // hold the pull-to-refresh and eat into the operation's budget: every read turns them off.
+  async function readRows<T = Row>(label: string, send: Send<unknown>, needsEmpresa = false): Promise<T[]> {
+    const { data, error } = await request(send, { needsEmpresa })
+    if (error) {
+      warn(label, error)
+      return []
+    }
+    return Array.isArray(data) ? (data as T[]) : []
+  }
+
+  function readTable<T = Row>(table: string, _fallback: T[]): Promise<T[]> {
+    const scoped = !UNSCOPED_TABLES.has(table)
+    const company = empresa()
+    return readRows<T>(
+      `select ${table}`,
+      (c, signal) => {
+        const query = c.from(table).select('*')
+        return (scoped ? query.eq('empresa_id', company) : query).retry(false).abortSignal(signal)
+      },
+      scoped && company === null,
+    )
+  }
+
+  // Operations that validate are plain functions, not async ones: a refused record must throw at
+  // the call itself, before any promise exists.
+  return {
+    readTable,
+    insertRecord,
+    updateRecord,
+
+    async getRuta(driverId) {
+      try {
+        const reference = routeBuilder.referenceValue()
+        const company = empresa()
+        const { data, error } = await request<{ trucks: unknown; rows: unknown }>(
+          async (c, signal) => {
+            const [trucks, rows] = await Promise.all([
+              c
+                .from('camiones')
+                .select('*')
+                .eq('motorista_id', driverId)
+                .eq('empresa_id', company)
+                .retry(false)
+                .abortSignal(signal),
+              c
+                .from('entregas')
+                .select('*')
+                .eq('motorista_id', driverId)
+                .eq('empresa_id', company)
+                .order('orden', { ascending: true })
+                .retry(false)
+                .abortSignal(signal),
+            ])
+            const failed = trucks.error ?? rows.error
+            return failed
+              ? { data: null, error: failed }
+              : { data: { trucks: trucks.data, rows: rows.data }, error: null }
+          },
+          { needsEmpresa: company === null },
+        )
+        if (error) throw error
+        const truck = (Array.isArray(data?.trucks) ? data.trucks[0] : undefined) as Row | undefined
+        const raw = (Array.isArray(data?.rows) ? data.rows : []) as Entrega[]
+        const entregas = routeBuilder.build(raw, reference)
+        const placa = truck?.placa
+        return {
+          camion: truck && typeof placa === 'string' && placa !== '' ? placa : NO_TRUCK_PLATE,
+          camion_id: (truck?.id as Id | undefined) ?? null,
+          camion_estado: (truck?.estado as string | undefined) ?? null,
+          cargaTotal: cargaTotal(entregas),
+          capacidad: asNumber(truck?.cap),
+          entregas,
+          entregasRaw: raw,
+        }
+      } catch (error) {
+        warn('getRuta', error)
+        throw error instanceof ApiError ? error : new ApiError(messageOf(error), { cause: error })
+      }
+    },
+
+    async getChecks() {
+      const { data, error } = await request((c, signal) =>
+        c.from('checklist').select('texto').order('id', { ascending: true }).retry(false).abortSignal(signal),
+      )
+      if (error) {
+        warn('getChecks', error)
+        return []
+      }
+      const rows = Array.isArray(data) ? (data as Row[]) : []
+      if (rows.length === 0) return [...DEFAULT_CHECKLIST]
+      // Items are referred to by position, so a row without text keeps its place.
+      return rows.map((row) => (typeof row.texto === 'string' ? row.texto : String(row.texto ?? '')))
+    },
+
+    getVendedores() {
+      const company = empresa()
+      return readRows<Vendedor>(
+        'getVendedores',
+        (c, signal) =>
+          c
+            .from('vendedores')
+            .select('id, nombre, tel')
+            .eq('empresa_id', company)
+            .retry(false)
+            .abortSignal(signal),
+        company === null,
+      )
+    },
+
+    getHistorialEntregas(driverId, day) {
+      const company = empresa()
+      return readRows<Entrega>(
+        'getHistorialEntregas',
+        (c, signal) =>
+          c
+            .from('entregas')
+            .select('*')
+            .eq('motorista_id', driverId)
+            .eq('empresa_id', company)
+            .eq('fecha', day)
+            .order('orden', { ascending: true })
+            .retry(false)
+            .abortSignal(signal),
+        company === null,
+      )
+    },
+
+    getHistorialIncidencias(driverId, day) {
+      const patterns = dayPatterns(day)
+      if (patterns.length === 0) return Promise.resolve([])
+      const company = empresa()
+      return readRows(
+        'getHistorialIncidencias',
+        (c, signal) =>
+          c
+            .from('incidencias')
+            .select('*')
+            .eq('motorista_id', driverId)
+            .eq('empresa_id', company)
+            .or(patterns.map((pattern) => `fecha.ilike.${pattern}`).join(','))
+            .order('fecha', { ascending: false })
+            .retry(false)
+            .abortSignal(signal),
+        company === null,
+      )
+    },
+
+    getMotoristas() {
+      return readTable<Row>('motoristas', [])
+    },
+
+    getMantenimientoOrdenes(truckId) {
+      // Before the route names a truck there is nothing to ask for.
+      if (isBlank(truckId)) return Promise.resolve([])
+      const company = empresa()
+      return readRows<OrdenMantenimiento>(
+        'getMantenimientoOrdenes',
+        (c, signal) =>
+          c
+            .from('mantenimientoOrdenes')
+            .select('id,estado,tarea,sistema,prioridad')
+            .eq('camion_id', truckId)
+            .eq('empresa_id', company)
+            .in('estado', [...ESTADOS_MANTENIMIENTO])
+            .retry(false)
+            .abortSignal(signal),
+        company === null,
+      )
+    },
+
+    updateEntrega(id, patch) {
+      return updateRecord('entregas', id, checkWrite.entrega(patch))
+    },
+
+    updateCamion(id, patch) {
+      return updateRecord('camiones', id, checkWrite.camion(patch))
+    },
+
+    updateBodega(truckId, patch) {
+      return updateRecord('bodega', truckId, patch, 'camion_id')
+    },
+
+    async updateTruckLocation(truckId, patch) {
+      if (isBlank(truckId)) return undefined
+      const company = empresa()
+      const { error } = await request(
+        (c, signal) =>
+          c.from('camiones').update(patch).eq('id', truckId).eq('empresa_id', company).abortSignal(signal),
+        { needsEmpresa: company === null },
+      )
+      if (error) {
+        warn('updateTruckLocation', error)
+        throw new ApiError(messageOf(error), { cause: error })
+      }
+      return patch
+    },
+
+    reportarSos: (record) => insertRecord('sos', record),
+
+    reportarIncidencia(record) {
+      return insertRecord('incidencias', checkWrite.incidencia(record))
+    },
+
+    reportarFalla: (record) => insertRecord('fallas', record),
+
+    createAlerta(record) {
+      return insertRecord('alertas', checkWrite.alerta(record))
+    },
+
+    registrarEpisodio: (record) => insertRecord('episodios', record),
+
+    createGasto(record) {
+      return insertRecord('gastos', checkWrite.gasto(record))
+    },
+
+    createComprobante: (record) => insertRecord('comprobantes', record),
+
+    async createChecklistDiario(record) {
+      const { error } = await request((c, signal) =>
+        c.from('checklistDiario').upsert(record).abortSignal(signal),
+      )
+      if (error) warn('createChecklistDiario', error)
+      return record
+    },
+
+    async uploadToStorage(bucket, path, value) {
+      if (typeof value !== 'string' || !value.startsWith('data:')) return null
+      let image: { contentType: string; bytes: Uint8Array }
+      try {
+        image = decodeDataImage(value)
+      } catch (error) {
+        warn('uploadToStorage exception', error)
+        return null
+      }
+      // storage-js takes no abort signal for uploads: at the deadline the answer is given up on,
+      // and a late success only stores the same object at the same path.
+      const { error, thrown } = await request(
+        (c) =>
+          c.storage.from(bucket).upload(path, image.bytes, { contentType: image.contentType, upsert: true }),
+        { ms: uploadTimeoutMs },
+      )
+      if (error) {
+        warn(thrown ? 'uploadToStorage exception' : 'uploadToStorage', error)
+        return null
+      }
+      return path
+    },
+
+    subscribeEvents: createChangeFeed({ client, empresa, timeoutMs, warn }),
+
+    _queueSize: () => queue.size(),
+
+    _pending: () => queue.list(),
+
+    _drain: (options) => queue.drain(options),
+  }
+}

@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { WebSocket } from 'ws'
+import { NOW } from '../../test/backend/apiSetup'
+import { createFakeQueue } from '../../test/backend/fakeQueue'
+import { type RealtimeFixture, startRealtimeFixture } from '../../test/backend/realtime'
+import { testClient } from '../../test/backend/session'
+import { createBackendApi } from './operations'
+import type { ChangeEvent } from './realtime'
+
+describe('subscribeEvents', () => {
+  let rt: RealtimeFixture
+  let cleanup: (() => Promise<unknown>)[] = []
+  beforeEach(async () => {
+    rt = await startRealtimeFixture()
+  })
+  afterEach(async () => {
+    for (const step of cleanup) await step()
+    cleanup = []
+    await rt.close()
+  })
+
+  function live(options: { signedIn?: boolean } = {}) {
+    const { client, storage, token } = testClient(rt.url, {
+      signedIn: options.signedIn,
+      realtimeTransport: WebSocket,
+    })
+    cleanup.push(async () => {
+      await client.removeAllChannels()
+      await client.realtime.disconnect()
+    })
+    const api = createBackendApi({ client, queue: createFakeQueue(), storage, now: () => NOW })
+    const events: ChangeEvent[] = []
+    const onOpen = vi.fn()
+    const onClose = vi.fn()
+    const subscribe = () => api.subscribeEvents((e) => events.push(e), { onOpen, onClose })
+    return { api, client, token, events, onOpen, onClose, subscribe }
+  }
+
+  it('joins motorista-changes with company-filtered inserts and updates and unfiltered deletions of the three tables', async () => {
+    const { subscribe, onOpen, onClose, token } = live()
+    subscribe()
+    await vi.waitFor(() => expect(onOpen).toHaveBeenCalledTimes(1))
+    expect(onClose).not.toHaveBeenCalled()
+    expect(rt.joins).toHaveLength(1)
+    expect(rt.joins[0]?.topic).toBe('realtime:motorista-changes')
+    expect(rt.joins[0]?.accessToken).toBe(token)
+    const bindings = rt.joins[0]?.bindings.map(({ id: _, ...b }) => b)
+    expect(bindings).toEqual(
+      ['entregas', 'camiones', 'bodega'].flatMap((table) => [
+        { event: 'INSERT', schema: 'public', table, filter: 'empresa_id=eq.EMP1' },
+        { event: 'UPDATE', schema: 'public', table, filter: 'empresa_id=eq.EMP1' },
+        { event: 'DELETE', schema: 'public', table },
+      ]),
+    )
+  })
+
+  it('hands each change over with its table as collection; a deletion comes with no new row', async () => {
+    const { subscribe, onOpen, events } = live()
+    subscribe()
+    await vi.waitFor(() => expect(onOpen).toHaveBeenCalled())
+    rt.emit({ table: 'gastos', type: 'INSERT', record: { id: 'G1', empresa_id: 'EMP1' } })
+    rt.emit({
+      table: 'camiones',
+      type: 'UPDATE',
+      record: { id: 'C9', empresa_id: 'EMP2', estado: 'x' },
+      old_record: { id: 'C9' },
+    })
+    rt.emit({
+      table: 'entregas',
+      type: 'INSERT',
+      record: { id: 'E5', empresa_id: 'EMP1', motorista_id: 'M1', peso: 10 },
+    })
+    rt.emit({
+      table: 'camiones',
+      type: 'UPDATE',
+      record: { id: 'C1', empresa_id: 'EMP1', estado: 'detenido' },
+      old_record: { id: 'C1' },
+    })
+    rt.emit({ table: 'bodega', type: 'DELETE', old_record: { camion_id: 'C1' } })
+    await vi.waitFor(() => expect(events).toHaveLength(3))
+    expect(events.map((e) => [e.collection, e.eventType, e.new, e.old])).toEqual([
+      ['entregas', 'INSERT', { id: 'E5', empresa_id: 'EMP1', motorista_id: 'M1', peso: 10 }, null],
+      ['camiones', 'UPDATE', { id: 'C1', empresa_id: 'EMP1', estado: 'detenido' }, { id: 'C1' }],
+      ['bodega', 'DELETE', null, { camion_id: 'C1' }],
+    ])
+    expect(events[0]).toMatchObject({
+      schema: 'public',
+      table: 'entregas',
+      commit_timestamp: expect.any(String),
+    })
+  })
+
+  it.each([
+    ['the server closes the channel', (topic: string) => rt.closeChannel(topic)],
+    ['the channel fails', (topic: string) => rt.errorChannel(topic)],
+  ])('calls onClose when %s', async (_, act) => {
+    const { subscribe, onOpen, onClose } = live()
+    subscribe()
+    await vi.waitFor(() => expect(onOpen).toHaveBeenCalled())
+    act('realtime:motorista-changes')
+    await vi.waitFor(() => expect(onClose).toHaveBeenCalledTimes(1))
+  })
+
+  it('a refused join calls onClose and never onOpen', async () => {
+    const { subscribe, onOpen, onClose } = live()
+    rt.refuseNextJoin('Unauthorized')
+    subscribe()
+    await vi.waitFor(() => expect(onClose).toHaveBeenCalledTimes(1))
+    expect(onOpen).not.toHaveBeenCalled()
+  })
+
+  it('after the end of a subscription it leaves the channel and tells nothing more, and a new one opens at once', async () => {
+    const { subscribe, onOpen, onClose, events } = live()
+    const stop = subscribe()
+    await vi.waitFor(() => expect(onOpen).toHaveBeenCalledTimes(1))
+    stop()
+    subscribe()
+    await vi.waitFor(() => expect(onOpen).toHaveBeenCalledTimes(2))
+    expect(rt.leaves).toEqual(['realtime:motorista-changes'])
+    expect(onClose).not.toHaveBeenCalled()
+    expect(rt.channels()).toHaveLength(1)
+    rt.emit({
+      table: 'entregas',
+      type: 'UPDATE',
+      record: { id: 'E1', empresa_id: 'EMP1' },
+      old_record: { id: 'E1' },
+    })
+    await vi.waitFor(() => expect(events).toHaveLength(1))
+  })
+
+  it('ended before the session check answers, it never joins', async () => {
+    const { subscribe, onOpen, onClose } = live()
+    subscribe()()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(rt.joins).toEqual([])
+    expect(onOpen).not.toHaveBeenCalled()
+    expect(onClose).not.toHaveBeenCalled()
+  })
+
+  it('without a session it does not connect and reports the feed closed', async () => {
+    const { subscribe, onOpen, onClose } = live({ signedIn: false })
+    subscribe()
+    await vi.waitFor(() => expect(onClose).toHaveBeenCalledTimes(1))
+    expect(onOpen).not.toHaveBeenCalled()
+    expect(rt.joins).toEqual([])
+  })
+})

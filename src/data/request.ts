@@ -1,0 +1,60 @@
+import type { SupabaseClient } from '@supabase/supabase-js'
+import { hasBackendSession, TimeoutError, withDeadline } from './client'
+
+/** A failed operation. `queued`: the write waits in the offline queue. */
+export class ApiError extends Error {
+  override readonly name = 'ApiError'
+  readonly queued: boolean
+  constructor(message: string, options: { queued?: boolean; cause?: unknown } = {}) {
+    super(message, { cause: options.cause })
+    this.queued = options.queued ?? false
+  }
+}
+
+// Failures made here rather than by the backend. Both read like a request that never left the
+// phone (status 0, no code), which is what they are.
+const NO_SESSION = { message: 'sin sesión con el servidor', code: '', status: 0 }
+const NO_EMPRESA = { message: 'sin empresa del motorista', code: '', status: 0 }
+
+/** What one operation's requests came to. `thrown`: the client threw instead of answering. */
+export type Result<T> = { data: T | null; error: unknown; thrown: boolean }
+
+/** The requests of one operation, cancelled through `signal` when the budget runs out. */
+export type Send<T> = (
+  client: SupabaseClient,
+  signal: AbortSignal,
+) => PromiseLike<{ data: T | null; error: unknown }>
+
+export type RequestOptions = {
+  /** the operation is scoped and nobody is signed in: nothing may be sent */
+  needsEmpresa?: boolean
+  /** a budget of its own instead of the operation budget */
+  ms?: number
+}
+
+/** Runs one backend operation. Never rejects: every failure comes back as the result's error. */
+export type Request = <T>(send: Send<T>, options?: RequestOptions) => Promise<Result<T>>
+
+/**
+ * One backend operation: session check and requests inside one time budget. Never rejects.
+ * Without a session nothing is sent: supabase-js would fall back to the bare publishable key.
+ */
+export function createRequest(client: SupabaseClient, timeoutMs: number): Request {
+  return async function request<T>(send: Send<T>, options: RequestOptions = {}) {
+    if (options.needsEmpresa) return { data: null, error: NO_EMPRESA, thrown: false } satisfies Result<T>
+    try {
+      return await withDeadline(options.ms ?? timeoutMs, async (signal): Promise<Result<T>> => {
+        if (!(await hasBackendSession(client))) return { data: null, error: NO_SESSION, thrown: false }
+        const { data, error } = await send(client, signal)
+        return { data: data ?? null, error: error ?? null, thrown: false }
+      })
+    } catch (error) {
+      const timedOut = error instanceof TimeoutError
+      return {
+        data: null,
+        error: timedOut ? { message: error.message, code: '', status: 0, name: error.name } : error,
+        thrown: !timedOut,
+      } satisfies Result<T>
+    }
+  }
+}

@@ -1,0 +1,122 @@
+import type { GuardedStorage } from '../platform/storage'
+import type { Id } from '../records/entrega'
+import { isoUtc } from '../records/format'
+import { type EmpresaTracker, stampEmpresa } from './empresa'
+import { messageOf } from './errorText'
+import type { OfflineQueue, QueuedOpInput } from './queueTypes'
+import { ApiError, type Request, type Send } from './request'
+import { TIME_STAMPED_TABLES, UNSCOPED_TABLES } from './tables'
+
+type Row = Record<string, unknown>
+
+const BEHIND_QUEUED = 'en cola detrás de un cambio pendiente de la misma fila'
+
+const isBlank = (value: unknown): boolean => value === undefined || value === null || value === ''
+
+export type RowWriterDeps = {
+  queue: OfflineQueue
+  storage: GuardedStorage
+  now: () => number
+  request: Request
+  empresa: EmpresaTracker
+  /** logs "[api] <label>: <message>" */
+  warn: (label: string, error: unknown) => void
+}
+
+export type RowWriter = {
+  /** Insert-or-merge of a whole record, stamped with the company and, where due, `fecha_at`. */
+  insertRecord<T extends Row>(table: string, record: T): Promise<T>
+  /** Update of one row of the company by its key; a key that matches no row is a failure. */
+  updateRecord<T extends Row = Row>(
+    table: string,
+    keyValue: unknown,
+    patch: Row,
+    keyColumn?: string,
+  ): Promise<T>
+}
+
+/** The record writes that never lose a change: a failed one is queued, then reported. */
+export function createRowWriter(deps: RowWriterDeps): RowWriter {
+  const { queue, storage, now, request, empresa, warn } = deps
+  const isScoped = (table: string) => !UNSCOPED_TABLES.has(table)
+
+  // Writes to one row (table and key) reach the backend in the order they were made: a write
+  // waits until the one before it on the same row has settled, and while the queue holds an
+  // entry for the row it joins the queue behind it instead of overtaking it.
+  const rowTails = new Map<string, Promise<unknown>>()
+
+  function write<T>(label: string, op: QueuedOpInput, send: Send<T>, needsEmpresa: boolean): Promise<T> {
+    const key = isBlank(op.id) ? null : `${op.table}\u0000${String(op.id)}`
+    const before = key === null ? undefined : rowTails.get(key)
+    const task = (async (): Promise<T> => {
+      if (before) await before.catch(() => undefined)
+      // the queue's entries of an earlier run must be known before deciding to overtake them
+      await queue.init().catch(() => undefined)
+      if (!isBlank(op.id) && queue.hasPendingFor(op.table, op.id)) {
+        await queue.enqueue(op)
+        // The network may be back without an "online" event (a dead zone never flips the flag):
+        // a replay now keeps this row's writes from waiting for the next trigger.
+        void queue.drain()
+        throw new ApiError(BEHIND_QUEUED, { queued: true })
+      }
+      const { data, error } = await request(send, { needsEmpresa })
+      if (error) {
+        warn(label, error)
+        await queue.enqueue(op)
+        throw new ApiError(messageOf(error), { queued: true, cause: error })
+      }
+      // A write that reached the backend proves the network works: send what still waits.
+      if (queue.size() > 0) void queue.drain()
+      return data as T
+    })()
+    if (key !== null) {
+      rowTails.set(key, task)
+      const forget = () => {
+        if (rowTails.get(key) === task) rowTails.delete(key)
+      }
+      task.then(forget, forget)
+    }
+    return task
+  }
+
+  return {
+    insertRecord<T extends Row>(table: string, record: T): Promise<T> {
+      const scoped = isScoped(table)
+      const company = scoped ? empresa.current() : null
+      const owner = scoped ? (company ?? empresa.last()) : null
+      let data: Row = scoped ? stampEmpresa(record, storage) : { ...record }
+      if (company === null && owner !== null) data = { ...data, empresa_id: owner }
+      if (TIME_STAMPED_TABLES.has(table) && (data.fecha_at === undefined || data.fecha_at === null)) {
+        data = { ...data, fecha_at: isoUtc(now()) }
+      }
+      const op: QueuedOpInput = { table, method: 'post', id: data.id as Id, data, empresa: owner }
+      return write<T>(
+        `insert ${table}`,
+        op,
+        (c, signal) => c.from(table).upsert(data).select().abortSignal(signal).single(),
+        scoped && company === null,
+      )
+    },
+
+    updateRecord<T extends Row = Row>(
+      table: string,
+      keyValue: unknown,
+      patch: Row,
+      keyColumn = 'id',
+    ): Promise<T> {
+      const scoped = isScoped(table)
+      const company = scoped ? empresa.current() : null
+      const owner = scoped ? (company ?? empresa.last()) : null
+      const op: QueuedOpInput = { table, method: 'patch', id: keyValue as Id, data: patch, empresa: owner }
+      return write<T>(
+        `update ${table}`,
+        op,
+        (c, signal) => {
+          const query = c.from(table).update(patch).eq(keyColumn, keyValue)
+          return (scoped ? query.eq('empresa_id', company) : query).select().abortSignal(signal).single()
+        },
+        scoped && company === null,
+      )
+    },
+  }
+}

@@ -1,0 +1,14 @@
+// What the data API knows of the backend's tables besides their names.
+
+/** Tables shared by every company: no company filter, no company stamp. */
+export const UNSCOPED_TABLES: ReadonlySet<string> = new Set(['empresas', 'usuarios_admin', 'checklist'])
+
+/** Inserts into these get `fecha_at` when they bring none. */
+export const TIME_STAMPED_TABLES: ReadonlySet<string> = new Set([
+  'entregas',
+  'comprobantes',
+  'incidencias',
+  'fallas',
+  'gastos',
+  'alertas',
+])

@@ -1,0 +1,211 @@
+import { HttpResponse, http, passthrough } from 'msw'
+import { setupServer } from 'msw/node'
+import { afterAll, afterEach, beforeAll, beforeEach, type MockInstance, vi } from 'vitest'
+import type { Api } from '../../src/data/apiTypes'
+import { createBackendApi } from '../../src/data/operations'
+import type { OfflineQueue } from '../../src/data/queueTypes'
+import { ddmm } from '../../src/records/format'
+import { createFakeQueue } from './fakeQueue'
+import { backendHandlers, type RecordedRequest } from './msw'
+import { createBackendFixture, type Row } from './postgrest'
+import { testClient } from './session'
+
+// The data API's backend operation table against the shared table fixture, with the real
+// supabase-js in front of it: what the data layer's suites share.
+
+export const BASE = 'http://backend.test'
+export const REST = `${BASE}/rest/v1`
+export const NOW = new Date(2026, 2, 5, 14, 3, 9).getTime()
+export const TODAY = ddmm(NOW)
+const YESTERDAY = ddmm(NOW - 86_400_000)
+
+/** The tables of two companies, EMP1 being the signed-in driver's. */
+export function seed(): Record<string, Row[]> {
+  return {
+    camiones: [
+      { id: 'C1', empresa_id: 'EMP1', motorista_id: 'M1', placa: 'HCD 4821', estado: 'en_ruta', cap: 9000 },
+      { id: 'C9', empresa_id: 'EMP2', motorista_id: 'M1', placa: 'OTRA', estado: 'disponible', cap: 1 },
+    ],
+    entregas: [
+      {
+        id: 'E2',
+        empresa_id: 'EMP1',
+        motorista_id: 'M1',
+        orden: 2,
+        fecha: TODAY,
+        estado: 'descargando',
+        peso: 50,
+      },
+      {
+        id: 'E1',
+        empresa_id: 'EMP1',
+        motorista_id: 'M1',
+        orden: 1,
+        fecha: TODAY,
+        estado: 'pendiente',
+        peso: 100,
+      },
+      {
+        id: 'E3',
+        empresa_id: 'EMP1',
+        motorista_id: 'M1',
+        orden: 3,
+        fecha: TODAY,
+        estado: 'entregada',
+        peso: 999,
+      },
+      {
+        id: 'E0',
+        empresa_id: 'EMP1',
+        motorista_id: 'M1',
+        orden: 0,
+        fecha: YESTERDAY,
+        estado: 'entregada',
+        peso: 7,
+      },
+      {
+        id: 'X1',
+        empresa_id: 'EMP2',
+        motorista_id: 'M1',
+        orden: 1,
+        fecha: TODAY,
+        estado: 'pendiente',
+        peso: 5,
+      },
+      { id: 'E7', empresa_id: 'EMP1', motorista_id: 'M2', orden: 1, fecha: TODAY, estado: 'pendiente' },
+    ],
+    vendedores: [
+      { id: 'V1', empresa_id: 'EMP1', nombre: 'Ana', tel: '+504 9812-4410', comision: 3 },
+      { id: 'V2', empresa_id: 'EMP2', nombre: 'Otro', tel: '+504 0000-0000', comision: 1 },
+    ],
+    mantenimientoOrdenes: [
+      {
+        id: 'O1',
+        empresa_id: 'EMP1',
+        camion_id: 'C1',
+        estado: 'vencido',
+        tarea: 'Aceite',
+        sistema: 'Motor',
+        prioridad: 'alta',
+        costo: 9,
+      },
+      {
+        id: 'O2',
+        empresa_id: 'EMP1',
+        camion_id: 'C1',
+        estado: 'completado',
+        tarea: 'Luces',
+        sistema: 'Eléctrico',
+        prioridad: 'baja',
+      },
+      {
+        id: 'O3',
+        empresa_id: 'EMP1',
+        camion_id: 'C2',
+        estado: 'proximo',
+        tarea: 'Llantas',
+        sistema: 'Llantas',
+        prioridad: 'media',
+      },
+    ],
+    checklist: [
+      { id: 2, texto: 'Frenos' },
+      { id: 1, texto: 'Llantas' },
+    ],
+    motoristas: [
+      { id: 'M1', empresa_id: 'EMP1', nombre: 'Carlos' },
+      { id: 'M8', empresa_id: 'EMP2', nombre: 'Ajeno' },
+    ],
+    incidencias: [],
+    bodega: [{ camion_id: 'C1', empresa_id: 'EMP1', hora_regreso: null }],
+    sos: [],
+    fallas: [],
+    alertas: [],
+    episodios: [],
+    gastos: [],
+    comprobantes: [{ id: 'C-E1', empresa_id: 'EMP1', entrega_id: 'E1', receptor: 'Primero' }],
+    checklistDiario: [],
+  }
+}
+
+export type SetupOptions = {
+  signedIn?: boolean
+  empresa?: string | null
+  tables?: Record<string, Row[]>
+  queue?: OfflineQueue
+}
+
+export const params = (request: RecordedRequest | undefined) =>
+  Object.fromEntries(new URL(request?.url ?? 'http://x').searchParams)
+export const path = (request: RecordedRequest | undefined) => new URL(request?.url ?? 'http://x').pathname
+export const bodyOf = (request: RecordedRequest | undefined) => JSON.parse(String(request?.body)) as unknown
+export const fail = (method: 'get' | 'patch' | 'post', table: string, status = 500, message = 'boom') =>
+  http[method](`${REST}/${table}`, () =>
+    HttpResponse.json({ code: 'XX000', message, details: null, hint: null }, { status }),
+  )
+export const offline = (method: 'get' | 'patch' | 'post', table: string) =>
+  http[method](`${REST}/${table}`, () => HttpResponse.error())
+
+/**
+ * Registers the suite's msw server and console spy; gives `setup`, which builds the operation
+ * table on a fresh fixture, and the "[api]" warnings logged so far.
+ */
+export function apiBackendSuite() {
+  // realtime-js opens its socket with an HTTP upgrade that msw would otherwise refuse.
+  const server = setupServer(http.get('*/realtime/v1/websocket', () => passthrough()))
+  beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+  afterEach(() => server.resetHandlers())
+  afterAll(() => server.close())
+
+  let warn: MockInstance<typeof console.warn>
+  beforeEach(() => {
+    warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+  })
+  const apiWarnings = () =>
+    warn.mock.calls.map((call) => call[0]).filter((line): line is string => String(line).startsWith('[api]'))
+
+  function setup(options: SetupOptions = {}) {
+    const fixture = createBackendFixture(options.tables ?? seed())
+    const log: RecordedRequest[] = []
+    server.use(...backendHandlers(fixture, BASE, log))
+    const { client, storage, token } = testClient(BASE, {
+      signedIn: options.signedIn,
+      empresa: options.empresa,
+    })
+    const fake = createFakeQueue()
+    const queue = options.queue ?? fake
+    const api: Api = createBackendApi({ client, queue, storage, now: () => NOW })
+    return { api, fixture, log, queue: fake, storage, token }
+  }
+
+  return { server, setup, apiWarnings }
+}
+
+/** The five checked writes, each with a record its check refuses and the start of the message. */
+export const refusedWrites: [string, (api: Api) => Promise<unknown>, string][] = [
+  [
+    'createAlerta',
+    (api) => api.createAlerta({ tipo: 'emergencia', msg: '   ' }),
+    'Datos invalidos en alerta: msg: es obligatorio',
+  ],
+  [
+    'reportarIncidencia',
+    (api) => api.reportarIncidencia({ cat: 'ruta', tipo: ' ' }),
+    'Datos invalidos en incidencia: tipo: es obligatorio',
+  ],
+  [
+    'createGasto',
+    (api) => api.createGasto({ id: 5, cat: 'peaje', monto: -3 }),
+    'Datos invalidos en gasto: monto: monto debe ser >= 0',
+  ],
+  [
+    'updateEntrega',
+    (api) => api.updateEntrega('E1', { estado: 'Entregada' }),
+    'Datos invalidos en entrega: estado: ',
+  ],
+  [
+    'updateCamion',
+    (api) => api.updateCamion('C1', { estado: 'volando' }),
+    'Datos invalidos en camion: estado: ',
+  ],
+]
