@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { NOW, refusedWrites, TODAY } from '../../test/backend/apiSetup'
 import { createFakeQueue } from '../../test/backend/fakeQueue'
+import { DEFAULT_CHECKLIST } from '../records/checklist'
 import { createDemoApi } from './demoApi'
-import { createDemoBackend, DEFAULT_CHECKLIST, DEFAULT_MOTORISTAS } from './demoBackend'
+import { createDemoBackend, DEFAULT_MOTORISTAS } from './demoBackend'
 
 describe('no backend configured', () => {
   const noBackend = () => {

@@ -1,5 +1,6 @@
+import { DEFAULT_CHECKLIST } from '../records/checklist'
 import type { Api, Row } from './apiTypes'
-import { createDemoBackend, DEFAULT_CHECKLIST, DEFAULT_MOTORISTAS, type DemoBackend } from './demoBackend'
+import { createDemoBackend, DEFAULT_MOTORISTAS, type DemoBackend } from './demoBackend'
 import type { OfflineQueue } from './queueTypes'
 import { checkWrite } from './schemas'
 

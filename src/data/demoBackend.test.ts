@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { DEFAULT_CHECKLIST } from '../records/checklist'
 import { isPickup } from '../records/entrega'
 import { ddmm } from '../records/format'
-import { createDemoBackend, DEFAULT_CHECKLIST, DEFAULT_MOTORISTAS } from './demoBackend'
+import { createDemoBackend, DEFAULT_MOTORISTAS } from './demoBackend'
 
 const NOW = new Date(2026, 2, 5, 7, 0).getTime()
 // San Pedro Sula's centre; every stop lies within the metropolitan area.

@@ -7,17 +7,6 @@ import { cargaTotal, NO_TRUCK_PLATE, type Ruta } from '../records/ruta'
 // Pedro Sula. The route keeps the app's own stop and truck writes in memory, so the reload that
 // follows a write shows the stop as the driver left it instead of undoing it.
 
-export const DEFAULT_CHECKLIST: readonly string[] = Object.freeze([
-  'Llantas en buen estado y con presión correcta',
-  'Luces delanteras, traseras y direccionales funcionando',
-  'Frenos y freno de mano',
-  'Niveles de aceite, refrigerante y líquido de frenos',
-  'Espejos y parabrisas limpios, sin quebraduras',
-  'Extintor, triángulos y botiquín a bordo',
-  'Tarjeta de circulación y permiso de operación vigentes',
-  'Carga asegurada y puertas del furgón cerradas',
-])
-
 export const DEFAULT_MOTORISTAS: readonly Record<string, unknown>[] = Object.freeze([
   { id: 'M01', nombre: 'Carlos Mejía', usuario: 'cmejia', tel: '+504 9876-1203', activo: true },
   { id: 'M02', nombre: 'Luis Fernández', usuario: 'lfernandez', tel: '+504 9741-5520', activo: true },

@@ -16,8 +16,8 @@ import {
 } from '../../test/backend/apiSetup'
 import { likeToRegExp } from '../../test/backend/postgrest'
 import { PUBLISHABLE_KEY } from '../../test/backend/session'
+import { DEFAULT_CHECKLIST } from '../records/checklist'
 import { ddmm, localDateTime } from '../records/format'
-import { DEFAULT_CHECKLIST } from './demoBackend'
 import { dayPatterns } from './operations'
 
 const { server, setup, apiWarnings } = apiBackendSuite()

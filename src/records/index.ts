@@ -1,4 +1,5 @@
 export * from './camion'
+export * from './checklist'
 export * from './entrega'
 export * from './ruta'
 export * from './storageKeys'
