@@ -1,5 +1,6 @@
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js'
-import { hasBackendSession, withDeadline } from './client'
+import { hasBackendSession } from './client'
+import { withDeadline } from './deadline'
 
 type Row = Record<string, unknown>
 

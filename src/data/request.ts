@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { hasBackendSession, TimeoutError, withDeadline } from './client'
+import { hasBackendSession } from './client'
+import { TimeoutError, withDeadline } from './deadline'
 
 /** A failed operation. `queued`: the write waits in the offline queue. */
 export class ApiError extends Error {
