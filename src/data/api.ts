@@ -8,7 +8,7 @@ import { storage as localStore } from '../platform/storage'
 import { appAccountDeletion } from './account'
 import type { Api } from './apiTypes'
 import { getBackendClient, hasBackendSession, refreshBackendSession } from './client'
-import { withDeadline } from './deadline'
+import { confirmedWithin } from './deadline'
 import { createDemoApi, type DemoApiDeps } from './demoApi'
 import { currentEmpresaId } from './empresa'
 import { createOfflineQueue, startQueueTriggers } from './offlineQueue'
@@ -35,9 +35,8 @@ export function createApi({ client, demo, ...deps }: ApiDeps): Api {
 
 const backend = getBackendClient()
 
-/** A session check that cannot hold the replay past the operation budget. */
-const withinBudget = (run: () => Promise<boolean>): Promise<boolean> =>
-  withDeadline(config.apiTimeoutMs, run).catch(() => false)
+// A session check cannot hold the replay past the operation budget.
+const withinBudget = (check: () => Promise<boolean>) => confirmedWithin(config.apiTimeoutMs, check)
 
 const offlineQueue = createOfflineQueue({
   send: createReplaySender(getBackendClient, { timeoutMs: config.apiTimeoutMs }),

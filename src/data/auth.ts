@@ -9,6 +9,7 @@ import { type GuardedStorage, storage as localStore } from '../platform/storage'
 import type { Id } from '../records/entrega'
 import { STORAGE_KEYS } from '../records/storageKeys'
 import { getBackendClient } from './client'
+import { TimeoutError, withDeadline } from './deadline'
 import { DEFAULT_MOTORISTAS } from './demoBackend'
 import { setCurrentEmpresaId } from './empresa'
 import { classifyError, withStatus } from './errorClass'
@@ -61,17 +62,6 @@ export type BackendAuth = {
 }
 
 const NO_DRIVER: LoginResult = Object.freeze({ motorista: null })
-const TIMED_OUT = Symbol('timed out')
-
-/** The promise's value, or TIMED_OUT after `ms`. Built on setTimeout so fake clocks drive it. */
-function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const limit = new Promise<typeof TIMED_OUT>((done) => {
-    timer = setTimeout(() => done(TIMED_OUT), ms)
-  })
-  return Promise.race([promise, limit]).finally(() => clearTimeout(timer))
-}
-
 type DriverRow = {
   id: Id
   empresa_id: string | number
@@ -139,8 +129,8 @@ export function createBackendAuth(deps: BackendAuthDeps): BackendAuth {
     let failed = false
     try {
       // a stalled connection must not hold the next sign-in, which waits for this
-      const answer = await within(client.auth.signOut({ scope: 'local' }), deps.timeoutMs)
-      failed = answer === TIMED_OUT || Boolean(answer.error)
+      const answer = await withDeadline(deps.timeoutMs, () => client.auth.signOut({ scope: 'local' }))
+      failed = Boolean(answer.error)
     } catch {
       failed = true
     }
@@ -151,21 +141,20 @@ export function createBackendAuth(deps: BackendAuthDeps): BackendAuth {
     if (key) for (const suffix of ['', '-user', '-code-verifier']) deps.storage.remove(`${key}${suffix}`)
   }
 
-  const readDriver = async (client: SupabaseClient, userId: string) => {
-    const abort = new AbortController()
-    const timer = setTimeout(() => abort.abort(), deps.timeoutMs)
-    try {
-      return await client
+  // A read that gets no answer in time is answered like one that never reached the backend.
+  const readDriver = (client: SupabaseClient, userId: string) =>
+    withDeadline(deps.timeoutMs, (signal) =>
+      client
         .from('motoristas')
         .select('id, empresa_id, nombre, score, activo, eliminado_at')
         .eq('auth_user_id', userId)
         .retry(false)
-        .abortSignal(abort.signal)
-        .maybeSingle<DriverRow>()
-    } finally {
-      clearTimeout(timer)
-    }
-  }
+        .abortSignal(signal)
+        .maybeSingle<DriverRow>(),
+    ).catch((error: unknown) => {
+      if (error instanceof TimeoutError) return { data: null, error, status: 0 }
+      throw error
+    })
 
   const backendLogin = async (
     client: SupabaseClient,
@@ -177,8 +166,11 @@ export function createBackendAuth(deps: BackendAuthDeps): BackendAuth {
     const email = loginEmail(usuario, domain)
     if (!email || password === '') return NO_DRIVER
 
-    const signIn = await within(client.auth.signInWithPassword({ email, password }), deps.timeoutMs)
-    if (signIn === TIMED_OUT) throw new Error(AUTH_MESSAGES.offline)
+    const signIn = await withDeadline(deps.timeoutMs, () =>
+      client.auth.signInWithPassword({ email, password }),
+    ).catch((error: unknown) => {
+      throw error instanceof TimeoutError ? new Error(AUTH_MESSAGES.offline) : error
+    })
     if (signIn.error || !signIn.data.user) return refusalOf(signIn.error)
 
     const { data: row, error, status } = await readDriver(client, signIn.data.user.id)
@@ -206,12 +198,8 @@ export function createBackendAuth(deps: BackendAuthDeps): BackendAuth {
       const run = async () => {
         const client = deps.getClient()
         if (!client) return
-        if (options.drain) {
-          await within(
-            options.drain().catch(() => undefined),
-            drainBudget,
-          )
-        }
+        const { drain } = options
+        if (drain) await withDeadline(drainBudget, () => drain()).catch(() => undefined)
         await signOutLocally(client)
       }
       const next = pendingSignOut.then(run).catch(() => undefined)

@@ -35,3 +35,8 @@ export function withDeadline<T>(ms: number, run: (signal: AbortSignal) => Promis
     )
   })
 }
+
+/** Whether `check` says yes within `ms`; no answer in time, or a failure, counts as no. */
+export function confirmedWithin(ms: number, check: () => PromiseLike<boolean>): Promise<boolean> {
+  return withDeadline(ms, check).catch(() => false)
+}

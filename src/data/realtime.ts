@@ -1,6 +1,6 @@
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js'
 import { hasBackendSession } from './client'
-import { withDeadline } from './deadline'
+import { confirmedWithin } from './deadline'
 
 type Row = Record<string, unknown>
 
@@ -73,7 +73,7 @@ export function createChangeFeed(deps: ChangeFeedDeps): SubscribeEvents {
     }
 
     const open = async () => {
-      const signedIn = await withDeadline(timeoutMs, () => hasBackendSession(backend)).catch(() => false)
+      const signedIn = await confirmedWithin(timeoutMs, () => hasBackendSession(backend))
       if (ended) return
       if (!signedIn) {
         closed()

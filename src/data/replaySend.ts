@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
+import { TimeoutError, withDeadline } from './deadline'
 import { withStatus } from './errorClass'
 import type { QueuedOp, SendQueuedOp } from './queueTypes'
 
@@ -33,21 +34,20 @@ export function createReplaySender(
     if (op.method !== 'patch' && op.method !== 'post' && op.method !== 'delete') return { error: null }
     const client = getClient()
     if (!client) return { error: { message: 'sin cliente del servidor', code: '', status: 0 } }
-    // Built from setTimeout rather than AbortSignal.timeout so the test clock drives it.
-    const abort = new AbortController()
-    const timer = setTimeout(() => abort.abort(), timeoutMs)
+    const table = client.from(op.table)
+    const request =
+      op.method === 'patch'
+        ? scoped(table.update(op.data), op)
+        : op.method === 'post'
+          ? table.upsert(op.data)
+          : scoped(table.delete(), op)
     try {
-      const table = client.from(op.table)
-      const request =
-        op.method === 'patch'
-          ? scoped(table.update(op.data), op)
-          : op.method === 'post'
-            ? table.upsert(op.data)
-            : scoped(table.delete(), op)
-      const { error, status } = await request.abortSignal(abort.signal)
+      const { error, status } = await withDeadline(timeoutMs, (signal) => request.abortSignal(signal))
       return { error: error ? withStatus(error, status) : null }
-    } finally {
-      clearTimeout(timer)
+    } catch (error) {
+      // classified as a request that never got an answer
+      if (error instanceof TimeoutError) return { error }
+      throw error
     }
   }
 }
