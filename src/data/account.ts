@@ -51,7 +51,8 @@ export type AccountDeletion = {
   deleteAccount(request: DeleteAccountRequest): Promise<void>
 }
 
-async function messageOf(error: unknown): Promise<string> {
+/** What the driver reads for a failed deletion. */
+async function driverMessage(error: unknown): Promise<string> {
   if (error instanceof FunctionsHttpError) {
     const response = error.context as Response
     try {
@@ -95,7 +96,7 @@ export function createAccountDeletion(deps: AccountDeletionDeps): AccountDeletio
       } catch (thrown) {
         failure = thrown ?? new Error('invoke failed')
       }
-      if (failure) throw new Error(await messageOf(failure))
+      if (failure) throw new Error(await driverMessage(failure))
 
       // The backend user is gone, and with it this device's session; drop it here as well.
       try {

@@ -6,6 +6,7 @@ import type { PersistentStorage } from '../platform/persistentStorage'
 import type { GuardedStorage } from '../platform/storage'
 import { STORAGE_KEYS } from '../records/storageKeys'
 import { classifyError } from './errorClass'
+import { errorText } from './errorText'
 import type {
   DeadLetterEntry,
   ErrorClass,
@@ -141,22 +142,6 @@ function defaultNewId(): string {
   if (typeof uuid === 'function') return uuid.call(globalThis.crypto)
   idCounter += 1
   return `${Date.now().toString(36)}-${idCounter.toString(36)}-${Math.random().toString(36).slice(2, 10)}`
-}
-
-function errorText(error: unknown): string {
-  if (error === null || error === undefined) return ''
-  if (typeof error === 'string') return error
-  if (typeof error === 'object') {
-    const message = (error as { message?: unknown }).message
-    if (typeof message === 'string' && message !== '') return message
-    try {
-      const json = JSON.stringify(error)
-      if (json !== undefined && json !== '{}') return json
-    } catch {
-      // fall through to the plain text form
-    }
-  }
-  return String(error)
 }
 
 function sameKey(a: unknown, b: unknown): boolean {

@@ -9,7 +9,7 @@ import { ESTADOS_MANTENIMIENTO } from '../records/vocabularies'
 import type { Api, Row } from './apiTypes'
 import { decodeDataImage } from './dataImage'
 import { createEmpresaTracker } from './empresa'
-import { messageOf } from './errorText'
+import { errorText } from './errorText'
 import type { OfflineQueue } from './queueTypes'
 import { createChangeFeed } from './realtime'
 import { ApiError, createRequest, type Send } from './request'
@@ -59,7 +59,7 @@ export function createBackendApi(deps: BackendApiDeps): Api {
   const uploadTimeoutMs = deps.uploadTimeoutMs ?? config.uploadTimeoutMs
   const routeBuilder = deps.routeBuilder ?? createRouteBuilder(now)
   const warnLine = deps.warn ?? ((line: string) => console.warn(line))
-  const warn = (label: string, error: unknown) => warnLine(`[api] ${label}: ${messageOf(error)}`)
+  const warn = (label: string, error: unknown) => warnLine(`[api] ${label}: ${errorText(error)}`)
 
   const empresaTracker = createEmpresaTracker(storage)
   const empresa = () => empresaTracker.current()
@@ -151,7 +151,7 @@ export function createBackendApi(deps: BackendApiDeps): Api {
         }
       } catch (error) {
         warn('getRuta', error)
-        throw error instanceof ApiError ? error : new ApiError(messageOf(error), { cause: error })
+        throw error instanceof ApiError ? error : new ApiError(errorText(error), { cause: error })
       }
     },
 
@@ -267,7 +267,7 @@ export function createBackendApi(deps: BackendApiDeps): Api {
       )
       if (error) {
         warn('updateTruckLocation', error)
-        throw new ApiError(messageOf(error), { cause: error })
+        throw new ApiError(errorText(error), { cause: error })
       }
       return patch
     },

@@ -2,7 +2,7 @@ import type { GuardedStorage } from '../platform/storage'
 import type { Id } from '../records/entrega'
 import { isoUtc } from '../records/format'
 import { type EmpresaTracker, stampEmpresa } from './empresa'
-import { messageOf } from './errorText'
+import { errorText } from './errorText'
 import type { OfflineQueue, QueuedOpInput } from './queueTypes'
 import { ApiError, type Request, type Send } from './request'
 import { TIME_STAMPED_TABLES, UNSCOPED_TABLES } from './tables'
@@ -63,7 +63,7 @@ export function createRowWriter(deps: RowWriterDeps): RowWriter {
       if (error) {
         warn(label, error)
         await queue.enqueue(op)
-        throw new ApiError(messageOf(error), { queued: true, cause: error })
+        throw new ApiError(errorText(error), { queued: true, cause: error })
       }
       // A write that reached the backend proves the network works: send what still waits.
       if (queue.size() > 0) void queue.drain()
