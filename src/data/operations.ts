@@ -254,7 +254,7 @@ export function createBackendApi(deps: BackendApiDeps): Api {
     },
 
     updateBodega(truckId, patch) {
-      return updateRecord('bodega', truckId, patch, 'camion_id')
+      return updateRecord('bodega', truckId, patch)
     },
 
     async updateTruckLocation(truckId, patch) {

@@ -2,11 +2,9 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import { TimeoutError, withDeadline } from './deadline'
 import { withStatus } from './errorClass'
 import type { QueuedOp, SendQueuedOp } from './queueTypes'
+import { keyColumn } from './tables'
 
 export const REPLAY_TIMEOUT_MS = 15000
-
-// `bodega` rows are keyed by their truck.
-const keyColumn = (table: string): string => (table === 'bodega' ? 'camion_id' : 'id')
 
 type Filterable<T> = { eq(column: string, value: unknown): T }
 

@@ -5,7 +5,7 @@ import { type EmpresaTracker, stampEmpresa } from './empresa'
 import { errorText } from './errorText'
 import type { OfflineQueue, QueuedOpInput } from './queueTypes'
 import { ApiError, type Request, type Send } from './request'
-import { TIME_STAMPED_TABLES, UNSCOPED_TABLES } from './tables'
+import { keyColumn, TIME_STAMPED_TABLES, UNSCOPED_TABLES } from './tables'
 
 type Row = Record<string, unknown>
 
@@ -26,7 +26,7 @@ export type RowWriterDeps = {
 export type RowWriter = {
   /** Insert-or-merge of a whole record, stamped with the company and, where due, `fecha_at`. */
   insertRecord<T extends Row>(table: string, record: T): Promise<T>
-  /** Update of one row of the company by its key; a key that matches no row is a failure. */
+  /** Update of one row of the company by its key column; a key that matches no row is a failure. */
   updateRecord<T extends Row = Row>(
     table: string,
     keyValue: unknown,
@@ -102,7 +102,7 @@ export function createRowWriter(deps: RowWriterDeps): RowWriter {
       table: string,
       keyValue: unknown,
       patch: Row,
-      keyColumn = 'id',
+      column = keyColumn(table),
     ): Promise<T> {
       const scoped = isScoped(table)
       const company = scoped ? empresa.current() : null
@@ -112,7 +112,7 @@ export function createRowWriter(deps: RowWriterDeps): RowWriter {
         `update ${table}`,
         op,
         (c, signal) => {
-          const query = c.from(table).update(patch).eq(keyColumn, keyValue)
+          const query = c.from(table).update(patch).eq(column, keyValue)
           return (scoped ? query.eq('empresa_id', company) : query).select().abortSignal(signal).single()
         },
         scoped && company === null,

@@ -12,3 +12,9 @@ export const TIME_STAMPED_TABLES: ReadonlySet<string> = new Set([
   'gastos',
   'alertas',
 ])
+
+// `bodega` rows are keyed by their truck.
+const KEY_COLUMNS: Readonly<Record<string, string>> = { bodega: 'camion_id' }
+
+/** The column a table's rows are updated by, at the call and when the queue replays. */
+export const keyColumn = (table: string): string => KEY_COLUMNS[table] ?? 'id'
