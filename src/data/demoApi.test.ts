@@ -74,10 +74,14 @@ describe('no backend configured', () => {
 })
 
 describe('validation at the call with no backend', () => {
-  it.each(refusedWrites)('%s throws at the call with no backend too', (_, call, message) => {
+  it.each(refusedWrites)('%s rejects its promise with no backend too', async (_, call, message) => {
     const queue = createFakeQueue()
     const api = createDemoApi({ queue, now: () => NOW })
-    expect(() => call(api)).toThrow(message)
+    let result: Promise<unknown> | undefined
+    expect(() => {
+      result = call(api)
+    }).not.toThrow()
+    await expect(result).rejects.toThrow(message)
     expect(queue.entries).toEqual([])
   })
 })

@@ -23,8 +23,7 @@ export function createDemoApi(deps: DemoApiDeps): Api {
   const demo = deps.demo ?? createDemoBackend(deps.now)
   const done = <T>(value: T): Promise<T> => Promise.resolve(value)
 
-  // Operations that validate are plain functions, not async ones: a refused record must throw at
-  // the call itself, before any promise exists.
+  // A checked operation is async, so a refused record rejects its promise as on the backend.
   return {
     readTable: (_table, fallback) => done(fallback),
     insertRecord: (_table, record) => done(record),
@@ -38,15 +37,15 @@ export function createDemoApi(deps: DemoApiDeps): Api {
     getMotoristas: () => done(DEFAULT_MOTORISTAS.map((m) => ({ ...m }))),
     getMantenimientoOrdenes: (truckId) => done(demo.mantenimientoOrdenes(truckId)),
 
-    updateEntrega(id, patch) {
+    async updateEntrega(id, patch) {
       const checked = checkWrite.entrega(patch)
       demo.applyEntrega(id, checked)
-      return done(checked)
+      return checked
     },
-    updateCamion(id, patch) {
+    async updateCamion(id, patch) {
       const checked = checkWrite.camion(patch)
       demo.applyCamion(id, checked)
-      return done(checked)
+      return checked
     },
     updateBodega: (_truckId, patch) => done(patch),
     updateTruckLocation(truckId, patch) {
@@ -55,11 +54,11 @@ export function createDemoApi(deps: DemoApiDeps): Api {
       return done(patch)
     },
     reportarSos: (record) => done(record),
-    reportarIncidencia: (record) => done(checkWrite.incidencia(record)),
+    reportarIncidencia: async (record) => checkWrite.incidencia(record),
     reportarFalla: (record) => done(record),
-    createAlerta: (record) => done(checkWrite.alerta(record)),
+    createAlerta: async (record) => checkWrite.alerta(record),
     registrarEpisodio: (record) => done(record),
-    createGasto: (record) => done(checkWrite.gasto(record)),
+    createGasto: async (record) => checkWrite.gasto(record),
     createComprobante: (record) => done(record),
     createChecklistDiario: (record) => done(record),
 

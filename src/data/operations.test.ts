@@ -19,6 +19,7 @@ import { PUBLISHABLE_KEY } from '../../test/backend/session'
 import { DEFAULT_CHECKLIST } from '../records/checklist'
 import { ddmm, localDateTime } from '../records/format'
 import { dayPatterns } from './operations'
+import { ValidationError } from './schemas'
 
 const { server, setup, apiWarnings } = apiBackendSuite()
 
@@ -465,17 +466,27 @@ describe('failed writes that are not queued', () => {
 })
 
 describe('validation at the call', () => {
-  it.each(refusedWrites)('%s throws at the call; nothing is sent or queued', (_, call, message) => {
-    const { api, log, queue } = setup()
-    expect(() => call(api)).toThrow(message)
-    expect(log).toEqual([])
-    expect(queue.entries).toEqual([])
-  })
+  it.each(refusedWrites)(
+    '%s rejects its promise instead of throwing; nothing is sent or queued',
+    async (_, call, message) => {
+      const { api, log, queue } = setup()
+      let result: Promise<unknown> | undefined
+      expect(() => {
+        result = call(api)
+      }).not.toThrow()
+      await expect(result).rejects.toThrow(message)
+      await expect(result).rejects.toBeInstanceOf(ValidationError)
+      expect(log).toEqual([])
+      expect(queue.entries).toEqual([])
+    },
+  )
 
-  it('while the queue holds a write for the row, a refused write is still refused at the call', () => {
+  it('while the queue holds a write for the row, a refused write is still refused at the call', async () => {
     const { api, queue } = setup()
     void queue.enqueue({ table: 'alertas', method: 'post', id: 'AL1', data: {}, empresa: 'EMP1' })
-    expect(() => api.createAlerta({ id: 'AL1', tipo: 'info', msg: '' })).toThrow('msg: es obligatorio')
+    await expect(api.createAlerta({ id: 'AL1', tipo: 'info', msg: '' })).rejects.toThrow(
+      'msg: es obligatorio',
+    )
     expect(queue.entries).toHaveLength(1)
   })
 })

@@ -98,8 +98,7 @@ export function createBackendApi(deps: BackendApiDeps): Api {
     )
   }
 
-  // Operations that validate are plain functions, not async ones: a refused record must throw at
-  // the call itself, before any promise exists.
+  // A checked operation is async, so a refused record rejects its promise, before any request.
   return {
     readTable,
     insertRecord,
@@ -245,11 +244,11 @@ export function createBackendApi(deps: BackendApiDeps): Api {
       )
     },
 
-    updateEntrega(id, patch) {
+    async updateEntrega(id, patch) {
       return updateRecord('entregas', id, checkWrite.entrega(patch))
     },
 
-    updateCamion(id, patch) {
+    async updateCamion(id, patch) {
       return updateRecord('camiones', id, checkWrite.camion(patch))
     },
 
@@ -274,19 +273,19 @@ export function createBackendApi(deps: BackendApiDeps): Api {
 
     reportarSos: (record) => insertRecord('sos', record),
 
-    reportarIncidencia(record) {
+    async reportarIncidencia(record) {
       return insertRecord('incidencias', checkWrite.incidencia(record))
     },
 
     reportarFalla: (record) => insertRecord('fallas', record),
 
-    createAlerta(record) {
+    async createAlerta(record) {
       return insertRecord('alertas', checkWrite.alerta(record))
     },
 
     registrarEpisodio: (record) => insertRecord('episodios', record),
 
-    createGasto(record) {
+    async createGasto(record) {
       return insertRecord('gastos', checkWrite.gasto(record))
     },
 

@@ -217,9 +217,7 @@ describe('checklist', () => {
 
   it('opens the route even when the writes fail, and a second tap changes nothing', async () => {
     writes.falla.mockRejectedValue(new Error('sin red'))
-    writes.incidencia.mockImplementation(() => {
-      throw new Error('Datos invalidos en incidencia')
-    })
+    writes.incidencia.mockRejectedValue(new Error('Datos invalidos en incidencia'))
     const { go } = renderCheck(LIST)
     await userEvent.dblClick(startButton())
     expect(go).toHaveBeenCalledExactlyOnceWith('MAIN')

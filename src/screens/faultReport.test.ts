@@ -90,12 +90,12 @@ describe('fault report', () => {
     expect(report.falla.fecha).toContain('2026')
   })
 
-  it('sends numeric ids as text, which the write checks accept', () => {
+  it('sends numeric ids as text, which the write checks accept', async () => {
     const report = buildFaultReport(input({ motoristaId: 7, camionId: 12 }))
     expect(report.incidencia).toMatchObject({ motorista_id: '7', camion_id: '12' })
     const api = createApi({ client: null, queue: createFakeQueue(), storage: memoryStorage(), now: () => TS })
-    expect(() => api.reportarIncidencia(report.incidencia)).not.toThrow()
-    expect(() => api.createAlerta(report.alerta)).not.toThrow()
+    await expect(api.reportarIncidencia(report.incidencia)).resolves.toMatchObject({ camion_id: '12' })
+    await expect(api.createAlerta(report.alerta)).resolves.toMatchObject({ camion_id: '12' })
   })
 })
 
@@ -107,7 +107,7 @@ describe('sending a fault report', () => {
         calls.push(`falla ${r.id}`)
         throw new Error('sin red')
       }),
-      reportarIncidencia: vi.fn((r: { id: unknown }) => {
+      reportarIncidencia: vi.fn(async (r: { id: unknown }) => {
         calls.push(`incidencia ${r.id}`)
         throw new Error('Datos invalidos en incidencia: tipo: es obligatorio')
       }),

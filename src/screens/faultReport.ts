@@ -133,21 +133,14 @@ export type FaultWriters = Pick<Api, 'reportarFalla' | 'reportarIncidencia' | 'c
 
 /**
  * Starts the three writes in order without waiting for any. A write that fails has already been
- * queued by the data API, and a record refused at the call must not keep the others from going
- * out, so nothing here ever throws or rejects. The returned promise settles when all three have.
+ * queued by the data API, and a refused record must not keep the others from going out, so
+ * nothing here ever rejects. The returned promise settles when all three have.
  */
 export function sendFaultReport(report: FaultReport, writers: FaultWriters): Promise<void> {
-  const start = (write: () => Promise<unknown>): Promise<unknown> => {
-    try {
-      return write().catch(() => undefined)
-    } catch {
-      return Promise.resolve()
-    }
-  }
   const writes = [
-    start(() => writers.reportarFalla(report.falla)),
-    start(() => writers.reportarIncidencia(report.incidencia)),
-    start(() => writers.createAlerta(report.alerta)),
+    writers.reportarFalla(report.falla),
+    writers.reportarIncidencia(report.incidencia),
+    writers.createAlerta(report.alerta),
   ]
-  return Promise.all(writes).then(() => undefined)
+  return Promise.all(writes.map((write) => write.catch(() => undefined))).then(() => undefined)
 }

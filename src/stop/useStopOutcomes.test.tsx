@@ -294,7 +294,7 @@ describe('not delivered and problem', () => {
   it('shows its own queued toast when the stop write is refused at the call', async () => {
     const t = setup({
       api: {
-        updateEntrega: vi.fn(() => {
+        updateEntrega: vi.fn(async () => {
           throw new Error('Datos invalidos en entrega: estado: x')
         }),
       },

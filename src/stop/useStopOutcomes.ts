@@ -54,15 +54,6 @@ export type OutcomeDeps = {
 
 const ignore = () => {}
 
-/** The data API raises a refused record at the call; here that counts as a failed write like any other. */
-function attempt<T>(write: () => Promise<T>): Promise<T> {
-  try {
-    return write()
-  } catch (error) {
-    return Promise.reject(error)
-  }
-}
-
 /** The four ways the stop being served ends. Screens move on first; only uploads are waited for. */
 export function useStopOutcomes(deps: OutcomeDeps) {
   // Handlers run across awaits: they read everything through this ref so a late step never uses a
@@ -116,11 +107,11 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
     queuedToast: string,
   ) => {
     const d = get()
-    attempt(() => d.api.updateEntrega(stop.id, patch)).then(
+    d.api.updateEntrega(stop.id, patch).then(
       () => void get().reload(),
       () => get().toast(queuedToast),
     )
-    attempt(() => d.api.createComprobante(record)).catch(ignore)
+    d.api.createComprobante(record).catch(ignore)
     sendTruckState(d.api.updateCamion, d.camionId, truckStateFor(stops))
     d.setStops(stops)
     d.resetTo(allClosed ? 'COMPLETO' : 'MAIN')
@@ -131,7 +122,7 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
     const stop = d.current.entrega
     if (stop && inFlight === stop.id) return
     if (stop) {
-      attempt(() => d.api.updateEntrega(stop.id, cancelPatch())).catch(ignore)
+      d.api.updateEntrega(stop.id, cancelPatch()).catch(ignore)
       const { stops } = applyStopPatch(d.rutaRef.current.entregas, stop.id, cancelPatch())
       sendTruckState(d.api.updateCamion, d.camionId, truckStateFor(stops))
       d.setStops(stops)
@@ -237,7 +228,7 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
       evidence,
     })
     const { stops, allClosed } = applyStopPatch(confirmedStops, stop.id, patch)
-    attempt(() => now.api.reportarIncidencia(incident)).catch(ignore)
+    now.api.reportarIncidencia(incident).catch(ignore)
     finish(stop, stops, patch, allClosed, record, 'Sin red · incidencia guardada en cola')
   }
 
