@@ -1,5 +1,5 @@
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js'
-import { hasBackendSession } from './client'
+import { hasBackendSession } from './backendSession'
 import { confirmedWithin } from './deadline'
 
 type Row = Record<string, unknown>

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { hasBackendSession } from './client'
+import { hasBackendSession } from './backendSession'
 import { TimeoutError, withDeadline } from './deadline'
 
 /** A failed operation. `queued`: the write waits in the offline queue. */
