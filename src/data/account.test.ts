@@ -129,6 +129,14 @@ describe('deleteAccount', () => {
     expect((await client.auth.getSession()).data.session).not.toBeNull()
   })
 
+  it('reports no connection when the backend client cannot be loaded, and sends nothing', async () => {
+    const { deleteAccount } = await setup({
+      getClient: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    })
+    await expect(deleteAccount(REQUEST)).rejects.toThrow(ACCOUNT_MESSAGES.offline)
+    expect(calls).toEqual([])
+  })
+
   it.each([
     ['an unconfirmed request', { password: PASSWORD, confirmPhrase: 'borrar' }, ACCOUNT_MESSAGES.confirm],
     ['an empty password', { password: '', confirmPhrase: 'ELIMINAR' }, ACCOUNT_MESSAGES.wrongPassword],

@@ -1,6 +1,7 @@
 import { FunctionsHttpError, FunctionsRelayError, type SupabaseClient } from '@supabase/supabase-js'
 import { config } from '../config'
-import { getBackendClient } from './client'
+import { backendClient } from './connection'
+import { withDeadline } from './deadline'
 
 // Deleting the signed-in driver's account through the backend's `delete-account` function,
 // which checks the session and the password again, erases the driver's personal data and
@@ -37,7 +38,8 @@ export type DeleteAccountRequest = {
 }
 
 export type AccountDeletionDeps = {
-  getClient: () => SupabaseClient | null
+  /** the backend client once loaded; none in a build without a backend; fails when it cannot load */
+  getClient: () => SupabaseClient | null | PromiseLike<SupabaseClient | null>
   /** whether writes of this driver still wait in the offline queue */
   hasPendingWrites: () => boolean | Promise<boolean>
   /** without a backend there is no account; the demo password stands in for it */
@@ -77,7 +79,9 @@ export function createAccountDeletion(deps: AccountDeletionDeps): AccountDeletio
       // Writes still queued would be refused once the account is gone, and lost with it.
       if (await deps.hasPendingWrites()) throw new Error(ACCOUNT_MESSAGES.pendingWrites)
 
-      const client = deps.getClient()
+      const client = await withDeadline(deps.timeoutMs, async () => deps.getClient()).catch(() => {
+        throw new Error(ACCOUNT_MESSAGES.offline)
+      })
       if (!client) {
         if (deps.demoPassword === '' || password !== deps.demoPassword)
           throw new Error(ACCOUNT_MESSAGES.wrongPassword)
@@ -116,7 +120,7 @@ export function appAccountDeletion(
   hasPendingWrites: AccountDeletionDeps['hasPendingWrites'],
 ): AccountDeletion {
   return createAccountDeletion({
-    getClient: getBackendClient,
+    getClient: backendClient,
     hasPendingWrites,
     demoPassword: config.demoPassword,
     timeoutMs: 2 * config.apiTimeoutMs,

@@ -8,7 +8,7 @@ import { storage as localStore } from '../platform/storage'
 import { appAccountDeletion } from './account'
 import type { Api } from './apiTypes'
 import { hasBackendSession, refreshBackendSession } from './backendSession'
-import { getBackendClient } from './client'
+import { backendClient, isBackendConfigured, loadBackendClient } from './connection'
 import { confirmedWithin } from './deadline'
 import { createDemoApi, type DemoApiDeps } from './demoApi'
 import { currentEmpresaId } from './empresa'
@@ -23,51 +23,61 @@ export type { Api } from './apiTypes'
 export type { ChangeEvent, SubscribeOptions } from './realtime'
 export { ApiError } from './request'
 
-export type ApiDeps = Omit<BackendApiDeps, 'client'> & {
+export type ApiDeps = Omit<BackendApiDeps, 'getClient'> & {
   /** none: no backend configured, the whole table runs on the demo data */
   client: SupabaseClient | null
   demo?: DemoApiDeps['demo']
 }
 
-/** The backend's operation table, or the demo's when there is no backend client. */
+/** The backend's operation table on this client, or the demo's when there is none. */
 export function createApi({ client, demo, ...deps }: ApiDeps): Api {
-  return client ? createBackendApi({ ...deps, client }) : createDemoApi({ ...deps, demo })
+  return client ? createBackendApi({ ...deps, getClient: () => client }) : createDemoApi({ ...deps, demo })
 }
 
-const backend = getBackendClient()
+const withBackend = isBackendConfigured()
 
-// A session check cannot hold the replay past the operation budget.
-const withinBudget = (check: () => Promise<boolean>) => confirmedWithin(config.apiTimeoutMs, check)
+// A session check waits for the client's load, and neither may hold the replay past the
+// operation budget.
+const sessionCheck = (check: (client: SupabaseClient) => Promise<boolean>) => () =>
+  confirmedWithin(config.apiTimeoutMs, async () => {
+    const client = await backendClient()
+    return client ? check(client) : false
+  })
 
 const offlineQueue = createOfflineQueue({
-  send: createReplaySender(getBackendClient, { timeoutMs: config.apiTimeoutMs }),
+  send: createReplaySender(backendClient, { timeoutMs: config.apiTimeoutMs }),
   currentEmpresa: () => currentEmpresaId(localStore),
-  hasSession: () => (backend ? withinBudget(() => hasBackendSession(backend)) : false),
-  refreshSession: async () => (backend ? withinBudget(() => refreshBackendSession(backend)) : false),
+  hasSession: sessionCheck(hasBackendSession),
+  refreshSession: sessionCheck(refreshBackendSession),
   storage: localStore,
   locks: browserLocks,
   indexedDb: browserIndexedDb,
   persistentStorage: browserPersistentStorage,
 })
 
-/** The table of data operations the app uses. */
-export const api: Api = createApi({
-  client: backend,
-  queue: offlineQueue,
-  storage: localStore,
-  now: () => Date.now(),
-})
+/** The table of data operations the app uses: the backend's, or the demo's in a build without one. */
+export const api: Api = withBackend
+  ? createBackendApi({
+      getClient: loadBackendClient,
+      queue: offlineQueue,
+      storage: localStore,
+      now: Date.now,
+    })
+  : createDemoApi({ queue: offlineQueue, now: Date.now })
 
 let stopQueue: (() => void) | null = null
 
 /**
- * Start-up step one: prepares the offline queue's store and, with a backend, replays it on every
- * "online" event and once 800 ms after start unless the device is offline. Safe to call again;
- * gives the function that stops the triggers.
+ * Start-up step one: prepares the offline queue's store and, with a backend, starts loading the
+ * backend client without waiting for it, replays the queue on every "online" event and once
+ * 800 ms after start unless the device is offline. Safe to call again; gives the function that
+ * stops the triggers.
  */
 export function startOfflineQueue(): () => void {
   if (stopQueue) return stopQueue
-  if (backend) {
+  if (withBackend) {
+    // The sign-in screen draws meanwhile; by the time the driver has typed the client is there.
+    loadBackendClient().catch(() => undefined)
     const stop = startQueueTriggers(offlineQueue, { online: browserOnlineStatus })
     stopQueue = () => {
       stop()

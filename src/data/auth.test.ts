@@ -171,6 +171,22 @@ describe('loginMotorista against the backend', () => {
     expect((await client.auth.getSession()).data.session).toBeNull()
   })
 
+  it('waits for a client still loading; one that cannot be loaded is a lost connection', async () => {
+    const { client } = setup()
+    const slow = setup({ getClient: () => new Promise((done) => setTimeout(() => done(client), 10)) })
+    expect(await slow.backend.loginMotorista('juan.perez', PASSWORD)).toMatchObject({
+      motorista: { id: 'M07' },
+    })
+
+    const unloadable = setup({
+      getClient: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    })
+    await expect(unloadable.backend.loginMotorista('juan.perez', PASSWORD)).rejects.toThrow(
+      AUTH_MESSAGES.offline,
+    )
+    expect(appKeys(unloadable.storage)).toEqual({})
+  })
+
   it('refuses to sign in without a configured sign-in domain', async () => {
     const { backend } = setup({ loginDomain: '' })
     await expect(backend.loginMotorista('juan.perez', PASSWORD)).rejects.toThrow(AUTH_MESSAGES.notConfigured)
@@ -260,6 +276,20 @@ describe('signOutBackend', () => {
     await backend.loginMotorista('juan.perez', PASSWORD)
     await backend.signOutBackend({ drain })
     expect((await client.auth.getSession()).data.session).toBeNull()
+  })
+
+  it('ends the session on this device when the backend client cannot be loaded', async () => {
+    const { backend, storage } = setup({
+      getClient: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+      sessionKey: 'sb-proyecto-auth-token',
+    })
+    for (const key of ['sb-proyecto-auth-token', 'sb-proyecto-auth-token-user', 'otra-clave']) {
+      storage.write(key, '{}')
+    }
+    const drain = vi.fn(async () => undefined)
+    await backend.signOutBackend({ drain })
+    expect([...storage.data.keys()]).toEqual(['otra-clave'])
+    expect(drain).not.toHaveBeenCalled()
   })
 
   it('makes a new sign-in wait until the sign-out before it has finished', async () => {

@@ -8,7 +8,7 @@ import { config } from '../config'
 import { type GuardedStorage, storage as localStore } from '../platform/storage'
 import type { Id } from '../records/entrega'
 import { STORAGE_KEYS } from '../records/storageKeys'
-import { getBackendClient } from './client'
+import { backendClient, backendSessionKey } from './connection'
 import { TimeoutError, withDeadline } from './deadline'
 import { DEFAULT_MOTORISTAS } from './demoBackend'
 import { setCurrentEmpresaId } from './empresa'
@@ -39,13 +39,16 @@ export type LoginResult = { motorista: MotoristaRecord | null }
 export type DemoDriver = { id: Id; nombre?: unknown; usuario?: unknown }
 
 export type BackendAuthDeps = {
-  getClient: () => SupabaseClient | null
+  /** the backend client once loaded; none in a build without a backend; fails when it cannot load */
+  getClient: () => SupabaseClient | null | PromiseLike<SupabaseClient | null>
+  /** where the backend session is kept, to end it on this device when the client cannot load */
+  sessionKey?: string | null
   /** where `vd_motorista_session` and `vd_empresa_id` go; the client's own session store too */
   storage: GuardedStorage
   loginDomain: string
   /** without a backend: the demo drivers' user names with this password */
   demo: { password: string; empresaId: string; motoristas: readonly DemoDriver[] }
-  /** longest wait for each backend request of the sign-in */
+  /** longest wait for the client's load and for each backend request of the sign-in */
   timeoutMs: number
   drainBudgetMs?: number
 }
@@ -137,9 +140,15 @@ export function createBackendAuth(deps: BackendAuthDeps): BackendAuth {
     if (!failed) return
     // The client keeps its session when the server could not be told (offline, for one); on
     // this device the session must end all the same.
-    const key = sessionStorageKey(client)
+    forgetSession(sessionStorageKey(client))
+  }
+
+  const forgetSession = (key: string | null | undefined) => {
     if (key) for (const suffix of ['', '-user', '-code-verifier']) deps.storage.remove(`${key}${suffix}`)
   }
+
+  // The client's module may still be loading, or fail to load without network.
+  const loadedClient = () => withDeadline(deps.timeoutMs, async () => deps.getClient())
 
   // A read that gets no answer in time is answered like one that never reached the backend.
   const readDriver = (client: SupabaseClient, userId: string) =>
@@ -190,13 +199,20 @@ export function createBackendAuth(deps: BackendAuthDeps): BackendAuth {
     async loginMotorista(usuario, password) {
       // A sign-out still running would end the session this sign-in is about to make.
       await pendingSignOut
-      const client = deps.getClient()
+      const client = await loadedClient().catch(() => {
+        throw new Error(AUTH_MESSAGES.offline)
+      })
       return client ? backendLogin(client, usuario, password) : demoLogin(usuario, password)
     },
 
     signOutBackend(options = {}) {
       const run = async () => {
-        const client = deps.getClient()
+        const client = await loadedClient().catch(() => undefined)
+        if (client === undefined) {
+          // Nothing can reach the backend without its client; the session ends here all the same.
+          forgetSession(deps.sessionKey)
+          return
+        }
         if (!client) return
         const { drain } = options
         if (drain) await withDeadline(drainBudget, () => drain()).catch(() => undefined)
@@ -210,7 +226,8 @@ export function createBackendAuth(deps: BackendAuthDeps): BackendAuth {
 }
 
 const shared = createBackendAuth({
-  getClient: getBackendClient,
+  getClient: backendClient,
+  sessionKey: backendSessionKey(),
   storage: localStore,
   loginDomain: config.loginEmailDomain,
   demo: {

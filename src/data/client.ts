@@ -1,10 +1,13 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
-import { config } from '../config'
 import { type GuardedStorage, storage as localStore } from '../platform/storage'
+
+// The one module that holds supabase-js's client: the app loads it on demand (connection.ts).
 
 export type BackendSettings = {
   url: string
   publishableKey: string
+  /** where the session is kept in the storage; the client's own default when not given */
+  storageKey?: string
 }
 
 export type BackendClientOptions = {
@@ -29,6 +32,7 @@ export function createBackendClient(
         setItem: (key, value) => store.write(key, value),
         removeItem: (key) => store.remove(key),
       },
+      ...(settings.storageKey ? { storageKey: settings.storageKey } : {}),
       persistSession: true,
       autoRefreshToken: true,
       detectSessionInUrl: false,
@@ -36,17 +40,5 @@ export function createBackendClient(
     ...(options.realtimeTransport ? { realtime: { transport: options.realtimeTransport as never } } : {}),
   })
 }
-
-let shared: SupabaseClient | null | undefined
-
-/** The app's one backend client, made on first use; none when the build has no backend settings. */
-export function getBackendClient(): SupabaseClient | null {
-  if (shared === undefined) {
-    shared = createBackendClient({ url: config.supabaseUrl, publishableKey: config.supabasePublishableKey })
-  }
-  return shared
-}
-
-export const isBackendConfigured = (): boolean => getBackendClient() !== null
 
 export { hasBackendSession, refreshBackendSession } from './backendSession'

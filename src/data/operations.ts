@@ -1,4 +1,3 @@
-import type { SupabaseClient } from '@supabase/supabase-js'
 import { config } from '../config'
 import type { GuardedStorage } from '../platform/storage'
 import type { OrdenMantenimiento, Vendedor } from '../records/camion'
@@ -12,7 +11,7 @@ import { createEmpresaTracker } from './empresa'
 import { errorText } from './errorText'
 import type { OfflineQueue } from './queueTypes'
 import { createChangeFeed } from './realtime'
-import { ApiError, createRequest, type Send } from './request'
+import { ApiError, createRequest, type GetClient, type Send } from './request'
 import { createRouteBuilder, type RouteBuilder } from './routeBuilder'
 import { createRowWriter } from './rowWrites'
 import { checkWrite } from './schemas'
@@ -41,7 +40,8 @@ export function dayPatterns(day: unknown): string[] {
 }
 
 export type BackendApiDeps = {
-  client: SupabaseClient
+  /** the loaded backend client; every operation waits for it */
+  getClient: GetClient
   queue: OfflineQueue
   storage: GuardedStorage
   now: () => number
@@ -54,7 +54,7 @@ export type BackendApiDeps = {
 
 /** The operation table on the backend. */
 export function createBackendApi(deps: BackendApiDeps): Api {
-  const { client, queue, storage, now } = deps
+  const { getClient, queue, storage, now } = deps
   const timeoutMs = deps.timeoutMs ?? config.apiTimeoutMs
   const uploadTimeoutMs = deps.uploadTimeoutMs ?? config.uploadTimeoutMs
   const routeBuilder = deps.routeBuilder ?? createRouteBuilder(now)
@@ -63,7 +63,7 @@ export function createBackendApi(deps: BackendApiDeps): Api {
 
   const empresaTracker = createEmpresaTracker(storage)
   const empresa = () => empresaTracker.current()
-  const request = createRequest(client, timeoutMs)
+  const request = createRequest(getClient, timeoutMs)
   const { insertRecord, updateRecord } = createRowWriter({
     queue,
     storage,
@@ -322,7 +322,7 @@ export function createBackendApi(deps: BackendApiDeps): Api {
       return path
     },
 
-    subscribeEvents: createChangeFeed({ client, empresa, timeoutMs, warn }),
+    subscribeEvents: createChangeFeed({ getClient, empresa, timeoutMs, warn }),
 
     _queueSize: () => queue.size(),
 

@@ -28,7 +28,12 @@ describe('subscribeEvents', () => {
       await client.removeAllChannels()
       await client.realtime.disconnect()
     })
-    const api = createBackendApi({ client, queue: createFakeQueue(), storage, now: () => NOW })
+    const api = createBackendApi({
+      getClient: () => client,
+      queue: createFakeQueue(),
+      storage,
+      now: () => NOW,
+    })
     const events: ChangeEvent[] = []
     const onOpen = vi.fn()
     const onClose = vi.fn()

@@ -1,6 +1,7 @@
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js'
 import { hasBackendSession } from './backendSession'
 import { confirmedWithin } from './deadline'
+import type { GetClient } from './request'
 
 type Row = Record<string, unknown>
 
@@ -44,10 +45,10 @@ export function toChangeEvent(
 }
 
 export type ChangeFeedDeps = {
-  client: SupabaseClient
+  getClient: GetClient
   /** the signed-in driver's company, or null */
   empresa: () => string | null
-  /** longest wait for the session check before the channel is opened */
+  /** longest wait for the client's load and the session check before the channel is opened */
   timeoutMs: number
   /** logs "[api] <label>: <message>" */
   warn: (label: string, error: unknown) => void
@@ -64,31 +65,37 @@ export type SubscribeEvents = (
  * deletions carry only the row's key and cannot be filtered there, so they all come.
  */
 export function createChangeFeed(deps: ChangeFeedDeps): SubscribeEvents {
-  const { client: backend, empresa, timeoutMs, warn } = deps
+  const { getClient, empresa, timeoutMs, warn } = deps
   return (listener, options = {}) => {
     let ended = false
+    let backend: SupabaseClient | null = null
     let channel: RealtimeChannel | null = null
     const closed = () => {
       if (!ended) options.onClose?.()
     }
 
     const open = async () => {
-      const signedIn = await confirmedWithin(timeoutMs, () => hasBackendSession(backend))
+      // A client that cannot be loaded counts as no session: the feed reports itself closed.
+      const signedIn = await confirmedWithin(timeoutMs, async () => {
+        backend = await getClient()
+        return hasBackendSession(backend)
+      })
       if (ended) return
-      if (!signedIn) {
+      if (!signedIn || !backend) {
         closed()
         return
       }
       // The client hands out the channel of a topic while it exists, and a leaving one would
       // take the new bindings with it: let the previous subscription finish leaving first.
       const topic = `realtime:${REALTIME_CHANNEL}`
-      for (const old of backend.getChannels().filter((c) => c.topic === topic)) {
-        await backend.removeChannel(old)
+      const client: SupabaseClient = backend
+      for (const old of client.getChannels().filter((c) => c.topic === topic)) {
+        await client.removeChannel(old)
       }
       if (ended) return
       const company = empresa()
       const filter = company === null ? {} : { filter: `empresa_id=eq.${company}` }
-      let next = backend.channel(REALTIME_CHANNEL)
+      let next = client.channel(REALTIME_CHANNEL)
       for (const table of REALTIME_TABLES) {
         const deliver = (payload: RealtimePostgresChangesPayload<Row>) => {
           if (!ended) listener(toChangeEvent(table, payload))
@@ -112,7 +119,7 @@ export function createChangeFeed(deps: ChangeFeedDeps): SubscribeEvents {
     return () => {
       if (ended) return
       ended = true
-      if (channel) void backend.removeChannel(channel)
+      if (channel && backend) void backend.removeChannel(channel)
     }
   }
 }

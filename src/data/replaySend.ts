@@ -19,18 +19,19 @@ export type ReplaySenderOptions = {
 }
 
 /**
- * Sends one queued entry with the backend client. No row is asked back, so an update or delete
- * that matches no row (the row is gone) counts as done. Without a client the entry is answered
- * like a network failure and stays queued.
+ * Sends one queued entry with the backend client, once loaded. No row is asked back, so an
+ * update or delete that matches no row (the row is gone) counts as done. Without a client the
+ * entry is answered like a network failure and stays queued.
  */
 export function createReplaySender(
-  getClient: () => SupabaseClient | null,
+  getClient: () => SupabaseClient | null | PromiseLike<SupabaseClient | null>,
   options: ReplaySenderOptions = {},
 ): SendQueuedOp {
   const timeoutMs = options.timeoutMs ?? REPLAY_TIMEOUT_MS
   return async (op) => {
     if (op.method !== 'patch' && op.method !== 'post' && op.method !== 'delete') return { error: null }
-    const client = getClient()
+    // A client that cannot be loaded throws here, which counts as a request without network.
+    const client = await getClient()
     if (!client) return { error: { message: 'sin cliente del servidor', code: '', status: 0 } }
     const table = client.from(op.table)
     const request =

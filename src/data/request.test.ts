@@ -1,6 +1,9 @@
 import { HttpResponse, http } from 'msw'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { apiBackendSuite, BASE, path, REST } from '../../test/backend/apiSetup'
+import { apiBackendSuite, BASE, NOW, path, REST } from '../../test/backend/apiSetup'
+import { createFakeQueue } from '../../test/backend/fakeQueue'
+import { memoryStorage } from '../../test/fakes/storage'
+import { createBackendApi } from './operations'
 
 const { server, setup, apiWarnings } = apiBackendSuite()
 
@@ -32,6 +35,39 @@ describe('without a backend session or company', () => {
     expect(queue.entries[0]).toMatchObject({ table: 'sos', data: { id: 'SOS1' }, empresa: null })
     await expect(api.getChecks()).resolves.toEqual(['Llantas', 'Frenos'])
     expect(log.map(path)).toEqual(['/rest/v1/checklist'])
+  })
+})
+
+describe('a backend client that cannot be loaded', () => {
+  it('is answered like a request without network, and every operation tries the load again', async () => {
+    const unreachable = new TypeError('Failed to fetch dynamically imported module: /assets/client.js')
+    let loads = 0
+    const queue = createFakeQueue()
+    const api = createBackendApi({
+      getClient: async () => {
+        loads += 1
+        throw unreachable
+      },
+      queue,
+      storage: memoryStorage({ vd_empresa_id: 'EMP1' }),
+      now: () => NOW,
+    })
+    await expect(api.getVendedores()).resolves.toEqual([])
+    await expect(api.updateEntrega('E1', { estado: 'entregada' })).rejects.toMatchObject({
+      queued: true,
+      message: unreachable.message,
+    })
+    expect(queue.entries).toEqual([expect.objectContaining({ table: 'entregas', id: 'E1', empresa: 'EMP1' })])
+    const onOpen = vi.fn()
+    const onClose = vi.fn()
+    api.subscribeEvents(() => {}, { onOpen, onClose })
+    await vi.waitFor(() => expect(onClose).toHaveBeenCalledTimes(1))
+    expect(onOpen).not.toHaveBeenCalled()
+    expect(loads).toBe(3)
+    expect(apiWarnings()).toEqual([
+      `[api] getVendedores: ${unreachable.message}`,
+      `[api] update entregas: ${unreachable.message}`,
+    ])
   })
 })
 

@@ -36,15 +36,20 @@ export type RequestOptions = {
 /** Runs one backend operation. Never rejects: every failure comes back as the result's error. */
 export type Request = <T>(send: Send<T>, options?: RequestOptions) => Promise<Result<T>>
 
+/** The backend client, once its module has loaded; fails when it cannot be loaded. */
+export type GetClient = () => SupabaseClient | PromiseLike<SupabaseClient>
+
 /**
- * One backend operation: session check and requests inside one time budget. Never rejects.
- * Without a session nothing is sent: supabase-js would fall back to the bare publishable key.
+ * One backend operation: the client's load, the session check and the requests inside one time
+ * budget. Never rejects. Without a session nothing is sent: supabase-js would fall back to the
+ * bare publishable key.
  */
-export function createRequest(client: SupabaseClient, timeoutMs: number): Request {
+export function createRequest(getClient: GetClient, timeoutMs: number): Request {
   return async function request<T>(send: Send<T>, options: RequestOptions = {}) {
     if (options.needsEmpresa) return { data: null, error: NO_EMPRESA, thrown: false } satisfies Result<T>
     try {
       return await withDeadline(options.ms ?? timeoutMs, async (signal): Promise<Result<T>> => {
+        const client = await getClient()
         if (!(await hasBackendSession(client))) return { data: null, error: NO_SESSION, thrown: false }
         const { data, error } = await send(client, signal)
         return { data: data ?? null, error: error ?? null, thrown: false }

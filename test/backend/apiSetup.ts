@@ -174,7 +174,7 @@ export function apiBackendSuite() {
     })
     const fake = createFakeQueue()
     const queue = options.queue ?? fake
-    const api: Api = createBackendApi({ client, queue, storage, now: () => NOW })
+    const api: Api = createBackendApi({ getClient: () => client, queue, storage, now: () => NOW })
     return { api, fixture, log, queue: fake, storage, token }
   }
 

@@ -1,0 +1,55 @@
+import type { SupabaseClient } from '@supabase/supabase-js'
+import { config } from '../config'
+
+// Which backend this build talks to, and its one client. The client module, and supabase-js with
+// it, is fetched only when first asked for: a backend build asks at start-up without waiting, so
+// the first screen draws meanwhile; a demo build never asks.
+
+/** Whether this build has a backend: both settings given. Without them the app runs on demo data. */
+export function isBackendConfigured(): boolean {
+  return config.supabaseUrl !== '' && config.supabasePublishableKey !== ''
+}
+
+/** Where the backend client keeps this device's session in local storage. */
+export function backendSessionKey(url: string = config.supabaseUrl): string | null {
+  try {
+    return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`
+  } catch {
+    return null
+  }
+}
+
+let loading: Promise<SupabaseClient> | null = null
+
+/**
+ * The app's backend client, once its module has loaded. A failed load (no network before the
+ * module was ever cached) fails this call and is tried again on the next one.
+ */
+export function loadBackendClient(): Promise<SupabaseClient> {
+  // The address as the build wrote it, so that a build without one leaves the client module out.
+  if (!import.meta.env.VITE_SUPABASE_URL || !isBackendConfigured()) {
+    return Promise.reject(new Error('sin servidor configurado'))
+  }
+  if (!loading) {
+    const url = config.supabaseUrl
+    const load = import('./client').then(({ createBackendClient }) => {
+      const client = createBackendClient({
+        url,
+        publishableKey: config.supabasePublishableKey,
+        storageKey: backendSessionKey(url) ?? undefined,
+      })
+      if (!client) throw new Error('sin servidor configurado')
+      return client
+    })
+    loading = load
+    load.catch(() => {
+      if (loading === load) loading = null
+    })
+  }
+  return loading
+}
+
+/** The backend client once loaded; none, at once and without loading anything, in a demo build. */
+export function backendClient(): Promise<SupabaseClient | null> {
+  return isBackendConfigured() ? loadBackendClient() : Promise.resolve(null)
+}
