@@ -1,8 +1,9 @@
-import { z } from 'zod'
+import * as z from 'zod/mini'
 import { CATEGORIAS_INCIDENCIA, ESTADOS_CAMION, ESTADOS_ENTREGA, TIPOS_ALERTA } from '../records/vocabularies'
 
 // Write checks made at the call, before anything is sent or queued. Loose objects: every field
 // not listed passes through unchanged, because the records carry more than these checks know.
+// zod's mini build: the same checks and problem lists, and only the checks used are bundled.
 
 const REQUIRED = 'es obligatorio'
 
@@ -13,18 +14,18 @@ const missingOr =
     issue.input === undefined ? REQUIRED : message
 
 const text = () => z.string({ error: missingOr('debe ser texto') })
-const requiredText = () => text().trim().min(1, REQUIRED)
-const optionalText = () => text().nullable().optional()
-const flag = () => z.boolean({ error: 'debe ser true o false' }).optional()
+const requiredText = () => text().check(z.trim(), z.minLength(1, REQUIRED))
+const optionalText = () => z.optional(z.nullable(text()))
+const flag = () => z.optional(z.boolean({ error: 'debe ser true o false' }))
 const oneOf = <const T extends readonly [string, ...string[]]>(values: T) =>
   z.enum(values, { error: missingOr(`debe ser uno de: ${values.join(', ')}`) })
-const recordId = () =>
-  text().min(1, 'debe tener entre 1 y 64 caracteres').max(64, 'debe tener entre 1 y 64 caracteres').optional()
+const ID_LENGTH = 'debe tener entre 1 y 64 caracteres'
+const recordId = () => z.optional(text().check(z.minLength(1, ID_LENGTH), z.maxLength(64, ID_LENGTH)))
 const record = <S extends z.core.$ZodLooseShape>(shape: S) =>
   z.looseObject(shape, { error: 'debe ser un objeto' })
 
 export const entregaSchema = record({
-  estado: oneOf(ESTADOS_ENTREGA).optional(),
+  estado: z.optional(oneOf(ESTADOS_ENTREGA)),
   foto: flag(),
   firma: flag(),
   nombre_receptor: optionalText(),
@@ -33,7 +34,7 @@ export const entregaSchema = record({
 })
 
 export const camionSchema = record({
-  estado: oneOf(ESTADOS_CAMION).optional(),
+  estado: z.optional(oneOf(ESTADOS_CAMION)),
 })
 
 export const alertaSchema = record({
@@ -54,7 +55,7 @@ export const incidenciaSchema = record({
 export const gastoSchema = record({
   id: recordId(),
   tipo: requiredText(),
-  monto: z.number({ error: missingOr('debe ser un numero') }).min(0, 'monto debe ser >= 0'),
+  monto: z.number({ error: missingOr('debe ser un numero') }).check(z.gte(0, 'monto debe ser >= 0')),
   motorista_id: optionalText(),
   camion_id: optionalText(),
   fecha: optionalText(),
@@ -84,7 +85,7 @@ const pathText = (path: readonly PropertyKey[]): string =>
   path.length === 0 ? '(raiz)' : path.map((key) => String(key)).join('.')
 
 /** The checked record (trimmed where the schema trims), or a ValidationError thrown at once. */
-export function validateRecord<S extends z.ZodType>(
+export function validateRecord<S extends z.ZodMiniType>(
   schema: S,
   value: unknown,
   schemaName: string,
