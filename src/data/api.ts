@@ -61,9 +61,9 @@ export const api: Api = withBackend
       getClient: loadBackendClient,
       queue: offlineQueue,
       storage: localStore,
-      now: Date.now,
+      now: () => Date.now(),
     })
-  : createDemoApi({ queue: offlineQueue, now: Date.now })
+  : createDemoApi({ queue: offlineQueue, now: () => Date.now() })
 
 let stopQueue: (() => void) | null = null
 

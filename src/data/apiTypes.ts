@@ -68,7 +68,10 @@ export type Api = {
   readTable<T = Row>(table: string, fallback: T[]): Promise<T[]>
   /** Helper behind the table: a queued-on-failure insert-or-merge of a whole record. */
   insertRecord<T extends Row>(table: string, record: T): Promise<T>
-  /** Helper behind the table: a queued-on-failure update of one row by its key (the table's key column unless given). */
+  /**
+   * Helper behind the table: a queued-on-failure update of one row by its key, in the table's key
+   * column unless given.
+   */
   updateRecord<T extends Row = Row>(
     table: string,
     keyValue: unknown,
