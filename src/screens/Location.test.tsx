@@ -1,6 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { FakeGeolocation } from '../../test/fakes/geolocation'
 import { fakeServices } from '../../test/fakes/services'
 import { baseScreenProps } from '../../test/screenProps'
