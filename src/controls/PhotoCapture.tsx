@@ -117,7 +117,7 @@ export function PhotoCapture({ onCapture, captured, height = 170 }: PhotoCapture
     content = (
       <>
         {icon('⚠️', 48)}
-        <span style={line(C.orange, 16, 700)}>{UNREADABLE_PHOTO}</span>
+        <span style={line(C.text1, 16, 700)}>{UNREADABLE_PHOTO}</span>
       </>
     )
   } else if (captured) {
