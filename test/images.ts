@@ -59,3 +59,35 @@ export function withOrientation(jpeg: Uint8Array, orientation: number): Uint8Arr
   out.set(jpeg.subarray(2), 2 + exif.length)
   return out
 }
+
+/** A valid, uncompressed RGB TIFF: a real picture in a format browsers do not decode. */
+export function tiffBytes(width: number, height: number): Uint8Array {
+  const le16 = (n: number) => [n & 255, (n >> 8) & 255]
+  const le32 = (n: number) => [...le16(n & 0xffff), ...le16(n >>> 16)]
+  const entries = 9
+  const bitsAt = 8 + 2 + entries * 12 + 4
+  const pixelsAt = bitsAt + 6
+  const pixels = width * height * 3
+  const entry = (tag: number, type: number, count: number, value: number[]) => [
+    ...le16(tag),
+    ...le16(type),
+    ...le32(count),
+    ...[...value, 0, 0, 0, 0].slice(0, 4),
+  ]
+  return new Uint8Array([
+    ...[0x49, 0x49, 42, 0, ...le32(8)],
+    ...le16(entries),
+    ...entry(256, 3, 1, le16(width)),
+    ...entry(257, 3, 1, le16(height)),
+    ...entry(258, 3, 3, le32(bitsAt)),
+    ...entry(259, 3, 1, le16(1)),
+    ...entry(262, 3, 1, le16(2)),
+    ...entry(273, 4, 1, le32(pixelsAt)),
+    ...entry(277, 3, 1, le16(3)),
+    ...entry(278, 3, 1, le16(height)),
+    ...entry(279, 4, 1, le32(pixels)),
+    ...le32(0),
+    ...[8, 0, 8, 0, 8, 0],
+    ...new Array<number>(pixels).fill(0x80),
+  ])
+}
