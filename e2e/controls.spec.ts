@@ -84,6 +84,26 @@ for (const [path, takeAway] of PATHS) {
   })
 }
 
+test('a camera JPEG is decoded at the smallest eighth that still covers 1280 px, not whole', async ({
+  harness,
+}) => {
+  const sizes = await harness.page.evaluate(async () => {
+    const { decodedNear } = window.harness
+    return [
+      await decodedNear(4000, 3000),
+      await decodedNear(4032, 3024),
+      await decodedNear(1600, 1200),
+      await decodedNear(4000, 3000, 1024),
+    ]
+  })
+  expect(sizes).toEqual([
+    { width: 1500, height: 1125 },
+    { width: 1512, height: 1134 },
+    { width: 1400, height: 1050 },
+    { width: 1500, height: 1125 },
+  ])
+})
+
 const photoTile = (page: Page) =>
   page.getByRole('button', { name: /Toca para abrir cámara|Foto guardada|No se pudo/ })
 

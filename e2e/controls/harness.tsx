@@ -5,6 +5,8 @@ import { useState } from 'react'
 import { createRoot } from 'react-dom/client'
 import { themeStyle } from '../../src/app/theme'
 import { compressImage, inputStyle, labelStyle, PhotoCapture, SignaturePad } from '../../src/controls'
+import { eighthScaleCovering, reducedSize } from '../../src/controls/imageSize'
+import { browserImageCodec } from '../../src/platform/imageCodec'
 import { usePullToRefresh } from '../../src/route/usePullToRefresh'
 import { tiffBytes, withOrientation } from '../../test/images'
 
@@ -105,7 +107,20 @@ async function inspect(url: string) {
   return result
 }
 
-const harness = { calls, compressImage, picture, unreadable, base64, inspect }
+/** The size ImageDecoder decodes a JPEG to when asked for what compressImage asks of it. */
+async function decodedNear(width: number, height: number, maxWidth = 1280) {
+  const decode = browserImageCodec.decodeJpegNear
+  if (!decode) return null
+  const natural = { width, height }
+  const decoded = await decode(
+    await picture(width, height),
+    eighthScaleCovering(natural, reducedSize(natural, maxWidth)),
+  )
+  decoded.close()
+  return { width: decoded.width, height: decoded.height }
+}
+
+const harness = { calls, compressImage, picture, unreadable, base64, inspect, decodedNear }
 declare global {
   interface Window {
     harness: typeof harness
