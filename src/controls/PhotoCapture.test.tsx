@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { deferred } from '../../test/fakes/deferred'
 import { compressImage } from './compressImage'
 import { PhotoCapture, UNREADABLE_PHOTO } from './PhotoCapture'
 
@@ -8,12 +9,6 @@ vi.mock('./compressImage', () => ({ compressImage: vi.fn() }))
 const compress = vi.mocked(compressImage)
 
 const JPEG = 'data:image/jpeg;base64,/9j/AAAA'
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => {}
-  const promise = new Promise<T>((r) => (resolve = r))
-  return { promise, resolve }
-}
 
 const photo = (name = 'IMG_0001.jpg') =>
   new File([new Uint8Array([0xff, 0xd8, 1, 2])], name, { type: 'image/jpeg' })

@@ -1,65 +1,25 @@
 import { act, fireEvent, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { type CanvasOp, recordingCanvas, strokeOn } from '../../test/fakes/canvas'
+import type { FakeDisplay } from '../../test/fakes/display'
 import { browserDisplay } from '../platform/display'
 import { SignaturePad } from './SignaturePad'
 import { surfaceSize } from './signatureSurface'
 
-vi.mock('../platform/display', () => ({
-  browserDisplay: { pixelRatio: vi.fn(), observeWidth: vi.fn() },
-}))
-const display = vi.mocked(browserDisplay)
+vi.mock('../platform/display', async () => {
+  const { FakeDisplay } = await import('../../test/fakes/display')
+  return { browserDisplay: new FakeDisplay() }
+})
+const display = browserDisplay as FakeDisplay
 
-type Op = [string, ...unknown[]]
-
-/** A 2D context that records what is drawn on which canvas. */
-function recordingCanvas() {
-  const ops: Op[] = []
-  const contexts = new WeakMap<HTMLCanvasElement, CanvasRenderingContext2D>()
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
-    let context = contexts.get(this)
-    if (!context) {
-      const label = (a: unknown) =>
-        a instanceof HTMLCanvasElement ? (a.getAttribute('role') === 'img' ? 'pad' : 'copy') : a
-      const record =
-        (name: string) =>
-        (...args: unknown[]) => {
-          ops.push([name, ...args.map(label)])
-        }
-      context = {
-        canvas: this,
-        setTransform: record('setTransform'),
-        beginPath: record('beginPath'),
-        moveTo: record('moveTo'),
-        lineTo: record('lineTo'),
-        stroke: record('stroke'),
-        clearRect: record('clearRect'),
-        drawImage: record('drawImage'),
-        save: record('save'),
-        restore: record('restore'),
-      } as unknown as CanvasRenderingContext2D
-      contexts.set(this, context)
-    }
-    return context as never
-  })
-  vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockImplementation(function (this: HTMLCanvasElement) {
-    return `data:image/png;base64,${this.width}x${this.height}`
-  })
-  return ops
-}
-
-let ops: Op[]
-let resizeTo: (width: number) => void
-const unobserve = vi.fn()
+let ops: CanvasOp[]
+const resizeTo = (width: number) => act(() => display.resize(width))
 
 beforeEach(() => {
   ops = recordingCanvas()
-  display.pixelRatio.mockReset().mockReturnValue(2)
-  display.observeWidth.mockReset().mockImplementation((_el, onWidth) => {
-    resizeTo = (width) => act(() => onWidth(width))
-    return unobserve
-  })
-  unobserve.mockReset()
+  display.reset()
+  display.ratio = 2
   vi.spyOn(HTMLCanvasElement.prototype, 'getBoundingClientRect').mockReturnValue({
     left: 20,
     top: 300,
@@ -77,13 +37,7 @@ const pointer = (x: number, y: number, more: Partial<PointerEventInit> = {}) => 
   button: 0,
   ...more,
 })
-const stroke = (points: Array<[number, number]>) => {
-  const [first, ...rest] = points
-  if (!first) return
-  fireEvent.pointerDown(pad(), pointer(...first))
-  for (const p of rest) fireEvent.pointerMove(pad(), pointer(...p))
-  fireEvent.pointerUp(pad(), pointer(...(rest.at(-1) ?? first)))
-}
+const stroke = (points: Array<[number, number]>) => strokeOn(pad(), points)
 const drawn = () => ops.filter(([name]) => name === 'lineTo').map(([, x, y]) => [x, y])
 
 describe('signature surface size', () => {
@@ -250,12 +204,13 @@ describe('signature pad', () => {
     expect(ops.filter(([name]) => name === 'drawImage')).toEqual([])
     rerender(<SignaturePad onSign={() => {}} signed={false} height={180} />)
     expect([pad().width, pad().height]).toEqual([700, 360])
-    expect(unobserve).toHaveBeenCalledOnce()
+    expect(display.watching()).toBe(1)
   })
 
   it('stops watching its size when removed', () => {
     const { unmount } = render(<SignaturePad onSign={() => {}} signed={false} />)
+    expect(display.watching()).toBe(1)
     unmount()
-    expect(unobserve).toHaveBeenCalledOnce()
+    expect(display.watching()).toBe(0)
   })
 })
