@@ -19,13 +19,16 @@ function Harness({ refresh, scrolled = false }: { refresh: () => Promise<void>; 
         }}
       >
         <p data-testid="row">parada</p>
+        <div data-no-pull="">
+          <canvas data-testid="pad" />
+        </div>
       </div>
     </div>
   )
 }
 
-const drag = (to: number, from = 100) => {
-  const row = screen.getByTestId('row')
+const drag = (to: number, from = 100, on = 'row') => {
+  const row = screen.getByTestId(on)
   fireEvent.touchStart(row, { touches: [{ clientY: from }] })
   fireEvent.touchMove(row, { touches: [{ clientY: to }] })
   fireEvent.touchEnd(row, { changedTouches: [{ clientY: to }] })
@@ -47,6 +50,16 @@ describe('pull to refresh', () => {
     render(<Harness refresh={refresh} scrolled />)
     await act(async () => drag(300))
     expect(refresh).not.toHaveBeenCalled()
+  })
+
+  it('never arms over a control that takes the finger, such as the signature pad', async () => {
+    const refresh = vi.fn(async () => {})
+    render(<Harness refresh={refresh} />)
+    await act(async () => drag(300, 100, 'pad'))
+    expect(refresh).not.toHaveBeenCalled()
+    expect(screen.queryByRole('status')).toBeNull()
+    await act(async () => drag(300))
+    expect(refresh).toHaveBeenCalledOnce()
   })
 
   it('runs one refresh at a time and shows it until it ends', async () => {

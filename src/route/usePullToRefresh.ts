@@ -18,6 +18,10 @@ export function scrollOffsetOf(target: EventTarget | null): number {
   return 0
 }
 
+/** Whether a touch starts on a control that takes the finger itself, such as the signature pad. */
+export const startsOnNoPull = (target: EventTarget | null): boolean =>
+  target instanceof Element && target.closest('[data-no-pull]') !== null
+
 export type PullState = { distance: number; refreshing: boolean }
 
 // the same state back when nothing moved, so a plain tap does not re-render the whole app
@@ -44,7 +48,8 @@ export function usePullToRefresh(refresh: () => Promise<void>) {
   const onTouchStart = useCallback((e: TouchEvent) => {
     const touch = e.touches[0]
     if (refreshing.current || e.touches.length > 1 || !touch) return
-    gesture.current = { startY: touch.clientY, armed: scrollOffsetOf(e.target) === 0, target: e.target }
+    const armed = !startsOnNoPull(e.target) && scrollOffsetOf(e.target) === 0
+    gesture.current = { startY: touch.clientY, armed, target: e.target }
   }, [])
 
   const onTouchMove = useCallback((e: TouchEvent) => {

@@ -1,0 +1,158 @@
+import { type ChangeEvent, type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react'
+import { C } from './colors'
+import { compressImage } from './compressImage'
+
+export const PHOTO_MAX_WIDTH = 1280
+export const PHOTO_QUALITY = 0.72
+export const UNREADABLE_PHOTO = 'No se pudo leer la foto. Toca para tomar otra.'
+
+export type PhotoCaptureProps = {
+  /** A JPEG data URL, or true when a picture was taken but could not be read. */
+  onCapture: (photo: string | true) => void
+  captured: boolean
+  height?: number
+}
+
+const line = (color: string, size: number, weight: number): CSSProperties => ({
+  position: 'relative',
+  color,
+  fontSize: size,
+  fontWeight: weight,
+  lineHeight: 1.2,
+  textAlign: 'center',
+  padding: '0 12px',
+})
+
+const icon = (emoji: string, size: number) => (
+  <span aria-hidden="true" style={{ position: 'relative', fontSize: size, lineHeight: 1 }}>
+    {emoji}
+  </span>
+)
+
+export function PhotoCapture({ onCapture, captured, height = 170 }: PhotoCaptureProps) {
+  const input = useRef<HTMLInputElement>(null)
+  const [preview, setPreview] = useState<string | null>(null)
+  const [unreadable, setUnreadable] = useState(false)
+  const latest = useRef({ pick: 0, objectUrl: null as string | null, mounted: true })
+  const report = useRef(onCapture)
+  useEffect(() => {
+    report.current = onCapture
+  })
+  useEffect(() => {
+    const state = latest.current
+    state.mounted = true
+    return () => {
+      state.mounted = false
+      if (state.objectUrl) URL.revokeObjectURL(state.objectUrl)
+      state.objectUrl = null
+    }
+  }, [])
+
+  const onChange = async (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0]
+    // lets the same file be chosen again
+    event.target.value = ''
+    if (!file) return
+    const state = latest.current
+    const pick = ++state.pick
+    if (state.objectUrl) URL.revokeObjectURL(state.objectUrl)
+    const objectUrl = URL.createObjectURL(file)
+    state.objectUrl = objectUrl
+    setPreview(objectUrl)
+    setUnreadable(false)
+    const photo = await compressImage(file, PHOTO_MAX_WIDTH, PHOTO_QUALITY)
+    if (state.objectUrl === objectUrl) {
+      URL.revokeObjectURL(objectUrl)
+      state.objectUrl = null
+    }
+    // a later pick, or the control gone: this picture is no longer the one to keep
+    if (pick !== state.pick || !state.mounted) return
+    setPreview(photo)
+    setUnreadable(photo === null)
+    report.current(photo ?? true)
+  }
+
+  const tile: CSSProperties = {
+    position: 'relative',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    width: '100%',
+    height,
+    padding: 0,
+    overflow: 'hidden',
+    borderRadius: 16,
+    border: captured ? `2px solid ${C.green}` : `2px dashed ${C.borderStrong}`,
+    background: captured ? `color-mix(in srgb, ${C.green} 9%, transparent)` : C.field,
+    font: 'inherit',
+    cursor: 'pointer',
+  }
+
+  let content: ReactNode
+  if (preview) {
+    content = (
+      <>
+        <img
+          src={preview}
+          alt=""
+          style={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+            borderRadius: 14,
+            opacity: 0.85,
+          }}
+        />
+        {icon('✅', 42)}
+        <span style={{ ...line('#FFFFFF', 17, 800), textShadow: '0 1px 6px rgba(0, 0, 0, 0.8)' }}>
+          Foto guardada
+        </span>
+      </>
+    )
+  } else if (unreadable) {
+    content = (
+      <>
+        {icon('⚠️', 48)}
+        <span style={line(C.text1, 16, 700)}>{UNREADABLE_PHOTO}</span>
+      </>
+    )
+  } else if (captured) {
+    content = (
+      <>
+        {icon('✅', 48)}
+        <span style={line(C.green, 17, 800)}>Foto guardada</span>
+      </>
+    )
+  } else {
+    content = (
+      <>
+        {icon('📷', 48)}
+        <span style={line(C.text3, 16, 600)}>Toca para abrir cámara</span>
+      </>
+    )
+  }
+
+  return (
+    <div>
+      <input
+        ref={input}
+        type="file"
+        accept="image/*"
+        capture="environment"
+        hidden
+        tabIndex={-1}
+        onChange={(event) => void onChange(event)}
+      />
+      <button type="button" onClick={() => input.current?.click()} style={tile}>
+        {content}
+      </button>
+      <span role="status" className="vd-sr-only">
+        {unreadable ? UNREADABLE_PHOTO : ''}
+      </span>
+    </div>
+  )
+}

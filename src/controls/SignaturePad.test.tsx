@@ -1,0 +1,216 @@
+import { act, fireEvent, render, screen } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { type CanvasOp, recordingCanvas, strokeOn } from '../../test/fakes/canvas'
+import type { FakeDisplay } from '../../test/fakes/display'
+import { browserDisplay } from '../platform/display'
+import { SignaturePad } from './SignaturePad'
+import { surfaceSize } from './signatureSurface'
+
+vi.mock('../platform/display', async () => {
+  const { FakeDisplay } = await import('../../test/fakes/display')
+  return { browserDisplay: new FakeDisplay() }
+})
+const display = browserDisplay as FakeDisplay
+
+let ops: CanvasOp[]
+const resizeTo = (width: number) => act(() => display.resize(width))
+
+beforeEach(() => {
+  ops = recordingCanvas()
+  display.reset()
+  display.ratio = 2
+  vi.spyOn(HTMLCanvasElement.prototype, 'getBoundingClientRect').mockReturnValue({
+    left: 20,
+    top: 300,
+    width: 350,
+    height: 260,
+  } as DOMRect)
+})
+
+const pad = () => screen.getByRole('img', { name: 'Área de firma' }) as HTMLCanvasElement
+const pointer = (x: number, y: number, more: Partial<PointerEventInit> = {}) => ({
+  clientX: x,
+  clientY: y,
+  isPrimary: true,
+  pointerType: 'touch',
+  button: 0,
+  ...more,
+})
+const stroke = (points: Array<[number, number]>) => strokeOn(pad(), points)
+const drawn = () => ops.filter(([name]) => name === 'lineTo').map(([, x, y]) => [x, y])
+
+describe('signature surface size', () => {
+  it.each([
+    [393, 260, 2.75, { width: 1081, height: 715, ratio: 2.75 }],
+    [350, 180, 2, { width: 700, height: 360, ratio: 2 }],
+    [320.4, 260, 1, { width: 320, height: 260, ratio: 1 }],
+    [320, 260, 0, { width: 320, height: 260, ratio: 1 }],
+    [320, 260, Number.NaN, { width: 320, height: 260, ratio: 1 }],
+    [0, 260, 3, { width: 0, height: 780, ratio: 3 }],
+  ])('%d × %d px at ratio %d', (width, height, ratio, size) => {
+    expect(surfaceSize(width, height, ratio)).toEqual(size)
+  })
+})
+
+describe('signature pad', () => {
+  it('draws on a device-pixel surface in layout-pixel strokes', () => {
+    render(<SignaturePad onSign={() => {}} signed={false} />)
+    expect([pad().width, pad().height]).toEqual([700, 520])
+    expect(ops).toContainEqual(['setTransform', 2, 0, 0, 2, 0, 0])
+    stroke([
+      [30, 310],
+      [60, 340],
+    ])
+    // the point is the input's position minus the pad's top-left corner
+    expect(drawn()).toEqual([[40, 40]])
+    expect(ops).toContainEqual(['moveTo', 10, 10])
+  })
+
+  it.each([
+    [
+      'a stroke',
+      [
+        [
+          [30, 310],
+          [60, 340],
+        ],
+      ],
+      1,
+    ],
+    ['a tap on an empty pad', [[[30, 310]]], 0],
+    [
+      'a tap after a stroke',
+      [
+        [
+          [30, 310],
+          [60, 340],
+        ],
+        [[90, 320]],
+      ],
+      2,
+    ],
+    [
+      'two strokes',
+      [
+        [
+          [30, 310],
+          [60, 340],
+        ],
+        [
+          [90, 320],
+          [95, 330],
+        ],
+      ],
+      2,
+    ],
+  ] as Array<[string, Array<Array<[number, number]>>, number]>)(
+    '%s hands on the picture %i times',
+    (_, strokes, calls) => {
+      const onSign = vi.fn()
+      render(<SignaturePad onSign={onSign} signed={false} />)
+      for (const s of strokes) stroke(s)
+      expect(onSign).toHaveBeenCalledTimes(calls)
+      for (const [picture] of onSign.mock.calls) expect(picture).toBe('data:image/png;base64,700x520')
+    },
+  )
+
+  it('draws nothing for moves without a press, a second finger or another mouse button', () => {
+    const onSign = vi.fn()
+    render(<SignaturePad onSign={onSign} signed={false} />)
+    fireEvent.pointerMove(pad(), pointer(50, 350))
+    fireEvent.pointerDown(pad(), pointer(30, 310, { isPrimary: false }))
+    fireEvent.pointerMove(pad(), pointer(50, 350, { isPrimary: false }))
+    fireEvent.pointerUp(pad(), pointer(50, 350, { isPrimary: false }))
+    fireEvent.pointerDown(pad(), pointer(30, 310, { pointerType: 'mouse', button: 2 }))
+    fireEvent.pointerMove(pad(), pointer(50, 350, { pointerType: 'mouse' }))
+    fireEvent.pointerUp(pad(), pointer(50, 350, { pointerType: 'mouse' }))
+    expect(drawn()).toEqual([])
+    expect(onSign).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['the mouse leaving the pad', 'pointerLeave'],
+    ['a cancelled touch', 'pointerCancel'],
+  ] as const)('%s ends the stroke', (_, ending) => {
+    const onSign = vi.fn()
+    render(<SignaturePad onSign={onSign} signed={false} />)
+    fireEvent.pointerDown(pad(), pointer(30, 310, { pointerType: 'mouse' }))
+    fireEvent.pointerMove(pad(), pointer(60, 340, { pointerType: 'mouse' }))
+    fireEvent[ending](pad(), pointer(60, 340, { pointerType: 'mouse' }))
+    fireEvent.pointerMove(pad(), pointer(90, 360, { pointerType: 'mouse' }))
+    expect(onSign).toHaveBeenCalledOnce()
+    expect(drawn()).toEqual([[40, 40]])
+  })
+
+  it('keeps the page still under the finger and the pull gesture off the pad', () => {
+    render(<SignaturePad onSign={() => {}} signed={false} />)
+    expect(pad().style.touchAction).toBe('none')
+    expect(pad().closest('[data-no-pull]')).not.toBeNull()
+    expect(fireEvent.pointerDown(pad(), pointer(30, 310))).toBe(false)
+    expect(fireEvent.touchStart(pad(), { touches: [{ clientX: 30, clientY: 310 }] })).toBe(false)
+    expect(fireEvent.touchMove(pad(), { touches: [{ clientX: 30, clientY: 380 }] })).toBe(false)
+  })
+
+  it('shows "Limpiar" only while signed, and clearing wipes every device pixel', async () => {
+    const onSign = vi.fn()
+    const { rerender } = render(<SignaturePad onSign={onSign} signed={false} />)
+    expect(screen.queryByRole('button', { name: 'Limpiar' })).toBeNull()
+    expect(screen.getByText('Firma con el dedo en el área')).toBeInTheDocument()
+    stroke([
+      [30, 310],
+      [60, 340],
+    ])
+    rerender(<SignaturePad onSign={onSign} signed />)
+    expect(screen.getByText('Firma capturada')).toBeInTheDocument()
+    ops.length = 0
+    await userEvent.click(screen.getByRole('button', { name: 'Limpiar' }))
+    expect(ops).toEqual([
+      ['save'],
+      ['setTransform', 1, 0, 0, 1, 0, 0],
+      ['clearRect', 0, 0, 700, 520],
+      ['restore'],
+    ])
+    expect(onSign.mock.calls.at(-1)).toEqual([false])
+    rerender(<SignaturePad onSign={onSign} signed={false} />)
+    expect(screen.queryByRole('button', { name: 'Limpiar' })).toBeNull()
+    // a tap on the cleared pad hands on nothing
+    stroke([[30, 310]])
+    expect(onSign).toHaveBeenCalledTimes(2)
+  })
+
+  it('keeps the signature when the phone turns, stretched to the new width', () => {
+    render(<SignaturePad onSign={() => {}} signed={false} height={180} />)
+    stroke([
+      [30, 310],
+      [60, 340],
+    ])
+    ops.length = 0
+    resizeTo(700)
+    expect([pad().width, pad().height]).toEqual([1400, 360])
+    expect(ops).toEqual([
+      ['drawImage', 'pad', 0, 0],
+      ['setTransform', 2, 0, 0, 2, 0, 0],
+      ['drawImage', 'copy', 0, 0, 700, 180],
+    ])
+    ops.length = 0
+    resizeTo(700)
+    expect(ops).toEqual([])
+  })
+
+  it('resizes an empty pad without copying, and follows a new height', () => {
+    const { rerender } = render(<SignaturePad onSign={() => {}} signed={false} height={260} />)
+    resizeTo(300)
+    expect(ops.filter(([name]) => name === 'drawImage')).toEqual([])
+    rerender(<SignaturePad onSign={() => {}} signed={false} height={180} />)
+    expect([pad().width, pad().height]).toEqual([700, 360])
+    expect(display.watching()).toBe(1)
+  })
+
+  it('stops watching its size when removed', () => {
+    const { unmount } = render(<SignaturePad onSign={() => {}} signed={false} />)
+    expect(display.watching()).toBe(1)
+    unmount()
+    expect(display.watching()).toBe(0)
+  })
+})
