@@ -52,14 +52,6 @@ export function initCrashReporting(dsn: string, load: () => Promise<Backend> = (
 }
 
 async function loadSentry(dsn: string): Promise<Backend> {
-  const Sentry = await import('@sentry/react')
-  Sentry.init({ dsn })
-  return {
-    captureError: (error, context) => {
-      Sentry.captureException(error, context ? { extra: context } : undefined)
-    },
-    captureMessage: (message, context) => {
-      Sentry.captureMessage(message, context ? { extra: context } : undefined)
-    },
-  }
+  const { startCrashClient } = await import('./crashClient')
+  return startCrashClient(dsn)
 }
