@@ -1,6 +1,3 @@
-import { Capacitor, registerPlugin } from '@capacitor/core'
-import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation'
-
 /** The native shell's platform query. */
 export type NativeBridge = {
   isNativePlatform(): boolean
@@ -8,9 +5,32 @@ export type NativeBridge = {
   getPlatform(): string
 }
 
+/** What the native shell puts on the page's window before the app starts. */
+export type ShellWindow = {
+  CapacitorCustomPlatform?: { name?: unknown } | null
+  androidBridge?: unknown
+  webkit?: { messageHandlers?: { bridge?: unknown } }
+}
+
+/**
+ * The shell's platform, read the way its runtime reads it, from the bridge objects the shell
+ * injects. Asking the runtime itself would put it in the web page's first chunk, where it is
+ * never needed.
+ */
+export function platformOf(win: ShellWindow | undefined): string {
+  const custom = win?.CapacitorCustomPlatform
+  if (custom && typeof custom.name === 'string') return custom.name
+  if (win?.androidBridge) return 'android'
+  if (win?.webkit?.messageHandlers?.bridge) return 'ios'
+  return 'web'
+}
+
+const shellWindow = (): ShellWindow | undefined =>
+  typeof window === 'undefined' ? undefined : (window as ShellWindow)
+
 export const capacitorBridge: NativeBridge = {
-  isNativePlatform: () => Capacitor.isNativePlatform(),
-  getPlatform: () => Capacitor.getPlatform(),
+  isNativePlatform: () => platformOf(shellWindow()) !== 'web',
+  getPlatform: () => platformOf(shellWindow()),
 }
 
 export type BackgroundWatcherOptions = {
@@ -42,7 +62,32 @@ export type BackgroundLocationPlugin = {
   openSettings?: () => Promise<void>
 }
 
-// Registered once for the whole app. Outside the native shell it has no implementation,
-// so it is only ever called when the app runs natively on Android.
-export const backgroundGeolocation: BackgroundLocationPlugin =
-  registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation')
+/**
+ * The plugin, with the shell runtime and its registration loaded on the first call. Only the
+ * native tracker calls it, and only inside the shell, so the web page never downloads them.
+ */
+export function lazyPlugin(
+  load: () => Promise<BackgroundLocationPlugin>,
+): Required<BackgroundLocationPlugin> {
+  let loading: Promise<BackgroundLocationPlugin> | null = null
+  const plugin = () => {
+    // a failed load is tried again on the next call
+    loading ??= load().catch((error: unknown) => {
+      loading = null
+      throw error
+    })
+    return loading
+  }
+  return {
+    addWatcher: async (options, callback) => (await plugin()).addWatcher(options, callback),
+    removeWatcher: async (options) => (await plugin()).removeWatcher(options),
+    openSettings: async () => {
+      const loaded = await plugin()
+      await loaded.openSettings?.()
+    },
+  }
+}
+
+export const backgroundGeolocation: BackgroundLocationPlugin = lazyPlugin(
+  async () => (await import('./nativePlugin')).backgroundGeolocationPlugin,
+)
