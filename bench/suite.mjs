@@ -1,0 +1,18 @@
+// The benchmarks `npm run bench` runs, in this order. An entry is one of
+//   { name, module: () => import('./x.mjs') }   a module exporting `bench(context)` → Figure[]
+//   { name, script: 'x.mjs', args? }            a script run on its own: its exit code is its verdict
+//   { name, todo: 'what is missing' }           a figure not measured yet, listed as such
+// The context holds `builds` (bench/lib/builds.mjs): the demo, backend and floor builds, each
+// made once per run and served on loopback. See bench/README.md.
+export const SUITE = [
+  { name: 'bytes', module: () => import('./bytes.mjs') },
+  { name: 'layout-shift', module: () => import('./layout-shift.mjs') },
+  { name: 'lighthouse', module: () => import('./lighthouse.mjs') },
+  { name: 'warm-start', module: () => import('./warm-start.mjs') },
+  { name: 'gps-tick', module: () => import('./gps-tick.mjs') },
+  { name: 'queue-replay', module: () => import('./queue-replay.mjs') },
+  {
+    name: 'requests-per-hour',
+    todo: 'requests per driver-hour on the backend build (truck moving ≤ 300, standing ≤ 70, realtime up), counted at the table fixture over an hour of page clock: not measured yet',
+  },
+]

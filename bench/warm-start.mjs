@@ -1,0 +1,77 @@
+// Warm start to the route screen with 4× CPU slowdown, in Chromium: a driver who has used the
+// app today opens it again. The app is opened once (signed in, route started), then opened in a
+// new tab with the CPU slowed four times, and timed from navigation start until the route screen
+// is in the page; the floor page the same way until its form is. Served from the service
+// worker's cache once the build has one; until then from the HTTP cache (hashed files held as
+// immutable, the page itself revalidated).
+
+import { PHONE, withBrowser } from './lib/browser.mjs'
+import { createBuilds } from './lib/builds.mjs'
+import { onRoute } from './lib/demo.mjs'
+import { runAlone } from './lib/figures.mjs'
+
+const RUNS = 5
+const CPU_SLOWDOWN = 4
+const BUDGET_RATIO = 1.5
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+/** Records when an element matching the selector first appears. */
+const watchFor = (selector) => {
+  const seen = () => {
+    if (window.__shownAt === undefined && document.querySelector(selector))
+      window.__shownAt = performance.now()
+  }
+  new MutationObserver(seen).observe(document, { childList: true, subtree: true, attributes: true })
+}
+
+async function warmStart(browser, url, selector, prepare) {
+  const context = await browser.newContext(PHONE)
+  try {
+    const first = await context.newPage()
+    await prepare(first)
+    await first.close()
+    const times = []
+    let fromServiceWorker = false
+    for (let i = 0; i < RUNS; i += 1) {
+      const page = await context.newPage()
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+      await page.addInitScript(watchFor, selector)
+      await page.goto(url)
+      await page.waitForFunction(() => window.__shownAt !== undefined, undefined, { timeout: 30_000 })
+      times.push(await page.evaluate(() => window.__shownAt))
+      fromServiceWorker ||= await page.evaluate(() => Boolean(navigator.serviceWorker?.controller))
+      await page.close()
+    }
+    return { ms: median(times), fromServiceWorker }
+  } finally {
+    await context.close()
+  }
+}
+
+export async function bench({ builds }) {
+  const app = await builds.url('demo')
+  const floorUrl = await builds.url('floor')
+  return withBrowser(async (browser) => {
+    const route = await warmStart(browser, app, '[data-screen="MAIN"]', (page) => onRoute(page, app))
+    const floor = await warmStart(browser, floorUrl, 'form', (page) => page.goto(floorUrl))
+    return [
+      {
+        figure: `warm start to the route screen, ${CPU_SLOWDOWN}× CPU slowdown`,
+        value: route.ms,
+        unit: 'ms',
+        baseline: { label: 'floor page', value: floor.ms },
+        budget: { maxRatio: BUDGET_RATIO },
+        note: route.fromServiceWorker
+          ? 'served from the service worker'
+          : 'no service worker yet: warm start from the HTTP cache',
+      },
+    ]
+  })
+}
+
+await runAlone(import.meta, bench, () => {
+  const builds = createBuilds()
+  return { builds, close: () => builds.close() }
+})
