@@ -11,8 +11,5 @@ export const SUITE = [
   { name: 'warm-start', module: () => import('./warm-start.mjs') },
   { name: 'gps-tick', module: () => import('./gps-tick.mjs') },
   { name: 'queue-replay', module: () => import('./queue-replay.mjs') },
-  {
-    name: 'requests-per-hour',
-    todo: 'requests per driver-hour on the backend build (truck moving ≤ 300, standing ≤ 70, realtime up), counted at the table fixture over an hour of page clock: not measured yet',
-  },
+  { name: 'requests-per-hour', module: () => import('./requests-per-hour.mjs') },
 ]
