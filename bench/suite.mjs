@@ -11,5 +11,33 @@ export const SUITE = [
   { name: 'warm-start', module: () => import('./warm-start.mjs') },
   { name: 'gps-tick', module: () => import('./gps-tick.mjs') },
   { name: 'queue-replay', module: () => import('./queue-replay.mjs') },
+  {
+    name: 'compress-image',
+    module: async () => {
+      const { benchCompressImage, BUDGETS } = await import('./compress-image.mjs')
+      return {
+        bench: async () => {
+          const { figures: f } = await benchCompressImage()
+          const baseline = 'bare decode, canvas draw and encode'
+          return [
+            {
+              figure: 'compressImage, 12-megapixel JPEG, warm',
+              value: f.compressImage.warmMs,
+              unit: 'ms',
+              baseline: { label: baseline, value: f.bare.warmMs },
+              budget: { maxRatio: BUDGETS.timeRatio },
+            },
+            {
+              figure: 'compressImage, extra peak memory (worst call)',
+              value: f.compressImage.worstExtraPeakMB,
+              unit: 'MB',
+              baseline: { label: baseline, value: f.bare.worstExtraPeakMB },
+              budget: { max: BUDGETS.extraPeakMB },
+            },
+          ]
+        },
+      }
+    },
+  },
   { name: 'requests-per-hour', module: () => import('./requests-per-hour.mjs') },
 ]
