@@ -6,8 +6,8 @@ import { firstScreen, kb } from './first-screen.mjs'
 
 /** JS + CSS + font, gzip, of either build. */
 export const FIRST_SCREEN_BUDGET_KB = 130
-// Off until the backend client leaves the first chunk; then a build over the budget fails the
-// tests. Switch it on with that change.
+// Off while the first screen is still over the budget; once it fits, switch it on so a build over
+// the budget fails the tests.
 export const ENFORCED = false
 
 const dists = process.argv.slice(2)
