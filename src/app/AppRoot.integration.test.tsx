@@ -131,15 +131,15 @@ describe('the app root on the data API', () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     const t = start()
     await screen.findByText('Siguiente: Cliente E1')
-    expect(state()).toBe('MAIN')
+    await expect.poll(state).toBe('MAIN')
 
     // a delivery completed
     await tap('Llegué al destino')
-    expect(state()).toBe('ENTREGANDO')
+    await expect.poll(state).toBe('ENTREGANDO')
     const readsBefore = routeReads()
     await tap('Completar')
     await waitFor(() => expect(row('entregas', 'E1')?.estado).toBe('entregada'))
-    expect(state()).toBe('MAIN')
+    await expect.poll(state).toBe('MAIN')
     await waitFor(() =>
       expect(row('comprobantes', 'C-E1')).toMatchObject({ estado: 'entregada', empresa_id: 'EMP1' }),
     )
@@ -174,7 +174,7 @@ describe('the app root on the data API', () => {
     expect(t.queue.size()).toBe(0)
     // the completed screen returns to the route by itself
     await act(() => vi.advanceTimersByTimeAsync(3500))
-    expect(state()).toBe('MAIN')
+    await expect.poll(state).toBe('MAIN')
     t.view.unmount()
     vi.useRealTimers()
   })

@@ -36,9 +36,9 @@ const state = () => document.querySelector('[data-screen]')?.getAttribute('data-
 const tap = (name: string) => userEvent.click(screen.getByRole('button', { name }))
 
 describe('app root', () => {
-  it('starts on the route for a driver who did the checklist today and marks the day', () => {
+  it('starts on the route for a driver who did the checklist today and marks the day', async () => {
     const storage = start(signedIn({ [STORAGE_KEYS.checkDone]: todayMarker(Date.now()) }))
-    expect(state()).toBe('MAIN')
+    await expect.poll(state).toBe('MAIN')
     expect(screen.getByText('Ana López')).toBeInTheDocument()
     expect(storage.data.get(STORAGE_KEYS.checkDone)).toBe(todayMarker(Date.now()))
   })
@@ -58,7 +58,7 @@ describe('app root', () => {
     // the backend session ends in the background, after one replay for the company signing out
     expect(signOutBackend).toHaveBeenCalledTimes(1)
     expect(drain).toHaveBeenCalledWith({ empresa: 'E1' })
-    expect(state()).toBe('LOGIN')
+    await expect.poll(state).toBe('LOGIN')
     expect(storage.data.has(STORAGE_KEYS.auth)).toBe(false)
     expect(storage.data.has(STORAGE_KEYS.empresaId)).toBe(false)
     expect(storage.data.has(STORAGE_KEYS.session)).toBe(true)
@@ -66,16 +66,16 @@ describe('app root', () => {
     await userEvent.type(screen.getByLabelText('Usuario'), 'cmejia')
     await userEvent.type(screen.getByLabelText('Contrasena'), 'demo')
     await tap('Iniciar turno')
-    expect(state()).toBe('CHECK')
+    await expect.poll(state).toBe('CHECK')
     await tap('Volver')
-    expect(state()).toBe('LOGIN')
+    await expect.poll(state).toBe('LOGIN')
   })
 
   it('keeps the arrival time of a stop across a restart and ends it on cancel', async () => {
     const storage = start(signedIn({ [STORAGE_KEYS.checkDone]: todayMarker(Date.now()) }))
     await screen.findByText(/Llegué al destino/)
     await tap('Llegué al destino')
-    expect(state()).toBe('ENTREGANDO')
+    await expect.poll(state).toBe('ENTREGANDO')
     const [key] = arrivalKeys(storage)
     const first = Number(storage.data.get(key ?? ''))
     expect(first).toBeGreaterThan(0)
@@ -87,7 +87,7 @@ describe('app root', () => {
     expect(Number(storage.data.get(key ?? ''))).toBe(first)
     // cancelling the arrival ends the timer
     await tap('Volver')
-    expect(state()).toBe('MAIN')
+    await expect.poll(state).toBe('MAIN')
     expect(arrivalKeys(storage)).toEqual([])
   })
 

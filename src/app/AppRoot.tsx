@@ -1,4 +1,5 @@
-import { useMemo, useState } from 'react'
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react'
+import { preloadWriteChecks } from '../data/api'
 import { signOutBackend as defaultSignOutBackend, type SignOutOptions } from '../data/auth'
 import { currentEmpresaId } from '../data/empresa'
 import { haptic as defaultHaptic, type HapticPattern } from '../feedback/haptic'
@@ -27,14 +28,16 @@ import { useFollowCurrentStop } from '../stop/useFollowCurrentStop'
 import { useStopOutcomes } from '../stop/useStopOutcomes'
 import { useBattery } from '../tracking/useBattery'
 import { useTracking } from '../tracking/useTracking'
-import { UpdatePrompt } from '../update/UpdatePrompt'
 import { useUpdateCheck } from '../update/useUpdateCheck'
 import { Chrome } from './Chrome'
 import { PullIndicator } from './PullIndicator'
-import { ScreenRouter } from './ScreenRouter'
+import { preloadDayScreens, ScreenRouter } from './ScreenRouter'
 import { browserServices, type Services, ServicesProvider } from './services'
 import { useQueueCount } from './useQueueCount'
 import { useTheme } from './useTheme'
+
+// Only the native shell ever shows it.
+const UpdatePrompt = lazy(() => import('../update/UpdatePrompt').then((m) => ({ default: m.UpdatePrompt })))
 
 /** Everything the root reaches outside itself; tests hand in fakes of the same types. */
 export type AppRootProps = {
@@ -127,6 +130,12 @@ export function AppRoot({
   const day = useEnterMain({ top, camionId, motoristaId, checkList: route.checkList, api, storage })
   const pull = useRouteRefresh(route.refreshRoute, showToast, queue.readNow)
   const update = useUpdateCheck({ native: isNativeAndroid })
+  // Once the first screen has drawn: the working day's screens and the write checks, so they are
+  // there without network by the time the driver needs them.
+  useEffect(() => {
+    preloadDayScreens()
+    preloadWriteChecks()
+  }, [])
 
   return (
     <Chrome
@@ -139,11 +148,13 @@ export function AppRoot({
           <PullIndicator state={pull.state} />
           <Toast toast={toast} />
           {update.updateManifest ? (
-            <UpdatePrompt
-              manifest={update.updateManifest}
-              onDismiss={update.dismissUpdate}
-              onDownload={browserNavigator.assign}
-            />
+            <Suspense fallback={null}>
+              <UpdatePrompt
+                manifest={update.updateManifest}
+                onDismiss={update.dismissUpdate}
+                onDownload={browserNavigator.assign}
+              />
+            </Suspense>
           ) : null}
         </>
       }

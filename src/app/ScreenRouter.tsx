@@ -5,14 +5,28 @@ import type { PositionFix } from '../location/types'
 import type { OrdenMantenimiento, Vendedor } from '../records/camion'
 import type { Entrega } from '../records/entrega'
 import type { Ruta } from '../records/ruta'
-import Check from '../screens/Check'
-import Entregando from '../screens/Entregando'
-import Location from '../screens/Location'
 import Login from '../screens/Login'
-import Main from '../screens/Main'
-import ProbCheck from '../screens/ProbCheck'
 import type { Identity } from '../session/identity'
 import type { BaseScreenProps, DriverRecord, IncidentReport, Receipt } from './screenProps'
+
+// The screens of the working day load right after the first screen has drawn, so the sign-in form
+// does not wait for them and they are there by the time the driver has signed in.
+const loadLocation = () => import('../screens/Location')
+const loadCheck = () => import('../screens/Check')
+const loadProbCheck = () => import('../screens/ProbCheck')
+const loadMain = () => import('../screens/Main')
+const loadEntregando = () => import('../screens/Entregando')
+const Location = lazy(loadLocation)
+const Check = lazy(loadCheck)
+const ProbCheck = lazy(loadProbCheck)
+const Main = lazy(loadMain)
+const Entregando = lazy(loadEntregando)
+const DAY_SCREENS = [loadLocation, loadCheck, loadProbCheck, loadMain, loadEntregando]
+
+/** Starts loading the working day's screens; a failed load is tried again when the screen is shown. */
+export function preloadDayScreens(): void {
+  for (const load of DAY_SCREENS) load().catch(() => {})
+}
 
 // Loaded the first time they are shown: rare screens stay out of the first download.
 const NoEntregado = lazy(() => import('../screens/NoEntregado'))

@@ -2,6 +2,7 @@ import { FunctionsHttpError, FunctionsRelayError, type SupabaseClient } from '@s
 import { config } from '../config'
 import { backendClient } from './connection'
 import { withDeadline } from './deadline'
+import { OFFLINE_MESSAGE } from './messages'
 
 // Deleting the signed-in driver's account through the backend's `delete-account` function,
 // which checks the session and the password again, erases the driver's personal data and
@@ -17,7 +18,7 @@ export const ACCOUNT_MESSAGES = {
   session: 'Tu sesión expiró. Cierra sesión, vuelve a entrar e intenta de nuevo.',
   rateLimited: 'Demasiados intentos. Espera unos minutos e intenta de nuevo.',
   notDriver: 'Esta cuenta no es de un motorista.',
-  offline: 'Sin conexión. Intenta de nuevo.',
+  offline: OFFLINE_MESSAGE,
   failed: 'No se pudo eliminar la cuenta. Intenta de nuevo en un momento.',
 } as const
 

@@ -5,13 +5,14 @@ import { browserLocks } from '../platform/locks'
 import { browserOnlineStatus } from '../platform/online'
 import { browserPersistentStorage } from '../platform/persistentStorage'
 import { storage as localStore } from '../platform/storage'
-import { appAccountDeletion } from './account'
+import type { AccountDeletion } from './account'
 import type { Api } from './apiTypes'
 import { hasBackendSession, refreshBackendSession } from './backendSession'
 import { backendClient, isBackendConfigured, loadBackendClient } from './connection'
 import { confirmedWithin } from './deadline'
 import { createDemoApi, type DemoApiDeps } from './demoApi'
 import { currentEmpresaId } from './empresa'
+import { OFFLINE_MESSAGE } from './messages'
 import { createOfflineQueue, startQueueTriggers } from './offlineQueue'
 import { type BackendApiDeps, createBackendApi } from './operations'
 import { createReplaySender } from './replaySend'
@@ -22,6 +23,7 @@ import { createReplaySender } from './replaySend'
 export type { Api } from './apiTypes'
 export type { ChangeEvent, SubscribeOptions } from './realtime'
 export { ApiError } from './request'
+export { preloadWriteChecks } from './writeChecks'
 
 export type ApiDeps = Omit<BackendApiDeps, 'getClient'> & {
   /** none: no backend configured, the whole table runs on the demo data */
@@ -56,14 +58,16 @@ const offlineQueue = createOfflineQueue({
 })
 
 /** The table of data operations the app uses: the backend's, or the demo's in a build without one. */
-export const api: Api = withBackend
-  ? createBackendApi({
-      getClient: loadBackendClient,
-      queue: offlineQueue,
-      storage: localStore,
-      now: () => Date.now(),
-    })
-  : createDemoApi({ queue: offlineQueue, now: () => Date.now() })
+// The address as the build wrote it, so that each build carries only its own implementation.
+export const api: Api =
+  import.meta.env.VITE_SUPABASE_URL && withBackend
+    ? createBackendApi({
+        getClient: loadBackendClient,
+        queue: offlineQueue,
+        storage: localStore,
+        now: () => Date.now(),
+      })
+    : createDemoApi({ queue: offlineQueue, now: () => Date.now() })
 
 let stopQueue: (() => void) | null = null
 
@@ -97,4 +101,18 @@ export function startOfflineQueue(): () => void {
 export { loginMotorista } from './auth'
 
 /** Account deletion on the app's backend; refused while this device still holds waiting writes. */
-export const deleteAccount = appAccountDeletion(() => offlineQueue.size() > 0).deleteAccount
+// Loaded when a driver asks for it: the sign-in screen never downloads the deletion's code.
+let deletion: Promise<AccountDeletion> | null = null
+export const deleteAccount: AccountDeletion['deleteAccount'] = async (request) => {
+  const load = (deletion ??= import('./account').then(({ appAccountDeletion }) =>
+    appAccountDeletion(() => offlineQueue.size() > 0),
+  ))
+  let ready: AccountDeletion
+  try {
+    ready = await load
+  } catch {
+    if (deletion === load) deletion = null
+    throw new Error(OFFLINE_MESSAGE)
+  }
+  return ready.deleteAccount(request)
+}

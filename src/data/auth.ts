@@ -13,6 +13,7 @@ import { TimeoutError, withDeadline } from './deadline'
 import { DEFAULT_MOTORISTAS } from './demoBackend'
 import { setCurrentEmpresaId } from './empresa'
 import { classifyError, withStatus } from './errorClass'
+import { OFFLINE_MESSAGE } from './messages'
 
 // Driver sign-in and sign-out. Drivers are backend users whose login e-mail is made from their
 // user name; their company comes from their `motoristas` row, which the server lets each user
@@ -20,7 +21,7 @@ import { classifyError, withStatus } from './errorClass'
 // nowhere else: it is never logged, stored or put into an error.
 
 export const AUTH_MESSAGES = {
-  offline: 'Sin conexión. Intenta de nuevo.',
+  offline: OFFLINE_MESSAGE,
   rateLimited: 'Demasiados intentos. Espera unos minutos e intenta de nuevo.',
   inactive: 'Tu cuenta de motorista no está activa. Contacta al administrador de tu empresa.',
   server: 'El servidor no respondió. Intenta de nuevo en un momento.',

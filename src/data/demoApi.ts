@@ -2,7 +2,7 @@ import { DEFAULT_CHECKLIST } from '../records/checklist'
 import type { Api, Row } from './apiTypes'
 import { createDemoBackend, DEFAULT_MOTORISTAS, type DemoBackend } from './demoBackend'
 import type { OfflineQueue } from './queueTypes'
-import { checkWrite } from './schemas'
+import { writeChecksOrPassThrough } from './writeChecks'
 
 const isBlank = (value: unknown): boolean => value === undefined || value === null || value === ''
 
@@ -38,12 +38,12 @@ export function createDemoApi(deps: DemoApiDeps): Api {
     getMantenimientoOrdenes: (truckId) => done(demo.mantenimientoOrdenes(truckId)),
 
     async updateEntrega(id, patch) {
-      const checked = checkWrite.entrega(patch)
+      const checked = (await writeChecksOrPassThrough()).entrega(patch)
       demo.applyEntrega(id, checked)
       return checked
     },
     async updateCamion(id, patch) {
-      const checked = checkWrite.camion(patch)
+      const checked = (await writeChecksOrPassThrough()).camion(patch)
       demo.applyCamion(id, checked)
       return checked
     },
@@ -54,11 +54,11 @@ export function createDemoApi(deps: DemoApiDeps): Api {
       return done(patch)
     },
     reportarSos: (record) => done(record),
-    reportarIncidencia: async (record) => checkWrite.incidencia(record),
+    reportarIncidencia: async (record) => (await writeChecksOrPassThrough()).incidencia(record),
     reportarFalla: (record) => done(record),
-    createAlerta: async (record) => checkWrite.alerta(record),
+    createAlerta: async (record) => (await writeChecksOrPassThrough()).alerta(record),
     registrarEpisodio: (record) => done(record),
-    createGasto: async (record) => checkWrite.gasto(record),
+    createGasto: async (record) => (await writeChecksOrPassThrough()).gasto(record),
     createComprobante: (record) => done(record),
     createChecklistDiario: (record) => done(record),
 

@@ -14,8 +14,8 @@ import { createChangeFeed } from './realtime'
 import { ApiError, createRequest, type GetClient, type Send } from './request'
 import { createRouteBuilder, type RouteBuilder } from './routeBuilder'
 import { createRowWriter } from './rowWrites'
-import { checkWrite } from './schemas'
 import { UNSCOPED_TABLES } from './tables'
+import { writeChecksOrPassThrough } from './writeChecks'
 
 const isBlank = (value: unknown): boolean => value === undefined || value === null || value === ''
 
@@ -245,11 +245,13 @@ export function createBackendApi(deps: BackendApiDeps): Api {
     },
 
     async updateEntrega(id, patch) {
-      return updateRecord('entregas', id, checkWrite.entrega(patch))
+      const check = await writeChecksOrPassThrough()
+      return updateRecord('entregas', id, check.entrega(patch))
     },
 
     async updateCamion(id, patch) {
-      return updateRecord('camiones', id, checkWrite.camion(patch))
+      const check = await writeChecksOrPassThrough()
+      return updateRecord('camiones', id, check.camion(patch))
     },
 
     updateBodega(truckId, patch) {
@@ -274,19 +276,22 @@ export function createBackendApi(deps: BackendApiDeps): Api {
     reportarSos: (record) => insertRecord('sos', record),
 
     async reportarIncidencia(record) {
-      return insertRecord('incidencias', checkWrite.incidencia(record))
+      const check = await writeChecksOrPassThrough()
+      return insertRecord('incidencias', check.incidencia(record))
     },
 
     reportarFalla: (record) => insertRecord('fallas', record),
 
     async createAlerta(record) {
-      return insertRecord('alertas', checkWrite.alerta(record))
+      const check = await writeChecksOrPassThrough()
+      return insertRecord('alertas', check.alerta(record))
     },
 
     registrarEpisodio: (record) => insertRecord('episodios', record),
 
     async createGasto(record) {
-      return insertRecord('gastos', checkWrite.gasto(record))
+      const check = await writeChecksOrPassThrough()
+      return insertRecord('gastos', check.gasto(record))
     },
 
     createComprobante: (record) => insertRecord('comprobantes', record),

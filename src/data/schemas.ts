@@ -1,5 +1,6 @@
 import * as z from 'zod/mini'
 import { CATEGORIAS_INCIDENCIA, ESTADOS_CAMION, ESTADOS_ENTREGA, TIPOS_ALERTA } from '../records/vocabularies'
+import { asGasto } from './writeChecks'
 
 // Write checks made at the call, before anything is sent or queued. Loose objects: every field
 // not listed passes through unchanged, because the records carry more than these checks know.
@@ -99,15 +100,6 @@ export function validateRecord<S extends z.ZodMiniType>(
 }
 
 const isBlank = (value: unknown): boolean => value === undefined || value === null || value === ''
-
-/** The expense screen sends its time id as a number and its category as `cat`. */
-function asGasto(record: unknown): unknown {
-  if (typeof record !== 'object' || record === null || Array.isArray(record)) return record
-  const gasto = { ...(record as Record<string, unknown>) }
-  if (typeof gasto.id === 'number' && Number.isFinite(gasto.id)) gasto.id = String(gasto.id)
-  if (isBlank(gasto.tipo) && typeof gasto.cat === 'string') gasto.tipo = gasto.cat
-  return gasto
-}
 
 type Checked = Record<string, unknown>
 

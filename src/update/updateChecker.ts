@@ -1,5 +1,5 @@
 import type { PageVisibility } from '../platform/visibility'
-import { isNewer, type UpdateManifest } from './manifest'
+import { type Fetch, fetchManifest, isNewer, type UpdateManifest } from './manifest'
 
 export const UPDATE_CHECK_MS = 21_600_000
 
@@ -74,5 +74,29 @@ export class UpdateChecker {
     if (manifest === this.shown) return
     this.shown = manifest
     for (const listener of [...this.listeners]) listener()
+  }
+}
+
+/** The checker on the manifest address, reporting each change of the manifest on show. */
+export function startUpdateChecks(deps: {
+  url: string
+  fetch: Fetch
+  installedCode: number
+  visibility: PageVisibility
+  onChange: (manifest: UpdateManifest | null) => void
+}): { stop(): void; dismiss(): void } {
+  const checker = new UpdateChecker({
+    fetchManifest: () => fetchManifest(deps.url, deps.fetch),
+    installedCode: deps.installedCode,
+    visibility: deps.visibility,
+  })
+  const unsubscribe = checker.subscribe(() => deps.onChange(checker.getSnapshot()))
+  const end = checker.start()
+  return {
+    stop: () => {
+      unsubscribe()
+      end()
+    },
+    dismiss: checker.dismiss,
   }
 }

@@ -1,0 +1,55 @@
+import type { checkWrite } from './schemas'
+
+export type WriteChecks = typeof checkWrite
+
+let loading: Promise<WriteChecks> | null = null
+
+/**
+ * The write checks, in a module of their own with the validator: the sign-in screen never
+ * downloads it. Loaded after the first screen has drawn (`preloadWriteChecks`), so the first write
+ * finds it there even without network; a failed load is tried again on the next write.
+ */
+export function writeChecks(): Promise<WriteChecks> {
+  if (!loading) {
+    const load = import('./schemas').then((m) => m.checkWrite)
+    loading = load
+    load.catch(() => {
+      if (loading === load) loading = null
+    })
+  }
+  return loading
+}
+
+/**
+ * The checks, or, when their module cannot be fetched (no network and never loaded), the records
+ * as they are: a write is never lost for want of its check, and the backend still refuses a bad one.
+ */
+export const writeChecksOrPassThrough = (): Promise<WriteChecks> => writeChecks().catch(() => PASS_THROUGH)
+
+const isBlank = (value: unknown): boolean => value === undefined || value === null || value === ''
+
+/** The expense screen sends its time id as a number and its category as `cat`. */
+export function asGasto(record: unknown): unknown {
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) return record
+  const gasto = { ...(record as Record<string, unknown>) }
+  if (typeof gasto.id === 'number' && Number.isFinite(gasto.id)) gasto.id = String(gasto.id)
+  if (isBlank(gasto.tipo) && typeof gasto.cat === 'string') gasto.tipo = gasto.cat
+  return gasto
+}
+
+const asRecord = (value: unknown): Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {}
+
+const PASS_THROUGH: WriteChecks = {
+  entrega: asRecord,
+  camion: asRecord,
+  alerta: asRecord,
+  incidencia: asRecord,
+  gasto: (record) => asRecord(asGasto(record)),
+}
+
+export function preloadWriteChecks(): void {
+  writeChecks().catch(() => undefined)
+}
