@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { historyDay, routeReadFilter } from '../../src/data/routeDays'
+import { historyDay, routeReadFilter } from '../../src/data/readDays'
 import { type Database, describeDb, startDatabase } from './harness'
 import { postgrestSql } from './postgrestSql'
 import { ACTORS, EMP_A, inTransaction, loadTenants } from './tenants'
