@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { filtersOf, type Row } from '../../test/backend/postgrest'
 import type { Entrega } from '../records/entrega'
-import { createRouteBuilder } from './routeBuilder'
 import { dayWindow, historyDay, routeReadFilter } from './readDays'
+import { createRouteBuilder } from './routeBuilder'
 
 // Local time, as the driver's phone keeps it.
 const at = (y: number, m: number, d: number, h = 9, min = 30) => new Date(y, m - 1, d, h, min).getTime()
