@@ -236,6 +236,15 @@ function projected(rows: Row[], select: string | null): Row[] {
 
 // ---- REST ----------------------------------------------------------------------------------
 
+// The schema stamps these tables' rows with their creation time (`fecha_at ... default now()`),
+// so no stored row is without it, seeded ones included.
+const CREATION_STAMPED = new Set(['entregas', 'comprobantes', 'incidencias', 'fallas', 'gastos', 'alertas'])
+
+function withDefaults(table: string, row: Row): Row {
+  if (!CREATION_STAMPED.has(table) || (row.fecha_at !== undefined && row.fecha_at !== null)) return { ...row }
+  return { ...row, fecha_at: new Date().toISOString() }
+}
+
 function restAnswer(rows: Row[], request: FixtureRequest, params: URLSearchParams, status: number) {
   const out = projected(rows, params.get('select'))
   if (header(request, 'accept').startsWith(OBJECT_TYPE)) {
@@ -313,7 +322,7 @@ function handleRest(
         return pgError(409, '23505', `duplicate key value violates unique constraint "${table}_pkey"`)
       }
       if (existing && merge) Object.assign(existing, record)
-      if (!existing) rows.push({ ...record })
+      if (!existing) rows.push(withDefaults(table, record))
       stored.push(existing ?? (rows[rows.length - 1] as Row))
     }
     return representation ? restAnswer(stored, request, params, 201) : { status: 201, headers: {}, body: '' }
@@ -361,7 +370,9 @@ function handleStorage(
 
 export function createBackendFixture(initial: Record<string, Row[]> = {}): BackendFixture {
   const fixture: BackendFixture = {
-    tables: new Map(Object.entries(initial).map(([table, rows]) => [table, rows.map((row) => ({ ...row }))])),
+    tables: new Map(
+      Object.entries(initial).map(([table, rows]) => [table, rows.map((row) => withDefaults(table, row))]),
+    ),
     objects: new Map(),
     handle(request) {
       const url = new URL(request.url)
