@@ -33,14 +33,33 @@ export function dayWindow(ms: number): DayWindow {
   }
 }
 
-/** The local day a YYYY-MM-DD date names, or none for anything that is not a real date. */
-export function historyDay(date: unknown): DayWindow | null {
+type Ymd = { year: number; month: number; day: number }
+
+function parseYmd(date: unknown): Ymd | null {
   const match = typeof date === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(date.trim()) : null
   if (!match) return null
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
   const noon = new Date(year, month - 1, day, 12)
   if (noon.getFullYear() !== year || noon.getMonth() !== month - 1 || noon.getDate() !== day) return null
-  return dayWindow(noon.getTime())
+  return { year, month, day }
+}
+
+/** The local day a YYYY-MM-DD date names, or none for anything that is not a real date. */
+export function historyDay(date: unknown): DayWindow | null {
+  const ymd = parseYmd(date)
+  return ymd && dayWindow(new Date(ymd.year, ymd.month - 1, ymd.day, 12).getTime())
+}
+
+/**
+ * Patterns for the `fecha` of incidents (local date and time in es-HN form, "5/3/2026, 8:03:09
+ * p. m.", which carries its year) written on the day of a YYYY-MM-DD date. Older engines pad day
+ * and month, so both forms are matched. Not a date: no patterns.
+ */
+export function dayPatterns(date: unknown): string[] {
+  const ymd = parseYmd(date)
+  if (!ymd) return []
+  const forms = (n: number) => [...new Set([String(n), String(n).padStart(2, '0')])]
+  return forms(ymd.day).flatMap((dd) => forms(ymd.month).map((mm) => `${dd}/${mm}/${ymd.year}*`))
 }
 
 export type RouteDays = {
