@@ -15,7 +15,8 @@ import {
   TODAY,
   TODAY_YMD,
 } from '../../test/backend/apiSetup'
-import { likeToRegExp } from '../../test/backend/postgrest'
+import { historyStop, yearOfStops } from '../../test/backend/history'
+import { likeToRegExp, type Row } from '../../test/backend/postgrest'
 import { PUBLISHABLE_KEY } from '../../test/backend/session'
 import { DEFAULT_CHECKLIST } from '../records/checklist'
 import { localDateTime } from '../records/format'
@@ -231,6 +232,59 @@ describe('getRuta', () => {
     server.use(...handlers)
     await expect(api.getRuta('M1')).rejects.toThrow(message)
     expect(apiWarnings()).toEqual([`[api] getRuta: ${message}`])
+  })
+})
+
+describe('a driver with a year of history', () => {
+  const history = () => {
+    const year = yearOfStops({ empresa: 'EMP1', motorista: 'M1', camion: 'C1', reference: NOW })
+    const yesterday = new Date(NOW - 86_400_000).getTime()
+    // a stop of yesterday's route still being unloaded after midnight
+    const late = historyStop(
+      { empresa: 'EMP1', motorista: 'M1', camion: 'C1', reference: NOW },
+      yesterday,
+      21,
+      'descargando',
+    )
+    return { ...seed(), entregas: [...year, late] }
+  }
+  // the day's stops by their id (the same DD/MM a year before shares their `fecha`)
+  const isDayRow = (r: Row) => String(r.id).startsWith('M1-2026-03-05-') || r.estado === 'descargando'
+
+  it('the route read brings the day’s stops and yesterday’s open one, none of another year', async () => {
+    const tables = history()
+    const { api } = setup({ tables })
+    const ruta = await api.getRuta('M1')
+    const day = (tables.entregas ?? []).filter(isDayRow)
+    expect(day).toHaveLength(21)
+    expect(ruta.entregasRaw?.map((r) => r.id)).toEqual(
+      day.sort((a, b) => Number(a.orden) - Number(b.orden)).map((r) => r.id),
+    )
+    expect(ruta.entregas.map((s) => s.id)).toEqual(ruta.entregasRaw?.map((r) => r.id))
+    expect(ruta.entregas.find((stop) => stop.estado === 'descargando')?.id).toBe('M1-2026-03-04-21')
+    expect(ruta.entregasRaw?.some((r) => String(r.id).startsWith('M1-2025-03-05'))).toBe(false)
+  })
+
+  it('costs at most 1.2 times the bytes of the day’s rows alone, where the whole history costs hundreds of times more', async () => {
+    const tables = history()
+    const { api, log, fixture } = setup({ tables })
+    await api.getRuta('M1')
+    const read = log.find((r) => path(r) === '/rest/v1/entregas')
+    if (!read) throw new Error('no route read')
+    const bytes = (request: typeof read) => Buffer.byteLength(fixture.handle(request).body)
+    const dayAlone = Buffer.byteLength(JSON.stringify((tables.entregas ?? []).filter(isDayRow)))
+    expect(bytes(read) / dayAlone).toBeLessThanOrEqual(1.2)
+    const unbounded = new URL(read.url)
+    unbounded.searchParams.delete('or')
+    expect(bytes({ ...read, url: unbounded.toString() }) / dayAlone).toBeGreaterThan(100)
+  })
+
+  it('the history of a day a year back gives that year’s stops only', async () => {
+    const { api } = setup({ tables: history() })
+    const rows = await api.getHistorialEntregas('M1', '2025-03-05')
+    expect(rows.map((r) => r.id)).toEqual(Array.from({ length: 20 }, (_, i) => `M1-2025-03-05-${i + 1}`))
+    const today = await api.getHistorialEntregas('M1', TODAY_YMD)
+    expect(today.map((r) => r.id)).toEqual(Array.from({ length: 20 }, (_, i) => `M1-2026-03-05-${i + 1}`))
   })
 })
 
