@@ -76,19 +76,18 @@ export function routeDays(reference: number): RouteDays {
   return { today, yesterday, undatedFrom: today.from }
 }
 
-const madeWithin = (day: DayWindow) => `fecha_at.gte.${day.from},fecha_at.lt.${day.to}`
-
 /**
  * The PostgREST `or` filter of the route read: the reference day's rows, the day before's open
- * ones and rows without a DD/MM day, none of another year. The route builder still applies its
- * own rule to what comes back.
+ * ones and rows without a DD/MM day, none of an earlier year. Nothing is made after the moment
+ * the route is read for, so the days' windows need no end here. The route builder still applies
+ * its own rule to what comes back.
  */
 export function routeReadFilter(reference: number): string {
   const { today, yesterday, undatedFrom } = routeDays(reference)
   const closed = [...TERMINAL_STATES].join(',')
   return [
-    `and(fecha.eq.${today.fecha},${madeWithin(today)})`,
-    `and(fecha.eq.${yesterday.fecha},${madeWithin(yesterday)},estado.not.in.(${closed}))`,
+    `and(fecha.eq.${today.fecha},fecha_at.gte.${today.from})`,
+    `and(fecha.eq.${yesterday.fecha},fecha_at.gte.${yesterday.from},estado.not.in.(${closed}))`,
     `and(fecha_at.gte.${undatedFrom},or(fecha.is.null,fecha.not.match.${DAY_PATTERN}))`,
   ].join(',')
 }
