@@ -104,9 +104,12 @@ export { loginMotorista } from './auth'
 // Loaded when a driver asks for it: the sign-in screen never downloads the deletion's code.
 let deletion: Promise<AccountDeletion> | null = null
 export const deleteAccount: AccountDeletion['deleteAccount'] = async (request) => {
-  const load = (deletion ??= import('./account').then(({ appAccountDeletion }) =>
-    appAccountDeletion(() => offlineQueue.size() > 0),
-  ))
+  if (!deletion) {
+    deletion = import('./account').then(({ appAccountDeletion }) =>
+      appAccountDeletion(() => offlineQueue.size() > 0),
+    )
+  }
+  const load = deletion
   let ready: AccountDeletion
   try {
     ready = await load

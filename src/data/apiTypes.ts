@@ -18,10 +18,11 @@ export type Api = {
   /** The checklist item texts; the default checklist when the table has none. */
   getChecks(): Promise<string[]>
   getVendedores(): Promise<Vendedor[]>
-  /** The driver's stops of the day DD/MM. */
-  getHistorialEntregas(driverId: Id, day: string): Promise<Entrega[]>
-  /** The driver's incidents whose `fecha` falls on the day DD/MM. */
-  getHistorialIncidencias(driverId: Id, day: string): Promise<Row[]>
+  /** The driver's stops of the local day YYYY-MM-DD, that year's only; none for anything else. */
+  getHistorialEntregas(driverId: Id, date: string): Promise<Entrega[]>
+  /** The driver's incidents written on the local day YYYY-MM-DD; none for anything else. */
+  getHistorialIncidencias(driverId: Id, date: string): Promise<Row[]>
+  /** The company's drivers as colleagues see them: `id`, `nombre` and `activo`. */
   getMotoristas(): Promise<Row[]>
   /** The truck's open maintenance orders; none before the route names a truck. */
   getMantenimientoOrdenes(truckId: Id | null | undefined): Promise<OrdenMantenimiento[]>

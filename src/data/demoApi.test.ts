@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { NOW, refusedWrites, TODAY } from '../../test/backend/apiSetup'
+import { NOW, refusedWrites, TODAY_YMD } from '../../test/backend/apiSetup'
 import { createFakeQueue } from '../../test/backend/fakeQueue'
 import { DEFAULT_CHECKLIST } from '../records/checklist'
 import { createDemoApi } from './demoApi'
@@ -17,11 +17,14 @@ describe('no backend configured', () => {
     const { api, demo } = noBackend()
     await expect(api.getRuta('cualquiera')).resolves.toEqual(demo.ruta())
     await expect(api.getChecks()).resolves.toEqual([...DEFAULT_CHECKLIST])
-    await expect(api.getMotoristas()).resolves.toEqual(DEFAULT_MOTORISTAS)
+    // as the backend gives drivers their colleagues: no sign-in names or phones
+    await expect(api.getMotoristas()).resolves.toEqual(
+      DEFAULT_MOTORISTAS.map((m) => ({ id: m.id, nombre: m.nombre, activo: m.activo })),
+    )
     await expect(api.getVendedores()).resolves.toEqual(demo.vendedores())
     await expect(api.getMantenimientoOrdenes('C01')).resolves.toEqual(demo.mantenimientoOrdenes('C01'))
-    await expect(api.getHistorialEntregas('M01', TODAY)).resolves.toEqual([])
-    await expect(api.getHistorialIncidencias('M01', TODAY)).resolves.toEqual([])
+    await expect(api.getHistorialEntregas('M01', TODAY_YMD)).resolves.toEqual([])
+    await expect(api.getHistorialIncidencias('M01', TODAY_YMD)).resolves.toEqual([])
     await expect(api.readTable('gastos', [{ id: 'fallback' }])).resolves.toEqual([{ id: 'fallback' }])
   })
 

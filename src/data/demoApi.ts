@@ -2,6 +2,7 @@ import { DEFAULT_CHECKLIST } from '../records/checklist'
 import type { Api, Row } from './apiTypes'
 import { createDemoBackend, DEFAULT_MOTORISTAS, type DemoBackend } from './demoBackend'
 import type { OfflineQueue } from './queueTypes'
+import { MOTORISTA_COLUMNS } from './tables'
 import { writeChecksOrPassThrough } from './writeChecks'
 
 const isBlank = (value: unknown): boolean => value === undefined || value === null || value === ''
@@ -34,7 +35,8 @@ export function createDemoApi(deps: DemoApiDeps): Api {
     getVendedores: () => done(demo.vendedores()),
     getHistorialEntregas: () => done([]),
     getHistorialIncidencias: () => done([]),
-    getMotoristas: () => done(DEFAULT_MOTORISTAS.map((m) => ({ ...m }))),
+    getMotoristas: () =>
+      done(DEFAULT_MOTORISTAS.map((m) => Object.fromEntries(MOTORISTA_COLUMNS.map((c) => [c, m[c]])))),
     getMantenimientoOrdenes: (truckId) => done(demo.mantenimientoOrdenes(truckId)),
 
     async updateEntrega(id, patch) {

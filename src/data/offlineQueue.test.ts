@@ -132,14 +132,26 @@ describe('offline queue store', () => {
     expect(third).toMatchObject({ ...patch('E2'), ts: 1_700_000_000_000 })
     expect(third._id).toEqual(expect.any(String))
     expect(queue.size()).toBe(3)
-    expect(queue.hasPendingFor('entregas', 'E1')).toBe(true)
-    expect(queue.hasPendingFor('checklist', 7)).toBe(true)
-    expect(queue.hasPendingFor('camiones', 'E1')).toBe(false)
-    expect(queue.hasPendingFor('entregas', undefined)).toBe(false)
+    expect(queue.hasPendingFor('entregas', 'E1', 'EMP1')).toBe(true)
+    expect(queue.hasPendingFor('checklist', 7, 'EMP1')).toBe(true)
+    expect(queue.hasPendingFor('camiones', 'E1', 'EMP1')).toBe(false)
+    expect(queue.hasPendingFor('entregas', undefined, 'EMP1')).toBe(false)
 
     const listed = await queue.list()
     expect(ids(listed)).toEqual(['E1', '7', 'E2'])
     expect(new Set(listed.map((op) => op._id)).size).toBe(3)
+  })
+
+  it.each([
+    ['the same company', 'EMP1', 'EMP1', true],
+    ['another company', 'EMP2', 'EMP1', false],
+    ['another company, asked with none', 'EMP2', null, false],
+    ['no company (a shared table)', null, 'EMP1', true],
+    ['no company, asked with none', null, null, true],
+  ])('an entry of %s holds back a write to the same key: %s for %s', async (_, owner, asker, held) => {
+    const h = setup()
+    const queue = await filled(h, [patch('E1', owner)])
+    expect(queue.hasPendingFor('entregas', 'E1', asker)).toBe(held)
   })
 
   it('keeps its entries, in order, across a restart of the app', async () => {

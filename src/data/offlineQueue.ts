@@ -335,7 +335,8 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
 
     size: () => rows.length,
 
-    hasPendingFor: (table, id) => rows.some((r) => r.op.table === table && sameKey(r.op.id, id)),
+    hasPendingFor: (table, id, empresa) =>
+      rows.some((r) => r.op.table === table && sameKey(r.op.id, id) && belongsTo(r.op, empresa)),
 
     async list() {
       const store = await ready()

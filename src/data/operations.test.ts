@@ -13,12 +13,14 @@ import {
   refusedWrites,
   seed,
   TODAY,
+  TODAY_YMD,
 } from '../../test/backend/apiSetup'
-import { likeToRegExp } from '../../test/backend/postgrest'
+import { historyStop, yearOfStops } from '../../test/backend/history'
+import { likeToRegExp, type Row } from '../../test/backend/postgrest'
 import { PUBLISHABLE_KEY } from '../../test/backend/session'
 import { DEFAULT_CHECKLIST } from '../records/checklist'
-import { ddmm, localDateTime } from '../records/format'
-import { dayPatterns } from './operations'
+import { localDateTime } from '../records/format'
+import { dayPatterns, historyDay, routeReadFilter } from './readDays'
 import { ValidationError } from './schemas'
 
 const { server, setup, apiWarnings } = apiBackendSuite()
@@ -33,14 +35,16 @@ describe('reads', () => {
     },
     {
       name: 'getHistorialEntregas',
-      call: (api: ReturnType<typeof setup>['api']) => api.getHistorialEntregas('M1', TODAY),
-      query: {
-        select: '*',
-        motorista_id: 'eq.M1',
-        empresa_id: 'eq.EMP1',
-        fecha: `eq.${TODAY}`,
-        order: 'orden.asc',
-      },
+      call: (api: ReturnType<typeof setup>['api']) => api.getHistorialEntregas('M1', TODAY_YMD),
+      query: [
+        ['select', '*'],
+        ['motorista_id', 'eq.M1'],
+        ['empresa_id', 'eq.EMP1'],
+        ['fecha', `eq.${TODAY}`],
+        ['fecha_at', `gte.${historyDay(TODAY_YMD)?.from}`],
+        ['fecha_at', `lt.${historyDay(TODAY_YMD)?.to}`],
+        ['order', 'orden.asc'],
+      ],
       rows: ['E1', 'E2', 'E3'].map((id) => expect.objectContaining({ id, fecha: TODAY })),
     },
     {
@@ -61,19 +65,22 @@ describe('reads', () => {
       rows: ['Llantas', 'Frenos'],
     },
     {
-      name: 'getMotoristas',
+      name: 'getMotoristas (colleagues without their contact columns)',
       call: (api: ReturnType<typeof setup>['api']) => api.getMotoristas(),
-      query: { select: '*', empresa_id: 'eq.EMP1' },
-      rows: [{ id: 'M1', empresa_id: 'EMP1', nombre: 'Carlos' }],
+      path: '/rest/v1/motoristas_equipo',
+      query: { select: 'id,nombre,activo', empresa_id: 'eq.EMP1' },
+      rows: [{ id: 'M1', nombre: 'Carlos', activo: true }],
     },
   ])(
     '$name sends one GET with its columns, filters and order, with the session token',
-    async ({ call, query, rows }) => {
+    async ({ call, query, rows, ...c }) => {
       const { api, log, token } = setup()
       const result = await call(api)
       expect(log).toHaveLength(1)
       expect(log[0]?.method).toBe('GET')
-      expect(params(log[0])).toEqual(query)
+      if ('path' in c) expect(path(log[0])).toBe(c.path)
+      if (Array.isArray(query)) expect([...new URL(String(log[0]?.url)).searchParams]).toEqual(query)
+      else expect(params(log[0])).toEqual(query)
       expect(log[0]?.headers.authorization).toBe(`Bearer ${token}`)
       expect(log[0]?.headers.apikey).toBe(PUBLISHABLE_KEY)
       expect(result).toEqual(rows)
@@ -86,12 +93,12 @@ describe('reads', () => {
     [
       'getHistorialEntregas',
       'entregas',
-      (api: ReturnType<typeof setup>['api']) => api.getHistorialEntregas('M1', TODAY),
+      (api: ReturnType<typeof setup>['api']) => api.getHistorialEntregas('M1', TODAY_YMD),
     ],
     [
       'getHistorialIncidencias',
       'incidencias',
-      (api: ReturnType<typeof setup>['api']) => api.getHistorialIncidencias('M1', TODAY),
+      (api: ReturnType<typeof setup>['api']) => api.getHistorialIncidencias('M1', TODAY_YMD),
     ],
     [
       'getMantenimientoOrdenes',
@@ -99,9 +106,9 @@ describe('reads', () => {
       (api: ReturnType<typeof setup>['api']) => api.getMantenimientoOrdenes('C1'),
     ],
     ['getChecks', 'checklist', (api: ReturnType<typeof setup>['api']) => api.getChecks()],
-    ['select motoristas', 'motoristas', (api: ReturnType<typeof setup>['api']) => api.getMotoristas()],
+    ['select motoristas', 'motoristas_equipo', (api: ReturnType<typeof setup>['api']) => api.getMotoristas()],
   ])(
-    '%s on a backend error logs "[api] %s: <message>" and gives an empty list',
+    '%s on a backend error of %s logs "[api] <label>: <message>" and gives an empty list',
     async (label, table, call) => {
       const { api } = setup()
       server.use(fail('get', table, 503, 'Service Unavailable'))
@@ -156,7 +163,13 @@ describe('getRuta', () => {
         ['/rest/v1/camiones', { select: '*', motorista_id: 'eq.M1', empresa_id: 'eq.EMP1' }],
         [
           '/rest/v1/entregas',
-          { select: '*', motorista_id: 'eq.M1', empresa_id: 'eq.EMP1', order: 'orden.asc' },
+          {
+            select: '*',
+            motorista_id: 'eq.M1',
+            empresa_id: 'eq.EMP1',
+            or: `(${routeReadFilter(NOW)})`,
+            order: 'orden.asc',
+          },
         ],
       ]),
     )
@@ -169,9 +182,9 @@ describe('getRuta', () => {
       cargaTotal: 150,
     })
     expect(ruta.entregas.map((s) => s.id)).toEqual(['E1', 'E2', 'E3'])
-    // The closed stop of yesterday is left out of the route but is still found among the rows.
-    expect(ruta.entregasRaw?.map((s) => s.id)).toEqual(['E0', 'E1', 'E2', 'E3'])
-    expect(ruta.entregasRaw?.[1]).toEqual(seed().entregas?.[1])
+    // The closed stop of yesterday is not even asked for; the rows come exactly as stored.
+    expect(ruta.entregasRaw?.map((s) => s.id)).toEqual(['E1', 'E2', 'E3'])
+    expect(ruta.entregasRaw?.[0]).toEqual(seed().entregas?.[1])
   })
 
   it('without a truck gives the no-truck plate, no id and no capacity', async () => {
@@ -222,13 +235,67 @@ describe('getRuta', () => {
   })
 })
 
+describe('a driver with a year of history', () => {
+  const history = () => {
+    const year = yearOfStops({ empresa: 'EMP1', motorista: 'M1', camion: 'C1', reference: NOW })
+    const yesterday = new Date(NOW - 86_400_000).getTime()
+    // a stop of yesterday's route still being unloaded after midnight
+    const late = historyStop(
+      { empresa: 'EMP1', motorista: 'M1', camion: 'C1', reference: NOW },
+      yesterday,
+      21,
+      'descargando',
+    )
+    return { ...seed(), entregas: [...year, late] }
+  }
+  // the day's stops by their id (the same DD/MM a year before shares their `fecha`)
+  const isDayRow = (r: Row) => String(r.id).startsWith('M1-2026-03-05-') || r.estado === 'descargando'
+
+  it('the route read brings the day’s stops and yesterday’s open one, none of another year', async () => {
+    const tables = history()
+    const { api } = setup({ tables })
+    const ruta = await api.getRuta('M1')
+    const day = (tables.entregas ?? []).filter(isDayRow)
+    expect(day).toHaveLength(21)
+    expect(ruta.entregasRaw?.map((r) => r.id)).toEqual(
+      day.sort((a, b) => Number(a.orden) - Number(b.orden)).map((r) => r.id),
+    )
+    expect(ruta.entregas.map((s) => s.id)).toEqual(ruta.entregasRaw?.map((r) => r.id))
+    expect(ruta.entregas.find((stop) => stop.estado === 'descargando')?.id).toBe('M1-2026-03-04-21')
+    expect(ruta.entregasRaw?.some((r) => String(r.id).startsWith('M1-2025-03-05'))).toBe(false)
+  })
+
+  it('costs at most 1.2 times the bytes of the day’s rows alone, where the whole history costs hundreds of times more', async () => {
+    const tables = history()
+    const { api, log, fixture } = setup({ tables })
+    await api.getRuta('M1')
+    const read = log.find((r) => path(r) === '/rest/v1/entregas')
+    if (!read) throw new Error('no route read')
+    const bytes = (request: typeof read) => Buffer.byteLength(fixture.handle(request).body)
+    const dayAlone = Buffer.byteLength(JSON.stringify((tables.entregas ?? []).filter(isDayRow)))
+    expect(bytes(read) / dayAlone).toBeLessThanOrEqual(1.2)
+    const unbounded = new URL(read.url)
+    unbounded.searchParams.delete('or')
+    expect(bytes({ ...read, url: unbounded.toString() }) / dayAlone).toBeGreaterThan(100)
+  })
+
+  it('the history of a day a year back gives that year’s stops only', async () => {
+    const { api } = setup({ tables: history() })
+    const rows = await api.getHistorialEntregas('M1', '2025-03-05')
+    expect(rows.map((r) => r.id)).toEqual(Array.from({ length: 20 }, (_, i) => `M1-2025-03-05-${i + 1}`))
+    const today = await api.getHistorialEntregas('M1', TODAY_YMD)
+    expect(today.map((r) => r.id)).toEqual(Array.from({ length: 20 }, (_, i) => `M1-2026-03-05-${i + 1}`))
+  })
+})
+
 describe('getHistorialIncidencias', () => {
   const at = (y: number, mo: number, d: number, h: number) =>
     localDateTime(new Date(y, mo - 1, d, h, 5, 7).getTime())
   const incidents = [
     { id: 'I1', empresa_id: 'EMP1', motorista_id: 'M1', fecha: at(2026, 3, 5, 9), tipo: 'Llanta' },
     { id: 'I2', empresa_id: 'EMP1', motorista_id: 'M1', fecha: at(2026, 3, 5, 16), tipo: 'Tráfico' },
-    { id: 'I3', empresa_id: 'EMP1', motorista_id: 'M1', fecha: '05/03/2025 10:00:00', tipo: 'Padded' },
+    { id: 'I3', empresa_id: 'EMP1', motorista_id: 'M1', fecha: '05/03/2026 10:00:00', tipo: 'Padded' },
+    { id: 'I8', empresa_id: 'EMP1', motorista_id: 'M1', fecha: at(2025, 3, 5, 9), tipo: 'Un año antes' },
     { id: 'I4', empresa_id: 'EMP1', motorista_id: 'M1', fecha: at(2026, 3, 15, 9), tipo: 'Otro día' },
     {
       id: 'I5',
@@ -241,35 +308,41 @@ describe('getHistorialIncidencias', () => {
     { id: 'I7', empresa_id: 'EMP1', motorista_id: 'M2', fecha: at(2026, 3, 5, 9), tipo: 'Otro motorista' },
   ]
 
-  it('matches the day in every form the es-HN date takes, newest text first', async () => {
+  it('matches the day of that year in every form the es-HN date takes, newest text first', async () => {
     const { api, log } = setup({ tables: { incidencias: incidents } })
-    const rows = await api.getHistorialIncidencias('M1', '05/03')
+    const rows = await api.getHistorialIncidencias('M1', '2026-03-05')
     expect(params(log[0])).toEqual({
       select: '*',
       motorista_id: 'eq.M1',
       empresa_id: 'eq.EMP1',
-      or: '(fecha.ilike.5/3/*,fecha.ilike.5/03/*,fecha.ilike.05/3/*,fecha.ilike.05/03/*)',
+      or: '(fecha.ilike.5/3/2026*,fecha.ilike.5/03/2026*,fecha.ilike.05/3/2026*,fecha.ilike.05/03/2026*)',
       order: 'fecha.desc',
     })
-    // Text order, as the database has it: "5/3/2026, 9:…" > "5/3/2026, 4:…" > "05/03/2025 …".
+    // Text order, as the database has it: "5/3/2026, 9:…" > "5/3/2026, 4:…" > "05/03/2026 …".
     expect(rows.map((r) => r.id)).toEqual(['I1', 'I2', 'I3'])
+    const { api: other } = setup({ tables: { incidencias: incidents } })
+    await expect(other.getHistorialIncidencias('M1', '2025-03-05')).resolves.toMatchObject([{ id: 'I8' }])
   })
 
-  it.each(['', '5-3', '32/01', '05/13', '0503', '05/03/2026'])('asks nothing for the day %j', async (day) => {
-    const { api, log } = setup()
-    await expect(api.getHistorialIncidencias('M1', day)).resolves.toEqual([])
-    expect(log).toEqual([])
-  })
+  it.each(['', '5-3', '05/03', '32/01', '2026-02-30', '2026-3-5', '05/03/2026'])(
+    'asks nothing for the day %j',
+    async (day) => {
+      const { api, log } = setup()
+      await expect(api.getHistorialIncidencias('M1', day)).resolves.toEqual([])
+      expect(log).toEqual([])
+    },
+  )
 
-  it('the patterns of a day select the times written on that day and none of another day', () => {
+  it('the patterns of a date select the times written on that day and none of another day or year', () => {
     const day = fc.date({ min: new Date(2020, 0, 1), max: new Date(2035, 11, 31), noInvalidDate: true })
     fc.assert(
       fc.property(day, day, (a, b) => {
         const written = localDateTime(a.getTime())
-        const matches = (d: Date) =>
-          dayPatterns(ddmm(d.getTime())).some((p) => likeToRegExp(p, 'i').test(written))
+        const ymd = (d: Date) =>
+          `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+        const matches = (d: Date) => dayPatterns(ymd(d)).some((p) => likeToRegExp(p, 'i').test(written))
         expect(matches(a)).toBe(true)
-        if (ddmm(a.getTime()) !== ddmm(b.getTime())) expect(matches(b)).toBe(false)
+        if (ymd(a) !== ymd(b)) expect(matches(b)).toBe(false)
       }),
     )
   })

@@ -10,11 +10,12 @@ import { decodeDataImage } from './dataImage'
 import { createEmpresaTracker } from './empresa'
 import { errorText } from './errorText'
 import type { OfflineQueue } from './queueTypes'
+import { dayPatterns, historyDay, routeReadFilter } from './readDays'
 import { createChangeFeed } from './realtime'
 import { ApiError, createRequest, type GetClient, type Send } from './request'
 import { createRouteBuilder, type RouteBuilder } from './routeBuilder'
 import { createRowWriter } from './rowWrites'
-import { UNSCOPED_TABLES } from './tables'
+import { MOTORISTA_COLUMNS, UNSCOPED_TABLES } from './tables'
 import { writeChecksOrPassThrough } from './writeChecks'
 
 const isBlank = (value: unknown): boolean => value === undefined || value === null || value === ''
@@ -22,21 +23,6 @@ const isBlank = (value: unknown): boolean => value === undefined || value === nu
 const asNumber = (value: unknown): number => {
   const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : Number.NaN
   return Number.isFinite(n) ? n : 0
-}
-
-/**
- * Patterns for the `fecha` of incidents (local date and time in es-HN form, "5/3/2026, 8:03:09
- * p. m.") that fall on the day DD/MM. Older engines pad day and month, so both forms are matched.
- * Not a DD/MM day: no patterns.
- */
-export function dayPatterns(day: unknown): string[] {
-  const match = typeof day === 'string' ? /^\s*(\d{1,2})\/(\d{1,2})\s*$/.exec(day) : null
-  if (!match) return []
-  const d = Number(match[1])
-  const m = Number(match[2])
-  if (d < 1 || d > 31 || m < 1 || m > 12) return []
-  const forms = (n: number) => [...new Set([String(n), String(n).padStart(2, '0')])]
-  return forms(d).flatMap((dd) => forms(m).map((mm) => `${dd}/${mm}/*`))
 }
 
 export type BackendApiDeps = {
@@ -123,6 +109,7 @@ export function createBackendApi(deps: BackendApiDeps): Api {
                 .select('*')
                 .eq('motorista_id', driverId)
                 .eq('empresa_id', company)
+                .or(routeReadFilter(reference))
                 .order('orden', { ascending: true })
                 .retry(false)
                 .abortSignal(signal),
@@ -183,7 +170,9 @@ export function createBackendApi(deps: BackendApiDeps): Api {
       )
     },
 
-    getHistorialEntregas(driverId, day) {
+    getHistorialEntregas(driverId, date) {
+      const day = historyDay(date)
+      if (!day) return Promise.resolve([])
       const company = empresa()
       return readRows<Entrega>(
         'getHistorialEntregas',
@@ -193,7 +182,9 @@ export function createBackendApi(deps: BackendApiDeps): Api {
             .select('*')
             .eq('motorista_id', driverId)
             .eq('empresa_id', company)
-            .eq('fecha', day)
+            .eq('fecha', day.fecha)
+            .gte('fecha_at', day.from)
+            .lt('fecha_at', day.to)
             .order('orden', { ascending: true })
             .retry(false)
             .abortSignal(signal),
@@ -201,8 +192,8 @@ export function createBackendApi(deps: BackendApiDeps): Api {
       )
     },
 
-    getHistorialIncidencias(driverId, day) {
-      const patterns = dayPatterns(day)
+    getHistorialIncidencias(driverId, date) {
+      const patterns = dayPatterns(date)
       if (patterns.length === 0) return Promise.resolve([])
       const company = empresa()
       return readRows(
@@ -222,7 +213,20 @@ export function createBackendApi(deps: BackendApiDeps): Api {
     },
 
     getMotoristas() {
-      return readTable<Row>('motoristas', [])
+      // Colleagues' sign-in names, e-mails and phones are the administrators' alone: the server
+      // gives drivers these columns of the others and no more.
+      const company = empresa()
+      return readRows<Row>(
+        'select motoristas',
+        (c, signal) =>
+          c
+            .from('motoristas_equipo')
+            .select(MOTORISTA_COLUMNS.join(','))
+            .eq('empresa_id', company)
+            .retry(false)
+            .abortSignal(signal),
+        company === null,
+      )
     },
 
     getMantenimientoOrdenes(truckId) {

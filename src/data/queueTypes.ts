@@ -36,8 +36,11 @@ export type OfflineQueue = {
   enqueue(op: QueuedOpInput): Promise<QueuedOp>
   /** number of waiting entries, at once */
   size(): number
-  /** whether an entry for this row (same table and key) is waiting */
-  hasPendingFor(table: string, id: unknown): boolean
+  /**
+   * whether an entry for this row (same table and key) of this company is waiting; an entry
+   * without a company (a shared table's) counts for every company
+   */
+  hasPendingFor(table: string, id: unknown, empresa: string | null): boolean
   /** all entries, head to tail */
   list(): Promise<QueuedOp[]>
   /** one replay, single-flight across tabs; `empresa` replays for that company instead of the signed-in one */

@@ -5,7 +5,7 @@ import { createFakeQueue } from '../../test/backend/fakeQueue'
 import { type RealtimeFixture, startRealtimeFixture } from '../../test/backend/realtime'
 import { testClient } from '../../test/backend/session'
 import { createBackendApi } from './operations'
-import type { ChangeEvent } from './realtime'
+import type { ChangeEvent, SubscribeOptions } from './realtime'
 
 describe('subscribeEvents', () => {
   let rt: RealtimeFixture
@@ -37,11 +37,18 @@ describe('subscribeEvents', () => {
     const events: ChangeEvent[] = []
     const onOpen = vi.fn()
     const onClose = vi.fn()
-    const subscribe = () => api.subscribeEvents((e) => events.push(e), { onOpen, onClose })
+    const subscribe = (ids: SubscribeOptions = { motoristaId: 'M1', camionId: 'C1' }) =>
+      api.subscribeEvents((e) => events.push(e), { onOpen, onClose, ...ids })
     return { api, client, token, events, onOpen, onClose, subscribe }
   }
 
-  it('joins motorista-changes with company-filtered inserts and updates and unfiltered deletions of the three tables', async () => {
+  const both = (table: string, filter?: string) =>
+    ['INSERT', 'UPDATE'].map((event) =>
+      filter ? { event, schema: 'public', table, filter } : { event, schema: 'public', table },
+    )
+  const deletions = (table: string) => ({ event: 'DELETE', schema: 'public', table })
+
+  it('joins motorista-changes with the company’s stops, the own truck by id and by driver, its depot row, and unfiltered deletions', async () => {
     const { subscribe, onOpen, onClose, token } = live()
     subscribe()
     await vi.waitFor(() => expect(onOpen).toHaveBeenCalledTimes(1))
@@ -49,14 +56,84 @@ describe('subscribeEvents', () => {
     expect(rt.joins).toHaveLength(1)
     expect(rt.joins[0]?.topic).toBe('realtime:motorista-changes')
     expect(rt.joins[0]?.accessToken).toBe(token)
-    const bindings = rt.joins[0]?.bindings.map(({ id: _, ...b }) => b)
-    expect(bindings).toEqual(
-      ['entregas', 'camiones', 'bodega'].flatMap((table) => [
-        { event: 'INSERT', schema: 'public', table, filter: 'empresa_id=eq.EMP1' },
-        { event: 'UPDATE', schema: 'public', table, filter: 'empresa_id=eq.EMP1' },
-        { event: 'DELETE', schema: 'public', table },
-      ]),
-    )
+    expect(rt.joins[0]?.bindings.map(({ id: _, ...b }) => b)).toEqual([
+      ...both('entregas', 'empresa_id=eq.EMP1'),
+      deletions('entregas'),
+      ...both('camiones', 'id=eq.C1'),
+      ...both('camiones', 'motorista_id=eq.M1'),
+      deletions('camiones'),
+      ...both('bodega', 'camion_id=eq.C1'),
+      deletions('bodega'),
+    ])
+  })
+
+  it('before the route names a truck it hears the trucks assigned to the driver and no depot row', async () => {
+    const { subscribe, onOpen } = live()
+    subscribe({ motoristaId: 'M1', camionId: null })
+    await vi.waitFor(() => expect(onOpen).toHaveBeenCalled())
+    expect(rt.joins[0]?.bindings.map(({ id: _, ...b }) => b)).toEqual([
+      ...both('entregas', 'empresa_id=eq.EMP1'),
+      deletions('entregas'),
+      ...both('camiones', 'motorista_id=eq.M1'),
+      deletions('camiones'),
+      deletions('bodega'),
+    ])
+  })
+
+  it('hears no other truck of the fleet: fifty trucks reporting their position send the phone nothing', async () => {
+    const { subscribe, onOpen, events } = live()
+    subscribe()
+    await vi.waitFor(() => expect(onOpen).toHaveBeenCalled())
+    let messages = 0
+    for (let i = 2; i < 52; i += 1) {
+      messages += rt.emit({
+        table: 'camiones',
+        type: 'UPDATE',
+        record: { id: `C${i}`, empresa_id: 'EMP1', motorista_id: `M${i}`, lat: 15.5, lng: -88, vel: 40 },
+        old_record: { id: `C${i}` },
+      })
+      messages += rt.emit({
+        table: 'bodega',
+        type: 'UPDATE',
+        record: { camion_id: `C${i}`, empresa_id: 'EMP1' },
+      })
+    }
+    expect(messages).toBe(0)
+    // the own truck is still heard, once per change although both of its bindings match
+    expect(
+      rt.emit({
+        table: 'camiones',
+        type: 'UPDATE',
+        record: { id: 'C1', empresa_id: 'EMP1', motorista_id: 'M1', estado: 'detenido' },
+        old_record: { id: 'C1' },
+      }),
+    ).toBe(1)
+    rt.emit({
+      table: 'bodega',
+      type: 'UPDATE',
+      record: { camion_id: 'C1', empresa_id: 'EMP1', regreso: '17:00' },
+    })
+    // a truck newly assigned to the driver, and one taken away from them
+    rt.emit({
+      table: 'camiones',
+      type: 'UPDATE',
+      record: { id: 'C7', empresa_id: 'EMP1', motorista_id: 'M1', estado: 'disponible' },
+      old_record: { id: 'C7' },
+    })
+    rt.emit({
+      table: 'camiones',
+      type: 'UPDATE',
+      record: { id: 'C1', empresa_id: 'EMP1', motorista_id: 'M3' },
+      old_record: { id: 'C1' },
+    })
+    await vi.waitFor(() => expect(events).toHaveLength(4))
+    await new Promise((resolve) => setTimeout(resolve, 30))
+    expect(events.map((e) => [e.collection, e.new?.id ?? e.new?.camion_id, e.new?.motorista_id])).toEqual([
+      ['camiones', 'C1', 'M1'],
+      ['bodega', 'C1', undefined],
+      ['camiones', 'C7', 'M1'],
+      ['camiones', 'C1', 'M3'],
+    ])
   })
 
   it('hands each change over with its table as collection; a deletion comes with no new row', async () => {

@@ -1,4 +1,5 @@
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js'
+import type { Id } from '../records/entrega'
 import { hasBackendSession } from './backendSession'
 import { confirmedWithin } from './deadline'
 import type { GetClient } from './request'
@@ -26,6 +27,44 @@ export type ChangeEvent = {
 export type SubscribeOptions = {
   onOpen?: () => void
   onClose?: () => void
+  /** the signed-in driver: a truck newly assigned to them is heard */
+  motoristaId?: Id | null
+  /** the driver's truck: its own changes and its `bodega` row are heard, no other truck's */
+  camionId?: Id | null
+}
+
+export type FeedBinding = {
+  table: ChangeCollection
+  event: 'INSERT' | 'UPDATE' | 'DELETE'
+  filter?: string
+}
+
+const present = (v: unknown): v is Id => v !== undefined && v !== null && v !== ''
+
+/**
+ * What the phone asks the server to send. Inserts and updates come filtered on the server:
+ * stops of the company, the driver's own truck (by its id, and by the driver for a truck newly
+ * assigned) and that truck's depot row, so the position reports of the rest of the fleet never
+ * reach the phone. Deletions carry only the row's key and cannot be filtered there, so they all
+ * come.
+ */
+export function feedBindings(
+  company: string | null,
+  motoristaId: Id | null | undefined,
+  camionId: Id | null | undefined,
+): FeedBinding[] {
+  const changes = (table: ChangeCollection, filter?: string): FeedBinding[] =>
+    (['INSERT', 'UPDATE'] as const).map((event) => (filter ? { table, event, filter } : { table, event }))
+  const deletions = (table: ChangeCollection): FeedBinding => ({ table, event: 'DELETE' })
+  return [
+    ...changes('entregas', company === null ? undefined : `empresa_id=eq.${company}`),
+    deletions('entregas'),
+    ...(present(camionId) ? changes('camiones', `id=eq.${camionId}`) : []),
+    ...(present(motoristaId) ? changes('camiones', `motorista_id=eq.${motoristaId}`) : []),
+    deletions('camiones'),
+    ...(present(camionId) ? changes('bodega', `camion_id=eq.${camionId}`) : []),
+    deletions('bodega'),
+  ]
 }
 
 const isEmptyRow = (row: unknown): boolean =>
@@ -60,9 +99,9 @@ export type SubscribeEvents = (
 ) => () => void
 
 /**
- * Opens the change feed of the three route tables. Inserts and updates are filtered by the
- * backend to the driver's company, so the phone's traffic does not grow with the whole fleet;
- * deletions carry only the row's key and cannot be filtered there, so they all come.
+ * Opens the change feed of the three route tables with the bindings of `feedBindings`, so the
+ * phone's traffic grows neither with the company's history nor with its fleet. A subscription
+ * hears the truck it was opened for; its owner opens a new one when the truck changes.
  */
 export function createChangeFeed(deps: ChangeFeedDeps): SubscribeEvents {
   const { getClient, empresa, timeoutMs, warn } = deps
@@ -93,17 +132,21 @@ export function createChangeFeed(deps: ChangeFeedDeps): SubscribeEvents {
         await client.removeChannel(old)
       }
       if (ended) return
-      const company = empresa()
-      const filter = company === null ? {} : { filter: `empresa_id=eq.${company}` }
+      // One change that matches two bindings (the own truck, by its id and by its driver) comes
+      // as one message, which realtime-js hands to both: it reaches the listener once.
+      const heard = new WeakSet<object>()
       let next = client.channel(REALTIME_CHANNEL)
-      for (const table of REALTIME_TABLES) {
+      for (const { table, event, filter } of feedBindings(empresa(), options.motoristaId, options.camionId)) {
         const deliver = (payload: RealtimePostgresChangesPayload<Row>) => {
-          if (!ended) listener(toChangeEvent(table, payload))
+          if (ended || heard.has(payload)) return
+          heard.add(payload)
+          listener(toChangeEvent(table, payload))
         }
-        next = next
-          .on('postgres_changes', { event: 'INSERT', schema: 'public', table, ...filter }, deliver)
-          .on('postgres_changes', { event: 'UPDATE', schema: 'public', table, ...filter }, deliver)
-          .on('postgres_changes', { event: 'DELETE', schema: 'public', table }, deliver)
+        next = next.on(
+          'postgres_changes',
+          filter ? { event, schema: 'public', table, filter } : { event, schema: 'public', table },
+          deliver,
+        )
       }
       channel = next.subscribe((status) => {
         if (ended) return

@@ -147,6 +147,22 @@ describe('order of the writes to one row', () => {
     ])
   })
 
+  it('a leftover entry of another company never holds back this company’s write to the same key', async () => {
+    const { api, log, queue } = setup()
+    await queue.enqueue({
+      table: 'entregas',
+      method: 'patch',
+      id: 'E1',
+      data: { estado: 'descargando' },
+      empresa: 'EMP2',
+    })
+    await expect(api.updateEntrega('E1', { estado: 'entregada' })).resolves.toMatchObject({ id: 'E1' })
+    expect(log.map((r) => [r.method, params(r).id, params(r).empresa_id])).toEqual([
+      ['PATCH', 'eq.E1', 'eq.EMP1'],
+    ])
+    expect(queue.entries.map((e) => [e.empresa, e.id])).toEqual([['EMP2', 'E1']])
+  })
+
   it('starts a replay when a write waits behind the queue or reaches the backend while entries wait', async () => {
     const { api, queue } = setup()
     await queue.enqueue({

@@ -52,7 +52,9 @@ export function createRowWriter(deps: RowWriterDeps): RowWriter {
       if (before) await before.catch(() => undefined)
       // the queue's entries of an earlier run must be known before deciding to overtake them
       await queue.init().catch(() => undefined)
-      if (!isBlank(op.id) && queue.hasPendingFor(op.table, op.id)) {
+      // Only the company's own entries hold a write back: another company's row of the same key
+      // is another row, and a leftover of theirs is replayed only under their session.
+      if (!isBlank(op.id) && queue.hasPendingFor(op.table, op.id, op.empresa ?? null)) {
         await queue.enqueue(op)
         // The network may be back without an "online" event (a dead zone never flips the flag):
         // a replay now keeps this row's writes from waiting for the next trigger.

@@ -18,3 +18,6 @@ const KEY_COLUMNS: Readonly<Record<string, string>> = { bodega: 'camion_id' }
 
 /** The column a table's rows are updated by, at the call and when the queue replays. */
 export const keyColumn = (table: string): string => KEY_COLUMNS[table] ?? 'id'
+
+/** What a driver reads of the company's drivers, colleagues included (`getMotoristas`). */
+export const MOTORISTA_COLUMNS = ['id', 'nombre', 'activo'] as const

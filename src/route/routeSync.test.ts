@@ -35,6 +35,8 @@ function fakeApi() {
     listener: (e: never) => void
     onOpen?: () => void
     onClose?: () => void
+    motoristaId?: unknown
+    camionId?: unknown
     ended: boolean
   }> = []
   let answer: () => Promise<Ruta> = async () => ruta([])
@@ -65,6 +67,7 @@ const setup = (lowBat = false) => {
   const onRuta = vi.fn()
   const onChecks = vi.fn()
   const onVendedores = vi.fn()
+  const context = { truckId: 'T1' as string | null }
   const sync = startRouteSync({
     api: f.api,
     visibility,
@@ -73,7 +76,7 @@ const setup = (lowBat = false) => {
     lowBat,
     filterContext: () => ({
       motoristaId: 'M01',
-      truckId: 'T1',
+      truckId: context.truckId,
       truckState: 'en_ruta',
       capacity: null,
       stopIds: new Set(),
@@ -82,7 +85,7 @@ const setup = (lowBat = false) => {
     onChecks,
     onVendedores,
   })
-  return { ...f, visibility, sync, onRuta, onChecks, onVendedores }
+  return { ...f, visibility, sync, onRuta, onChecks, onVendedores, context }
 }
 
 const loadsAfter = async (t: ReturnType<typeof setup>, ms: number) => {
@@ -161,6 +164,40 @@ describe('route synchronization cycle', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(t.api.getRuta).toHaveBeenCalledTimes(2)
     t.sync.stop()
+  })
+
+  it('asks the feed for the driver and the truck of the filter context, and follows the truck when it changes', async () => {
+    const t = setup()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.live().map((s) => [s.motoristaId, s.camionId])).toEqual([['M01', 'T1']])
+    t.sync.followTruck()
+    expect(t.subs).toHaveLength(1)
+    t.context.truckId = 'T2'
+    t.sync.followTruck()
+    expect(t.live().map((s) => [s.motoristaId, s.camionId])).toEqual([['M01', 'T2']])
+    expect(t.subs).toHaveLength(2)
+    // a new feed polls as one that is still connecting until it is up
+    expect(await loadsAfter(t, 10_000)).toBe(1)
+    t.live()[0]?.onOpen?.()
+    expect(await loadsAfter(t, 59_999)).toBe(0)
+    t.context.truckId = null
+    t.sync.followTruck()
+    expect(t.live().map((s) => s.camionId)).toEqual([null])
+    t.sync.stop()
+  })
+
+  it('while hidden has no feed to follow with, and opens it for the new truck on show', async () => {
+    const t = setup()
+    await vi.advanceTimersByTimeAsync(0)
+    t.visibility.set(false)
+    t.context.truckId = 'T2'
+    t.sync.followTruck()
+    expect(t.live()).toHaveLength(0)
+    t.visibility.set(true)
+    expect(t.live().map((s) => s.camionId)).toEqual(['T2'])
+    t.sync.stop()
+    t.sync.followTruck()
+    expect(t.live()).toHaveLength(0)
   })
 
   it('leaves nothing running after stop, and late notices of an ended feed change nothing', async () => {

@@ -14,7 +14,13 @@ export type RouteSyncApi = {
   getVendedores(): Promise<Vendedor[]>
   subscribeEvents(
     listener: (event: RelevanceEvent) => void,
-    options: { onOpen?: () => void; onClose?: () => void },
+    options: {
+      onOpen?: () => void
+      onClose?: () => void
+      /** the server sends changes of this driver's trucks and of this truck and its depot row only */
+      motoristaId?: Id | null
+      camionId?: Id | null
+    },
   ): () => void
   /** writes still waiting, oldest first */
   _pending(): Promise<readonly PendingWrite[]>
@@ -32,6 +38,9 @@ export type RouteSyncDeps = {
   onChecks: (texts: string[]) => void
   onVendedores: (byId: Record<string, Vendedor>) => void
 }
+
+const sameId = (a: Id | null, b: Id | null): boolean =>
+  a === null || b === null ? a === b : String(a) === String(b)
 
 export function vendedoresMap(rows: unknown): Record<string, Vendedor> {
   const map: Record<string, Vendedor> = {}
@@ -65,16 +74,25 @@ export async function loadRoute(
   return true
 }
 
+export type RouteSyncHandle = {
+  stop(): void
+  reload(): Promise<boolean>
+  /** opens the feed again when the filter context names another truck than the feed hears */
+  followTruck(): void
+}
+
 /**
  * Keeps the route fresh: a load at start, polling at a period that follows the realtime feed and the
  * visibility, a load on every relevant change event and on becoming visible. `stop()` undoes all of it.
  */
-export function startRouteSync(deps: RouteSyncDeps): { stop(): void; reload(): Promise<boolean> } {
+export function startRouteSync(deps: RouteSyncDeps): RouteSyncHandle {
   const { api, visibility } = deps
   deps.gate.newCycle()
   let stopped = false
   let timer: ReturnType<typeof setInterval> | null = null
   let unsubscribe: (() => void) | null = null
+  // the truck the open feed was asked for
+  let heardTruck: Id | null = null
 
   const load = () => (stopped ? Promise.resolve(false) : loadRoute(deps))
 
@@ -94,6 +112,7 @@ export function startRouteSync(deps: RouteSyncDeps): { stop(): void; reload(): P
     closeSubscription()
     setPeriod('connecting')
     let current = true
+    heardTruck = deps.filterContext().truckId
     const end = api.subscribeEvents(
       (event) => {
         if (current && !stopped && isRelevantEvent(event, deps.filterContext())) void load()
@@ -102,6 +121,8 @@ export function startRouteSync(deps: RouteSyncDeps): { stop(): void; reload(): P
         // a late notice of a subscription already ended must not change the period
         onOpen: () => current && setPeriod('established'),
         onClose: () => current && setPeriod('closed'),
+        motoristaId: deps.motoristaId,
+        camionId: heardTruck,
       },
     )
     unsubscribe = () => {
@@ -133,6 +154,11 @@ export function startRouteSync(deps: RouteSyncDeps): { stop(): void; reload(): P
 
   return {
     reload: load,
+    followTruck() {
+      // hidden, there is no feed to follow with; becoming visible opens it for the truck then
+      if (stopped || unsubscribe === null) return
+      if (!sameId(deps.filterContext().truckId, heardTruck)) openSubscription()
+    },
     stop() {
       stopped = true
       stopVisibility()

@@ -8,7 +8,7 @@ import type { MotoristaAuth } from '../session/session'
 import { LoadGate } from './loadGate'
 import type { FilterContext } from './relevance'
 import { withLoad } from './routeFigures'
-import { loadRoute, type RouteSyncApi, startRouteSync } from './routeSync'
+import { loadRoute, type RouteSyncApi, type RouteSyncHandle, startRouteSync } from './routeSync'
 
 export type RouteSync = {
   /** the snapshot as the backend and the driver's own changes make it */
@@ -64,6 +64,7 @@ export function useRouteSync({
     stopIds: new Set(),
   })
   const truckId = camionIdOf(driver, currentStop, ruta)
+  const syncRef = useRef<RouteSyncHandle | null>(null)
   useEffect(() => {
     const capacity = Number(ruta.capacidad)
     filterRef.current = {
@@ -73,12 +74,13 @@ export function useRouteSync({
       capacity: Number.isFinite(capacity) ? capacity : null,
       stopIds: new Set(ruta.entregas.map((s) => s.id)),
     }
+    // the server sends the changes of one truck: a new truck needs a feed of its own
+    syncRef.current?.followTruck()
   }, [ruta, truckId, motoristaId])
 
   const idRef = useRef(motoristaId)
   idRef.current = motoristaId
 
-  const syncRef = useRef<{ reload(): Promise<boolean> } | null>(null)
   useEffect(() => {
     if (motoristaId === null) return
     const sync = startRouteSync({

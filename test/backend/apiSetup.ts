@@ -17,7 +17,12 @@ export const BASE = 'http://backend.test'
 export const REST = `${BASE}/rest/v1`
 export const NOW = new Date(2026, 2, 5, 14, 3, 9).getTime()
 export const TODAY = ddmm(NOW)
-const YESTERDAY = ddmm(NOW - 86_400_000)
+/** The local date of NOW, as the history screen passes it. */
+export const TODAY_YMD = '2026-03-05'
+const DAY_MS = 86_400_000
+const YESTERDAY = ddmm(NOW - DAY_MS)
+/** When a stop of `days` days before NOW's day was made: the afternoon before it. */
+const madeFor = (days: number) => new Date(NOW - (days + 1) * DAY_MS + 3_600_000).toISOString()
 
 /** The tables of two companies, EMP1 being the signed-in driver's. */
 export function seed(): Record<string, Row[]> {
@@ -33,6 +38,7 @@ export function seed(): Record<string, Row[]> {
         motorista_id: 'M1',
         orden: 2,
         fecha: TODAY,
+        fecha_at: madeFor(0),
         estado: 'descargando',
         peso: 50,
       },
@@ -42,6 +48,7 @@ export function seed(): Record<string, Row[]> {
         motorista_id: 'M1',
         orden: 1,
         fecha: TODAY,
+        fecha_at: madeFor(0),
         estado: 'pendiente',
         peso: 100,
       },
@@ -51,6 +58,7 @@ export function seed(): Record<string, Row[]> {
         motorista_id: 'M1',
         orden: 3,
         fecha: TODAY,
+        fecha_at: madeFor(0),
         estado: 'entregada',
         peso: 999,
       },
@@ -60,6 +68,7 @@ export function seed(): Record<string, Row[]> {
         motorista_id: 'M1',
         orden: 0,
         fecha: YESTERDAY,
+        fecha_at: madeFor(1),
         estado: 'entregada',
         peso: 7,
       },
@@ -69,10 +78,19 @@ export function seed(): Record<string, Row[]> {
         motorista_id: 'M1',
         orden: 1,
         fecha: TODAY,
+        fecha_at: madeFor(0),
         estado: 'pendiente',
         peso: 5,
       },
-      { id: 'E7', empresa_id: 'EMP1', motorista_id: 'M2', orden: 1, fecha: TODAY, estado: 'pendiente' },
+      {
+        id: 'E7',
+        empresa_id: 'EMP1',
+        motorista_id: 'M2',
+        orden: 1,
+        fecha: TODAY,
+        fecha_at: madeFor(0),
+        estado: 'pendiente',
+      },
     ],
     vendedores: [
       { id: 'V1', empresa_id: 'EMP1', nombre: 'Ana', tel: '+504 9812-4410', comision: 3 },
@@ -112,9 +130,9 @@ export function seed(): Record<string, Row[]> {
       { id: 2, texto: 'Frenos' },
       { id: 1, texto: 'Llantas' },
     ],
-    motoristas: [
-      { id: 'M1', empresa_id: 'EMP1', nombre: 'Carlos' },
-      { id: 'M8', empresa_id: 'EMP2', nombre: 'Ajeno' },
+    motoristas_equipo: [
+      { id: 'M1', empresa_id: 'EMP1', nombre: 'Carlos', activo: true },
+      { id: 'M8', empresa_id: 'EMP2', nombre: 'Ajeno', activo: true },
     ],
     incidencias: [],
     bodega: [{ camion_id: 'C1', empresa_id: 'EMP1', hora_regreso: null }],

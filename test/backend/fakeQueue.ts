@@ -18,9 +18,17 @@ export function createFakeQueue(): FakeQueue {
       return stored
     },
     size: () => queue.entries.length,
-    hasPendingFor: (table, id) =>
+    hasPendingFor: (table, id, empresa) =>
       queue.entries.some(
-        (e) => e.table === table && e.id !== null && e.id !== undefined && String(e.id) === String(id),
+        (e) =>
+          e.table === table &&
+          e.id !== null &&
+          e.id !== undefined &&
+          String(e.id) === String(id) &&
+          (e.empresa === null ||
+            e.empresa === undefined ||
+            e.empresa === '' ||
+            (empresa !== null && String(e.empresa) === String(empresa))),
       ),
     list: async () => [...queue.entries],
     drain: async () => {

@@ -101,6 +101,19 @@ function splitTopLevel(text: string): string[] {
 const unquote = (value: string): string =>
   value.length >= 2 && value.startsWith('"') && value.endsWith('"') ? value.slice(1, -1) : value
 
+const TIMESTAMP = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/
+
+/** Numbers as numbers and timestamps as instants, as the columns' types compare them; else text. */
+function comparable(cell: string, value: string): [number, number] | [string, string] {
+  const [a, b] = [Number(cell), Number(value)]
+  if (Number.isFinite(a) && Number.isFinite(b)) return [a, b]
+  if (TIMESTAMP.test(cell) && TIMESTAMP.test(value)) {
+    const [t, u] = [Date.parse(cell), Date.parse(value)]
+    if (Number.isFinite(t) && Number.isFinite(u)) return [t, u]
+  }
+  return [cell, value]
+}
+
 function condition(column: string, expression: string): Predicate {
   const dot = expression.indexOf('.')
   const negated = expression.startsWith('not.')
@@ -109,7 +122,8 @@ function condition(column: string, expression: string): Predicate {
     return (row) => !inner(row)
   }
   const op = dot < 0 ? expression : expression.slice(0, dot)
-  const value = dot < 0 ? '' : expression.slice(dot + 1)
+  const raw = dot < 0 ? '' : expression.slice(dot + 1)
+  const value = op === 'in' ? raw : unquote(raw)
   const cell = (row: Row) => asText(row[column])
   switch (op) {
     case 'eq':
@@ -131,6 +145,14 @@ function condition(column: string, expression: string): Predicate {
         return c !== null && re.test(c)
       }
     }
+    case 'match':
+    case 'imatch': {
+      const re = new RegExp(value, op === 'imatch' ? 'i' : '')
+      return (row) => {
+        const c = cell(row)
+        return c !== null && re.test(c)
+      }
+    }
     case 'is':
       return (row) => (value === 'null' ? cell(row) === null : cell(row) === value)
     case 'gt':
@@ -140,9 +162,7 @@ function condition(column: string, expression: string): Predicate {
       return (row) => {
         const c = cell(row)
         if (c === null) return false
-        const a = Number(c)
-        const b = Number(value)
-        const [x, y] = Number.isFinite(a) && Number.isFinite(b) ? [a, b] : [c, value]
+        const [x, y] = comparable(c, value)
         return op === 'gt' ? x > y : op === 'gte' ? x >= y : op === 'lt' ? x < y : x <= y
       }
     default:
@@ -150,22 +170,28 @@ function condition(column: string, expression: string): Predicate {
   }
 }
 
-function orCondition(expression: string): Predicate {
+/** A logic tree, `or=(a.eq.1,and(b.eq.2,c.not.in.(3,4)))`: its parts may nest `and(...)` and `or(...)`. */
+function logicCondition(kind: 'and' | 'or', expression: string): Predicate {
   const inner = expression.replace(/^\(/, '').replace(/\)$/, '')
-  const parts = splitTopLevel(inner).map((part) => {
+  const parts = splitTopLevel(inner).map((part): Predicate => {
+    const nested = /^(not\.)?(and|or)(\(.*\))$/.exec(part)
+    if (nested) {
+      const tree = logicCondition(nested[2] as 'and' | 'or', nested[3] as string)
+      return nested[1] ? (row) => !tree(row) : tree
+    }
     const dot = part.indexOf('.')
     return condition(part.slice(0, dot), part.slice(dot + 1))
   })
-  return (row) => parts.some((p) => p(row))
+  return kind === 'or' ? (row) => parts.some((p) => p(row)) : (row) => parts.every((p) => p(row))
 }
 
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns'])
 
-function filtersOf(params: URLSearchParams): Predicate[] {
+export function filtersOf(params: URLSearchParams): Predicate[] {
   const predicates: Predicate[] = []
   for (const [key, value] of params) {
     if (RESERVED.has(key)) continue
-    predicates.push(key === 'or' ? orCondition(value) : condition(key, value))
+    predicates.push(key === 'or' || key === 'and' ? logicCondition(key, value) : condition(key, value))
   }
   return predicates
 }
@@ -209,6 +235,15 @@ function projected(rows: Row[], select: string | null): Row[] {
 }
 
 // ---- REST ----------------------------------------------------------------------------------
+
+// The schema stamps these tables' rows with their creation time (`fecha_at ... default now()`),
+// so no stored row is without it, seeded ones included.
+const CREATION_STAMPED = new Set(['entregas', 'comprobantes', 'incidencias', 'fallas', 'gastos', 'alertas'])
+
+function withDefaults(table: string, row: Row): Row {
+  if (!CREATION_STAMPED.has(table) || (row.fecha_at !== undefined && row.fecha_at !== null)) return { ...row }
+  return { ...row, fecha_at: new Date().toISOString() }
+}
 
 function restAnswer(rows: Row[], request: FixtureRequest, params: URLSearchParams, status: number) {
   const out = projected(rows, params.get('select'))
@@ -287,7 +322,7 @@ function handleRest(
         return pgError(409, '23505', `duplicate key value violates unique constraint "${table}_pkey"`)
       }
       if (existing && merge) Object.assign(existing, record)
-      if (!existing) rows.push({ ...record })
+      if (!existing) rows.push(withDefaults(table, record))
       stored.push(existing ?? (rows[rows.length - 1] as Row))
     }
     return representation ? restAnswer(stored, request, params, 201) : { status: 201, headers: {}, body: '' }
@@ -335,7 +370,9 @@ function handleStorage(
 
 export function createBackendFixture(initial: Record<string, Row[]> = {}): BackendFixture {
   const fixture: BackendFixture = {
-    tables: new Map(Object.entries(initial).map(([table, rows]) => [table, rows.map((row) => ({ ...row }))])),
+    tables: new Map(
+      Object.entries(initial).map(([table, rows]) => [table, rows.map((row) => withDefaults(table, row))]),
+    ),
     objects: new Map(),
     handle(request) {
       const url = new URL(request.url)

@@ -34,6 +34,8 @@ export type RealtimeFixture = {
   channels(): Channel[]
   /** sends the change to every joined channel with a matching binding; gives how many got it */
   emit(change: ChangeSpec): number
+  /** change messages sent so far, and their size on the wire */
+  traffic(): { messages: number; bytes: number }
   /** the server closes the channel (phx_close) */
   closeChannel(topic: string): void
   /** the server reports the channel failed (phx_error) */
@@ -72,6 +74,7 @@ export async function startRealtimeFixture(): Promise<RealtimeFixture> {
   let channels: Channel[] = []
   let refusal: string | null = null
   let nextId = 1
+  const sent = { messages: 0, bytes: 0 }
 
   const send = (socket: WebSocket, frame: unknown[]) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
@@ -140,10 +143,14 @@ export async function startRealtimeFixture(): Promise<RealtimeFixture> {
         const ids = channel.bindings.filter((b) => bindingMatches(b, change)).map((b) => b.id)
         if (ids.length === 0) continue
         delivered += 1
-        send(channel.socket, [null, null, channel.topic, 'postgres_changes', { ids, data }])
+        const frame = [null, null, channel.topic, 'postgres_changes', { ids, data }]
+        sent.messages += 1
+        sent.bytes += Buffer.byteLength(JSON.stringify(frame))
+        send(channel.socket, frame)
       }
       return delivered
     },
+    traffic: () => ({ ...sent }),
     closeChannel(topic) {
       for (const channel of byTopic(topic)) {
         send(channel.socket, [channel.joinRef, null, channel.topic, 'phx_close', {}])

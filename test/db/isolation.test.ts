@@ -183,11 +183,88 @@ describeDb('tenant isolation', () => {
     denied(insert)
   })
 
-  it('a driver sees every driver of the company, and their own row even when deactivated', async () => {
-    const team = await attempt(db.client, ACTORS.driverA, 'select id from public.motoristas order by id')
-    expect(team.error ?? team.rows.map((r) => r.id)).toEqual(['M01', 'M02', 'M09'])
+  it('a driver sees the names of every driver of the company, and their own row even when deactivated', async () => {
+    const team = await attempt(
+      db.client,
+      ACTORS.driverA,
+      'select * from public.motoristas_equipo order by id',
+    )
+    expect(team.error ?? team.rows).toEqual([
+      { empresa_id: EMP_A, id: 'M01', nombre: `Juan ${EMP_A}`, activo: true },
+      { empresa_id: EMP_A, id: 'M02', nombre: 'Pedro', activo: true },
+      { empresa_id: EMP_A, id: 'M09', nombre: 'Retirado', activo: false },
+    ])
     const own = await attempt(db.client, ACTORS.retired, 'select id, activo from public.motoristas')
     expect(own.error ?? own.rows).toEqual([{ id: 'M09', activo: false }])
+    for (const actor of [ACTORS.retired, ACTORS.stranger, ACTORS.driverB]) {
+      const seen = await attempt(
+        db.client,
+        actor,
+        `select id from public.motoristas_equipo where empresa_id = $1`,
+        [EMP_A],
+      )
+      expect(seen.error ?? seen.rowCount, actor.name).toBe(0)
+    }
+    const anon = await attempt(db.client, ACTORS.anon, 'select * from public.motoristas_equipo')
+    expect(anon.error === undefined ? 'read' : anon.code).toBe('42501')
+  })
+
+  it('a driver gets nothing of a colleague’s sign-in name, e-mail or phone', async () => {
+    for (const column of ['usuario', 'email', 'tel']) {
+      const direct = await attempt(
+        db.client,
+        ACTORS.driverA,
+        `select ${column} from public.motoristas where id <> 'M01'`,
+      )
+      expect(direct.error ?? direct.rowCount, column).toBe(0)
+      const throughTeam = await attempt(
+        db.client,
+        ACTORS.driverA,
+        `select ${column} from public.motoristas_equipo`,
+      )
+      expect(throughTeam.error === undefined ? 'read' : throughTeam.code, column).toBe('42703')
+    }
+    const helper = await attempt(db.client, ACTORS.driverA, 'select * from app_private.motoristas_equipo()')
+    expect(Object.keys(helper.error === undefined ? (helper.rows[0] ?? {}) : {}).sort()).toEqual([
+      'activo',
+      'empresa_id',
+      'id',
+      'nombre',
+    ])
+  })
+
+  it('a driver still reads their own row whole, as sign-in does', async () => {
+    const signIn = await attempt(
+      db.client,
+      ACTORS.driverA,
+      'select id, empresa_id, nombre, score, activo, eliminado_at from public.motoristas where auth_user_id = $1',
+      [ACTORS.driverA.sub],
+    )
+    expect(signIn.error ?? signIn.rows).toEqual([
+      {
+        id: 'M01',
+        empresa_id: EMP_A,
+        nombre: `Juan ${EMP_A}`,
+        score: null,
+        activo: true,
+        eliminado_at: null,
+      },
+    ])
+    const contact = await attempt(db.client, ACTORS.driverA, 'select usuario, tel from public.motoristas')
+    expect(contact.error ?? contact.rows).toEqual([{ usuario: 'juan.a', tel: '+504 9999-0000' }])
+  })
+
+  it('an administrator still reads every column of the company’s drivers', async () => {
+    const all = await attempt(
+      db.client,
+      ACTORS.adminA,
+      'select id, usuario, email, tel from public.motoristas order by id',
+    )
+    expect(all.error ?? all.rows).toEqual([
+      { id: 'M01', usuario: 'juan.a', email: null, tel: '+504 9999-0000' },
+      { id: 'M02', usuario: 'pedro', email: 'pedro@motoristas.prueba.test', tel: '+504 3333-4444' },
+      { id: 'M09', usuario: 'retirado', email: null, tel: null },
+    ])
   })
 
   it('nobody but the server links a driver to a backend user or changes sign-in names', async () => {

@@ -268,6 +268,7 @@ describeDb('schema', () => {
       'authenticated: app_private.empresa_actual()',
       'authenticated: app_private.empresa_admin()',
       'authenticated: app_private.empresa_motorista()',
+      'authenticated: app_private.motoristas_equipo()',
     ])
     const { rows: usage } = await db.client.query(
       `select has_schema_privilege('anon', 'app_private', 'usage') as u`,

@@ -214,8 +214,9 @@ export async function loadTenants(client: pg.Client): Promise<void> {
     await client.query(link, [USERS.driverA, 'juan.a', EMP_A, 'M01'])
     await client.query(link, [USERS.driverB, 'juan.b', EMP_B, 'M01'])
     await client.query(
-      `insert into public.motoristas (empresa_id, id, nombre, auth_user_id, usuario) values
-        ($1, 'M02', 'Pedro', $2, 'pedro'), ($1, 'M09', 'Retirado', $3, 'retirado')`,
+      `insert into public.motoristas (empresa_id, id, nombre, auth_user_id, usuario, email, tel) values
+        ($1, 'M02', 'Pedro', $2, 'pedro', 'pedro@motoristas.prueba.test', '+504 3333-4444'),
+        ($1, 'M09', 'Retirado', $3, 'retirado', null, null)`,
       [EMP_A, USERS.driverA2, USERS.retired],
     )
     await client.query(`update public.motoristas set activo = false where empresa_id = $1 and id = 'M09'`, [

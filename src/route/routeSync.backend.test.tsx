@@ -1,0 +1,191 @@
+import { renderHook, waitFor } from '@testing-library/react'
+import { http, passthrough } from 'msw'
+import { setupServer } from 'msw/node'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { WebSocket } from 'ws'
+import { createFakeQueue } from '../../test/backend/fakeQueue'
+import { historyStop, yearOfStops } from '../../test/backend/history'
+import { backendHandlers, type RecordedRequest } from '../../test/backend/msw'
+import { type BackendFixture, createBackendFixture, type Row } from '../../test/backend/postgrest'
+import { type RealtimeFixture, startRealtimeFixture } from '../../test/backend/realtime'
+import { testClient } from '../../test/backend/session'
+import { createBackendApi } from '../data/operations'
+import type { PageVisibility } from '../platform/visibility'
+import type { Entrega } from '../records/entrega'
+import { ddmm } from '../records/format'
+import { useAutoResume } from './useAutoResume'
+import { useRouteSync } from './useRouteSync'
+
+// The route sync on the real data API and client, the backend simulated at its HTTP and websocket
+// boundary: a driver with a year of history in a company of fifty-one trucks.
+
+const server = setupServer(http.get('*/realtime/v1/websocket', () => passthrough()))
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+afterAll(() => server.close())
+
+const visible: PageVisibility = { isVisible: () => true, subscribe: () => () => {} }
+const DAY_MS = 86_400_000
+const OTHER_TRUCKS = 50
+
+let rt: RealtimeFixture
+let fixture: BackendFixture
+let log: RecordedRequest[]
+
+function tables(now: number): Record<string, Row[]> {
+  const own = { empresa: 'EMP1', motorista: 'M1', camion: 'C1', reference: now }
+  const others = Array.from({ length: OTHER_TRUCKS }, (_, i) => `C${i + 2}`)
+  return {
+    camiones: [
+      { id: 'C1', empresa_id: 'EMP1', motorista_id: 'M1', placa: 'HCD 4821', estado: 'en_ruta', cap: 9000 },
+      ...others.map((id, i) => ({ id, empresa_id: 'EMP1', motorista_id: `M${i + 2}`, estado: 'en_ruta' })),
+    ],
+    bodega: [
+      { empresa_id: 'EMP1', camion_id: 'C1' },
+      ...others.map((id) => ({ empresa_id: 'EMP1', camion_id: id })),
+    ],
+    // a stop of yesterday still being unloaded after midnight
+    entregas: [...yearOfStops(own), historyStop(own, now - DAY_MS, 21, 'descargando')],
+    checklist: [{ id: 1, texto: 'Frenos' }],
+    vendedores: [],
+  }
+}
+
+beforeEach(async () => {
+  rt = await startRealtimeFixture()
+  fixture = createBackendFixture(tables(Date.now()))
+  log = []
+  server.use(...backendHandlers(fixture, rt.url, log))
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+})
+
+afterEach(async () => {
+  server.resetHandlers()
+  await rt.close()
+})
+
+const routeReads = () => log.filter((r) => r.method === 'GET' && r.url.includes('/rest/v1/entregas')).length
+const row = (table: string, match: (r: Row) => boolean) => (fixture.tables.get(table) ?? []).find(match)
+const joinedFor = (truck: string) =>
+  rt.joins.some((j) => j.bindings.some((b) => b.filter === `id=eq.${truck}`)) &&
+  rt.channels().some((c) => c.bindings.some((b) => b.filter === `camion_id=eq.${truck}`))
+
+function start() {
+  const { client, storage } = testClient(rt.url, { realtimeTransport: WebSocket })
+  const api = createBackendApi({
+    getClient: () => client,
+    queue: createFakeQueue(),
+    storage,
+    now: () => Date.now(),
+  })
+  const goEntrega = vi.fn<(stop: Entrega) => void>()
+  const hook = renderHook(() => {
+    const sync = useRouteSync({
+      api,
+      visibility: visible,
+      driver: { id: 'M1', nombre: 'Ana López', score: 94 },
+      currentStop: null,
+      lowBat: false,
+      defaultChecks: [],
+    })
+    useAutoResume({ top: 'MAIN', ruta: sync.ruta, entrega: null, goEntrega })
+    return sync
+  })
+  return {
+    ...hook,
+    goEntrega,
+    async stop() {
+      hook.unmount()
+      await client.removeAllChannels()
+      await client.realtime.disconnect()
+    },
+  }
+}
+
+describe('the route sync on a bounded read', () => {
+  it('finds yesterday’s open stop, resumes it, and leaves the year of history on the server', async () => {
+    const t = start()
+    await waitFor(() => expect(t.result.current.ruta.entregas).toHaveLength(21))
+    const late = t.result.current.ruta.entregas.find((s) => s.estado === 'descargando')
+    expect(late?.fecha).toBe(ddmm(Date.now() - DAY_MS))
+    expect(t.result.current.ruta.entregasRaw).toHaveLength(21)
+    await waitFor(() => expect(t.goEntrega).toHaveBeenCalledTimes(1))
+    expect(t.goEntrega.mock.calls[0]?.[0]).toMatchObject({ id: late?.id })
+    await t.stop()
+  })
+
+  it('hears the own truck and its depot row, not the fleet’s position reports, and reloads on each', async () => {
+    const t = start()
+    await waitFor(() => expect(joinedFor('C1')).toBe(true))
+    await waitFor(() => expect(routeReads()).toBeGreaterThan(0))
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    const reads = routeReads()
+    const traffic = rt.traffic().messages
+    for (let i = 2; i <= OTHER_TRUCKS + 1; i += 1) {
+      rt.emit({
+        table: 'camiones',
+        type: 'UPDATE',
+        record: { id: `C${i}`, empresa_id: 'EMP1', motorista_id: `M${i}`, lat: 15.5, lng: -88, vel: 42 },
+        old_record: { id: `C${i}` },
+      })
+    }
+    expect(rt.traffic().messages).toBe(traffic)
+
+    const own = row('camiones', (r) => r.id === 'C1') as Row
+    own.estado = 'detenido'
+    rt.emit({ table: 'camiones', type: 'UPDATE', record: { ...own }, old_record: { id: 'C1' } })
+    await waitFor(() => expect(routeReads()).toBe(reads + 1))
+    await waitFor(() => expect(t.result.current.ruta.camion_estado).toBe('detenido'))
+
+    rt.emit({
+      table: 'bodega',
+      type: 'UPDATE',
+      record: { empresa_id: 'EMP1', camion_id: 'C1', regreso: '17:00' },
+    })
+    await waitFor(() => expect(routeReads()).toBe(reads + 2))
+    await t.stop()
+  })
+
+  it('a stop the dispatcher moves to another day leaves the route on the next change', async () => {
+    const t = start()
+    await waitFor(() => expect(t.result.current.ruta.entregas).toHaveLength(21))
+    await waitFor(() => expect(joinedFor('C1')).toBe(true))
+    const moved = row('entregas', (r) => r.estado === 'descargando') as Row
+    moved.fecha = ddmm(Date.now() + DAY_MS)
+    moved.estado = 'pendiente'
+    rt.emit({ table: 'entregas', type: 'UPDATE', record: { ...moved }, old_record: { id: moved.id } })
+    await waitFor(() => expect(t.result.current.ruta.entregas).toHaveLength(20))
+    expect(t.result.current.ruta.entregasRaw?.some((r) => r.id === moved.id)).toBe(false)
+    await t.stop()
+  })
+
+  it('hears a truck newly assigned to the driver and follows it', async () => {
+    const t = start()
+    await waitFor(() => expect(joinedFor('C1')).toBe(true))
+    const old = row('camiones', (r) => r.id === 'C1') as Row
+    old.motorista_id = 'M99'
+    const assigned = {
+      id: 'C77',
+      empresa_id: 'EMP1',
+      motorista_id: 'M1',
+      placa: 'HZZ 7777',
+      estado: 'disponible',
+    }
+    fixture.tables.get('camiones')?.push(assigned)
+    fixture.tables.get('bodega')?.push({ empresa_id: 'EMP1', camion_id: 'C77' })
+    rt.emit({ table: 'camiones', type: 'INSERT', record: { ...assigned } })
+    await waitFor(() => expect(t.result.current.ruta.camion_id).toBe('C77'))
+    await waitFor(() => expect(joinedFor('C77')).toBe(true))
+    const reads = routeReads()
+    // the old truck's position reports no longer reach the phone, the new one's depot row does
+    expect(
+      rt.emit({ table: 'camiones', type: 'UPDATE', record: { ...old, lat: 1 }, old_record: { id: 'C1' } }),
+    ).toBe(0)
+    rt.emit({
+      table: 'bodega',
+      type: 'UPDATE',
+      record: { empresa_id: 'EMP1', camion_id: 'C77', regreso: '18:00' },
+    })
+    await waitFor(() => expect(routeReads()).toBe(reads + 1))
+    await t.stop()
+  })
+})
