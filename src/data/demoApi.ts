@@ -3,7 +3,7 @@ import type { Api, Row } from './apiTypes'
 import { createDemoBackend, DEFAULT_MOTORISTAS, type DemoBackend } from './demoBackend'
 import type { OfflineQueue } from './queueTypes'
 import { MOTORISTA_COLUMNS } from './tables'
-import { writeChecksOrPassThrough } from './writeChecks'
+import { withChecks } from './writeChecks'
 
 const isBlank = (value: unknown): boolean => value === undefined || value === null || value === ''
 
@@ -39,15 +39,19 @@ export function createDemoApi(deps: DemoApiDeps): Api {
       done(DEFAULT_MOTORISTAS.map((m) => Object.fromEntries(MOTORISTA_COLUMNS.map((c) => [c, m[c]])))),
     getMantenimientoOrdenes: (truckId) => done(demo.mantenimientoOrdenes(truckId)),
 
-    async updateEntrega(id, patch) {
-      const checked = (await writeChecksOrPassThrough()).entrega(patch)
-      demo.applyEntrega(id, checked)
-      return checked
+    updateEntrega(id, patch) {
+      return withChecks(async (check) => {
+        const checked = check.entrega(patch)
+        demo.applyEntrega(id, checked)
+        return checked
+      })
     },
-    async updateCamion(id, patch) {
-      const checked = (await writeChecksOrPassThrough()).camion(patch)
-      demo.applyCamion(id, checked)
-      return checked
+    updateCamion(id, patch) {
+      return withChecks(async (check) => {
+        const checked = check.camion(patch)
+        demo.applyCamion(id, checked)
+        return checked
+      })
     },
     updateBodega: (_truckId, patch) => done(patch),
     updateTruckLocation(truckId, patch) {
@@ -56,11 +60,11 @@ export function createDemoApi(deps: DemoApiDeps): Api {
       return done(patch)
     },
     reportarSos: (record) => done(record),
-    reportarIncidencia: async (record) => (await writeChecksOrPassThrough()).incidencia(record),
+    reportarIncidencia: (record) => withChecks(async (check) => check.incidencia(record)),
     reportarFalla: (record) => done(record),
-    createAlerta: async (record) => (await writeChecksOrPassThrough()).alerta(record),
+    createAlerta: (record) => withChecks(async (check) => check.alerta(record)),
     registrarEpisodio: (record) => done(record),
-    createGasto: async (record) => (await writeChecksOrPassThrough()).gasto(record),
+    createGasto: (record) => withChecks(async (check) => check.gasto(record)),
     createComprobante: (record) => done(record),
     createChecklistDiario: (record) => done(record),
 

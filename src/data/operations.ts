@@ -16,7 +16,8 @@ import { ApiError, createRequest, type GetClient, type Send } from './request'
 import { createRouteBuilder, type RouteBuilder } from './routeBuilder'
 import { createRowWriter } from './rowWrites'
 import { MOTORISTA_COLUMNS, UNSCOPED_TABLES } from './tables'
-import { writeChecksOrPassThrough } from './writeChecks'
+import { createTruckCache } from './truckCache'
+import { withChecks } from './writeChecks'
 
 const isBlank = (value: unknown): boolean => value === undefined || value === null || value === ''
 
@@ -59,6 +60,9 @@ export function createBackendApi(deps: BackendApiDeps): Api {
     warn,
   })
 
+  const changeFeed = createChangeFeed({ getClient, empresa, timeoutMs, warn })
+  const truckCache = createTruckCache()
+
   // supabase-js retries failed reads up to three times with 1, 2 and 4 s of back-off. Reads are
   // repeated anyway (the route poll, the next screen visit), and inside one call the retries only
   // hold the pull-to-refresh and eat into the operation's budget: every read turns them off.
@@ -94,16 +98,22 @@ export function createBackendApi(deps: BackendApiDeps): Api {
       try {
         const reference = routeBuilder.referenceValue()
         const company = empresa()
+        // While the change feed is up it hears every change of the driver's truck, so the poll
+        // reads the stops alone and the truck row is read again only when the feed said more than
+        // a position report: one request per poll instead of two.
+        const known = truckCache.reusable(driverId)
         const { data, error } = await request<{ trucks: unknown; rows: unknown }>(
           async (c, signal) => {
             const [trucks, rows] = await Promise.all([
-              c
-                .from('camiones')
-                .select('*')
-                .eq('motorista_id', driverId)
-                .eq('empresa_id', company)
-                .retry(false)
-                .abortSignal(signal),
+              known !== undefined
+                ? { data: known === null ? [] : [known], error: null }
+                : c
+                    .from('camiones')
+                    .select('*')
+                    .eq('motorista_id', driverId)
+                    .eq('empresa_id', company)
+                    .retry(false)
+                    .abortSignal(signal),
               c
                 .from('entregas')
                 .select('*')
@@ -123,6 +133,7 @@ export function createBackendApi(deps: BackendApiDeps): Api {
         )
         if (error) throw error
         const truck = (Array.isArray(data?.trucks) ? data.trucks[0] : undefined) as Row | undefined
+        if (known === undefined) truckCache.remember(driverId, truck ?? null)
         const raw = (Array.isArray(data?.rows) ? data.rows : []) as Entrega[]
         const entregas = routeBuilder.build(raw, reference)
         const placa = truck?.placa
@@ -248,14 +259,12 @@ export function createBackendApi(deps: BackendApiDeps): Api {
       )
     },
 
-    async updateEntrega(id, patch) {
-      const check = await writeChecksOrPassThrough()
-      return updateRecord('entregas', id, check.entrega(patch))
+    updateEntrega(id, patch) {
+      return withChecks((check) => updateRecord('entregas', id, check.entrega(patch)))
     },
 
-    async updateCamion(id, patch) {
-      const check = await writeChecksOrPassThrough()
-      return updateRecord('camiones', id, check.camion(patch))
+    updateCamion(id, patch) {
+      return withChecks((check) => updateRecord('camiones', id, check.camion(patch)))
     },
 
     updateBodega(truckId, patch) {
@@ -279,23 +288,20 @@ export function createBackendApi(deps: BackendApiDeps): Api {
 
     reportarSos: (record) => insertRecord('sos', record),
 
-    async reportarIncidencia(record) {
-      const check = await writeChecksOrPassThrough()
-      return insertRecord('incidencias', check.incidencia(record))
+    reportarIncidencia(record) {
+      return withChecks((check) => insertRecord('incidencias', check.incidencia(record)))
     },
 
     reportarFalla: (record) => insertRecord('fallas', record),
 
-    async createAlerta(record) {
-      const check = await writeChecksOrPassThrough()
-      return insertRecord('alertas', check.alerta(record))
+    createAlerta(record) {
+      return withChecks((check) => insertRecord('alertas', check.alerta(record)))
     },
 
     registrarEpisodio: (record) => insertRecord('episodios', record),
 
-    async createGasto(record) {
-      const check = await writeChecksOrPassThrough()
-      return insertRecord('gastos', check.gasto(record))
+    createGasto(record) {
+      return withChecks((check) => insertRecord('gastos', check.gasto(record)))
     },
 
     createComprobante: (record) => insertRecord('comprobantes', record),
@@ -331,7 +337,29 @@ export function createBackendApi(deps: BackendApiDeps): Api {
       return path
     },
 
-    subscribeEvents: createChangeFeed({ getClient, empresa, timeoutMs, warn }),
+    subscribeEvents(listener, options = {}) {
+      const stop = changeFeed(
+        (event) => {
+          truckCache.heard(event)
+          listener(event)
+        },
+        {
+          ...options,
+          onOpen: () => {
+            truckCache.feedOpened()
+            options.onOpen?.()
+          },
+          onClose: () => {
+            truckCache.feedClosed()
+            options.onClose?.()
+          },
+        },
+      )
+      return () => {
+        truckCache.feedClosed()
+        stop()
+      }
+    },
 
     _queueSize: () => queue.size(),
 

@@ -118,6 +118,27 @@ describe('failed writes', () => {
   })
 })
 
+describe('order of the writes of one outcome', () => {
+  it('checked and unchecked writes made together without network are queued in the order made', async () => {
+    const { api, queue } = setup()
+    server.use(offline('patch', 'entregas'), offline('post', 'comprobantes'), offline('patch', 'camiones'))
+    // the checks load after the first screen; the first outcome may come before or after that
+    await api.updateEntrega('E0', { estado: 'entregada' }).catch(() => {})
+    queue.entries.length = 0
+    const writes = [
+      api.updateEntrega('E1', { estado: 'entregada' }),
+      api.createComprobante({ id: 'C-E1', entrega_id: 'E1' }),
+      api.updateCamion('C1', { estado: 'en_ruta' }),
+    ]
+    await Promise.allSettled(writes)
+    expect(queue.entries.map((e) => `${e.method} ${e.table}`)).toEqual([
+      'patch entregas',
+      'post comprobantes',
+      'patch camiones',
+    ])
+  })
+})
+
 describe('order of the writes to one row', () => {
   it('a write to a row the queue holds joins the queue behind it; other rows go straight through', async () => {
     const { api, log, queue } = setup()

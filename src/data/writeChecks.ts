@@ -3,6 +3,7 @@ import type { checkWrite } from './schemas'
 export type WriteChecks = typeof checkWrite
 
 let loading: Promise<WriteChecks> | null = null
+let loaded: WriteChecks | null = null
 
 /**
  * The write checks, in a module of their own with the validator: the sign-in screen never
@@ -11,7 +12,10 @@ let loading: Promise<WriteChecks> | null = null
  */
 export function writeChecks(): Promise<WriteChecks> {
   if (!loading) {
-    const load = import('./schemas').then((m) => m.checkWrite)
+    const load = import('./schemas').then((m) => {
+      loaded = m.checkWrite
+      return m.checkWrite
+    })
     loading = load
     load.catch(() => {
       if (loading === load) loading = null
@@ -25,6 +29,23 @@ export function writeChecks(): Promise<WriteChecks> {
  * as they are: a write is never lost for want of its check, and the backend still refuses a bad one.
  */
 export const writeChecksOrPassThrough = (): Promise<WriteChecks> => writeChecks().catch(() => PASS_THROUGH)
+
+/**
+ * Runs a checked write. Once the checks have loaded, as they have by the first write, it runs in
+ * the same step as the call: a checked write then reaches the row ordering and the queue before an
+ * unchecked one made after it, so the writes of one outcome are queued in the order they were
+ * made. A refused record rejects the promise; nothing is sent.
+ */
+export function withChecks<T>(run: (checks: WriteChecks) => Promise<T>): Promise<T> {
+  if (loaded) {
+    try {
+      return run(loaded)
+    } catch (error) {
+      return Promise.reject(error)
+    }
+  }
+  return writeChecksOrPassThrough().then(run)
+}
 
 const isBlank = (value: unknown): boolean => value === undefined || value === null || value === ''
 

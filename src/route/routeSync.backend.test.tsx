@@ -64,6 +64,7 @@ afterEach(async () => {
 })
 
 const routeReads = () => log.filter((r) => r.method === 'GET' && r.url.includes('/rest/v1/entregas')).length
+const truckReads = () => log.filter((r) => r.method === 'GET' && r.url.includes('/rest/v1/camiones')).length
 const row = (table: string, match: (r: Row) => boolean) => (fixture.tables.get(table) ?? []).find(match)
 const joinedFor = (truck: string) =>
   rt.joins.some((j) => j.bindings.some((b) => b.filter === `id=eq.${truck}`)) &&
@@ -186,6 +187,41 @@ describe('the route sync on a bounded read', () => {
       record: { empresa_id: 'EMP1', camion_id: 'C77', regreso: '18:00' },
     })
     await waitFor(() => expect(routeReads()).toBe(reads + 1))
+    await t.stop()
+  })
+
+  it('with the feed up a reload reads the stops alone, until the feed says the truck changed', async () => {
+    const t = start()
+    await waitFor(() => expect(joinedFor('C1')).toBe(true))
+    await waitFor(() => expect(routeReads()).toBeGreaterThan(0))
+    const own = row('camiones', (r) => r.id === 'C1') as Row
+    // a read after the feed opened keeps the truck row for the next ones
+    rt.emit({
+      table: 'bodega',
+      type: 'UPDATE',
+      record: { empresa_id: 'EMP1', camion_id: 'C1', regreso: '1' },
+    })
+    await waitFor(() => expect(routeReads()).toBe(2))
+    const trucks = truckReads()
+    // the phone's own position reports echo back: still nothing to read about the truck
+    rt.emit({
+      table: 'camiones',
+      type: 'UPDATE',
+      record: { ...own, lat: 15.6, vel: 30 },
+      old_record: { id: 'C1' },
+    })
+    rt.emit({
+      table: 'bodega',
+      type: 'UPDATE',
+      record: { empresa_id: 'EMP1', camion_id: 'C1', regreso: '2' },
+    })
+    await waitFor(() => expect(routeReads()).toBe(3))
+    expect(truckReads()).toBe(trucks)
+    // a change of state is read again, with the stops, and shown
+    own.estado = 'detenido'
+    rt.emit({ table: 'camiones', type: 'UPDATE', record: { ...own }, old_record: { id: 'C1' } })
+    await waitFor(() => expect(t.result.current.ruta.camion_estado).toBe('detenido'))
+    expect(truckReads()).toBe(trucks + 1)
     await t.stop()
   })
 })
