@@ -8,7 +8,7 @@ import { storage as localStore } from '../platform/storage'
 import type { AccountDeletion } from './account'
 import type { Api } from './apiTypes'
 import { hasBackendSession, refreshBackendSession } from './backendSession'
-import { backendClient, isBackendConfigured, loadBackendClient } from './connection'
+import { BUILT_WITH_BACKEND, backendClient, isBackendConfigured, loadBackendClient } from './connection'
 import { confirmedWithin } from './deadline'
 import { createDemoApi, type DemoApiDeps } from './demoApi'
 import { currentEmpresaId } from './empresa'
@@ -59,15 +59,14 @@ const offlineQueue = createOfflineQueue({
 
 /** The table of data operations the app uses: the backend's, or the demo's in a build without one. */
 // The address as the build wrote it, so that each build carries only its own implementation.
-export const api: Api =
-  import.meta.env.VITE_SUPABASE_URL && withBackend
-    ? createBackendApi({
-        getClient: loadBackendClient,
-        queue: offlineQueue,
-        storage: localStore,
-        now: () => Date.now(),
-      })
-    : createDemoApi({ queue: offlineQueue, now: () => Date.now() })
+export const api: Api = BUILT_WITH_BACKEND
+  ? createBackendApi({
+      getClient: loadBackendClient,
+      queue: offlineQueue,
+      storage: localStore,
+      now: () => Date.now(),
+    })
+  : createDemoApi({ queue: offlineQueue, now: () => Date.now() })
 
 let stopQueue: (() => void) | null = null
 

@@ -1,4 +1,4 @@
-import { isAuthApiError, isAuthRetryableFetchError, type SupabaseClient } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@supabase/supabase-js'
 import {
   loginEmail,
   normalizeLoginDomain,
@@ -8,7 +8,7 @@ import { config } from '../config'
 import { type GuardedStorage, storage as localStore } from '../platform/storage'
 import type { Id } from '../records/entrega'
 import { STORAGE_KEYS } from '../records/storageKeys'
-import { backendClient, backendSessionKey } from './connection'
+import { BUILT_WITH_BACKEND, backendClient, backendSessionKey } from './connection'
 import { TimeoutError, withDeadline } from './deadline'
 import { DEFAULT_MOTORISTAS } from './demoBackend'
 import { setCurrentEmpresaId } from './empresa'
@@ -84,7 +84,12 @@ const RATE_LIMITED = new Set([
 ])
 const NOT_ALLOWED = new Set(['email_not_confirmed', 'user_banned'])
 
-function refusalOf(error: unknown): LoginResult {
+type AuthErrorTests = Pick<typeof import('./client'), 'isAuthApiError' | 'isAuthRetryableFetchError'>
+
+function refusalOf(
+  error: unknown,
+  { isAuthApiError, isAuthRetryableFetchError }: AuthErrorTests,
+): LoginResult {
   if (isAuthRetryableFetchError(error)) {
     throw new Error(error.status === 0 ? AUTH_MESSAGES.offline : AUTH_MESSAGES.server)
   }
@@ -181,7 +186,7 @@ export function createBackendAuth(deps: BackendAuthDeps): BackendAuth {
     ).catch((error: unknown) => {
       throw error instanceof TimeoutError ? new Error(AUTH_MESSAGES.offline) : error
     })
-    if (signIn.error || !signIn.data.user) return refusalOf(signIn.error)
+    if (signIn.error || !signIn.data.user) return refusalOf(signIn.error, await import('./client'))
 
     const { data: row, error, status } = await readDriver(client, signIn.data.user.id)
     if (error || !row || !row.activo || row.eliminado_at) {
@@ -231,11 +236,15 @@ const shared = createBackendAuth({
   sessionKey: backendSessionKey(),
   storage: localStore,
   loginDomain: config.loginEmailDomain,
-  demo: {
-    password: config.demoPassword,
-    empresaId: DEMO_EMPRESA_ID,
-    motoristas: DEFAULT_MOTORISTAS as DemoDriver[],
-  },
+  // A backend build has no demo drivers to sign in.
+  demo: BUILT_WITH_BACKEND
+    ? { password: '', empresaId: DEMO_EMPRESA_ID, motoristas: [] }
+    : {
+        password: config.demoPassword,
+        empresaId: DEMO_EMPRESA_ID,
+        motoristas: DEFAULT_MOTORISTAS as DemoDriver[],
+      },
+
   timeoutMs: config.apiTimeoutMs,
 })
 

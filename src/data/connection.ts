@@ -5,6 +5,14 @@ import { config } from '../config'
 // it, is fetched only when first asked for: a backend build asks at start-up without waiting, so
 // the first screen draws meanwhile; a demo build never asks.
 
+/**
+ * Whether this build was made with a backend address, as the build wrote it: a constant, so each
+ * build carries only its own data API and sign-in.
+ */
+export const BUILT_WITH_BACKEND = Boolean(
+  import.meta.env.VITE_SUPABASE_URL && import.meta.env.VITE_SUPABASE_PUBLISHABLE_KEY,
+)
+
 /** Whether this build has a backend: both settings given. Without them the app runs on demo data. */
 export function isBackendConfigured(): boolean {
   return config.supabaseUrl !== '' && config.supabasePublishableKey !== ''
