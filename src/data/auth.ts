@@ -10,7 +10,6 @@ import type { Id } from '../records/entrega'
 import { STORAGE_KEYS } from '../records/storageKeys'
 import { BUILT_WITH_BACKEND, backendClient, backendSessionKey } from './connection'
 import { TimeoutError, withDeadline } from './deadline'
-import { DEFAULT_MOTORISTAS } from './demoBackend'
 import { setCurrentEmpresaId } from './empresa'
 import { classifyError, withStatus } from './errorClass'
 import { OFFLINE_MESSAGE } from './messages'
@@ -48,7 +47,11 @@ export type BackendAuthDeps = {
   storage: GuardedStorage
   loginDomain: string
   /** without a backend: the demo drivers' user names with this password */
-  demo: { password: string; empresaId: string; motoristas: readonly DemoDriver[] }
+  demo: {
+    password: string
+    empresaId: string
+    motoristas: readonly DemoDriver[] | (() => Promise<readonly DemoDriver[]>)
+  }
   /** longest wait for the client's load and for each backend request of the sign-in */
   timeoutMs: number
   drainBudgetMs?: number
@@ -126,9 +129,11 @@ export function createBackendAuth(deps: BackendAuthDeps): BackendAuth {
   const drainBudget = deps.drainBudgetMs ?? SIGN_OUT_DRAIN_BUDGET_MS
   let pendingSignOut: Promise<void> = Promise.resolve()
 
-  const demoLogin = (usuario: string, password: string): LoginResult => {
+  const demoLogin = async (usuario: string, password: string): Promise<LoginResult> => {
     const name = normalizeUsuario(usuario)
-    const driver = deps.demo.motoristas.find((m) => name !== null && normalizeUsuario(m.usuario) === name)
+    const { motoristas } = deps.demo
+    const list = typeof motoristas === 'function' ? await motoristas() : motoristas
+    const driver = list.find((m) => name !== null && normalizeUsuario(m.usuario) === name)
     if (!driver || deps.demo.password === '' || password !== deps.demo.password) return NO_DRIVER
     storeSignIn(deps.storage, deps.demo.empresaId, driver.id)
     return { motorista: driverRecord(driver) }
@@ -242,7 +247,8 @@ const shared = createBackendAuth({
     : {
         password: config.demoPassword,
         empresaId: DEMO_EMPRESA_ID,
-        motoristas: DEFAULT_MOTORISTAS as DemoDriver[],
+        // loaded with the first sign-in, not with the sign-in screen
+        motoristas: () => import('./demoBackend').then((m) => m.DEFAULT_MOTORISTAS as DemoDriver[]),
       },
 
   timeoutMs: config.apiTimeoutMs,

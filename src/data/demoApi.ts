@@ -1,6 +1,6 @@
 import { DEFAULT_CHECKLIST } from '../records/checklist'
 import type { Api, Row } from './apiTypes'
-import { createDemoBackend, DEFAULT_MOTORISTAS, type DemoBackend } from './demoBackend'
+import type { DemoBackend } from './demoBackend'
 import type { OfflineQueue } from './queueTypes'
 import { MOTORISTA_COLUMNS } from './tables'
 import { withChecks } from './writeChecks'
@@ -21,7 +21,12 @@ export type DemoApiDeps = {
  */
 export function createDemoApi(deps: DemoApiDeps): Api {
   const { queue } = deps
-  const demo = deps.demo ?? createDemoBackend(deps.now)
+  // The demo's data loads with the first read after sign-in, not with the sign-in screen.
+  let loading: Promise<DemoBackend> | null = deps.demo ? Promise.resolve(deps.demo) : null
+  const demoData = (): Promise<DemoBackend> => {
+    if (!loading) loading = import('./demoBackend').then((m) => m.createDemoBackend(deps.now))
+    return loading
+  }
   const done = <T>(value: T): Promise<T> => Promise.resolve(value)
 
   // A checked operation is async, so a refused record rejects its promise as on the backend.
@@ -30,34 +35,36 @@ export function createDemoApi(deps: DemoApiDeps): Api {
     insertRecord: (_table, record) => done(record),
     updateRecord: <T extends Row = Row>(_table: string, _key: unknown, patch: Row) => done(patch as T),
 
-    getRuta: async () => demo.ruta(),
+    getRuta: async () => (await demoData()).ruta(),
     getChecks: () => done([...DEFAULT_CHECKLIST]),
-    getVendedores: () => done(demo.vendedores()),
+    getVendedores: async () => (await demoData()).vendedores(),
     getHistorialEntregas: () => done([]),
     getHistorialIncidencias: () => done([]),
-    getMotoristas: () =>
-      done(DEFAULT_MOTORISTAS.map((m) => Object.fromEntries(MOTORISTA_COLUMNS.map((c) => [c, m[c]])))),
-    getMantenimientoOrdenes: (truckId) => done(demo.mantenimientoOrdenes(truckId)),
+    getMotoristas: async () => {
+      const { DEFAULT_MOTORISTAS } = await import('./demoBackend')
+      return DEFAULT_MOTORISTAS.map((m) => Object.fromEntries(MOTORISTA_COLUMNS.map((c) => [c, m[c]])))
+    },
+    getMantenimientoOrdenes: async (truckId) => (await demoData()).mantenimientoOrdenes(truckId),
 
     updateEntrega(id, patch) {
       return withChecks(async (check) => {
         const checked = check.entrega(patch)
-        demo.applyEntrega(id, checked)
+        ;(await demoData()).applyEntrega(id, checked)
         return checked
       })
     },
     updateCamion(id, patch) {
       return withChecks(async (check) => {
         const checked = check.camion(patch)
-        demo.applyCamion(id, checked)
+        ;(await demoData()).applyCamion(id, checked)
         return checked
       })
     },
     updateBodega: (_truckId, patch) => done(patch),
-    updateTruckLocation(truckId, patch) {
-      if (isBlank(truckId)) return done(undefined)
-      demo.applyCamion(truckId, patch)
-      return done(patch)
+    async updateTruckLocation(truckId, patch) {
+      if (isBlank(truckId)) return undefined
+      ;(await demoData()).applyCamion(truckId, patch)
+      return patch
     },
     reportarSos: (record) => done(record),
     reportarIncidencia: (record) => withChecks(async (check) => check.incidencia(record)),
