@@ -1,6 +1,7 @@
 import type { Api } from '../data/api'
 import type { Id } from '../records/entrega'
 import { localDateTime, localTimeHHMM } from '../records/format'
+import { startWrite } from './writes'
 
 /** What one truck fault is built from. The texts of the moment default to `ts` in es-HN form. */
 export type FaultInput = {
@@ -68,7 +69,7 @@ export const ALERT_DESC_LENGTH = 50
 
 // The backend keys are text columns and the write checks want text: a numeric id is sent as its
 // decimal text rather than being refused and lost.
-const idText = (id: Id | null | undefined): string | null =>
+export const idText = (id: Id | null | undefined): string | null =>
   id === null || id === undefined ? null : String(id)
 
 /** "Name (plate)", with "Motorista" for a missing name and the truck id for a missing plate. */
@@ -138,9 +139,9 @@ export type FaultWriters = Pick<Api, 'reportarFalla' | 'reportarIncidencia' | 'c
  */
 export function sendFaultReport(report: FaultReport, writers: FaultWriters): Promise<void> {
   const writes = [
-    writers.reportarFalla(report.falla),
-    writers.reportarIncidencia(report.incidencia),
-    writers.createAlerta(report.alerta),
+    startWrite(() => writers.reportarFalla(report.falla)),
+    startWrite(() => writers.reportarIncidencia(report.incidencia)),
+    startWrite(() => writers.createAlerta(report.alerta)),
   ]
-  return Promise.all(writes.map((write) => write.catch(() => undefined))).then(() => undefined)
+  return Promise.all(writes).then(() => undefined)
 }
