@@ -1,0 +1,109 @@
+import type { CSSProperties, ReactNode } from 'react'
+import { C } from '../controls'
+import type { FlowState } from '../flow/flow'
+
+/** Room under the last control for the floating theme toggle, so a tap meant for one never lands on the other. */
+export const TOGGLE_CLEARANCE = 68
+
+/** A screen with a fixed header, a body that scrolls and an optional fixed footer. */
+export function ScreenLayout({
+  state,
+  header,
+  footer,
+  children,
+  background = C.bg,
+  label,
+}: {
+  state: FlowState
+  header?: ReactNode
+  footer?: ReactNode
+  children: ReactNode
+  background?: string
+  label?: string
+}) {
+  return (
+    <section
+      data-screen={state}
+      aria-label={label}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background }}
+    >
+      {header}
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          padding: footer ? '18px 22px' : `18px 22px ${TOGGLE_CLEARANCE}px`,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 16,
+        }}
+      >
+        {children}
+      </div>
+      {footer ? (
+        <footer
+          style={{
+            flexShrink: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 10,
+            padding: `14px 22px ${TOGGLE_CLEARANCE}px`,
+            borderTop: `1px solid ${C.border}`,
+            background: C.glass,
+          }}
+        >
+          {footer}
+        </footer>
+      ) : null}
+    </section>
+  )
+}
+
+export type Tone = 'orange' | 'red' | 'blue' | 'green'
+
+const TINTS: Record<Tone, string> = {
+  orange: 'rgba(176, 74, 5, 0.08)',
+  red: 'rgba(194, 24, 27, 0.08)',
+  blue: 'rgba(43, 10, 255, 0.07)',
+  green: 'rgba(4, 122, 66, 0.08)',
+}
+
+/** A faint ground of an accent, for cards and notices. */
+export const tint = (tone: Tone): string => TINTS[tone]
+
+/** A boxed note in one accent colour. */
+export function Notice({
+  tone,
+  children,
+  role,
+  style,
+}: {
+  tone: Tone
+  children: ReactNode
+  role?: 'status' | 'alert'
+  style?: CSSProperties
+}) {
+  return (
+    <p
+      role={role}
+      style={{
+        margin: 0,
+        padding: '12px 14px',
+        borderRadius: 14,
+        border: `1px solid ${C[tone]}`,
+        background: tint(tone),
+        color: C[tone],
+        fontSize: 15,
+        fontWeight: 700,
+        lineHeight: 1.4,
+        ...style,
+      }}
+    >
+      {children}
+    </p>
+  )
+}
+
+/** A multi-line field with the shared input look. */
+export const textAreaStyle: CSSProperties = { resize: 'none', lineHeight: 1.4, minHeight: 110 }
