@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react'
-import { C } from '../controls'
+import { C, labelStyle } from '../controls'
 import type { FlowState } from '../flow/flow'
 
 /** Room under the last control for the floating theme toggle, so a tap meant for one never lands on the other. */
@@ -107,3 +107,13 @@ export function Notice({
 
 /** A multi-line field with the shared input look. */
 export const textAreaStyle: CSSProperties = { resize: 'none', lineHeight: 1.4, minHeight: 110 }
+
+/** A labelled group of controls that have no field of their own to label (photo, signature). */
+export function FieldGroup({ legend, children }: { legend: string; children: ReactNode }) {
+  return (
+    <fieldset style={{ border: 0, margin: 0, padding: 0, minWidth: 0 }}>
+      <legend style={{ ...labelStyle, padding: 0 }}>{legend}</legend>
+      {children}
+    </fieldset>
+  )
+}
