@@ -10,12 +10,14 @@ import { backendHandlers, type RecordedRequest } from '../../test/backend/msw'
 import { type BackendFixture, createBackendFixture, type Row } from '../../test/backend/postgrest'
 import { type RealtimeFixture, startRealtimeFixture } from '../../test/backend/realtime'
 import { testClient } from '../../test/backend/session'
+import { recordingCanvas, strokeOn } from '../../test/fakes/canvas'
 import { FakeCrash } from '../../test/fakes/crashReport'
 import { FakeGeolocation } from '../../test/fakes/geolocation'
 import { FakeLockSpace } from '../../test/fakes/locks'
 import { FakePlugin } from '../../test/fakes/nativeBridge'
 import { fakeServices } from '../../test/fakes/services'
 import { FakeVisibility } from '../../test/fakes/visibility'
+import { compressImage } from '../controls/compressImage'
 import { createApi } from '../data/api'
 import { hasBackendSession } from '../data/client'
 import { createOfflineQueue } from '../data/offlineQueue'
@@ -30,6 +32,13 @@ import { AppRoot } from './AppRoot'
 
 // The whole root on the real data API, the real offline queue (on an in-memory IndexedDB) and the
 // real backend client, with the backend simulated only at its HTTP and websocket boundary.
+
+// the photo control's picture reduction and the pad's drawing surface have no browser here
+vi.mock('../controls/compressImage', () => ({ compressImage: vi.fn() }))
+vi.mock('../platform/display', async () => {
+  const { FakeDisplay } = await import('../../test/fakes/display')
+  return { browserDisplay: new FakeDisplay() }
+})
 
 const server = setupServer(http.get('*/realtime/v1/websocket', () => passthrough()))
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
@@ -71,6 +80,7 @@ function seed(): Record<string, Row[]> {
     incidencias: [],
     episodios: [],
     checklistDiario: [],
+    bodega: [{ id: 'B1', empresa_id: 'EMP1', camion_id: 'C1', regreso: null }],
   }
 }
 
@@ -84,6 +94,9 @@ beforeEach(async () => {
   log = []
   server.use(...backendHandlers(fixture, rt.url, log))
   vi.spyOn(console, 'warn').mockImplementation(() => {})
+  recordingCanvas()
+  vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:foto')
+  vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {})
 })
 
 afterEach(async () => {
@@ -122,7 +135,24 @@ function start() {
 const rows = (table: string) => fixture.tables.get(table) ?? []
 const row = (table: string, id: string) => rows(table).find((r) => r.id === id)
 const state = () => screen.getByTestId('flow-state').textContent
-const tap = (name: string) => userEvent.click(screen.getByRole('button', { name }))
+const tap = (name: string | HTMLElement) =>
+  userEvent.click(typeof name === 'string' ? screen.getByRole('button', { name }) : name)
+
+/** The stop incident form, with pictures through the real photo control and a finger signature. */
+async function fillIncidentForm() {
+  await tap(await screen.findByRole('button', { name: 'Carga dañada' }))
+  await userEvent.type(screen.getByLabelText('Descripción *'), 'Caja aplastada')
+  for (const group of ['Foto específica del problema *', 'Foto general de la entrega *']) {
+    vi.mocked(compressImage).mockResolvedValueOnce('data:image/jpeg;base64,/9j/AA==')
+    const input = screen.getByRole('group', { name: group }).querySelector('input[type="file"]')
+    await userEvent.upload(input as HTMLInputElement, new File(['x'], 'foto.jpg', { type: 'image/jpeg' }))
+  }
+  await userEvent.type(screen.getByLabelText('Nombre receptor *'), 'Ana López')
+  strokeOn(screen.getByRole('img', { name: 'Área de firma' }), [
+    [10, 10],
+    [60, 40],
+  ])
+}
 const routeReads = () => log.filter((r) => r.method === 'GET' && r.url.includes('/rest/v1/entregas')).length
 
 describe('the app root on the data API', () => {
@@ -149,8 +179,8 @@ describe('the app root on the data API', () => {
     // a pickup marked not served straight from the route
     await screen.findByText('Siguiente: Cliente E2')
     await tap('No puedo')
-    await screen.findByText('NO_ENTREGADO')
-    await tap('Marcar no entregado')
+    await tap(await screen.findByRole('button', { name: 'Proveedor cerrado' }))
+    await tap('Notificar al admin')
     await waitFor(() =>
       expect(row('entregas', 'E2')).toMatchObject({ estado: 'no_entregada', motivo: 'cerrado' }),
     )
@@ -159,7 +189,7 @@ describe('the app root on the data API', () => {
     await screen.findByText('Siguiente: Cliente E3')
     await tap('Llegué al destino')
     await tap('Reportar problema')
-    await screen.findByText('INC_ENTREGA')
+    await fillIncidentForm()
     await tap('Enviar reporte')
     await waitFor(() => expect(row('entregas', 'E3')?.estado).toBe('incidencia'))
     await waitFor(() =>
@@ -168,9 +198,11 @@ describe('the app root on the data API', () => {
       ]),
     )
     await waitFor(() => expect(row('camiones', 'C1')?.estado).toBe('disponible'))
-    expect(await screen.findByText('COMPLETO')).toBeInTheDocument()
+    expect(await screen.findByRole('heading', { name: '¡Ruta completada!' })).toBeInTheDocument()
     await waitFor(() => expect(rows('episodios')).toHaveLength(3))
     expect(rows('episodios').map((e) => e.resultado)).toEqual(['ok', 'problema', 'problema'])
+    // the completed screen writes the truck's return time
+    await waitFor(() => expect(rows('bodega')[0]?.regreso).toMatch(/^\d\d:\d\d$/))
     expect(t.queue.size()).toBe(0)
     // the completed screen returns to the route by itself
     await act(() => vi.advanceTimersByTimeAsync(3500))

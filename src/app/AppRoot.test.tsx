@@ -96,7 +96,7 @@ describe('app root', () => {
     await tap('Historial')
     expect(screen.getByText('Cargando...')).toBeInTheDocument()
     expect(screen.queryByTestId('flow-state')).toBeNull()
-    expect(await screen.findByText('HISTORIAL')).toBeInTheDocument()
+    expect(await screen.findByRole('heading', { name: 'Mi historial' })).toBeInTheDocument()
     expect(screen.queryByText('Cargando...')).toBeNull()
   })
 })
