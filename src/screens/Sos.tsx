@@ -7,7 +7,7 @@ import { FLOW } from '../flow/flow'
 import type { PositionFix } from '../location/types'
 import type { GeoOptions } from '../platform/geolocation'
 import { sendFaultReport } from './faultReport'
-import { Notice, ScreenLayout, textAreaStyle, tint } from './layout'
+import { Notice, ScreenLayout, textAreaStyle, tint, tintColor } from './layout'
 import {
   emergencyRecords,
   momentOf,
@@ -162,7 +162,7 @@ export default function Sos(props: BaseScreenProps) {
     return (
       <ScreenLayout
         state={FLOW.SOS}
-        background={`linear-gradient(${tint('red')}, ${tint('red')}), ${C.bg}`}
+        background={`linear-gradient(${tintColor('red')}, ${tintColor('red')}), ${C.bg}`}
         label="Emergencia"
       >
         <div>

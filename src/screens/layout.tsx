@@ -69,8 +69,14 @@ const TINTS: Record<Tone, string> = {
   green: 'rgba(4, 122, 66, 0.08)',
 }
 
-/** A faint ground of an accent, for cards and notices. */
-export const tint = (tone: Tone): string => TINTS[tone]
+/** The faint wash of an accent. */
+export const tintColor = (tone: Tone): string => TINTS[tone]
+
+/**
+ * A faint ground of an accent over the surface, for cards and notices: over the page ground
+ * instead, text in the accent colour would fall short of 4.5:1 in the light theme.
+ */
+export const tint = (tone: Tone): string => `linear-gradient(${TINTS[tone]}, ${TINTS[tone]}), ${C.surface}`
 
 /** A boxed note in one accent colour. */
 export function Notice({
