@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test'
+import { fileStopIncident } from './support/proof'
 
 // Every screen marks its root with its flow state.
 const state = (page: Page) => page.locator('[data-screen]')
@@ -40,6 +41,7 @@ test('walks from sign-in through the checklist to the route and back with the st
   await expect(state(page)).toHaveAttribute('data-screen', 'ENTREGANDO')
   await tap(page, 'Reportar problema')
   await expect(state(page)).toHaveAttribute('data-screen', 'INC_ENTREGA')
+  await fileStopIncident(page, 1)
   await tap(page, 'Enviar reporte')
   await expect(state(page)).toHaveAttribute('data-screen', 'MAIN')
 
