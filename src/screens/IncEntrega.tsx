@@ -122,11 +122,12 @@ export default function IncEntrega({ goBack, onSubmitIncident }: IncEntregaProps
             aria-label="Fotos del problema"
             style={{
               listStyle: 'none',
-              margin: '10px 0 0',
-              padding: 0,
+              // room for the remove marks that stick out above and to the right
+              margin: '16px 0 0',
+              padding: '0 14px 0 0',
               display: 'flex',
               flexWrap: 'wrap',
-              gap: 10,
+              gap: 18,
             }}
           >
             {thumbnails(form.problemFotos).map((t) => (
@@ -164,30 +165,43 @@ export default function IncEntrega({ goBack, onSubmitIncident }: IncEntregaProps
                     <span aria-hidden="true">Foto</span>
                   </div>
                 )}
+                {/* a 44 px target around a small mark, so a tap meant for it is not lost */}
                 <button
                   type="button"
                   aria-label={`Quitar ${t.alt.toLowerCase()}`}
                   onClick={() => removeProblemPhoto(t.key)}
                   style={{
                     position: 'absolute',
-                    top: -10,
-                    right: -10,
-                    width: 28,
-                    height: 28,
-                    borderRadius: '50%',
-                    border: `2px solid ${C.surface}`,
-                    background: C.redFill,
-                    color: '#FFFFFF',
-                    fontSize: 16,
-                    fontWeight: 900,
-                    lineHeight: 1,
+                    top: -14,
+                    right: -14,
+                    width: 44,
+                    height: 44,
+                    border: 0,
+                    background: 'transparent',
+                    padding: 0,
                     cursor: 'pointer',
                     display: 'grid',
                     placeItems: 'center',
-                    padding: 0,
                   }}
                 >
-                  <span aria-hidden="true">×</span>
+                  <span
+                    aria-hidden="true"
+                    style={{
+                      width: 26,
+                      height: 26,
+                      borderRadius: '50%',
+                      border: `2px solid ${C.surface}`,
+                      background: C.redFill,
+                      color: '#FFFFFF',
+                      fontSize: 16,
+                      fontWeight: 900,
+                      lineHeight: 1,
+                      display: 'grid',
+                      placeItems: 'center',
+                    }}
+                  >
+                    ×
+                  </span>
                 </button>
               </li>
             ))}
