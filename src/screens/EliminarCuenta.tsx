@@ -79,7 +79,27 @@ export default function EliminarCuenta({ goBack, logout }: BaseScreenProps) {
   }
 
   return (
-    <ScreenLayout state={FLOW.ELIMINAR_CUENTA}>
+    <ScreenLayout
+      state={FLOW.ELIMINAR_CUENTA}
+      footer={
+        <>
+          {error !== '' ? (
+            <p
+              role="alert"
+              style={{ margin: 0, color: C.red, fontWeight: 800, fontSize: 15, lineHeight: 1.4 }}
+            >
+              {error}
+            </p>
+          ) : null}
+          <Button full variant="danger" disabled={!enabled} onClick={() => void remove()}>
+            {deleting ? 'Eliminando…' : 'Eliminar mi cuenta'}
+          </Button>
+          <Button full variant="ghost" disabled={deleting} onClick={leave}>
+            Cancelar
+          </Button>
+        </>
+      }
+    >
       <div>
         <BackButton onClick={leave} />
       </div>
@@ -133,17 +153,6 @@ export default function EliminarCuenta({ goBack, logout }: BaseScreenProps) {
           style={inputStyle}
         />
       </div>
-      {error !== '' ? (
-        <p role="alert" style={{ margin: 0, color: C.red, fontWeight: 800, fontSize: 15, lineHeight: 1.4 }}>
-          {error}
-        </p>
-      ) : null}
-      <Button full variant="danger" disabled={!enabled} onClick={() => void remove()}>
-        {deleting ? 'Eliminando…' : 'Eliminar mi cuenta'}
-      </Button>
-      <Button full variant="ghost" disabled={deleting} onClick={leave}>
-        Cancelar
-      </Button>
     </ScreenLayout>
   )
 }

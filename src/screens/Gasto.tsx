@@ -162,6 +162,11 @@ export default function Gasto({ goBack, motoristaId, camionId }: BaseScreenProps
           <h1 style={{ margin: 0, fontSize: 22, fontWeight: 900, color: C.text1 }}>Registrar gasto</h1>
         </header>
       }
+      footer={
+        <Button full variant="green" disabled={!valid || processing} onClick={() => void save()}>
+          💾 Guardar gasto
+        </Button>
+      }
     >
       <FieldGroup legend="Categoría">
         <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 8 }}>
@@ -354,9 +359,6 @@ export default function Gasto({ goBack, motoristaId, camionId }: BaseScreenProps
           </div>
         )}
       </FieldGroup>
-      <Button full variant="green" disabled={!valid || processing} onClick={() => void save()}>
-        💾 Guardar gasto
-      </Button>
     </ScreenLayout>
   )
 }
