@@ -152,6 +152,13 @@ describe('history screen', () => {
           estado: 'verificada',
         },
         { id: 'I2', tipo: '', fecha: '1/3/2028, 7:00:00' },
+        {
+          id: 'I3',
+          tipo: 'Emergencia',
+          desc: 'SOS reportado por Ana (HCD 4821)',
+          fecha: '1/3/2028, 6:00:00',
+          estado: 'en_proceso',
+        },
       ],
     })
     const summary = screen.getByTestId('resumen')
@@ -168,11 +175,12 @@ describe('history screen', () => {
     ])
     const incidents = within(screen.getByRole('list', { name: 'Incidencias' })).getAllByRole('listitem')
     expect(incidents.map((li) => li.textContent)).toEqual([
-      '⚠️traficoChoque en la CA-51/3/2028, 8:00:00VERIFICADA',
+      '⚠️TráficoChoque en la CA-51/3/2028, 8:00:00VERIFICADA',
       '⚠️Incidencia1/3/2028, 7:00:00PENDIENTE',
+      '⚠️EmergenciaSOS reportado por Ana (HCD 4821)1/3/2028, 6:00:00EN PROCESO',
     ])
     const estados = screen.getAllByTestId('estado-incidencia').map((e) => e.style.color)
-    expect(estados).toEqual(['var(--vd-green)', 'var(--vd-orange)'])
+    expect(estados).toEqual(['var(--vd-green)', 'var(--vd-orange)', 'var(--vd-orange)'])
   })
 
   it('shows only the incident list on a day without stops', async () => {

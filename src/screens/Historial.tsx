@@ -6,7 +6,9 @@ import type { Api } from '../data/api'
 import { FLOW } from '../flow/flow'
 import type { Entrega, Id } from '../records/entrega'
 import { addDaysYmd, dayText, type HistoryDay, selectedDay, todayYmd } from './historyDays'
+import { INCIDENT_TYPES } from './incidentForm'
 import { ScreenLayout, tint } from './layout'
+import { ROUTE_INCIDENT_KINDS } from './roadReports'
 import { GOOD_EFFECTIVENESS, outcomeFigures } from './stopFigures'
 
 type Incidencia = Record<string, unknown>
@@ -51,6 +53,16 @@ export async function readDay(api: HistoryReads, motoristaId: Id, day: HistoryDa
     listOrEmpty(() => api.getHistorialIncidencias(motoristaId, day.text)),
   ])
   return { entregas, incidencias }
+}
+
+// The kinds the app's own forms store as keys read as their labels; any other text as stored.
+const KIND_LABELS: Record<string, string> = Object.fromEntries(
+  [...INCIDENT_TYPES, ...ROUTE_INCIDENT_KINDS].map((kind) => [kind.k, kind.l]),
+)
+
+export function incidentTipoText(tipo: unknown): string {
+  if (typeof tipo !== 'string' || tipo === '') return 'Incidencia'
+  return Object.hasOwn(KIND_LABELS, tipo) ? (KIND_LABELS[tipo] as string) : tipo
 }
 
 const present = (value: unknown): value is string | number =>
@@ -246,13 +258,31 @@ const rowCard = (edge: string): CSSProperties => ({
   minWidth: 0,
 })
 
+const plainAbbr: CSSProperties = { textDecoration: 'none' }
+
 function Stops({ stops }: { stops: Entrega[] }) {
   const f = outcomeFigures(stops)
   const good = f.efectividad >= GOOD_EFFECTIVENESS
   const counts: { value: number; label: ReactNode; color: string }[] = [
     { value: f.ok, label: 'OK', color: C.green },
-    { value: f.noEntregadas, label: <abbr title="No entregadas">No ent.</abbr>, color: C.orange },
-    { value: f.incidencias, label: <abbr title="Incidencias">Inc.</abbr>, color: C.red },
+    {
+      value: f.noEntregadas,
+      label: (
+        <abbr title="No entregadas" style={plainAbbr}>
+          No ent.
+        </abbr>
+      ),
+      color: C.orange,
+    },
+    {
+      value: f.incidencias,
+      label: (
+        <abbr title="Incidencias" style={plainAbbr}>
+          Inc.
+        </abbr>
+      ),
+      color: C.red,
+    },
   ]
   return (
     <>
@@ -302,7 +332,11 @@ function Stops({ stops }: { stops: Entrega[] }) {
                 👤 Recibió: <strong>{stop.nombre_receptor}</strong>
               </span>
             ) : null,
-            present(stop.motivo) ? <span key="m">📝 {stop.motivo}</span> : null,
+            present(stop.motivo) ? (
+              <span key="m" style={{ whiteSpace: 'pre-line' }}>
+                📝 {stop.motivo}
+              </span>
+            ) : null,
             present(stop.fecha_completado) ? <span key="f">🕓 {stop.fecha_completado}</span> : null,
           ].filter(Boolean)
           return (
@@ -381,7 +415,9 @@ function Incidents({ rows }: { rows: Incidencia[] }) {
       <h2 style={heading}>Incidencias ({rows.length})</h2>
       <ul style={listStyle} aria-label="Incidencias">
         {rows.map((row) => {
-          const estado = (present(row.estado) ? String(row.estado) : 'pendiente').toLocaleUpperCase('es-HN')
+          const estado = (present(row.estado) ? String(row.estado) : 'pendiente')
+            .replaceAll('_', ' ')
+            .toLocaleUpperCase('es-HN')
           const verified = row.estado === 'verificada'
           return (
             <li key={String(row.id)} style={rowCard(C.orange)}>
@@ -391,7 +427,7 @@ function Incidents({ rows }: { rows: Incidencia[] }) {
                 </span>
                 <div style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
                   <div style={{ fontSize: 16, fontWeight: 800, color: C.text1 }}>
-                    {present(row.tipo) ? String(row.tipo) : 'Incidencia'}
+                    {incidentTipoText(row.tipo)}
                   </div>
                   {present(row.desc) ? (
                     <div style={{ fontSize: 14, color: C.text2, marginTop: 2 }}>{String(row.desc)}</div>
