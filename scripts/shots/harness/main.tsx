@@ -1,0 +1,30 @@
+// The route incident screen inside the app's frame, for screenshots: no control of the app opens
+// it, so it is shown here on its own with a driver's properties. ?dark=1 for the dark theme.
+import '@fontsource-variable/outfit'
+import '../../../src/app/global.css'
+import { createRoot } from 'react-dom/client'
+import { Chrome } from '../../../src/app/Chrome'
+import IncRuta from '../../../src/screens/IncRuta'
+
+const dark = new URLSearchParams(location.search).get('dark') === '1'
+const noop = () => {}
+
+const root = document.getElementById('root')
+if (root) {
+  createRoot(root).render(
+    <Chrome dark={dark} onToggleTheme={noop}>
+      <IncRuta
+        go={noop}
+        goBack={noop}
+        resetTo={noop}
+        logout={noop}
+        motoristaId="M07"
+        motoristaName="Juan Pérez"
+        camionId="C1"
+        camionPlaca="HCD 4821"
+        gpsPos={null}
+        totalKm={0}
+      />
+    </Chrome>,
+  )
+}

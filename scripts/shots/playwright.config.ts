@@ -1,0 +1,32 @@
+import { fileURLToPath } from 'node:url'
+import { defineConfig, devices } from '@playwright/test'
+
+// Screenshots of the report and record screens on the backend build, answered from the table
+// fixture: npm run test:e2e builds it (dist-e2e-backend), then
+// CHROMIUM_PATH=$(command -v chromium) npx playwright test -c scripts/shots/playwright.config.ts
+// SHOTS_DIR chooses where the pictures go, SHOTS_PORT the preview port.
+const executablePath = process.env.CHROMIUM_PATH
+if (!executablePath) throw new Error('Set CHROMIUM_PATH to the machine’s Chromium.')
+const PORT = Number(process.env.SHOTS_PORT) || 4232
+
+export default defineConfig({
+  testDir: '.',
+  testMatch: /\.shots\.ts$/,
+  workers: 2,
+  timeout: 120_000,
+  reporter: [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${PORT}`,
+    ...devices['Pixel 7'],
+    locale: 'es-HN',
+    timezoneId: 'America/Tegucigalpa',
+    launchOptions: { executablePath },
+  },
+  webServer: {
+    command: `npx vite preview --bypass-lock --outDir dist-e2e-backend --port ${PORT} --strictPort --host 127.0.0.1`,
+    url: `http://127.0.0.1:${PORT}`,
+    cwd: fileURLToPath(new URL('../..', import.meta.url)),
+    reuseExistingServer: false,
+    timeout: 60_000,
+  },
+})
