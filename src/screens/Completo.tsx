@@ -115,10 +115,10 @@ export default function Completo({ resetTo, camionId, ruta, totalKm }: CompletoP
               <div
                 style={{
                   marginTop: 4,
-                  fontSize: 13,
+                  // shrinks on the narrowest phones rather than breaking "Completadas" mid-word
+                  fontSize: 'clamp(11px, 3.4vw, 13px)',
                   fontWeight: 700,
                   color: C.text2,
-                  overflowWrap: 'anywhere',
                 }}
               >
                 {t.label}
