@@ -70,28 +70,28 @@ afterEach(() => {
 })
 
 describe('history screen', () => {
-  it('opens on today, reads it by its day text, and cannot go past it', async () => {
+  it('opens on today, reads it by its whole date, and cannot go past it', async () => {
     const { entregas, incidencias, answer } = setup()
     expect(field().value).toBe('2028-03-01')
     expect(field().max).toBe('2028-03-01')
     expect(next()).toBeDisabled()
     expect(screen.queryByRole('button', { name: 'Volver a hoy' })).toBeNull()
     expect(screen.getByText('Cargando…')).toBeVisible()
-    expect(entregas).toHaveBeenCalledWith('M01', '01/03')
-    expect(incidencias).toHaveBeenCalledWith('M01', '01/03')
-    await answer('01/03')
+    expect(entregas).toHaveBeenCalledWith('M01', '2028-03-01')
+    expect(incidencias).toHaveBeenCalledWith('M01', '2028-03-01')
+    await answer('2028-03-01')
     expect(screen.getByText('Sin actividad ese día')).toBeVisible()
     expect(screen.getByText('No tuviste rutas ni incidencias el 01/03.')).toBeVisible()
   })
 
   it('steps back over the end of February of a leap year and returns to today', async () => {
     const { entregas, answer } = setup()
-    await answer('01/03')
+    await answer('2028-03-01')
     await userEvent.click(prev())
     expect(field().value).toBe('2028-02-29')
-    expect(entregas).toHaveBeenLastCalledWith('M01', '29/02')
+    expect(entregas).toHaveBeenLastCalledWith('M01', '2028-02-29')
     expect(next()).toBeEnabled()
-    await answer('29/02')
+    await answer('2028-02-29')
     await userEvent.click(screen.getByRole('button', { name: '← Ver día anterior' }))
     expect(field().value).toBe('2028-02-28')
     await userEvent.click(screen.getByRole('button', { name: 'Volver a hoy' }))
@@ -99,21 +99,31 @@ describe('history screen', () => {
     expect(next()).toBeDisabled()
   })
 
+  it('reads the same day and month of an earlier year as a day of its own', async () => {
+    const { entregas, answer } = setup()
+    await answer('2028-03-01', { entregas: [{ id: 'HOY', cliente: 'De hoy', estado: 'entregada' }] })
+    fireEvent.change(field(), { target: { value: '2027-03-01' } })
+    expect(entregas).toHaveBeenLastCalledWith('M01', '2027-03-01')
+    expect(screen.queryByText('De hoy')).toBeNull()
+    await answer('2027-03-01')
+    expect(screen.getByText('No tuviste rutas ni incidencias el 01/03.')).toBeVisible()
+  })
+
   it('sets aside the answer of a day that is no longer selected', async () => {
     const { answer } = setup()
     await userEvent.click(prev())
     // today's answer arrives after the 29th was chosen
-    await answer('01/03', { entregas: [{ id: 'HOY', cliente: 'De hoy', estado: 'entregada' }] })
+    await answer('2028-03-01', { entregas: [{ id: 'HOY', cliente: 'De hoy', estado: 'entregada' }] })
     expect(screen.queryByText('De hoy')).toBeNull()
     expect(screen.getByText('Cargando…')).toBeVisible()
-    await answer('29/02', { entregas: [{ id: 'AYER', cliente: 'Del 29', estado: 'entregada' }] })
+    await answer('2028-02-29', { entregas: [{ id: 'AYER', cliente: 'Del 29', estado: 'entregada' }] })
     expect(screen.getByText('Del 29')).toBeVisible()
     expect(screen.queryByText('De hoy')).toBeNull()
   })
 
   it('reads nothing for an emptied date field and steps from today', async () => {
     const { entregas, answer } = setup()
-    await answer('01/03')
+    await answer('2028-03-01')
     fireEvent.change(field(), { target: { value: '' } })
     expect(screen.getByText('Elige un día')).toBeVisible()
     expect(entregas).toHaveBeenCalledTimes(1)
@@ -124,7 +134,7 @@ describe('history screen', () => {
 
   it('shows the summary, the stops and the incidents of the day', async () => {
     const { answer } = setup()
-    await answer('01/03', {
+    await answer('2028-03-01', {
       entregas: [
         {
           id: 'E1',
@@ -185,7 +195,7 @@ describe('history screen', () => {
 
   it('shows only the incident list on a day without stops', async () => {
     const { answer } = setup()
-    await answer('01/03', { incidencias: [{ id: 'I1', tipo: 'otro', fecha: '1/3/2028, 8:00:00' }] })
+    await answer('2028-03-01', { incidencias: [{ id: 'I1', tipo: 'otro', fecha: '1/3/2028, 8:00:00' }] })
     expect(screen.queryByTestId('resumen')).toBeNull()
     expect(screen.queryByText('Sin actividad ese día')).toBeNull()
     expect(screen.getByRole('heading', { name: 'Incidencias (1)' })).toBeVisible()

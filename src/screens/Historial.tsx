@@ -49,8 +49,8 @@ async function listOrEmpty<T>(read: () => Promise<T[]>): Promise<T[]> {
 /** The two reads of one day, started together. The only place that says which form of the day they take. */
 export async function readDay(api: HistoryReads, motoristaId: Id, day: HistoryDay): Promise<DayRows> {
   const [entregas, incidencias] = await Promise.all([
-    listOrEmpty(() => api.getHistorialEntregas(motoristaId, day.text)),
-    listOrEmpty(() => api.getHistorialIncidencias(motoristaId, day.text)),
+    listOrEmpty(() => api.getHistorialEntregas(motoristaId, day.key)),
+    listOrEmpty(() => api.getHistorialIncidencias(motoristaId, day.key)),
   ])
   return { entregas, incidencias }
 }
