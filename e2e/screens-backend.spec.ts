@@ -22,6 +22,7 @@ const dateTime = (ms: number) =>
     timeZone: ZONE,
   }).format(ms)
 const DAY_MS = 86_400_000
+const iso = (ms: number) => new Date(ms).toISOString()
 const TODAY = dayText(Date.now())
 const POSITION = { latitude: 15.5042, longitude: -88.025, accuracy: 8 }
 
@@ -306,10 +307,22 @@ test.describe('report and record screens on the backend', { tag: '@backend' }, (
     const b = await withRoute(
       context,
       [
-        { ...stopRow('E1', 1, TODAY), estado: 'entregada', nombre_receptor: 'Ana López' },
-        { ...stopRow('E2', 2, TODAY), estado: 'no_entregada', motivo: 'cerrado' },
-        stopRow('E3', 3, TODAY),
-        { ...stopRow('A1', 1, yesterday), cliente: 'Cliente de ayer', estado: 'entregada' },
+        { ...stopRow('E1', 1, TODAY), estado: 'entregada', nombre_receptor: 'Ana López', fecha_at: iso(now) },
+        { ...stopRow('E2', 2, TODAY), estado: 'no_entregada', motivo: 'cerrado', fecha_at: iso(now) },
+        { ...stopRow('E3', 3, TODAY), fecha_at: iso(now) },
+        {
+          ...stopRow('A1', 1, yesterday),
+          cliente: 'Cliente de ayer',
+          estado: 'entregada',
+          fecha_at: iso(now - DAY_MS),
+        },
+        // the same day and month a year before never mixes in
+        {
+          ...stopRow('V1', 1, yesterday),
+          cliente: 'Cliente del año pasado',
+          estado: 'entregada',
+          fecha_at: iso(now - 366 * DAY_MS),
+        },
       ],
       {
         incidencias: [
@@ -335,6 +348,7 @@ test.describe('report and record screens on the backend', { tag: '@backend' }, (
     await tap(page, 'Día anterior')
     await expect(page.getByRole('heading', { name: 'Entregas (1)' })).toBeVisible()
     await expect(page.getByText('Cliente de ayer')).toBeVisible()
+    await expect(page.getByText('Cliente del año pasado')).toHaveCount(0)
     await expect(page.getByRole('heading', { name: /^Incidencias/ })).toHaveCount(0)
     await tap(page, 'Volver')
     await onScreen(page, 'MAIN')
