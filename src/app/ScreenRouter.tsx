@@ -21,7 +21,9 @@ const Check = lazy(loadCheck)
 const ProbCheck = lazy(loadProbCheck)
 const Main = lazy(loadMain)
 const Entregando = lazy(loadEntregando)
-const DAY_SCREENS = [loadLocation, loadCheck, loadProbCheck, loadMain, loadEntregando]
+// The SOS screen comes along: a driver in trouble may have no network the first time it is needed.
+const loadSos = () => import('../screens/Sos')
+const DAY_SCREENS = [loadLocation, loadCheck, loadProbCheck, loadMain, loadEntregando, loadSos]
 
 /** Starts loading the working day's screens; a failed load is tried again when the screen is shown. */
 export function preloadDayScreens(): void {
@@ -32,7 +34,7 @@ export function preloadDayScreens(): void {
 const NoEntregado = lazy(() => import('../screens/NoEntregado'))
 const IncRuta = lazy(() => import('../screens/IncRuta'))
 const IncEntrega = lazy(() => import('../screens/IncEntrega'))
-const Sos = lazy(() => import('../screens/Sos'))
+const Sos = lazy(loadSos)
 const Completo = lazy(() => import('../screens/Completo'))
 const Gasto = lazy(() => import('../screens/Gasto'))
 const Historial = lazy(() => import('../screens/Historial'))

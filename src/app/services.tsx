@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext } from 'react'
 import type { AccountDeletion } from '../data/account'
 import { type Api, api, deleteAccount, loginMotorista } from '../data/api'
+import { type HapticPattern, haptic } from '../feedback/haptic'
 import { browserGeolocation, type Geolocation } from '../platform/geolocation'
 import { type GuardedStorage, storage } from '../platform/storage'
 import { browserPlatformFlags, type PlatformFlags } from '../platform/userAgent'
@@ -17,6 +18,7 @@ export type Services = {
   platformFlags: PlatformFlags
   loginMotorista: typeof loginMotorista
   deleteAccount: AccountDeletion['deleteAccount']
+  haptic: (pattern: HapticPattern) => void
 }
 
 export const browserServices: Services = {
@@ -26,6 +28,7 @@ export const browserServices: Services = {
   platformFlags: browserPlatformFlags,
   loginMotorista,
   deleteAccount,
+  haptic,
 }
 
 const ServicesContext = createContext<Services>(browserServices)

@@ -99,8 +99,6 @@ export function validateRecord<S extends z.ZodMiniType>(
   )
 }
 
-const isBlank = (value: unknown): boolean => value === undefined || value === null || value === ''
-
 type Checked = Record<string, unknown>
 
 /** The checks of the five checked writes, the same for every implementation of the data API. */

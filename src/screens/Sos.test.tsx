@@ -5,17 +5,16 @@ import { FakeGeolocation } from '../../test/fakes/geolocation'
 import { fakeServices } from '../../test/fakes/services'
 import { baseScreenProps } from '../../test/screenProps'
 import { ServicesProvider } from '../app/services'
-import { haptic } from '../feedback/haptic'
 import type { PositionFix } from '../location/types'
 import Sos, { SOS_TICK_MS } from './Sos'
 
-vi.mock('../feedback/haptic', () => ({ haptic: vi.fn() }))
+const haptic = vi.fn()
 
 const NOW = new Date(2026, 5, 15, 8, 5, 9).getTime()
 
 function setup(gpsPos: PositionFix | null = null) {
   const geolocation = new FakeGeolocation()
-  const services = fakeServices({ geolocation })
+  const services = fakeServices({ geolocation, haptic })
   const spies = {
     sos: vi.spyOn(services.api, 'reportarSos'),
     incidencias: vi.spyOn(services.api, 'reportarIncidencia'),
@@ -62,7 +61,7 @@ const shownCount = () => screen.getByText(/^Enviando en \d\.\.\.$/).textContent
 beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(NOW)
-  vi.mocked(haptic).mockClear()
+  haptic.mockClear()
 })
 afterEach(() => {
   vi.useRealTimers()

@@ -2,7 +2,6 @@ import { type CSSProperties, type ReactNode, useEffect, useId, useRef, useState 
 import type { BaseScreenProps } from '../app/screenProps'
 import { useServices } from '../app/services'
 import { BackButton, Button, C, Header, inputStyle, labelStyle, OptionGrid } from '../controls'
-import { haptic } from '../feedback/haptic'
 import { FLOW } from '../flow/flow'
 import type { PositionFix } from '../location/types'
 import type { GeoOptions } from '../platform/geolocation'
@@ -40,7 +39,7 @@ export const SOS_POSITION_REQUEST: GeoOptions = {
 
 export default function Sos(props: BaseScreenProps) {
   const { goBack, gpsPos } = props
-  const { api, geolocation } = useServices()
+  const { api, geolocation, haptic } = useServices()
   const [view, setView] = useState<View | null>(null)
   const [sent, setSent] = useState(false)
   const [countdown, setCountdown] = useState(SOS_COUNTDOWN)

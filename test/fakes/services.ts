@@ -39,6 +39,7 @@ export function fakeServices(over: Partial<Services> & { storage?: ReturnType<ty
     platformFlags: { isIphone: false, isAndroid: false },
     loginMotorista: auth.loginMotorista,
     deleteAccount: deletion.deleteAccount,
+    haptic: () => {},
     ...over,
     storage,
   } satisfies Services
