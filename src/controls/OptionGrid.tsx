@@ -13,7 +13,14 @@ export type OptionGridProps = {
 export function OptionGrid({ items, value, onChange, color = C.blue, label }: OptionGridProps) {
   return (
     <fieldset
-      style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10, border: 0, margin: 0, padding: 0 }}
+      style={{
+        display: 'grid',
+        gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)',
+        gap: 10,
+        border: 0,
+        margin: 0,
+        padding: 0,
+      }}
     >
       {label ? <legend className="vd-sr-only">{label}</legend> : null}
       {items.map((item) => {
