@@ -1,7 +1,8 @@
 import { type ChangeEvent, useEffect, useId, useRef, useState } from 'react'
 import type { BaseScreenProps } from '../app/screenProps'
 import { useServices } from '../app/services'
-import { BackButton, Button, C, compressImage, inputStyle, labelStyle } from '../controls'
+import { BackButton, Button, C, inputStyle, labelStyle } from '../controls'
+import { compressImage } from '../controls/compressImage'
 import { FLOW } from '../flow/flow'
 import {
   GASTO_CATEGORIES,

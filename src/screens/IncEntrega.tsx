@@ -1,16 +1,8 @@
 import { useEffect, useId, useRef, useState } from 'react'
 import type { IncEntregaProps } from '../app/screenProps'
-import {
-  BackButton,
-  Button,
-  C,
-  Header,
-  inputStyle,
-  labelStyle,
-  OptionGrid,
-  PhotoCapture,
-  SignaturePad,
-} from '../controls'
+import { BackButton, Button, C, Header, inputStyle, labelStyle, OptionGrid } from '../controls'
+import { PhotoCapture } from '../controls/PhotoCapture'
+import { SignaturePad } from '../controls/SignaturePad'
 import { FLOW } from '../flow/flow'
 import {
   type Capture,
