@@ -97,7 +97,7 @@ export default function Sos(props: BaseScreenProps) {
       setCountdown(left)
     }, SOS_TICK_MS)
     return () => clearTimeout(timer)
-  }, [view, sent, countdown])
+  }, [view, sent, countdown, haptic])
 
   const toChooser = () => {
     setView(null)
