@@ -18,7 +18,7 @@ test.describe('loading the backend client', { tag: '@backend' }, () => {
       release = done
     })
     const asked: string[] = []
-    await page.route(/\/assets\/client-[\w-]+\.js$/, async (route) => {
+    await page.route(/\/assets\/backendModule-[\w-]+\.js$/, async (route) => {
       asked.push(route.request().url())
       await released
       await route.continue()

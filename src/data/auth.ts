@@ -87,7 +87,7 @@ const RATE_LIMITED = new Set([
 ])
 const NOT_ALLOWED = new Set(['email_not_confirmed', 'user_banned'])
 
-type AuthErrorTests = Pick<typeof import('./client'), 'isAuthApiError' | 'isAuthRetryableFetchError'>
+type AuthErrorTests = Pick<typeof import('./backendModule'), 'isAuthApiError' | 'isAuthRetryableFetchError'>
 
 function refusalOf(
   error: unknown,
@@ -191,7 +191,7 @@ export function createBackendAuth(deps: BackendAuthDeps): BackendAuth {
     ).catch((error: unknown) => {
       throw error instanceof TimeoutError ? new Error(AUTH_MESSAGES.offline) : error
     })
-    if (signIn.error || !signIn.data.user) return refusalOf(signIn.error, await import('./client'))
+    if (signIn.error || !signIn.data.user) return refusalOf(signIn.error, await import('./backendModule'))
 
     const { data: row, error, status } = await readDriver(client, signIn.data.user.id)
     if (error || !row || !row.activo || row.eliminado_at) {

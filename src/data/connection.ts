@@ -40,7 +40,7 @@ export function loadBackendClient(): Promise<SupabaseClient> {
   }
   if (!loading) {
     const url = config.supabaseUrl
-    const load = import('./client').then(({ createBackendClient }) => {
+    const load = import('./backendModule').then(({ createBackendClient }) => {
       const client = createBackendClient({
         url,
         publishableKey: config.supabasePublishableKey,

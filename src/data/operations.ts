@@ -1,30 +1,19 @@
 import { config } from '../config'
 import type { GuardedStorage } from '../platform/storage'
-import type { OrdenMantenimiento, Vendedor } from '../records/camion'
-import { DEFAULT_CHECKLIST } from '../records/checklist'
-import type { Entrega, Id } from '../records/entrega'
-import { cargaTotal, NO_TRUCK_PLATE } from '../records/ruta'
-import { ESTADOS_MANTENIMIENTO } from '../records/vocabularies'
-import type { Api, Row } from './apiTypes'
-import { decodeDataImage } from './dataImage'
+import type { Api } from './apiTypes'
+import { withDeadline } from './deadline'
+import type { createDirectOperations, DirectOperations } from './directOperations'
 import { createEmpresaTracker } from './empresa'
 import { errorText } from './errorText'
 import type { OfflineQueue } from './queueTypes'
-import { dayPatterns, historyDay, routeReadFilter } from './readDays'
-import { createChangeFeed } from './realtime'
-import { ApiError, createRequest, type GetClient, type Send } from './request'
-import { createRouteBuilder, type RouteBuilder } from './routeBuilder'
+import { ApiError, createRequest, type GetClient } from './request'
+import type { RouteBuilder } from './routeBuilder'
 import { createRowWriter } from './rowWrites'
-import { MOTORISTA_COLUMNS, UNSCOPED_TABLES } from './tables'
-import { createTruckCache } from './truckCache'
 import { withChecks } from './writeChecks'
 
 const isBlank = (value: unknown): boolean => value === undefined || value === null || value === ''
 
-const asNumber = (value: unknown): number => {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : Number.NaN
-  return Number.isFinite(n) ? n : 0
-}
+type MakeDirect = ReturnType<typeof createDirectOperations>
 
 export type BackendApiDeps = {
   /** the loaded backend client; every operation waits for it */
@@ -37,6 +26,48 @@ export type BackendApiDeps = {
   uploadTimeoutMs?: number
   routeBuilder?: RouteBuilder
   warn?: (line: string) => void
+  /** the module of the operations that are never queued: by default the backend client's chunk */
+  loadDirect?: () => Promise<{ createDirectOperations: typeof createDirectOperations }>
+}
+
+/**
+ * The operations that are never queued, answering as when the backend cannot be reached: what
+ * they give when their module cannot be fetched (no network, never loaded).
+ */
+function unreachable(error: unknown, warn: (label: string, error: unknown) => void): DirectOperations {
+  const none = <T>(label: string): Promise<T[]> => {
+    warn(label, error)
+    return Promise.resolve([])
+  }
+  const failed = (label: string): Promise<never> => {
+    warn(label, error)
+    return Promise.reject(new ApiError(errorText(error), { cause: error }))
+  }
+  return {
+    readTable: (table) => none(`select ${table}`),
+    getRuta: () => failed('getRuta'),
+    getChecks: () => none('getChecks'),
+    getVendedores: () => none('getVendedores'),
+    getHistorialEntregas: () => none('getHistorialEntregas'),
+    getHistorialIncidencias: () => none('getHistorialIncidencias'),
+    getMotoristas: () => none('select motoristas'),
+    getMantenimientoOrdenes: (truckId) =>
+      isBlank(truckId) ? Promise.resolve([]) : none('getMantenimientoOrdenes'),
+    updateTruckLocation: (truckId) =>
+      isBlank(truckId) ? Promise.resolve(undefined) : failed('updateTruckLocation'),
+    createChecklistDiario(record) {
+      warn('createChecklistDiario', error)
+      return Promise.resolve(record)
+    },
+    uploadToStorage(_bucket, _path, value) {
+      if (typeof value === 'string' && value.startsWith('data:')) warn('uploadToStorage exception', error)
+      return Promise.resolve(null)
+    },
+    subscribeEvents(_listener, options) {
+      options?.onClose?.()
+      return () => {}
+    },
+  }
 }
 
 /** The operation table on the backend. */
@@ -44,7 +75,6 @@ export function createBackendApi(deps: BackendApiDeps): Api {
   const { getClient, queue, storage, now } = deps
   const timeoutMs = deps.timeoutMs ?? config.apiTimeoutMs
   const uploadTimeoutMs = deps.uploadTimeoutMs ?? config.uploadTimeoutMs
-  const routeBuilder = deps.routeBuilder ?? createRouteBuilder(now)
   const warnLine = deps.warn ?? ((line: string) => console.warn(line))
   const warn = (label: string, error: unknown) => warnLine(`[api] ${label}: ${errorText(error)}`)
 
@@ -60,204 +90,60 @@ export function createBackendApi(deps: BackendApiDeps): Api {
     warn,
   })
 
-  const changeFeed = createChangeFeed({ getClient, empresa, timeoutMs, warn })
-  const truckCache = createTruckCache()
-
-  // supabase-js retries failed reads up to three times with 1, 2 and 4 s of back-off. Reads are
-  // repeated anyway (the route poll, the next screen visit), and inside one call the retries only
-  // hold the pull-to-refresh and eat into the operation's budget: every read turns them off.
-  async function readRows<T = Row>(label: string, send: Send<unknown>, needsEmpresa = false): Promise<T[]> {
-    const { data, error } = await request(send, { needsEmpresa })
-    if (error) {
-      warn(label, error)
-      return []
+  // The operations that are never queued come in the backend client's chunk, fetched at once.
+  // Once it is there each runs in the same step as its call; until then a call waits for it
+  // within its own budget, and without it answers as when the backend cannot be reached. Record
+  // writes never wait for it: a failed one must reach the queue, so they are all here.
+  const loadDirect = deps.loadDirect ?? (() => import('./backendModule'))
+  let ready: DirectOperations | null = null
+  let loading: Promise<MakeDirect> | null = null
+  const load = (): Promise<MakeDirect> => {
+    if (!loading) {
+      const next = loadDirect().then(({ createDirectOperations }) => {
+        const make = createDirectOperations({
+          getClient,
+          request,
+          empresa,
+          now,
+          timeoutMs,
+          uploadTimeoutMs,
+          routeBuilder: deps.routeBuilder,
+          warn,
+        })
+        ready = make()
+        return make
+      })
+      loading = next
+      next.catch(() => {
+        if (loading === next) loading = null
+      })
     }
-    return Array.isArray(data) ? (data as T[]) : []
+    return loading
   }
+  load().catch(() => undefined)
 
-  function readTable<T = Row>(table: string, _fallback: T[]): Promise<T[]> {
-    const scoped = !UNSCOPED_TABLES.has(table)
-    const company = empresa()
-    return readRows<T>(
-      `select ${table}`,
-      (c, signal) => {
-        const query = c.from(table).select('*')
-        return (scoped ? query.eq('empresa_id', company) : query).retry(false).abortSignal(signal)
-      },
-      scoped && company === null,
+  function direct<T>(run: (ops: DirectOperations) => Promise<T>, budget = timeoutMs): Promise<T> {
+    if (ready) return run(ready)
+    const start = now()
+    return withDeadline(budget, load).then(
+      (make) => run(make(now() - start)),
+      (error: unknown) => run(unreachable(error, warn)),
     )
   }
 
   // A checked operation is async, so a refused record rejects its promise, before any request.
   return {
-    readTable,
+    readTable: (table, fallback) => direct((ops) => ops.readTable(table, fallback)),
     insertRecord,
     updateRecord,
 
-    async getRuta(driverId) {
-      try {
-        const reference = routeBuilder.referenceValue()
-        const company = empresa()
-        // While the change feed is up it hears every change of the driver's truck, so the poll
-        // reads the stops alone and the truck row is read again only when the feed said more than
-        // a position report: one request per poll instead of two.
-        const known = truckCache.reusable(driverId)
-        const { data, error } = await request<{ trucks: unknown; rows: unknown }>(
-          async (c, signal) => {
-            const [trucks, rows] = await Promise.all([
-              known !== undefined
-                ? { data: known === null ? [] : [known], error: null }
-                : c
-                    .from('camiones')
-                    .select('*')
-                    .eq('motorista_id', driverId)
-                    .eq('empresa_id', company)
-                    .retry(false)
-                    .abortSignal(signal),
-              c
-                .from('entregas')
-                .select('*')
-                .eq('motorista_id', driverId)
-                .eq('empresa_id', company)
-                .or(routeReadFilter(reference))
-                .order('orden', { ascending: true })
-                .retry(false)
-                .abortSignal(signal),
-            ])
-            const failed = trucks.error ?? rows.error
-            return failed
-              ? { data: null, error: failed }
-              : { data: { trucks: trucks.data, rows: rows.data }, error: null }
-          },
-          { needsEmpresa: company === null },
-        )
-        if (error) throw error
-        const truck = (Array.isArray(data?.trucks) ? data.trucks[0] : undefined) as Row | undefined
-        if (known === undefined) truckCache.remember(driverId, truck ?? null)
-        const raw = (Array.isArray(data?.rows) ? data.rows : []) as Entrega[]
-        const entregas = routeBuilder.build(raw, reference)
-        const placa = truck?.placa
-        return {
-          camion: truck && typeof placa === 'string' && placa !== '' ? placa : NO_TRUCK_PLATE,
-          camion_id: (truck?.id as Id | undefined) ?? null,
-          camion_estado: (truck?.estado as string | undefined) ?? null,
-          cargaTotal: cargaTotal(entregas),
-          capacidad: asNumber(truck?.cap),
-          entregas,
-          entregasRaw: raw,
-        }
-      } catch (error) {
-        warn('getRuta', error)
-        throw error instanceof ApiError ? error : new ApiError(errorText(error), { cause: error })
-      }
-    },
-
-    async getChecks() {
-      const { data, error } = await request((c, signal) =>
-        c.from('checklist').select('texto').order('id', { ascending: true }).retry(false).abortSignal(signal),
-      )
-      if (error) {
-        warn('getChecks', error)
-        return []
-      }
-      const rows = Array.isArray(data) ? (data as Row[]) : []
-      if (rows.length === 0) return [...DEFAULT_CHECKLIST]
-      // Items are referred to by position, so a row without text keeps its place.
-      return rows.map((row) => (typeof row.texto === 'string' ? row.texto : String(row.texto ?? '')))
-    },
-
-    getVendedores() {
-      const company = empresa()
-      return readRows<Vendedor>(
-        'getVendedores',
-        (c, signal) =>
-          c
-            .from('vendedores')
-            .select('id, nombre, tel')
-            .eq('empresa_id', company)
-            .retry(false)
-            .abortSignal(signal),
-        company === null,
-      )
-    },
-
-    getHistorialEntregas(driverId, date) {
-      const day = historyDay(date)
-      if (!day) return Promise.resolve([])
-      const company = empresa()
-      return readRows<Entrega>(
-        'getHistorialEntregas',
-        (c, signal) =>
-          c
-            .from('entregas')
-            .select('*')
-            .eq('motorista_id', driverId)
-            .eq('empresa_id', company)
-            .eq('fecha', day.fecha)
-            .gte('fecha_at', day.from)
-            .lt('fecha_at', day.to)
-            .order('orden', { ascending: true })
-            .retry(false)
-            .abortSignal(signal),
-        company === null,
-      )
-    },
-
-    getHistorialIncidencias(driverId, date) {
-      const patterns = dayPatterns(date)
-      if (patterns.length === 0) return Promise.resolve([])
-      const company = empresa()
-      return readRows(
-        'getHistorialIncidencias',
-        (c, signal) =>
-          c
-            .from('incidencias')
-            .select('*')
-            .eq('motorista_id', driverId)
-            .eq('empresa_id', company)
-            .or(patterns.map((pattern) => `fecha.ilike.${pattern}`).join(','))
-            .order('fecha', { ascending: false })
-            .retry(false)
-            .abortSignal(signal),
-        company === null,
-      )
-    },
-
-    getMotoristas() {
-      // Colleagues' sign-in names, e-mails and phones are the administrators' alone: the server
-      // gives drivers these columns of the others and no more.
-      const company = empresa()
-      return readRows<Row>(
-        'select motoristas',
-        (c, signal) =>
-          c
-            .from('motoristas_equipo')
-            .select(MOTORISTA_COLUMNS.join(','))
-            .eq('empresa_id', company)
-            .retry(false)
-            .abortSignal(signal),
-        company === null,
-      )
-    },
-
-    getMantenimientoOrdenes(truckId) {
-      // Before the route names a truck there is nothing to ask for.
-      if (isBlank(truckId)) return Promise.resolve([])
-      const company = empresa()
-      return readRows<OrdenMantenimiento>(
-        'getMantenimientoOrdenes',
-        (c, signal) =>
-          c
-            .from('mantenimientoOrdenes')
-            .select('id,estado,tarea,sistema,prioridad')
-            .eq('camion_id', truckId)
-            .eq('empresa_id', company)
-            .in('estado', [...ESTADOS_MANTENIMIENTO])
-            .retry(false)
-            .abortSignal(signal),
-        company === null,
-      )
-    },
+    getRuta: (driverId) => direct((ops) => ops.getRuta(driverId)),
+    getChecks: () => direct((ops) => ops.getChecks()),
+    getVendedores: () => direct((ops) => ops.getVendedores()),
+    getHistorialEntregas: (driverId, date) => direct((ops) => ops.getHistorialEntregas(driverId, date)),
+    getHistorialIncidencias: (driverId, date) => direct((ops) => ops.getHistorialIncidencias(driverId, date)),
+    getMotoristas: () => direct((ops) => ops.getMotoristas()),
+    getMantenimientoOrdenes: (truckId) => direct((ops) => ops.getMantenimientoOrdenes(truckId)),
 
     updateEntrega(id, patch) {
       return withChecks((check) => updateRecord('entregas', id, check.entrega(patch)))
@@ -271,20 +157,7 @@ export function createBackendApi(deps: BackendApiDeps): Api {
       return updateRecord('bodega', truckId, patch)
     },
 
-    async updateTruckLocation(truckId, patch) {
-      if (isBlank(truckId)) return undefined
-      const company = empresa()
-      const { error } = await request(
-        (c, signal) =>
-          c.from('camiones').update(patch).eq('id', truckId).eq('empresa_id', company).abortSignal(signal),
-        { needsEmpresa: company === null },
-      )
-      if (error) {
-        warn('updateTruckLocation', error)
-        throw new ApiError(errorText(error), { cause: error })
-      }
-      return patch
-    },
+    updateTruckLocation: (truckId, patch) => direct((ops) => ops.updateTruckLocation(truckId, patch)),
 
     reportarSos: (record) => insertRecord('sos', record),
 
@@ -306,57 +179,21 @@ export function createBackendApi(deps: BackendApiDeps): Api {
 
     createComprobante: (record) => insertRecord('comprobantes', record),
 
-    async createChecklistDiario(record) {
-      const { error } = await request((c, signal) =>
-        c.from('checklistDiario').upsert(record).abortSignal(signal),
-      )
-      if (error) warn('createChecklistDiario', error)
-      return record
-    },
+    createChecklistDiario: (record) => direct((ops) => ops.createChecklistDiario(record)),
 
-    async uploadToStorage(bucket, path, value) {
-      if (typeof value !== 'string' || !value.startsWith('data:')) return null
-      let image: { contentType: string; bytes: Uint8Array }
-      try {
-        image = decodeDataImage(value)
-      } catch (error) {
-        warn('uploadToStorage exception', error)
-        return null
-      }
-      // storage-js takes no abort signal for uploads: at the deadline the answer is given up on,
-      // and a late success only stores the same object at the same path.
-      const { error, thrown } = await request(
-        (c) =>
-          c.storage.from(bucket).upload(path, image.bytes, { contentType: image.contentType, upsert: true }),
-        { ms: uploadTimeoutMs },
-      )
-      if (error) {
-        warn(thrown ? 'uploadToStorage exception' : 'uploadToStorage', error)
-        return null
-      }
-      return path
-    },
+    uploadToStorage: (bucket, path, value) =>
+      direct((ops) => ops.uploadToStorage(bucket, path, value), uploadTimeoutMs),
 
     subscribeEvents(listener, options = {}) {
-      const stop = changeFeed(
-        (event) => {
-          truckCache.heard(event)
-          listener(event)
-        },
-        {
-          ...options,
-          onOpen: () => {
-            truckCache.feedOpened()
-            options.onOpen?.()
-          },
-          onClose: () => {
-            truckCache.feedClosed()
-            options.onClose?.()
-          },
-        },
-      )
+      if (ready) return ready.subscribeEvents(listener, options)
+      // An unsubscribe before the module is there means nothing is ever opened.
+      let ended = false
+      let stop = () => {}
+      void direct(async (ops) => {
+        if (!ended) stop = ops.subscribeEvents(listener, options)
+      })
       return () => {
-        truckCache.feedClosed()
+        ended = true
         stop()
       }
     },

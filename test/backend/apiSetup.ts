@@ -2,7 +2,7 @@ import { HttpResponse, http, passthrough } from 'msw'
 import { setupServer } from 'msw/node'
 import { afterAll, afterEach, beforeAll, beforeEach, type MockInstance, vi } from 'vitest'
 import type { Api } from '../../src/data/apiTypes'
-import { createBackendApi } from '../../src/data/operations'
+import { type BackendApiDeps, createBackendApi } from '../../src/data/operations'
 import type { OfflineQueue } from '../../src/data/queueTypes'
 import { ddmm } from '../../src/records/format'
 import { createFakeQueue } from './fakeQueue'
@@ -151,6 +151,11 @@ export type SetupOptions = {
   empresa?: string | null
   tables?: Record<string, Row[]>
   queue?: OfflineQueue
+  /** instead of the signed-in test client: one that never loads, for one */
+  getClient?: BackendApiDeps['getClient']
+  /** stands in for the backend client's chunk */
+  loadDirect?: BackendApiDeps['loadDirect']
+  now?: () => number
 }
 
 export const params = (request: RecordedRequest | undefined) =>
@@ -192,7 +197,13 @@ export function apiBackendSuite() {
     })
     const fake = createFakeQueue()
     const queue = options.queue ?? fake
-    const api: Api = createBackendApi({ getClient: () => client, queue, storage, now: () => NOW })
+    const api: Api = createBackendApi({
+      getClient: options.getClient ?? (() => client),
+      queue,
+      storage,
+      now: options.now ?? (() => NOW),
+      loadDirect: options.loadDirect,
+    })
     return { api, fixture, log, queue: fake, storage, token }
   }
 

@@ -1,0 +1,350 @@
+import type { OrdenMantenimiento, Vendedor } from '../records/camion'
+import { DEFAULT_CHECKLIST } from '../records/checklist'
+import type { Entrega, Id } from '../records/entrega'
+import { cargaTotal, NO_TRUCK_PLATE } from '../records/ruta'
+import { ESTADOS_MANTENIMIENTO } from '../records/vocabularies'
+import type { Api, Row } from './apiTypes'
+import { decodeDataImage } from './dataImage'
+import { errorText } from './errorText'
+import { dayPatterns, historyDay, routeReadFilter } from './readDays'
+import { createChangeFeed, type SubscribeEvents } from './realtime'
+import { ApiError, type GetClient, type Request, type Send } from './request'
+import { createRouteBuilder, type RouteBuilder } from './routeBuilder'
+import { MOTORISTA_COLUMNS, UNSCOPED_TABLES } from './tables'
+import { createTruckCache } from './truckCache'
+
+// The operations that are never queued: the reads, the position report, the day's checklist
+// record, image uploads and the change feed. None of them is of any use before the backend
+// client has loaded, so they come in its chunk; the operation table (operations.ts) stands in
+// for them until then.
+
+export type DirectOperations = Pick<
+  Api,
+  | 'readTable'
+  | 'getRuta'
+  | 'getChecks'
+  | 'getVendedores'
+  | 'getHistorialEntregas'
+  | 'getHistorialIncidencias'
+  | 'getMotoristas'
+  | 'getMantenimientoOrdenes'
+  | 'updateTruckLocation'
+  | 'createChecklistDiario'
+  | 'uploadToStorage'
+  | 'subscribeEvents'
+>
+
+export type DirectOperationsDeps = {
+  getClient: GetClient
+  /** the operation table's own request, so both keep one budget and one session rule */
+  request: Request
+  /** the signed-in driver's company, or null */
+  empresa: () => string | null
+  now: () => number
+  timeoutMs: number
+  uploadTimeoutMs: number
+  routeBuilder?: RouteBuilder
+  /** logs "[api] <label>: <message>" */
+  warn: (label: string, error: unknown) => void
+}
+
+const isBlank = (value: unknown): boolean => value === undefined || value === null || value === ''
+
+const asNumber = (value: unknown): number => {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : Number.NaN
+  return Number.isFinite(n) ? n : 0
+}
+
+/**
+ * The direct operations on one shared state (route builder, truck cache). `waitedMs`: how much of
+ * its budget a call already spent waiting for this module, so the wait and the requests together
+ * stay within the operation budget.
+ */
+export function createDirectOperations(deps: DirectOperationsDeps): (waitedMs?: number) => DirectOperations {
+  const { getClient, empresa, now, timeoutMs, uploadTimeoutMs, warn } = deps
+  const routeBuilder = deps.routeBuilder ?? createRouteBuilder(now)
+  const truckCache = createTruckCache()
+  const feedOf = (ms: number) => createChangeFeed({ getClient, empresa, timeoutMs: ms, warn })
+  const sharedFeed = feedOf(timeoutMs)
+
+  return (waitedMs = 0) => {
+    const left = (ms: number) => Math.max(1, ms - waitedMs)
+    const request: Request =
+      waitedMs > 0
+        ? (send, options = {}) => deps.request(send, { ...options, ms: left(options.ms ?? timeoutMs) })
+        : deps.request
+    const changeFeed = waitedMs > 0 ? feedOf(left(timeoutMs)) : sharedFeed
+    return operations(request, changeFeed)
+  }
+
+  function operations(request: Request, changeFeed: SubscribeEvents): DirectOperations {
+    // supabase-js retries failed reads up to three times with 1, 2 and 4 s of back-off. Reads are
+    // repeated anyway (the route poll, the next screen visit), and inside one call the retries only
+    // hold the pull-to-refresh and eat into the operation's budget: every read turns them off.
+    async function readRows<T = Row>(label: string, send: Send<unknown>, needsEmpresa = false): Promise<T[]> {
+      const { data, error } = await request(send, { needsEmpresa })
+      if (error) {
+        warn(label, error)
+        return []
+      }
+      return Array.isArray(data) ? (data as T[]) : []
+    }
+
+    return {
+      readTable<T = Row>(table: string, _fallback: T[]): Promise<T[]> {
+        const scoped = !UNSCOPED_TABLES.has(table)
+        const company = empresa()
+        return readRows<T>(
+          `select ${table}`,
+          (c, signal) => {
+            const query = c.from(table).select('*')
+            return (scoped ? query.eq('empresa_id', company) : query).retry(false).abortSignal(signal)
+          },
+          scoped && company === null,
+        )
+      },
+
+      async getRuta(driverId) {
+        try {
+          const reference = routeBuilder.referenceValue()
+          const company = empresa()
+          // While the change feed is up it hears every change of the driver's truck, so the poll
+          // reads the stops alone and the truck row is read again only when the feed said more than
+          // a position report: one request per poll instead of two.
+          const known = truckCache.reusable(driverId)
+          const { data, error } = await request<{ trucks: unknown; rows: unknown }>(
+            async (c, signal) => {
+              const [trucks, rows] = await Promise.all([
+                known !== undefined
+                  ? { data: known === null ? [] : [known], error: null }
+                  : c
+                      .from('camiones')
+                      .select('*')
+                      .eq('motorista_id', driverId)
+                      .eq('empresa_id', company)
+                      .retry(false)
+                      .abortSignal(signal),
+                c
+                  .from('entregas')
+                  .select('*')
+                  .eq('motorista_id', driverId)
+                  .eq('empresa_id', company)
+                  .or(routeReadFilter(reference))
+                  .order('orden', { ascending: true })
+                  .retry(false)
+                  .abortSignal(signal),
+              ])
+              const failed = trucks.error ?? rows.error
+              return failed
+                ? { data: null, error: failed }
+                : { data: { trucks: trucks.data, rows: rows.data }, error: null }
+            },
+            { needsEmpresa: company === null },
+          )
+          if (error) throw error
+          const truck = (Array.isArray(data?.trucks) ? data.trucks[0] : undefined) as Row | undefined
+          if (known === undefined) truckCache.remember(driverId, truck ?? null)
+          const raw = (Array.isArray(data?.rows) ? data.rows : []) as Entrega[]
+          const entregas = routeBuilder.build(raw, reference)
+          const placa = truck?.placa
+          return {
+            camion: truck && typeof placa === 'string' && placa !== '' ? placa : NO_TRUCK_PLATE,
+            camion_id: (truck?.id as Id | undefined) ?? null,
+            camion_estado: (truck?.estado as string | undefined) ?? null,
+            cargaTotal: cargaTotal(entregas),
+            capacidad: asNumber(truck?.cap),
+            entregas,
+            entregasRaw: raw,
+          }
+        } catch (error) {
+          warn('getRuta', error)
+          throw error instanceof ApiError ? error : new ApiError(errorText(error), { cause: error })
+        }
+      },
+
+      async getChecks() {
+        const { data, error } = await request((c, signal) =>
+          c
+            .from('checklist')
+            .select('texto')
+            .order('id', { ascending: true })
+            .retry(false)
+            .abortSignal(signal),
+        )
+        if (error) {
+          warn('getChecks', error)
+          return []
+        }
+        const rows = Array.isArray(data) ? (data as Row[]) : []
+        if (rows.length === 0) return [...DEFAULT_CHECKLIST]
+        // Items are referred to by position, so a row without text keeps its place.
+        return rows.map((row) => (typeof row.texto === 'string' ? row.texto : String(row.texto ?? '')))
+      },
+
+      getVendedores() {
+        const company = empresa()
+        return readRows<Vendedor>(
+          'getVendedores',
+          (c, signal) =>
+            c
+              .from('vendedores')
+              .select('id, nombre, tel')
+              .eq('empresa_id', company)
+              .retry(false)
+              .abortSignal(signal),
+          company === null,
+        )
+      },
+
+      getHistorialEntregas(driverId, date) {
+        const day = historyDay(date)
+        if (!day) return Promise.resolve([])
+        const company = empresa()
+        return readRows<Entrega>(
+          'getHistorialEntregas',
+          (c, signal) =>
+            c
+              .from('entregas')
+              .select('*')
+              .eq('motorista_id', driverId)
+              .eq('empresa_id', company)
+              .eq('fecha', day.fecha)
+              .gte('fecha_at', day.from)
+              .lt('fecha_at', day.to)
+              .order('orden', { ascending: true })
+              .retry(false)
+              .abortSignal(signal),
+          company === null,
+        )
+      },
+
+      getHistorialIncidencias(driverId, date) {
+        const patterns = dayPatterns(date)
+        if (patterns.length === 0) return Promise.resolve([])
+        const company = empresa()
+        return readRows(
+          'getHistorialIncidencias',
+          (c, signal) =>
+            c
+              .from('incidencias')
+              .select('*')
+              .eq('motorista_id', driverId)
+              .eq('empresa_id', company)
+              .or(patterns.map((pattern) => `fecha.ilike.${pattern}`).join(','))
+              .order('fecha', { ascending: false })
+              .retry(false)
+              .abortSignal(signal),
+          company === null,
+        )
+      },
+
+      getMotoristas() {
+        // Colleagues' sign-in names, e-mails and phones are the administrators' alone: the server
+        // gives drivers these columns of the others and no more.
+        const company = empresa()
+        return readRows<Row>(
+          'select motoristas',
+          (c, signal) =>
+            c
+              .from('motoristas_equipo')
+              .select(MOTORISTA_COLUMNS.join(','))
+              .eq('empresa_id', company)
+              .retry(false)
+              .abortSignal(signal),
+          company === null,
+        )
+      },
+
+      getMantenimientoOrdenes(truckId) {
+        // Before the route names a truck there is nothing to ask for.
+        if (isBlank(truckId)) return Promise.resolve([])
+        const company = empresa()
+        return readRows<OrdenMantenimiento>(
+          'getMantenimientoOrdenes',
+          (c, signal) =>
+            c
+              .from('mantenimientoOrdenes')
+              .select('id,estado,tarea,sistema,prioridad')
+              .eq('camion_id', truckId)
+              .eq('empresa_id', company)
+              .in('estado', [...ESTADOS_MANTENIMIENTO])
+              .retry(false)
+              .abortSignal(signal),
+          company === null,
+        )
+      },
+
+      async updateTruckLocation(truckId, patch) {
+        if (isBlank(truckId)) return undefined
+        const company = empresa()
+        const { error } = await request(
+          (c, signal) =>
+            c.from('camiones').update(patch).eq('id', truckId).eq('empresa_id', company).abortSignal(signal),
+          { needsEmpresa: company === null },
+        )
+        if (error) {
+          warn('updateTruckLocation', error)
+          throw new ApiError(errorText(error), { cause: error })
+        }
+        return patch
+      },
+
+      async createChecklistDiario(record) {
+        const { error } = await request((c, signal) =>
+          c.from('checklistDiario').upsert(record).abortSignal(signal),
+        )
+        if (error) warn('createChecklistDiario', error)
+        return record
+      },
+
+      async uploadToStorage(bucket, path, value) {
+        if (typeof value !== 'string' || !value.startsWith('data:')) return null
+        let image: { contentType: string; bytes: Uint8Array }
+        try {
+          image = decodeDataImage(value)
+        } catch (error) {
+          warn('uploadToStorage exception', error)
+          return null
+        }
+        // storage-js takes no abort signal for uploads: at the deadline the answer is given up on,
+        // and a late success only stores the same object at the same path.
+        const { error, thrown } = await request(
+          (c) =>
+            c.storage
+              .from(bucket)
+              .upload(path, image.bytes, { contentType: image.contentType, upsert: true }),
+          { ms: uploadTimeoutMs },
+        )
+        if (error) {
+          warn(thrown ? 'uploadToStorage exception' : 'uploadToStorage', error)
+          return null
+        }
+        return path
+      },
+
+      subscribeEvents(listener, options = {}) {
+        const stop = changeFeed(
+          (event) => {
+            truckCache.heard(event)
+            listener(event)
+          },
+          {
+            ...options,
+            onOpen: () => {
+              truckCache.feedOpened()
+              options.onOpen?.()
+            },
+            onClose: () => {
+              truckCache.feedClosed()
+              options.onClose?.()
+            },
+          },
+        )
+        return () => {
+          truckCache.feedClosed()
+          stop()
+        }
+      },
+    }
+  }
+}
