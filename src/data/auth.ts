@@ -1,31 +1,18 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
-import {
-  loginEmail,
-  normalizeLoginDomain,
-  normalizeUsuario,
-} from '../../supabase/functions/_shared/loginEmail'
+import { normalizeUsuario } from '../../supabase/functions/_shared/loginEmail'
 import { config } from '../config'
 import { type GuardedStorage, storage as localStore } from '../platform/storage'
 import type { Id } from '../records/entrega'
 import { STORAGE_KEYS } from '../records/storageKeys'
 import { BUILT_WITH_BACKEND, backendClient, backendSessionKey } from './connection'
-import { TimeoutError, withDeadline } from './deadline'
+import { withDeadline } from './deadline'
 import { setCurrentEmpresaId } from './empresa'
-import { classifyError, withStatus } from './errorClass'
 import { OFFLINE_MESSAGE } from './messages'
 
 // Driver sign-in and sign-out. Drivers are backend users whose login e-mail is made from their
 // user name; their company comes from their `motoristas` row, which the server lets each user
 // read only for themselves or their own company. The password goes to the auth service and
 // nowhere else: it is never logged, stored or put into an error.
-
-export const AUTH_MESSAGES = {
-  offline: OFFLINE_MESSAGE,
-  rateLimited: 'Demasiados intentos. Espera unos minutos e intenta de nuevo.',
-  inactive: 'Tu cuenta de motorista no está activa. Contacta al administrador de tu empresa.',
-  server: 'El servidor no respondió. Intenta de nuevo en un momento.',
-  notConfigured: 'La app no tiene configurado el inicio de sesión. Contacta al administrador de tu empresa.',
-} as const
 
 /** The company of the built-in demo data. */
 export const DEMO_EMPRESA_ID = 'demo'
@@ -68,55 +55,21 @@ export type BackendAuth = {
   signOutBackend(options?: SignOutOptions): Promise<void>
 }
 
-const NO_DRIVER: LoginResult = Object.freeze({ motorista: null })
-type DriverRow = {
-  id: Id
-  empresa_id: string | number
-  nombre: string | null
-  score: number | null
-  activo: boolean | null
-  eliminado_at: string | null
-}
+/** The answer to wrong credentials. */
+export const NO_DRIVER: LoginResult = Object.freeze({ motorista: null })
 
-// Wrong credentials are an answer (no driver); everything else the driver must hear about.
-const WRONG_CREDENTIALS = new Set(['invalid_credentials', 'user_not_found', 'validation_failed'])
-const RATE_LIMITED = new Set([
-  'over_request_rate_limit',
-  'over_email_send_rate_limit',
-  'over_sms_send_rate_limit',
-])
-const NOT_ALLOWED = new Set(['email_not_confirmed', 'user_banned'])
-
-type AuthErrorTests = Pick<typeof import('./backendModule'), 'isAuthApiError' | 'isAuthRetryableFetchError'>
-
-function refusalOf(
-  error: unknown,
-  { isAuthApiError, isAuthRetryableFetchError }: AuthErrorTests,
+/** Keeps on this device who signed in and their company; gives the driver's record. */
+export function signedIn(
+  store: GuardedStorage,
+  empresaId: string | number,
+  row: { id: Id; nombre?: unknown; score?: unknown },
 ): LoginResult {
-  if (isAuthRetryableFetchError(error)) {
-    throw new Error(error.status === 0 ? AUTH_MESSAGES.offline : AUTH_MESSAGES.server)
-  }
-  if (isAuthApiError(error)) {
-    const code = error.code ?? ''
-    if (error.status === 429 || RATE_LIMITED.has(code)) throw new Error(AUTH_MESSAGES.rateLimited)
-    if (NOT_ALLOWED.has(code)) throw new Error(AUTH_MESSAGES.inactive)
-    if (WRONG_CREDENTIALS.has(code) || (error.status === 400 && code === '')) return NO_DRIVER
-    if (error.status >= 500) throw new Error(AUTH_MESSAGES.server)
-  }
-  console.warn('[auth] inicio de sesión rechazado:', (error as { code?: unknown })?.code ?? 'sin código')
-  throw new Error(AUTH_MESSAGES.server)
-}
-
-function storeSignIn(store: GuardedStorage, empresaId: string | number, motoristaId: Id): void {
-  store.writeJson(STORAGE_KEYS.session, { empresa_id: String(empresaId), motorista_id: motoristaId })
+  store.writeJson(STORAGE_KEYS.session, { empresa_id: String(empresaId), motorista_id: row.id })
   setCurrentEmpresaId(empresaId, store)
-}
-
-function driverRecord(row: { id: Id; nombre?: unknown; score?: unknown }): MotoristaRecord {
   const record: MotoristaRecord = { id: row.id, nombre: typeof row.nombre === 'string' ? row.nombre : '' }
   const score = typeof row.score === 'string' && row.score.trim() !== '' ? Number(row.score) : row.score
   if (typeof score === 'number' && Number.isFinite(score)) record.score = score
-  return record
+  return { motorista: record }
 }
 
 /** Where supabase-js keeps this client's session. */
@@ -135,8 +88,7 @@ export function createBackendAuth(deps: BackendAuthDeps): BackendAuth {
     const list = typeof motoristas === 'function' ? await motoristas() : motoristas
     const driver = list.find((m) => name !== null && normalizeUsuario(m.usuario) === name)
     if (!driver || deps.demo.password === '' || password !== deps.demo.password) return NO_DRIVER
-    storeSignIn(deps.storage, deps.demo.empresaId, driver.id)
-    return { motorista: driverRecord(driver) }
+    return signedIn(deps.storage, deps.demo.empresaId, driver)
   }
 
   const signOutLocally = async (client: SupabaseClient): Promise<void> => {
@@ -161,59 +113,24 @@ export function createBackendAuth(deps: BackendAuthDeps): BackendAuth {
   // The client's module may still be loading, or fail to load without network.
   const loadedClient = () => withDeadline(deps.timeoutMs, async () => deps.getClient())
 
-  // A read that gets no answer in time is answered like one that never reached the backend.
-  const readDriver = (client: SupabaseClient, userId: string) =>
-    withDeadline(deps.timeoutMs, (signal) =>
-      client
-        .from('motoristas')
-        .select('id, empresa_id, nombre, score, activo, eliminado_at')
-        .eq('auth_user_id', userId)
-        .retry(false)
-        .abortSignal(signal)
-        .maybeSingle<DriverRow>(),
-    ).catch((error: unknown) => {
-      if (error instanceof TimeoutError) return { data: null, error, status: 0 }
-      throw error
-    })
-
-  const backendLogin = async (
-    client: SupabaseClient,
-    usuario: string,
-    password: string,
-  ): Promise<LoginResult> => {
-    const domain = normalizeLoginDomain(deps.loginDomain)
-    if (!domain) throw new Error(AUTH_MESSAGES.notConfigured)
-    const email = loginEmail(usuario, domain)
-    if (!email || password === '') return NO_DRIVER
-
-    const signIn = await withDeadline(deps.timeoutMs, () =>
-      client.auth.signInWithPassword({ email, password }),
-    ).catch((error: unknown) => {
-      throw error instanceof TimeoutError ? new Error(AUTH_MESSAGES.offline) : error
-    })
-    if (signIn.error || !signIn.data.user) return refusalOf(signIn.error, await import('./backendModule'))
-
-    const { data: row, error, status } = await readDriver(client, signIn.data.user.id)
-    if (error || !row || !row.activo || row.eliminado_at) {
-      // Signed in to the backend but not as a working driver: leave no session behind.
-      await signOutLocally(client)
-      if (!error) throw new Error(AUTH_MESSAGES.inactive)
-      throw new Error(
-        classifyError(withStatus(error, status)) === 'network' ? AUTH_MESSAGES.offline : AUTH_MESSAGES.server,
-      )
-    }
-    storeSignIn(deps.storage, row.empresa_id, row.id)
-    return { motorista: driverRecord(row) }
-  }
-
   return {
     async loginMotorista(usuario, password) {
       // A sign-out still running would end the session this sign-in is about to make.
       await pendingSignOut
       const client = await loadedClient().catch(() => {
-        throw new Error(AUTH_MESSAGES.offline)
+        throw new Error(OFFLINE_MESSAGE)
       })
-      return client ? backendLogin(client, usuario, password) : demoLogin(usuario, password)
+      if (!client) return demoLogin(usuario, password)
+      // In the client's chunk, so there once the client is: the sign-in screen never downloads it.
+      const { signInWithBackend } = await import('./backendModule').catch(() => {
+        throw new Error(OFFLINE_MESSAGE)
+      })
+      return signInWithBackend(client, usuario, password, {
+        storage: deps.storage,
+        loginDomain: deps.loginDomain,
+        timeoutMs: deps.timeoutMs,
+        signOutLocally,
+      })
     },
 
     signOutBackend(options = {}) {

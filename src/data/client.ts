@@ -41,6 +41,4 @@ export function createBackendClient(
   })
 }
 
-// The sign-in reads its failures with these; they come with the client, never in the first chunk.
-export { isAuthApiError, isAuthRetryableFetchError } from '@supabase/supabase-js'
 export { hasBackendSession, refreshBackendSession } from './backendSession'
