@@ -13,9 +13,8 @@ import { confirmedWithin } from './deadline'
 import { createDemoApi, type DemoApiDeps } from './demoApi'
 import { currentEmpresaId } from './empresa'
 import { OFFLINE_MESSAGE } from './messages'
-import { createOfflineQueue, startQueueTriggers } from './offlineQueue'
+import { createOfflineQueue, sendOnceLoaded, startQueueTriggers } from './offlineQueue'
 import { type BackendApiDeps, createBackendApi } from './operations'
-import { createReplaySender } from './replaySend'
 
 // The app's single data API and offline queue. The rest of the app imports the data layer from
 // here.
@@ -46,8 +45,15 @@ const sessionCheck = (check: (client: SupabaseClient) => Promise<boolean>) => ()
     return client ? check(client) : false
   })
 
+// The replay sends with the backend client, so its sender comes in the client's chunk.
+const sendQueued = sendOnceLoaded(() =>
+  import('./backendModule').then(({ createReplaySender }) =>
+    createReplaySender(backendClient, { timeoutMs: config.apiTimeoutMs }),
+  ),
+)
+
 const offlineQueue = createOfflineQueue({
-  send: createReplaySender(backendClient, { timeoutMs: config.apiTimeoutMs }),
+  send: sendQueued,
   currentEmpresa: () => currentEmpresaId(localStore),
   hasSession: sessionCheck(hasBackendSession),
   refreshSession: sessionCheck(refreshBackendSession),

@@ -4,3 +4,5 @@
 export { signInWithBackend } from './backendSignIn'
 export { createBackendClient } from './client'
 export { createDirectOperations } from './directOperations'
+export { createReplay } from './queueReplay'
+export { createReplaySender } from './replaySend'

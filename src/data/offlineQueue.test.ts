@@ -11,10 +11,11 @@ import {
   createOfflineQueue,
   type OfflineQueueDeps,
   REPLAY_LOCK,
-  retryKey,
+  sendOnceLoaded,
   startQueueTriggers,
 } from './offlineQueue'
-import type { DeadLetterEntry, OfflineQueue, QueuedOp, QueuedOpInput } from './queueTypes'
+import { MAX_TRANSIENT_FAILURES, retryKey } from './queueReplay'
+import type { DeadLetterEntry, OfflineQueue, QueuedOp, QueuedOpInput, SendQueuedOp } from './queueTypes'
 
 // --- fakes of the same contracts the browser adapters meet ---------------------------------
 
@@ -529,6 +530,71 @@ describe('single-flight replay', () => {
     expect(await tabB.list()).toEqual([])
     expect(tabB.size()).toBe(0)
   })
+})
+
+// --- the replay's code, fetched with the backend client --------------------------------------
+
+describe("the replay's code", () => {
+  const FETCH_FAILED = new TypeError('Failed to fetch dynamically imported module: /assets/backendModule.js')
+
+  it('takes, counts and finds entries, durably, before the replay has come', async () => {
+    const h = setup({ loadReplay: () => new Promise(() => {}) })
+    const queue = await filled(h, [patch('E1')])
+    void queue.drain()
+    await queue.enqueue(patch('E2'))
+    expect(queue.size()).toBe(2)
+    expect(queue.hasPendingFor('entregas', 'E2', 'EMP1')).toBe(true)
+    expect(ids(await queue.list())).toEqual(['E1', 'E2'])
+    // what a restart finds
+    expect(ids(await h.make().list())).toEqual(['E1', 'E2'])
+    expect(h.sent).toEqual([])
+  })
+
+  it('a replay that cannot be fetched leaves every entry where it is; the next one sends them', async () => {
+    const loadReplay = vi
+      .fn<NonNullable<OfflineQueueDeps['loadReplay']>>()
+      .mockRejectedValueOnce(FETCH_FAILED)
+      .mockImplementation(() => import('./queueReplay'))
+    const h = setup({ loadReplay })
+    const queue = await filled(h, [patch('E1'), patch('E2')])
+    await expect(queue.drain()).resolves.toBeUndefined()
+    expect(h.sent).toEqual([])
+    expect(ids(await queue.list())).toEqual(['E1', 'E2'])
+    expect(h.lockSpace.isHeld(REPLAY_LOCK)).toBe(false)
+    expect(warn).toHaveBeenCalledWith(`[api] _drain: ${FETCH_FAILED.message}`)
+
+    await queue.drain()
+    expect(ids(h.sent)).toEqual(['E1', 'E2'])
+    expect(queue.size()).toBe(0)
+    await queue.drain()
+    expect(loadReplay).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['Chromium', FETCH_FAILED],
+    ['Firefox', new TypeError('error loading dynamically imported module: /assets/backendModule.js')],
+    ['WebKit', new TypeError('Importing a module script failed.')],
+  ])(
+    'an entry whose sender cannot be fetched (%s) is never counted as failing, however many replays',
+    async (_, failure) => {
+      const sender = vi.fn<SendQueuedOp>(async () => ({ error: null }))
+      const load = vi.fn<() => Promise<SendQueuedOp>>().mockRejectedValue(failure)
+      const h = setup({ send: sendOnceLoaded(load) })
+      const queue = await filled(h, [patch('E1'), patch('E2')])
+      for (let i = 0; i < MAX_TRANSIENT_FAILURES + 2; i += 1) await queue.drain()
+      expect(ids(await queue.list())).toEqual(['E1', 'E2'])
+      expect(h.deadLetter()).toEqual([])
+
+      // fetched again on the next send once it can be
+      load.mockResolvedValue(sender)
+      await queue.drain()
+      expect(queue.size()).toBe(0)
+      await queue.enqueue(patch('E3'))
+      await queue.drain()
+      expect(sender.mock.calls.map(([op]) => op.id)).toEqual(['E1', 'E2', 'E3'])
+      expect(load).toHaveBeenCalledTimes(MAX_TRANSIENT_FAILURES + 3)
+    },
+  )
 })
 
 // --- dead-letter list -----------------------------------------------------------------------

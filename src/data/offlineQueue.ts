@@ -4,21 +4,10 @@ import type { Locks } from '../platform/locks'
 import type { OnlineStatus } from '../platform/online'
 import type { PersistentStorage } from '../platform/persistentStorage'
 import type { GuardedStorage } from '../platform/storage'
-import { STORAGE_KEYS } from '../records/storageKeys'
-import { classifyError } from './errorClass'
 import { errorText } from './errorText'
-import type {
-  DeadLetterEntry,
-  ErrorClass,
-  OfflineQueue,
-  QueuedOp,
-  QueuedOpInput,
-  SendQueuedOp,
-} from './queueTypes'
+import type { createReplay } from './queueReplay'
+import type { OfflineQueue, QueuedOp, QueuedOpInput, SendQueuedOp } from './queueTypes'
 
-/** The eighth transient failure of one entry within one run drops it. */
-export const MAX_TRANSIENT_FAILURES = 8
-export const DEAD_LETTER_LIMIT = 50
 export const STARTUP_REPLAY_DELAY_MS = 800
 export const REPLAY_LOCK = 'vd_offline_queue_replay'
 export const QUEUE_DB_NAME = 'vd_offline_queue'
@@ -26,7 +15,6 @@ export const QUEUE_DB_NAME = 'vd_offline_queue'
 const DB_VERSION = 1
 const STORE = 'ops'
 const BY_ID = 'by_id'
-const DROP_PREFIX = '[api] op descartado (rechazo de servidor) '
 
 // Rows are keyed by the store's own key generator, which only grows across tabs and restarts,
 // so key order is queue order even when the phone's clock jumps back.
@@ -49,17 +37,15 @@ export type OfflineQueueDeps = {
   now?: () => number
   newId?: () => string
   dbName?: string
+  /** the replay's module: by default the backend client's chunk, which the replay sends with */
+  loadReplay?: () => Promise<{ createReplay: typeof createReplay }>
 }
 
-/** Key of an entry's retry counter. */
-export function retryKey(op: Pick<QueuedOp, 'table' | 'method' | 'id' | 'ts'> & { _id?: string }): string {
-  if (op._id) return `id:${op._id}`
-  return `sig:${[op.table, op.method, String(op.id), String(op.ts)].join('|')}`
-}
+/** One stored entry under its store key. */
+export type QueueRow = { key: number; op: QueuedOp }
+type Row = QueueRow
 
-type Row = { key: number; op: QueuedOp }
-
-type Store = {
+export type QueueStore = {
   all(): Promise<Row[]>
   add(op: QueuedOp): Promise<number>
   remove(entryId: string): Promise<void>
@@ -76,7 +62,7 @@ function openQueueDb(factory: IDBFactory, name: string): Promise<IDBPDatabase<Qu
   return wrap(request) as unknown as Promise<IDBPDatabase<QueueDb>>
 }
 
-async function idbStore(factory: IDBFactory, name: string): Promise<Store> {
+async function idbStore(factory: IDBFactory, name: string): Promise<QueueStore> {
   let db: IDBPDatabase<QueueDb> | null = null
   const connect = async (): Promise<IDBPDatabase<QueueDb>> => {
     if (db) return db
@@ -119,7 +105,7 @@ const copy = <T>(value: T): T =>
   typeof structuredClone === 'function' ? structuredClone(value) : (JSON.parse(JSON.stringify(value)) as T)
 
 // Where IndexedDB is missing or refuses to open, entries live for this run only.
-function memoryStore(): Store {
+function memoryStore(): QueueStore {
   const rows: Row[] = []
   let next = 1
   return {
@@ -148,19 +134,8 @@ function sameKey(a: unknown, b: unknown): boolean {
   return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b)
 }
 
-const DATA_IMAGE = /^data:image\//
-
-/** The entry with every data image replaced by a note of its size. */
-function withoutImages(entry: DeadLetterEntry): DeadLetterEntry {
-  const data = Object.fromEntries(
-    Object.entries(entry.op.data).map(([k, v]) =>
-      typeof v === 'string' && DATA_IMAGE.test(v) ? [k, `[imagen omitida: ${v.length} caracteres]`] : [k, v],
-    ),
-  )
-  return { ...entry, op: { ...entry.op, data } }
-}
-
-function belongsTo(op: QueuedOp, empresa: string | null | undefined): boolean {
+/** Whether an entry is one to send for `empresa`: its own, or one without a company. */
+export function belongsTo(op: QueuedOp, empresa: string | null | undefined): boolean {
   if (op.empresa === null || op.empresa === undefined || op.empresa === '') return true
   return empresa !== null && empresa !== undefined && String(op.empresa) === String(empresa)
 }
@@ -169,12 +144,11 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
   const now = deps.now ?? (() => Date.now())
   const newId = deps.newId ?? defaultNewId
   const dbName = deps.dbName ?? QUEUE_DB_NAME
-  const retries = new Map<string, number>()
   const listeners = new Set<() => void>()
   let rows: Row[] = []
   // Bumped by every change this instance makes, so a slower full read never overwrites it.
   let localChanges = 0
-  let storePromise: Promise<Store> | null = null
+  let storePromise: Promise<QueueStore> | null = null
   let replaying = false
 
   const notify = () => {
@@ -187,7 +161,7 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
     }
   }
 
-  const ready = (): Promise<Store> => {
+  const ready = (): Promise<QueueStore> => {
     if (!storePromise) {
       storePromise = (async () => {
         void deps.persistentStorage?.persist().catch(() => false)
@@ -209,7 +183,7 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
     return storePromise
   }
 
-  const reload = async (store: Store): Promise<Row[]> => {
+  const reload = async (store: QueueStore): Promise<Row[]> => {
     const before = localChanges
     const fresh = await store.all()
     if (before === localChanges) {
@@ -227,95 +201,30 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
     rows.splice(i, 0, row)
   }
 
-  const deadLetter = (op: QueuedOp, error: unknown) => {
-    const text = errorText(error)
-    const stored = deps.storage.readJson(STORAGE_KEYS.deadLetter)
-    const list: DeadLetterEntry[] = Array.isArray(stored) ? (stored as DeadLetterEntry[]) : []
-    list.push({ op, error: text, at: now() })
-    const kept = list.slice(-DEAD_LETTER_LIMIT)
-    // Proof images can make the list outgrow local storage, which the backend session shares:
-    // when it does not fit, the images are left out rather than the entries.
-    if (!deps.storage.tryWriteJson(STORAGE_KEYS.deadLetter, kept)) {
-      deps.storage.writeJson(STORAGE_KEYS.deadLetter, kept.map(withoutImages))
-    }
-    console.warn(`${DROP_PREFIX}${op.table}/${op.method}/${String(op.id ?? '')}: ${text}`)
-  }
-
-  const removeEntry = async (store: Store, op: QueuedOp) => {
+  const removeEntry = async (store: QueueStore, op: QueuedOp) => {
     await store.remove(op._id)
     localChanges += 1
     rows = rows.filter((r) => r.op._id !== op._id)
     notify()
   }
 
-  const classifySend = async (op: QueuedOp): Promise<{ cls: ErrorClass; error: unknown }> => {
-    let error: unknown
-    try {
-      error = (await deps.send(op))?.error ?? null
-    } catch (thrown) {
-      error = thrown ?? new Error('send failed')
+  // Nothing is replayed in the first moments: the replay's code comes with the backend client,
+  // which a replay needs anyway. Without it (no network, never loaded) the entries wait for the
+  // next replay, untouched.
+  type Replay = ReturnType<typeof createReplay>
+  const loadReplay = deps.loadReplay ?? (() => import('./backendModule'))
+  let replayLoading: Promise<Replay> | null = null
+  const replayer = (): Promise<Replay> => {
+    if (!replayLoading) {
+      const next = loadReplay().then(({ createReplay }) =>
+        createReplay({ ready, reload, remove: removeEntry }, { ...deps, now }),
+      )
+      replayLoading = next
+      next.catch(() => {
+        if (replayLoading === next) replayLoading = null
+      })
     }
-    return { cls: classifyError(error), error }
-  }
-
-  const refreshSession = async (): Promise<boolean> => {
-    try {
-      return (await deps.refreshSession()) === true
-    } catch {
-      return false
-    }
-  }
-
-  const replay = async (company: () => string | null | undefined) => {
-    if (!(await deps.hasSession())) return
-    const store = await ready()
-    // Entries queued from now on wait for the next replay.
-    const snapshot = await reload(store)
-    let refreshed = false
-    let i = 0
-    while (i < snapshot.length) {
-      const op = (snapshot[i] as Row).op
-      if (!belongsTo(op, company())) {
-        i += 1
-        continue
-      }
-      if (!(await deps.hasSession())) return
-      // A replay for a company signing out stops once another company's driver has signed in:
-      // the session it would send with is no longer that company's.
-      if (company !== deps.currentEmpresa) {
-        const signedIn = deps.currentEmpresa()
-        if (signedIn !== null && signedIn !== undefined && signedIn !== '' && signedIn !== company()) return
-      }
-      const { cls, error } = await classifySend(op)
-      const key = retryKey(op)
-      if (cls === 'none') {
-        retries.delete(key)
-        await removeEntry(store, op)
-        i += 1
-      } else if (cls === 'network') {
-        return
-      } else if (cls === 'auth') {
-        // Once per replay: a session that cannot be renewed waits for the next sign-in.
-        if (refreshed || !(await refreshSession())) return
-        refreshed = true
-      } else if (cls === 'permanent') {
-        retries.delete(key)
-        deadLetter(op, error)
-        await removeEntry(store, op)
-        i += 1
-      } else {
-        const failures = (retries.get(key) ?? 0) + 1
-        if (failures < MAX_TRANSIENT_FAILURES) {
-          retries.set(key, failures)
-          return
-        }
-        retries.delete(key)
-        // Dead-letter first: a crash between the two re-sends the entry rather than losing it.
-        deadLetter(op, error)
-        await removeEntry(store, op)
-        i += 1
-      }
-    }
+    return replayLoading
   }
 
   return {
@@ -350,9 +259,11 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
       const fixed = options && 'empresa' in options ? options.empresa : undefined
       const company = fixed === undefined ? deps.currentEmpresa : () => fixed
       try {
+        const replay = await replayer()
         await deps.locks.runIfFree(REPLAY_LOCK, () => replay(company))
       } catch (error) {
-        // A failing store ends the replay; the entries stay where they are.
+        // A failing store, or a replay that cannot be fetched, ends the replay; the entries stay
+        // where they are.
         console.warn(`[api] _drain: ${errorText(error)}`)
       } finally {
         replaying = false
@@ -365,6 +276,30 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
         listeners.delete(listener)
       }
     },
+  }
+}
+
+// Engines word a failed module fetch each their own way, and not all of them as a network failure.
+const SENDER_UNAVAILABLE = { message: 'sin cliente del servidor', code: '', status: 0 }
+
+/**
+ * A sender whose code is fetched with the first send. While it cannot be fetched (no network,
+ * never loaded) every send answers like a request without network, so the entry stays queued
+ * without counting as a failure of its own.
+ */
+export function sendOnceLoaded(load: () => Promise<SendQueuedOp>): SendQueuedOp {
+  let sender: Promise<SendQueuedOp> | null = null
+  return async (op) => {
+    const loading = sender ?? load()
+    sender = loading
+    let send: SendQueuedOp
+    try {
+      send = await loading
+    } catch {
+      if (sender === loading) sender = null
+      return { error: SENDER_UNAVAILABLE }
+    }
+    return send(op)
   }
 }
 

@@ -1,0 +1,143 @@
+import { STORAGE_KEYS } from '../records/storageKeys'
+import { classifyError } from './errorClass'
+import { errorText } from './errorText'
+import { belongsTo, type OfflineQueueDeps, type QueueRow, type QueueStore } from './offlineQueue'
+import type { DeadLetterEntry, ErrorClass, QueuedOp } from './queueTypes'
+
+// The offline queue's replay. Nothing is replayed in the first moments, so the first screen never
+// downloads it: it comes in the backend client's chunk, which it sends with.
+
+/** The eighth transient failure of one entry within one run drops it. */
+export const MAX_TRANSIENT_FAILURES = 8
+export const DEAD_LETTER_LIMIT = 50
+
+const DROP_PREFIX = '[api] op descartado (rechazo de servidor) '
+
+/** Key of an entry's retry counter. */
+export function retryKey(op: Pick<QueuedOp, 'table' | 'method' | 'id' | 'ts'> & { _id?: string }): string {
+  if (op._id) return `id:${op._id}`
+  return `sig:${[op.table, op.method, String(op.id), String(op.ts)].join('|')}`
+}
+
+const DATA_IMAGE = /^data:image\//
+
+/** The entry with every data image replaced by a note of its size. */
+function withoutImages(entry: DeadLetterEntry): DeadLetterEntry {
+  const data = Object.fromEntries(
+    Object.entries(entry.op.data).map(([k, v]) =>
+      typeof v === 'string' && DATA_IMAGE.test(v) ? [k, `[imagen omitida: ${v.length} caracteres]`] : [k, v],
+    ),
+  )
+  return { ...entry, op: { ...entry.op, data } }
+}
+
+/** What the replay reaches of its queue. */
+export type ReplayCore = {
+  /** the store, prepared */
+  ready(): Promise<QueueStore>
+  /** the stored entries, head to tail, which the queue then holds */
+  reload(store: QueueStore): Promise<QueueRow[]>
+  /** takes one entry out of the store and the queue */
+  remove(store: QueueStore, op: QueuedOp): Promise<void>
+}
+
+export type ReplayDeps = Pick<
+  OfflineQueueDeps,
+  'send' | 'currentEmpresa' | 'hasSession' | 'refreshSession' | 'storage'
+> & { now: () => number }
+
+/**
+ * The replay of the queue's entries of `company`, head to tail; the queue runs one at a time. The
+ * retry counters last the whole run.
+ */
+export function createReplay(
+  core: ReplayCore,
+  deps: ReplayDeps,
+): (company: () => string | null | undefined) => Promise<void> {
+  const { now } = deps
+  const retries = new Map<string, number>()
+
+  const deadLetter = (op: QueuedOp, error: unknown) => {
+    const text = errorText(error)
+    const stored = deps.storage.readJson(STORAGE_KEYS.deadLetter)
+    const list: DeadLetterEntry[] = Array.isArray(stored) ? (stored as DeadLetterEntry[]) : []
+    list.push({ op, error: text, at: now() })
+    const kept = list.slice(-DEAD_LETTER_LIMIT)
+    // Proof images can make the list outgrow local storage, which the backend session shares:
+    // when it does not fit, the images are left out rather than the entries.
+    if (!deps.storage.tryWriteJson(STORAGE_KEYS.deadLetter, kept)) {
+      deps.storage.writeJson(STORAGE_KEYS.deadLetter, kept.map(withoutImages))
+    }
+    console.warn(`${DROP_PREFIX}${op.table}/${op.method}/${String(op.id ?? '')}: ${text}`)
+  }
+
+  const classifySend = async (op: QueuedOp): Promise<{ cls: ErrorClass; error: unknown }> => {
+    let error: unknown
+    try {
+      error = (await deps.send(op))?.error ?? null
+    } catch (thrown) {
+      error = thrown ?? new Error('send failed')
+    }
+    return { cls: classifyError(error), error }
+  }
+
+  const refreshSession = async (): Promise<boolean> => {
+    try {
+      return (await deps.refreshSession()) === true
+    } catch {
+      return false
+    }
+  }
+
+  return async (company: () => string | null | undefined): Promise<void> => {
+    if (!(await deps.hasSession())) return
+    const store = await core.ready()
+    // Entries queued from now on wait for the next replay.
+    const snapshot = await core.reload(store)
+    let refreshed = false
+    let i = 0
+    while (i < snapshot.length) {
+      const op = (snapshot[i] as QueueRow).op
+      if (!belongsTo(op, company())) {
+        i += 1
+        continue
+      }
+      if (!(await deps.hasSession())) return
+      // A replay for a company signing out stops once another company's driver has signed in:
+      // the session it would send with is no longer that company's.
+      if (company !== deps.currentEmpresa) {
+        const signedIn = deps.currentEmpresa()
+        if (signedIn !== null && signedIn !== undefined && signedIn !== '' && signedIn !== company()) return
+      }
+      const { cls, error } = await classifySend(op)
+      const key = retryKey(op)
+      if (cls === 'none') {
+        retries.delete(key)
+        await core.remove(store, op)
+        i += 1
+      } else if (cls === 'network') {
+        return
+      } else if (cls === 'auth') {
+        // Once per replay: a session that cannot be renewed waits for the next sign-in.
+        if (refreshed || !(await refreshSession())) return
+        refreshed = true
+      } else if (cls === 'permanent') {
+        retries.delete(key)
+        deadLetter(op, error)
+        await core.remove(store, op)
+        i += 1
+      } else {
+        const failures = (retries.get(key) ?? 0) + 1
+        if (failures < MAX_TRANSIENT_FAILURES) {
+          retries.set(key, failures)
+          return
+        }
+        retries.delete(key)
+        // Dead-letter first: a crash between the two re-sends the entry rather than losing it.
+        deadLetter(op, error)
+        await core.remove(store, op)
+        i += 1
+      }
+    }
+  }
+}
