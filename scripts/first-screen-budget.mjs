@@ -6,9 +6,8 @@ import { firstScreen, kb } from './first-screen.mjs'
 
 /** JS + CSS + font, gzip, of either build. */
 export const FIRST_SCREEN_BUDGET_KB = 130
-// Off while the first screen is still over the budget; once it fits, switch it on so a build over
-// the budget fails the tests.
-export const ENFORCED = false
+// A build over the budget fails the tests.
+export const ENFORCED = true
 
 const dists = process.argv.slice(2)
 if (dists.length === 0) {
@@ -34,7 +33,7 @@ for (const dist of dists) {
 }
 if (over && ENFORCED) {
   console.error(
-    `The first screen passes its ${FIRST_SCREEN_BUDGET_KB} KB gzip budget. Find what grew with \`npx vite build\` and the chunk list above; move what the sign-in screen does not draw behind a dynamic import.`,
+    `The first screen passes its ${FIRST_SCREEN_BUDGET_KB} KB gzip budget. Find what grew with the file list above and \`node scripts/first-screen-sources.mjs DIST\` (the sources in those files); move what the sign-in screen does not draw behind a dynamic import.`,
   )
   process.exit(1)
 }
