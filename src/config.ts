@@ -40,6 +40,26 @@ export function updateManifestUrl(setting: unknown, companySite: unknown): strin
   return `${DEFAULT_COMPANY_SITE}${UPDATE_MANIFEST_PATH}`
 }
 
+/** Waze's universal-link endpoint and the Google Maps directions link; their paths are the app's. */
+export const DEFAULT_WAZE_URL = 'https://waze.com'
+export const DEFAULT_GOOGLE_MAPS_URL = 'https://maps.google.com'
+
+/**
+ * The base of an outside link: the setting when it is an http(s) address, else the fallback; no
+ * trailing slash, so the link's own path follows it.
+ */
+export function linkBase(setting: unknown, fallback: string): string {
+  try {
+    const url = new URL(text(setting))
+    if (url.protocol === 'https:' || url.protocol === 'http:') {
+      return `${url.origin}${url.pathname}`.replace(/\/+$/, '')
+    }
+  } catch {
+    // not an address
+  }
+  return fallback
+}
+
 export const DEFAULT_API_TIMEOUT_MS = 15000
 export const DEFAULT_UPLOAD_TIMEOUT_MS = 20000
 /** Demo mode only: no backend, nothing to protect. */
@@ -61,6 +81,11 @@ export const config = {
   androidVersionCode: wholeNumber(env.VITE_ANDROID_VERSION_CODE, DEFAULT_ANDROID_VERSION_CODE),
   /** where the native shell looks for a newer package */
   updateManifestUrl: updateManifestUrl(env.VITE_MOTORISTA_UPDATE_URL, env.VITE_LEGAL_URL_ADMIN),
+  /** where the navigation chooser sends the driver */
+  navLinks: {
+    waze: linkBase(env.VITE_WAZE_URL, DEFAULT_WAZE_URL),
+    googleMaps: linkBase(env.VITE_GOOGLE_MAPS_URL, DEFAULT_GOOGLE_MAPS_URL),
+  },
   /** the legal and support block shown at sign-in; an empty value takes its built-in default */
   legal: {
     nombreComercial: text(env.VITE_LEGAL_NOMBRE_COMERCIAL),

@@ -16,6 +16,8 @@ interface ImportMetaEnv {
   readonly VITE_LEGAL_URL_ADMIN?: string
   readonly VITE_LEGAL_ULTIMA_ACTUALIZACION?: string
   readonly VITE_LEGAL_VERSION?: string
+  readonly VITE_WAZE_URL?: string
+  readonly VITE_GOOGLE_MAPS_URL?: string
 }
 
 interface ImportMeta {
