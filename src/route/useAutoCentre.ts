@@ -1,0 +1,78 @@
+import { type RefObject, useCallback, useEffect, useRef } from 'react'
+
+export const CENTRE_DELAY_MS = 150
+export const DRIFT_BACK_MS = 4000
+/** Scroll events this long after our own smooth scroll are its own, not the driver's. */
+export const OWN_SCROLL_MS = 700
+
+type Box = { top: number; height: number }
+
+/**
+ * The scroll offset that puts the card in the middle of the area, never above the top. A card
+ * taller than the area is brought to its top instead, so its heading and first buttons show.
+ */
+export function centredOffset(scrollTop: number, area: Box, card: Box): number {
+  return Math.max(0, scrollTop + (card.top - area.top) - Math.max(0, (area.height - card.height) / 2))
+}
+
+/**
+ * Keeps the next stop's card in the middle of the scrolling body: shortly after the screen is
+ * shown and after the next stop changes, and again four seconds after the driver stops scrolling.
+ * Give the returned handlers to the scrolling element.
+ */
+export function useAutoCentre(
+  area: RefObject<HTMLElement | null>,
+  card: RefObject<HTMLElement | null>,
+  nextId: unknown,
+) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null)
+  const ownScrollUntil = useRef(0)
+  const touching = useRef(false)
+
+  const cancel = useCallback(() => {
+    if (timer.current !== null) clearTimeout(timer.current)
+    timer.current = null
+  }, [])
+
+  const centre = useCallback(() => {
+    timer.current = null
+    const a = area.current
+    const c = card.current
+    if (!a || !c) return
+    const areaBox = a.getBoundingClientRect()
+    const cardBox = c.getBoundingClientRect()
+    const top = centredOffset(a.scrollTop, areaBox, cardBox)
+    ownScrollUntil.current = Date.now() + OWN_SCROLL_MS
+    if (typeof a.scrollTo === 'function') a.scrollTo({ top, behavior: 'smooth' })
+    else a.scrollTop = top
+  }, [area, card])
+
+  const schedule = useCallback(
+    (ms: number) => {
+      cancel()
+      timer.current = setTimeout(centre, ms)
+    },
+    [cancel, centre],
+  )
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new next stop is centred anew
+  useEffect(() => {
+    schedule(CENTRE_DELAY_MS)
+    return cancel
+  }, [nextId, schedule, cancel])
+
+  const onScroll = useCallback(() => {
+    if (touching.current || Date.now() < ownScrollUntil.current) return
+    schedule(DRIFT_BACK_MS)
+  }, [schedule])
+  const onTouchStart = useCallback(() => {
+    touching.current = true
+    cancel()
+  }, [cancel])
+  const onTouchEnd = useCallback(() => {
+    touching.current = false
+    schedule(DRIFT_BACK_MS)
+  }, [schedule])
+
+  return { onScroll, onTouchStart, onTouchEnd, onTouchCancel: onTouchEnd }
+}
