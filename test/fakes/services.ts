@@ -4,14 +4,17 @@ import { createApi } from '../../src/data/api'
 import { createBackendAuth, DEMO_EMPRESA_ID, type DemoDriver } from '../../src/data/auth'
 import { DEFAULT_MOTORISTAS } from '../../src/data/demoBackend'
 import { createFakeQueue } from '../backend/fakeQueue'
+import { FakeDialogs } from './dialogs'
 import { FakeGeolocation } from './geolocation'
+import { FakeLinks } from './links'
 import { memoryStorage } from './storage'
 
 export const DEMO_PASSWORD = 'demo'
 
 /**
  * What screens call directly, built from real parts over memory: the data API and the sign-in in
- * their no-backend form on an in-memory storage and queue, a scripted geolocation. Override any.
+ * their no-backend form on an in-memory storage and queue, a scripted geolocation, dialogs that
+ * answer as told and outside links that are only recorded. Override any.
  */
 export function fakeServices(over: Partial<Services> & { storage?: ReturnType<typeof memoryStorage> } = {}) {
   const storage = over.storage ?? memoryStorage()
@@ -37,6 +40,8 @@ export function fakeServices(over: Partial<Services> & { storage?: ReturnType<ty
     api: createApi({ client: null, queue: createFakeQueue(), storage, now: () => Date.now() }),
     geolocation,
     platformFlags: { isIphone: false, isAndroid: false },
+    dialogs: new FakeDialogs(),
+    links: new FakeLinks(),
     loginMotorista: auth.loginMotorista,
     deleteAccount: deletion.deleteAccount,
     haptic: () => {},
