@@ -7,8 +7,11 @@ import type { Ruta } from '../records/ruta'
 /** The driver record the login call returns. */
 export type DriverRecord = { id: Id; nombre?: string; score?: number | null; [field: string]: unknown }
 
-/** What the delivering screen hands over when a stop is completed. */
-export type Receipt = { nombre: string; foto: string | null; firma: string | null }
+/**
+ * What the delivering screen hands over when a stop is completed. `foto` is true for a picture
+ * that was taken but could not be read.
+ */
+export type Receipt = { nombre: string; foto: string | true | null; firma: string | null }
 
 /** What the problem screen hands over when a stop is closed with a problem. */
 export type IncidentReport = {

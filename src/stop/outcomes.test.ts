@@ -47,6 +47,17 @@ describe('uploads', () => {
     expect(upload.mock.calls.map((c) => c[0])).toEqual(['comprobantes', 'comprobantes'])
   })
 
+  it('sends nothing for a photo that was taken but could not be read, and stores no image for it', async () => {
+    const upload = vi.fn(async (_b: string, path: string) => path)
+    await expect(
+      uploadReceipt(upload, 'E1', 'T1', { nombre: 'Ana', foto: true, firma: null }, null),
+    ).resolves.toEqual({ nombre: 'Ana', foto: null, firma: null })
+    await expect(
+      uploadReceipt(upload, 'E1', 'T1', { nombre: 'Ana', foto: true, firma: PNG }, 'emp'),
+    ).resolves.toEqual({ nombre: 'Ana', foto: null, firma: 'emp/T1/E1-firma.png' })
+    expect(upload).toHaveBeenCalledOnce()
+  })
+
   it('needs the company only when there is something to upload', async () => {
     const upload = vi.fn(async () => 'x')
     await expect(

@@ -22,6 +22,16 @@ const isDataUrl = (v: unknown): v is string => typeof v === 'string' && v.starts
 
 export type UploadedReceipt = { nombre: string; foto: string | null; firma: string | null }
 
+// A photo taken but not readable arrives as true: it counts as taken, with nothing to store.
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null)
+
+/** The receipt's images as the records keep them when nothing is uploaded. */
+export const unuploaded = (receipt: { nombre: string; foto: unknown; firma: unknown }): UploadedReceipt => ({
+  nombre: receipt.nombre,
+  foto: textOrNull(receipt.foto),
+  firma: textOrNull(receipt.firma),
+})
+
 /**
  * Uploads photo and signature together. A failed upload keeps the data image itself, so the proof
  * still reaches the records.
@@ -30,15 +40,14 @@ export async function uploadReceipt(
   upload: Upload,
   stopId: Id,
   camionId: Id | null,
-  receipt: { nombre: string; foto: string | null; firma: string | null },
+  receipt: { nombre: string; foto: string | true | null; firma: string | null },
   empresaId: unknown,
 ): Promise<UploadedReceipt> {
   const { foto, firma } = receipt
-  if (!isDataUrl(foto) && !isDataUrl(firma))
-    return { nombre: receipt.nombre, foto: foto ?? null, firma: firma ?? null }
+  if (!isDataUrl(foto) && !isDataUrl(firma)) return unuploaded(receipt)
   const paths = proofPaths(stopId, camionId, empresaId)
-  const one = async (value: string | null, path: string) => {
-    if (!isDataUrl(value)) return value ?? null
+  const one = async (value: unknown, path: string) => {
+    if (!isDataUrl(value)) return textOrNull(value)
     return (await upload(PROOF_BUCKET, path, value)) ?? value
   }
   const [f, s] = await Promise.all([one(foto, paths.foto), one(firma, paths.firma)])

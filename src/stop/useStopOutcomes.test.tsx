@@ -150,6 +150,16 @@ describe('completing a stop', () => {
     })
   })
 
+  it.each([
+    ['with the company', {}],
+    ['without it', { empresa: null }],
+  ])('records a photo taken but not readable as taken, with no image, %s', async (_n, over) => {
+    const t = setup(over)
+    await act(() => t.handlers.onComplete({ nombre: 'Ana', foto: true, firma: PNG }))
+    expect(t.api.updateEntrega.mock.calls[0]?.[1]).toMatchObject({ foto: true, firma: true })
+    expect(t.api.createComprobante.mock.calls[0]?.[0]).toMatchObject({ foto: true, foto_data: null })
+  })
+
   it('shows the queued toast when the stop write fails, and does not reload', async () => {
     const t = setup({
       api: { updateEntrega: vi.fn(async () => Promise.reject(new Error('Failed to fetch'))) },

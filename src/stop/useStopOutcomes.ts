@@ -23,7 +23,7 @@ import {
   type StopPatch,
   stopIncident,
 } from './outcomeRecords'
-import { type Upload, uploadEvidence, uploadReceipt } from './proofPaths'
+import { type Upload, unuploaded, uploadEvidence, uploadReceipt } from './proofPaths'
 import type { CurrentStop } from './useCurrentStop'
 
 export type OutcomeApi = {
@@ -153,7 +153,7 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
       d.camionId,
       receipt,
       d.empresaId(),
-    ).catch(() => receipt)
+    ).catch(() => unuploaded(receipt))
     if (!stillCurrent(stop)) return
     const patch = completionPatch(stop, receipt, fecha)
     const record = proofRecord(stop, patch, {
