@@ -17,6 +17,7 @@ import { FakeLockSpace } from '../../test/fakes/locks'
 import { FakePlugin } from '../../test/fakes/nativeBridge'
 import { fakeServices } from '../../test/fakes/services'
 import { FakeVisibility } from '../../test/fakes/visibility'
+import { arrive, chooseState, deliver, nextStopIs, shownScreen } from '../../test/routeFlow'
 import { compressImage } from '../controls/compressImage'
 import { createApi } from '../data/api'
 import { hasBackendSession } from '../data/client'
@@ -122,7 +123,7 @@ function start() {
   const haptic = vi.fn()
   const view = render(
     <AppRoot
-      services={{ ...fakeServices({ storage }), api }}
+      services={{ ...fakeServices({ storage, geolocation: new FakeGeolocation(false) }), api }}
       timer={createArrivalTimer(storage)}
       visibility={alwaysVisible}
       haptic={haptic}
@@ -134,7 +135,7 @@ function start() {
 
 const rows = (table: string) => fixture.tables.get(table) ?? []
 const row = (table: string, id: string) => rows(table).find((r) => r.id === id)
-const state = () => screen.getByTestId('flow-state').textContent
+const state = shownScreen
 const tap = (name: string | HTMLElement) =>
   userEvent.click(typeof name === 'string' ? screen.getByRole('button', { name }) : name)
 
@@ -160,14 +161,14 @@ describe('the app root on the data API', () => {
     // fake timers that still move with real time, so the client's own waits keep working
     vi.useFakeTimers({ shouldAdvanceTime: true })
     const t = start()
-    await screen.findByText('Siguiente: Cliente E1')
+    await nextStopIs('Cliente E1')
     await expect.poll(state).toBe('MAIN')
 
     // a delivery completed
-    await tap('Llegué al destino')
-    await expect.poll(state).toBe('ENTREGANDO')
+    await arrive()
     const readsBefore = routeReads()
-    await tap('Completar')
+    vi.mocked(compressImage).mockResolvedValueOnce('data:image/jpeg;base64,/9j/AA==')
+    await deliver()
     await waitFor(() => expect(row('entregas', 'E1')?.estado).toBe('entregada'))
     await expect.poll(state).toBe('MAIN')
     await waitFor(() =>
@@ -177,7 +178,7 @@ describe('the app root on the data API', () => {
     expect(t.haptic).toHaveBeenCalledWith('success')
 
     // a pickup marked not served straight from the route
-    await screen.findByText('Siguiente: Cliente E2')
+    await nextStopIs('Cliente E2')
     await tap('No puedo')
     await tap(await screen.findByRole('button', { name: 'Proveedor cerrado' }))
     await tap('Notificar al admin')
@@ -186,9 +187,10 @@ describe('the app root on the data API', () => {
     )
 
     // the last stop closed with a problem frees the truck and shows the completed route
-    await screen.findByText('Siguiente: Cliente E3')
-    await tap('Llegué al destino')
-    await tap('Reportar problema')
+    await nextStopIs('Cliente E3')
+    await arrive()
+    await chooseState('prob')
+    await tap('Registrar problema →')
     await fillIncidentForm()
     await tap('Enviar reporte')
     await waitFor(() => expect(row('entregas', 'E3')?.estado).toBe('incidencia'))
@@ -213,11 +215,12 @@ describe('the app root on the data API', () => {
 
   it('keeps a stop closed without network and replays its writes in order once the network is back', async () => {
     const t = start()
-    await screen.findByText('Siguiente: Cliente E1')
+    await nextStopIs('Cliente E1')
 
     server.use(http.all(`${rt.url}/rest/v1/*`, () => HttpResponse.error()))
-    await tap('Llegué al destino')
-    await tap('Completar')
+    await arrive()
+    vi.mocked(compressImage).mockResolvedValueOnce('data:image/jpeg;base64,/9j/AA==')
+    await deliver()
     expect(await screen.findByText('Sin red · entrega guardada en cola')).toBeInTheDocument()
     await waitFor(() => expect(t.queue.size()).toBeGreaterThanOrEqual(3))
     expect(row('entregas', 'E1')?.estado).toBe('pendiente')
@@ -238,7 +241,7 @@ describe('the app root on the data API', () => {
     const readsBefore = routeReads()
     rt.emit({ table: 'entregas', type: 'UPDATE', record: { ...row('entregas', 'E2'), refs: 'portón azul' } })
     await waitFor(() => expect(routeReads()).toBeGreaterThan(readsBefore))
-    await screen.findByText('Siguiente: Cliente E2')
+    await nextStopIs('Cliente E2')
     expect(row('entregas', 'E1')?.estado).toBe('pendiente')
 
     server.resetHandlers()

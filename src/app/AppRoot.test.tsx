@@ -1,9 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeQueue } from '../../test/backend/fakeQueue'
+import { recordingCanvas } from '../../test/fakes/canvas'
+import { FakeDialogs } from '../../test/fakes/dialogs'
+import { FakeGeolocation } from '../../test/fakes/geolocation'
 import { fakeServices } from '../../test/fakes/services'
 import { memoryStorage } from '../../test/fakes/storage'
+import { arrive } from '../../test/routeFlow'
 import { createApi } from '../data/api'
 import { STORAGE_KEYS } from '../records/storageKeys'
 import { todayMarker } from '../session/session'
@@ -18,12 +22,18 @@ const signedIn = (extra: Record<string, string> = {}) =>
     ...extra,
   })
 
-// The data API in demo mode: no backend, the built-in route, the real operations.
+beforeEach(() => {
+  recordingCanvas()
+})
+
+// The data API in demo mode: no backend, the built-in route, the real operations; a phone without
+// geolocation, and a driver who confirms what is asked.
 const start = (storage = memoryStorage(), signOutBackend = vi.fn(async () => {})) => {
   const api = createApi({ client: null, queue: createFakeQueue(), storage, now: () => Date.now() })
+  const services = fakeServices({ storage, geolocation: new FakeGeolocation(false) })
   render(
     <AppRoot
-      services={{ ...fakeServices({ storage }), api }}
+      services={{ ...services, api, dialogs: new FakeDialogs([true, true, true]) }}
       timer={createArrivalTimer(storage)}
       signOutBackend={signOutBackend}
     />,
@@ -74,15 +84,14 @@ describe('app root', () => {
   it('keeps the arrival time of a stop across a restart and ends it on cancel', async () => {
     const storage = start(signedIn({ [STORAGE_KEYS.checkDone]: todayMarker(Date.now()) }))
     await screen.findByText(/Llegué al destino/)
-    await tap('Llegué al destino')
-    await expect.poll(state).toBe('ENTREGANDO')
+    await arrive()
     const [key] = arrivalKeys(storage)
     const first = Number(storage.data.get(key ?? ''))
     expect(first).toBeGreaterThan(0)
     cleanup()
     start(storage)
-    await new Promise((r) => setTimeout(r, 5))
-    await tap('Llegué al destino')
+    await screen.findByText(/Llegué al destino/)
+    await arrive()
     expect(arrivalKeys(storage)).toEqual([key])
     expect(Number(storage.data.get(key ?? ''))).toBe(first)
     // cancelling the arrival ends the timer
@@ -114,7 +123,7 @@ describe('pull-to-refresh on the root', () => {
     ['fails', true, 'No se pudo actualizar la ruta', 'error'],
   ])('reports when the route read %s', async (_n, fails, text, variant) => {
     const storage = start(signedIn({ [STORAGE_KEYS.checkDone]: todayMarker(Date.now()) }))
-    await screen.findByText(/Siguiente:/)
+    await screen.findByTestId('next-stop')
     if (fails) vi.spyOn(storage.api, 'getRuta').mockRejectedValue(new Error('sin red'))
     await act(async () => pull())
     expect(await screen.findByText(text)).toHaveAttribute('data-variant', variant)

@@ -72,7 +72,7 @@ export type RouterContext = {
   }
   outcomes: {
     cancelArrival: () => void
-    onComplete: (receipt: Receipt) => void
+    onComplete: (receipt: Receipt) => Promise<void>
     onMark: (reason: string, comment: string) => void
     onSubmitIncident: (report: IncidentReport) => void
   }

@@ -1,6 +1,6 @@
 import type { FlowState } from '../flow/flow'
 import type { PositionFix } from '../location/types'
-import type { Camion, OrdenMantenimiento, Vendedor } from '../records/camion'
+import type { Camion } from '../records/camion'
 import type { Entrega, Id } from '../records/entrega'
 import type { Ruta } from '../records/ruta'
 
@@ -44,23 +44,6 @@ export type CheckProps = BaseScreenProps & {
   checks: Record<number, boolean>
   setChecks: (checks: Record<number, boolean>) => void
   checkList: string[]
-}
-
-export type MainProps = BaseScreenProps & {
-  ruta: Ruta
-  goEntrega: (stop: Entrega) => void
-  goNoEntregado: (stop: Entrega) => void
-  goSos: () => void
-  speed: number | null
-  mantOrdenes: OrdenMantenimiento[]
-  vendedoresById: Record<string, Vendedor>
-}
-
-export type EntregandoProps = BaseScreenProps & {
-  entrega: Entrega | null
-  startTime: number | null
-  onComplete: (receipt: Receipt) => void
-  vendedoresById: Record<string, Vendedor>
 }
 
 export type IncEntregaProps = BaseScreenProps & {
