@@ -238,6 +238,10 @@ function StopText({ stop }: { stop: Entrega }) {
   )
 }
 
+// The row is drawn at 70 % opacity; its accent text leans towards the main text colour so it
+// still reads against the ground in both themes.
+const dimmedAccent = (colour: string) => `color-mix(in srgb, ${colour} 45%, ${C.text1})`
+
 export const CompletedRow = memo(function CompletedRow({ stop }: { stop: Entrega }) {
   const ok = isDone(stop.estado)
   const result = ok ? (isPickup(stop) ? 'Recogido' : 'Entregado') : 'No entregado'
@@ -247,7 +251,9 @@ export const CompletedRow = memo(function CompletedRow({ stop }: { stop: Entrega
         {ok ? '✓' : '✗'}
       </span>
       <StopText stop={stop} />
-      <span style={{ flexShrink: 0, fontSize: 14, fontWeight: 800, color: ok ? C.green : C.orange }}>
+      <span
+        style={{ flexShrink: 0, fontSize: 14, fontWeight: 800, color: dimmedAccent(ok ? C.green : C.orange) }}
+      >
         {result}
       </span>
     </li>
