@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test'
 import { fileStopIncident } from './support/proof'
+import { arrive, chooseState } from './support/route'
 
 // Every screen marks its root with its flow state.
 const state = (page: Page) => page.locator('[data-screen]')
@@ -37,9 +38,10 @@ test('walks from sign-in through the checklist to the route and back with the st
   await expect(state(page)).toHaveAttribute('data-screen', 'MAIN')
 
   // serving a stop and closing it returns to the route, whatever was stacked above it
-  await tap(page, 'Llegué al destino')
+  await arrive(page)
   await expect(state(page)).toHaveAttribute('data-screen', 'ENTREGANDO')
-  await tap(page, 'Reportar problema')
+  await chooseState(page, 'prob')
+  await tap(page, 'Registrar problema →')
   await expect(state(page)).toHaveAttribute('data-screen', 'INC_ENTREGA')
   await fileStopIncident(page, 1)
   await tap(page, 'Enviar reporte')
@@ -51,6 +53,7 @@ test('walks from sign-in through the checklist to the route and back with the st
   await expect(state(page)).toHaveAttribute('data-screen', 'MAIN')
 
   // sign-out leaves only the sign-in form; what it keeps and removes is fixed
+  page.once('dialog', (dialog) => dialog.accept())
   await tap(page, 'Cerrar sesión')
   await expect(state(page)).toHaveAttribute('data-screen', 'LOGIN')
   expect(await page.evaluate(() => localStorage.getItem('vd_motorista_auth'))).toBeNull()

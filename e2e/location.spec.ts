@@ -9,7 +9,20 @@ const tap = (page: Page, name: string) => page.getByRole('button', { name, exact
 const START = { latitude: 14.0723, longitude: -87.1921, accuracy: 8 }
 /** Degrees of latitude per metre along a meridian. */
 const DEG_PER_M = 180 / (Math.PI * 6371000)
-const shown = (lat: number) => `${lat.toFixed(5)}, -87.19210`
+/** What the route screen's GPS indicator says of a position. */
+const shown = (lat: number) => `GPS activo: ${lat.toFixed(5)}, -87.19210`
+
+/** The demo route's first stop, the next one on a fresh route. */
+const FIRST_STOP = { lat: 15.5087, lng: -88.0291 }
+/** The route screen's distance to the first stop from a position, as it writes it. */
+function toFirstStop(lat: number, lng = START.longitude): string {
+  const rad = Math.PI / 180
+  const a =
+    Math.sin(((FIRST_STOP.lat - lat) * rad) / 2) ** 2 +
+    Math.cos(lat * rad) * Math.cos(FIRST_STOP.lat * rad) * Math.sin(((FIRST_STOP.lng - lng) * rad) / 2) ** 2
+  const km = Math.round((6371000 * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a))) / 100) / 10
+  return `${new Intl.NumberFormat('es-HN', { maximumFractionDigits: 1 }).format(km)} km`
+}
 
 /** Opens every page of the context on the route: a signed-in demo driver with today's checklist done. */
 async function onTheRouteInDemo(context: BrowserContext): Promise<void> {
@@ -25,13 +38,16 @@ async function onTheRouteInDemo(context: BrowserContext): Promise<void> {
   })
 }
 
-test('a short drive reaches the route screen as position, speed and distance', async ({ page, context }) => {
+test('a short drive reaches the route screen as position, speed and distance to the next stop', async ({
+  page,
+  context,
+}) => {
   await context.grantPermissions(['geolocation'])
   await context.setGeolocation(START)
   await onTheRouteInDemo(context)
   await page.goto('/')
   await onScreen(page, 'MAIN')
-  await expect(page.getByTestId('gps-pos')).toHaveText(shown(START.latitude))
+  await expect(page.getByTestId('gps-pos')).toHaveAccessibleName(shown(START.latitude))
 
   // 40 m north every 2.2 s (about 65 km/h): each step is past the 2 s throttle and counts as driven
   let lat = START.latitude
@@ -39,17 +55,18 @@ test('a short drive reaches the route screen as position, speed and distance', a
     await page.waitForTimeout(2200)
     lat += 40 * DEG_PER_M
     await context.setGeolocation({ ...START, latitude: lat })
-    await expect(page.getByTestId('gps-pos')).toHaveText(shown(lat))
+    await expect(page.getByTestId('gps-pos')).toHaveAccessibleName(shown(lat))
   }
 
   const speed = await page.getByTestId('speed').textContent()
-  const kmh = Number(/^(\d+) km\/h$/.exec(speed ?? '')?.[1])
+  // above 80 km/h a warning sign comes before the figure
+  const kmh = Number(/(\d+) km\/h$/.exec(speed ?? '')?.[1])
   // the exact figure depends on how the browser times the emulated fixes
   expect(kmh).toBeGreaterThan(30)
   expect(kmh).toBeLessThan(120)
-  await expect(page.getByTestId('total-km')).toHaveText('0.2 km')
+  await expect(page.getByTestId('distance')).toHaveText(toFirstStop(lat))
 
-  // off the tracking states the watch stops; the first fix after the pause counts no distance
+  // off the tracking states the watch stops; back on the route the position is the phone's new one
   await tap(page, 'Historial')
   await onScreen(page, 'HISTORIAL')
   const far = lat + 0.01
@@ -58,8 +75,8 @@ test('a short drive reaches the route screen as position, speed and distance', a
   await page.waitForTimeout(3500)
   await tap(page, 'Volver')
   await onScreen(page, 'MAIN')
-  await expect(page.getByTestId('gps-pos')).toHaveText(shown(far))
-  await expect(page.getByTestId('total-km')).toHaveText('0.2 km')
+  await expect(page.getByTestId('gps-pos')).toHaveAccessibleName(shown(far))
+  await expect(page.getByTestId('distance')).toHaveText(toFirstStop(far))
 })
 
 // ---- truck position writes against the backend fixture -----------------------------------------
@@ -106,7 +123,7 @@ test.describe('truck position writes', { tag: '@backend' }, () => {
   test('reach the backend at most every 15 s moving and every 60 s slow', async ({ page, context }) => {
     const { tables, writes, unexpected } = await backend(context)
     await startTheRoute(page, context)
-    await expect(page.getByTestId('gps-pos')).toHaveText(shown(START.latitude))
+    await expect(page.getByTestId('gps-pos')).toHaveAccessibleName(shown(START.latitude))
     await expect.poll(() => writes.length).toBe(1)
 
     let lat = START.latitude
@@ -115,7 +132,7 @@ test.describe('truck position writes', { tag: '@backend' }, () => {
       await page.clock.runFor(5000)
       lat += metres * DEG_PER_M
       await context.setGeolocation({ ...START, latitude: lat })
-      await expect(page.getByTestId('gps-pos')).toHaveText(shown(lat))
+      await expect(page.getByTestId('gps-pos')).toHaveAccessibleName(shown(lat))
     }
     // A minute driving 30 m a fix, then two minutes creeping 3 m a fix. The browser stamps the
     // fixes on its own clock, so the computed driving speed is high; under 5 m a fix is 0 km/h.
@@ -152,13 +169,17 @@ test.describe('truck position writes', { tag: '@backend' }, () => {
       await page.clock.runFor(5000)
       lat += 30 * DEG_PER_M
       await context.setGeolocation({ ...START, latitude: lat })
-      await expect(page.getByTestId('gps-pos')).toHaveText(shown(lat))
+      await expect(page.getByTestId('gps-pos')).toHaveAccessibleName(shown(lat))
     }
-    await expect(second.getByTestId('gps-pos')).toHaveText('Sin GPS')
+    await expect(second.getByTestId('gps-pos')).toHaveAccessibleName('Sin GPS')
     expect(writes.map((w) => w.page)).toEqual([page, page, page])
+    // The second window's route screen asked once for a position when it showed, at the start.
+    // Past the watch's 3 s maximum age the browser hands the taking-over watch a fresh fix instead
+    // of that one, as a phone, whose cached fix is where it really is, would.
+    await second.waitForTimeout(3500)
 
     await page.close()
-    await expect(second.getByTestId('gps-pos')).toHaveText(shown(lat))
+    await expect(second.getByTestId('gps-pos')).toHaveAccessibleName(shown(lat))
     await expect.poll(() => writes.length).toBe(4)
     expect(writes[3]?.page).toBe(second)
     expect(writes[3]?.body.lat).toBeCloseTo(lat, 9)

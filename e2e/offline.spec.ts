@@ -1,12 +1,12 @@
 import { expect, type Page, test } from '@playwright/test'
 import { routeBackend, routeSeed, signInAndStart, stopRow } from './support/backend'
+import { arrive, deliver } from './support/route'
 
 // A driver closes a stop with no network: the screen moves on at once, the writes wait in the
 // offline queue, and they reach the backend in order when the network comes back.
 
 const onScreen = (page: Page, flowState: string) =>
   expect(page.locator(`[data-screen="${flowState}"]`)).toBeVisible()
-const tap = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).click()
 
 // the day as the phone sees it: the browser runs in Tegucigalpa's time zone
 const TODAY = new Intl.DateTimeFormat('es-HN', {
@@ -34,28 +34,36 @@ test.describe('working without network', { tag: '@backend' }, () => {
     const row = (table: string, id: string) => (tables.tables.get(table) ?? []).find((r) => r.id === id)
     await page.goto('/')
     await signInAndStart(page)
-    await expect(page.getByTestId('next-stop')).toHaveText('Siguiente: Cliente E1')
+    await expect(page.getByTestId('next-stop')).toContainText('Cliente E1')
 
     await setNetwork(false)
     const before = writes.length
-    await tap(page, 'Llegué al destino')
-    await onScreen(page, 'ENTREGANDO')
-    await tap(page, 'Completar')
+    await arrive(page)
+    await deliver(page)
     await onScreen(page, 'MAIN')
     await expect(page.getByText('Sin red · entrega guardada en cola')).toBeVisible()
     // the driver's view moves on although the backend has not heard of it
-    await expect(page.getByTestId('next-stop')).toHaveText('Siguiente: Cliente E2')
+    await expect(page.getByTestId('next-stop')).toContainText('Cliente E2')
     expect(row('entregas', 'E1')?.estado).toBe('pendiente')
     expect(writes.length).toBe(before)
 
     await setNetwork(true)
     await expect.poll(() => row('entregas', 'E1')?.estado).toBe('entregada')
     await expect.poll(() => row('comprobantes', 'C-E1')?.estado).toBe('entregada')
-    // oldest first, as the driver made them: the episode, the stop, its proof and the truck
-    await expect
-      .poll(() => writes.slice(before))
-      .toEqual(['POST episodios', 'PATCH entregas', 'POST comprobantes', 'PATCH camiones'])
-    await expect(page.getByTestId('next-stop')).toHaveText('Siguiente: Cliente E2')
+    // Oldest first: the arrival at the stop and the truck's state went first; the outcome's
+    // writes to those two rows waited behind them in the queue, so each row ends as the driver
+    // left it.
+    await expect.poll(() => writes.slice(before).length).toBe(6)
+    const replayed = writes.slice(before)
+    expect(replayed.slice(0, 2)).toEqual(['PATCH entregas', 'PATCH camiones'])
+    expect(replayed.slice(2).sort()).toEqual([
+      'PATCH camiones',
+      'PATCH entregas',
+      'POST comprobantes',
+      'POST episodios',
+    ])
+    expect(row('camiones', 'C1')?.estado).toBe('en_ruta')
+    await expect(page.getByTestId('next-stop')).toContainText('Cliente E2')
     expect(unexpected).toEqual([])
   })
 })
