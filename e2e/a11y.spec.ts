@@ -1,5 +1,14 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, type Page, test } from '@playwright/test'
+import { routeBackend, routeSeed, signInAndStart, stopRow } from './support/backend'
+import {
+  arrive,
+  chooseState,
+  NEAR_FIRST_STOP,
+  onTheRouteInDemo,
+  signWithMouse,
+  takePhoto,
+} from './support/route'
 
 const tap = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).click()
 
@@ -55,6 +64,106 @@ for (const dark of [false, true]) {
     await expect(page.getByRole('dialog')).toBeVisible()
     await expectNoViolations(page, 'LOCATION help sheet')
   })
+}
+
+const TODAY = new Intl.DateTimeFormat('es-HN', {
+  day: '2-digit',
+  month: '2-digit',
+  timeZone: 'America/Tegucigalpa',
+}).format(Date.now())
+
+for (const dark of [false, true]) {
+  const theme = dark ? 'dark' : 'light'
+
+  test(`axe finds nothing on the route screen, its sheets and each delivering step (${theme})`, async ({
+    page,
+    context,
+  }) => {
+    // ten full axe passes
+    test.slow()
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation(NEAR_FIRST_STOP)
+    await onTheRouteInDemo(context, { dark })
+    await page.goto('/')
+    await expect(page.getByTestId('gps-pos')).toHaveAccessibleName(/^GPS activo/)
+    await expectNoViolations(page, 'MAIN in progress')
+    for (const [opener, sheet] of [
+      ['Llamar', 'Llamar'],
+      ['Navegar', '¿Con qué app navegar?'],
+    ] as const) {
+      await tap(page, opener)
+      await expect(page.getByRole('dialog', { name: sheet })).toBeVisible()
+      await expectNoViolations(page, `MAIN, sheet ${sheet}`)
+      await tap(page, 'Cancelar')
+    }
+    await tap(page, 'Llegué al destino')
+    await expect(page.getByRole('dialog', { name: '¿Listo para descargar?' })).toBeVisible()
+    await expectNoViolations(page, 'MAIN, arrival sheet')
+    await tap(page, 'Iniciando descarga')
+    await chooseState(page, 'ok')
+    await expectNoViolations(page, 'ENTREGANDO state')
+    await tap(page, 'Tomar foto general →')
+    await expectNoViolations(page, 'ENTREGANDO photo, none yet')
+    await takePhoto(page)
+    await expectNoViolations(page, 'ENTREGANDO photo taken')
+    await tap(page, 'Continuar →')
+    await expectNoViolations(page, 'ENTREGANDO signature, empty')
+    await page.getByLabel('Nombre *').fill('María Hernández')
+    await signWithMouse(page)
+    await expectNoViolations(page, 'ENTREGANDO signature, ready')
+  })
+
+  test(`axe finds nothing while the position is awaited: the banner and the arrival step (${theme})`, async ({
+    page,
+    context,
+  }) => {
+    // a phone whose receiver has not found the satellites yet: nothing ever answers
+    await page.addInitScript(() => {
+      const silent = { getCurrentPosition() {}, watchPosition: () => 1, clearWatch() {} }
+      Object.defineProperty(navigator, 'geolocation', { value: silent, configurable: true })
+    })
+    await onTheRouteInDemo(context, { dark })
+    await page.goto('/')
+    await expect(page.getByText('Activando GPS...')).toBeVisible()
+    await expectNoViolations(page, 'MAIN, GPS starting')
+    await arrive(page)
+    await expect(page.getByText('Obteniendo coordenadas GPS…')).toBeVisible()
+    await expectNoViolations(page, 'ENTREGANDO arrival')
+  })
+
+  test(`axe finds nothing on the location banner and its sheet (${theme})`, async ({ page, context }) => {
+    await context.clearPermissions()
+    await onTheRouteInDemo(context, { dark })
+    await page.goto('/')
+    const banner = page.getByRole('button', { name: /Ubicación bloqueada · toca para ver opciones/ })
+    await expect(banner).toBeVisible()
+    await expectNoViolations(page, 'MAIN, location denied')
+    await banner.click()
+    await expect(page.getByRole('dialog', { name: 'Ubicación bloqueada' })).toBeVisible()
+    await expectNoViolations(page, 'MAIN, location blocked sheet')
+  })
+
+  for (const [route, stops] of [
+    ['an empty route', []],
+    [
+      'a finished route',
+      [
+        { ...stopRow('E1', 1, TODAY), estado: 'entregada' },
+        { ...stopRow('E2', 2, TODAY), estado: 'no_entregada', tipo: 'recogida' },
+        { ...stopRow('E3', 3, TODAY), estado: 'recogido', tipo: 'recogida' },
+      ],
+    ],
+  ] as const) {
+    test(`axe finds nothing on ${route} (${theme})`, { tag: '@backend' }, async ({ page, context }) => {
+      await context.addInitScript((d) => localStorage.setItem('vd_dark_mot', d ? '1' : '0'), dark)
+      await routeBackend(context, routeSeed([...stops]))
+      await page.goto('/')
+      await signInAndStart(page)
+      await expect(page.getByRole('region', { name: 'Progreso' })).toContainText(stops.length ? '2/3' : '0/0')
+      if (stops.length) await expect(page.getByText('¡Ruta completada!')).toBeVisible()
+      await expectNoViolations(page, `MAIN, ${route}`)
+    })
+  }
 }
 
 test('the theme toggle switches the palette and is remembered', async ({ page }) => {
