@@ -39,5 +39,6 @@ export const SUITE = [
       }
     },
   },
+  { name: 'main-tick', module: () => import('./main-tick.mjs') },
   { name: 'requests-per-hour', module: () => import('./requests-per-hour.mjs') },
 ]
