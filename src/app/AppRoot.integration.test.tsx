@@ -101,6 +101,7 @@ beforeEach(async () => {
 })
 
 afterEach(async () => {
+  vi.useRealTimers()
   server.resetHandlers()
   await rt.close()
 })
@@ -157,7 +158,10 @@ async function fillIncidentForm() {
 const routeReads = () => log.filter((r) => r.method === 'GET' && r.url.includes('/rest/v1/entregas')).length
 
 describe('the app root on the data API', () => {
-  it('loads the route and closes one stop of each outcome, with the records, truck state and reloads', async () => {
+  // two stops served through the delivering screen's steps and a full incident form
+  it('loads the route and closes one stop of each outcome, with the records, truck state and reloads', {
+    timeout: 20_000,
+  }, async () => {
     // fake timers that still move with real time, so the client's own waits keep working
     vi.useFakeTimers({ shouldAdvanceTime: true })
     const t = start()
