@@ -6,9 +6,9 @@ import {
   chooseState,
   NEAR_FIRST_STOP,
   onTheRouteInDemo,
-  signWithMouse,
-  takePhoto,
-} from './support/route'
+  signReceipt,
+  takeStopPhoto,
+} from './support/routeScreen'
 
 const tap = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).click()
 
@@ -104,12 +104,12 @@ for (const dark of [false, true]) {
     await expectNoViolations(page, 'ENTREGANDO state')
     await tap(page, 'Tomar foto general →')
     await expectNoViolations(page, 'ENTREGANDO photo, none yet')
-    await takePhoto(page)
+    await takeStopPhoto(page)
     await expectNoViolations(page, 'ENTREGANDO photo taken')
     await tap(page, 'Continuar →')
     await expectNoViolations(page, 'ENTREGANDO signature, empty')
     await page.getByLabel('Nombre *').fill('María Hernández')
-    await signWithMouse(page)
+    await signReceipt(page)
     await expectNoViolations(page, 'ENTREGANDO signature, ready')
   })
 

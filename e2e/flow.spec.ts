@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test'
 import { fileStopIncident } from './support/proof'
-import { arrive, chooseState } from './support/route'
+import { arrive, chooseState } from './support/routeScreen'
 
 // Every screen marks its root with its flow state.
 const state = (page: Page) => page.locator('[data-screen]')

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test'
 import { routeBackend, routeSeed, signInAndStart, stopRow } from './support/backend'
-import { arrive, deliver } from './support/route'
+import { arrive, deliver } from './support/routeScreen'
 
 // A driver closes a stop with no network: the screen moves on at once, the writes wait in the
 // offline queue, and they reach the backend in order when the network comes back.

@@ -5,16 +5,15 @@ import {
   chooseState,
   deliver,
   NEAR_FIRST_STOP,
+  nextStop,
+  onScreen,
   onTheRouteInDemo,
-  signWithMouse,
-  takePhoto,
-} from './support/route'
+  signReceipt,
+  takeStopPhoto,
+} from './support/routeScreen'
 
-const onScreen = (page: Page, flowState: string) =>
-  expect(page.locator(`[data-screen="${flowState}"]`)).toBeVisible()
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' })
-const nextStop = (page: Page) => page.getByTestId('next-stop')
 const seconds = (text: string | null) => {
   const [h, m, s] = (text ?? '').split(':').map(Number)
   return (h ?? 0) * 3600 + (m ?? 0) * 60 + (s ?? 0)
@@ -58,12 +57,12 @@ test.describe('on the demo route', () => {
     await chooseState(page, 'ok')
     await button(page, 'Tomar foto general →').click()
     await expect(button(page, 'Continuar →')).toBeDisabled()
-    await takePhoto(page)
+    await takeStopPhoto(page)
     await expect(page.getByText('Foto guardada')).toBeVisible()
     await button(page, 'Continuar →').click()
     await expect(button(page, 'Nombre y firma requeridos')).toBeDisabled()
     await page.getByLabel('Nombre *').fill('  María Hernández ')
-    await signWithMouse(page)
+    await signReceipt(page)
     await button(page, 'Completar').click()
 
     await onScreen(page, 'MAIN')
