@@ -141,7 +141,7 @@ test.describe('report and record screens on the backend', { tag: '@backend' }, (
   }) => {
     const b = await withRoute(context, [stopRow('E1', 1, TODAY)])
     await start(page)
-    await expect(page.getByTestId('gps-pos')).toHaveText('15.50420, -88.02500')
+    await expect(page.getByTestId('gps-pos')).toHaveAccessibleName('GPS activo: 15.50420, -88.02500')
     await openFromRoute(page, 'SOS')
     await tap(page, /^SOS/)
     await expect(page.getByRole('heading', { name: 'Reporte enviado' })).toBeVisible({ timeout: 6000 })
