@@ -23,21 +23,22 @@ export const DEFAULT_ANDROID_VERSION_CODE = 5
 export const UPDATE_MANIFEST_PATH = '/downloads/motorista-version.json'
 const DEFAULT_COMPANY_SITE = 'https://admin.vandelo.example'
 
+/** The value as an http(s) address, or null: nothing else is ever opened or fetched. */
+function webAddress(value: unknown): URL | null {
+  try {
+    const url = new URL(text(value))
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url : null
+  } catch {
+    return null
+  }
+}
+
 /** The update manifest's address: the setting when it is a web address, else the company site's path. */
 export function updateManifestUrl(setting: unknown, companySite: unknown): string {
-  const candidate = text(setting)
-  for (const value of [
-    candidate,
-    `${(text(companySite) || DEFAULT_COMPANY_SITE).replace(/\/+$/, '')}${UPDATE_MANIFEST_PATH}`,
-  ]) {
-    try {
-      const url = new URL(value)
-      if (url.protocol === 'https:' || url.protocol === 'http:') return url.href
-    } catch {
-      // not an address: try the next
-    }
-  }
-  return `${DEFAULT_COMPANY_SITE}${UPDATE_MANIFEST_PATH}`
+  const url =
+    webAddress(setting) ??
+    webAddress(`${(text(companySite) || DEFAULT_COMPANY_SITE).replace(/\/+$/, '')}${UPDATE_MANIFEST_PATH}`)
+  return url ? url.href : `${DEFAULT_COMPANY_SITE}${UPDATE_MANIFEST_PATH}`
 }
 
 /** Waze's universal-link endpoint and the Google Maps directions link; their paths are the app's. */
@@ -49,15 +50,8 @@ export const DEFAULT_GOOGLE_MAPS_URL = 'https://maps.google.com'
  * trailing slash, so the link's own path follows it.
  */
 export function linkBase(setting: unknown, fallback: string): string {
-  try {
-    const url = new URL(text(setting))
-    if (url.protocol === 'https:' || url.protocol === 'http:') {
-      return `${url.origin}${url.pathname}`.replace(/\/+$/, '')
-    }
-  } catch {
-    // not an address
-  }
-  return fallback
+  const url = webAddress(setting)
+  return url ? `${url.origin}${url.pathname}`.replace(/\/+$/, '') : fallback
 }
 
 export const DEFAULT_API_TIMEOUT_MS = 15000
