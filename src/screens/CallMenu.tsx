@@ -1,6 +1,7 @@
 import { type CSSProperties, type MouseEvent, useId, useState } from 'react'
 import { useServices } from '../app/services'
-import { C, PhoneIcon } from '../controls'
+import { C } from '../controls'
+import { PhoneIcon } from '../controls/PhoneIcon'
 import type { Contact, Contacts } from '../stop/contacts'
 import { Sheet, sheetTitle } from './Sheet'
 
