@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { formatElapsed, signaturePadHeight, timerTone, UNLOAD_FULL_SCALE } from './unloadTimer'
+import { signaturePadHeight } from './signaturePadHeight'
+import { formatElapsed, timerTone, UNLOAD_FULL_SCALE } from './unloadTimer'
 
 describe('unload timer', () => {
   it.each<[number, string, string]>([
