@@ -395,7 +395,7 @@ function BottomBar({
   onExpense: () => void
   onSos: () => void
 }) {
-  const icon: CSSProperties = { padding: '0 14px', minWidth: 52, minHeight: 52, fontSize: 22 }
+  const icon: CSSProperties = { flexShrink: 0, padding: '0 10px', minWidth: 48, minHeight: 52, fontSize: 22 }
   return (
     <nav
       aria-label="Acciones"
@@ -403,9 +403,9 @@ function BottomBar({
         flexShrink: 0,
         display: 'flex',
         alignItems: 'center',
-        gap: 8,
+        gap: 6,
         // the floating theme toggle sits to the right of the bar, never on top of a button
-        padding: '10px 64px 10px 16px',
+        padding: '10px 64px 10px 12px',
         borderTop: `1px solid ${C.border}`,
         background: C.glass,
       }}
@@ -416,7 +416,13 @@ function BottomBar({
       <Button variant="ghost" aria-label="Gastos" onClick={onExpense} style={icon}>
         <span aria-hidden="true">💸</span>
       </Button>
-      <Button variant="danger" full sm onClick={onSos} style={{ minHeight: 52, padding: '10px 12px' }}>
+      <Button
+        variant="danger"
+        full
+        onClick={onSos}
+        // narrow phones get a smaller label rather than a button running under the toggle
+        style={{ minWidth: 0, minHeight: 52, padding: '10px 12px', fontSize: 'clamp(15px, 4.8vw, 18px)' }}
+      >
         <span aria-hidden="true">🆘</span> SOS / Reportar
       </Button>
     </nav>

@@ -340,13 +340,13 @@ export const NextStopCard = memo(function NextStopCard(props: NextStopProps) {
         <span style={{ color: C.text1, fontWeight: 900 }}>{formatLbs(stopWeight(stop))}</span>
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-        <Button variant="ghost" full sm onClick={props.onNavigate}>
+        <Button variant="ghost" full onClick={props.onNavigate}>
           <span aria-hidden="true">🗺</span> Navegar
         </Button>
         <Button variant={pickup ? 'green' : 'primary'} full disabled={props.arriving} onClick={props.onMain}>
           {mainLabel}
         </Button>
-        <Button variant="ghost" full sm onClick={props.onCannot}>
+        <Button variant="ghost" full onClick={props.onCannot}>
           No puedo
         </Button>
       </div>
