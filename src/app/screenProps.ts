@@ -18,8 +18,9 @@ export type IncidentReport = {
   tipo: string
   desc: string
   nombre: string
-  problemFotos: string[]
-  fotoGeneral: string | null
+  /** data images; a picture taken but not readable is true and uploads nothing */
+  problemFotos: (string | true)[]
+  fotoGeneral: string | true | null
   firma: string | null
 }
 

@@ -4,6 +4,7 @@ import { BackButton, Button, C, Header, inputStyle, labelStyle, OptionGrid } fro
 import { PhotoCapture } from '../controls/PhotoCapture'
 import { SignaturePad } from '../controls/SignaturePad'
 import { FLOW } from '../flow/flow'
+import { signaturePadHeight } from '../stop/signaturePadHeight'
 import {
   type Capture,
   EMPTY_INCIDENT_FORM,
@@ -17,7 +18,6 @@ import {
 import { FieldGroup, Notice, ScreenLayout, textAreaStyle } from './layout'
 
 export const PROBLEM_PHOTO_HEIGHT = 150
-export const INCIDENT_SIGNATURE_HEIGHT = 240
 const THUMB = 58
 
 export default function IncEntrega({ goBack, onSubmitIncident }: IncEntregaProps) {
@@ -228,7 +228,7 @@ export default function IncEntrega({ goBack, onSubmitIncident }: IncEntregaProps
         <SignaturePad
           onSign={(firma) => set({ firma: firma === false ? null : firma })}
           signed={form.firma !== null}
-          height={INCIDENT_SIGNATURE_HEIGHT}
+          height={signaturePadHeight('incident')}
         />
       </FieldGroup>
     </ScreenLayout>

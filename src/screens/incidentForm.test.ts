@@ -64,7 +64,7 @@ describe('problem photo thumbnails', () => {
 })
 
 describe('incident report', () => {
-  it('carries the texts as typed and only the pictures that have an image', () => {
+  it('carries the texts as typed , the evidence pictures that have an image, and an unreadable general photo as taken', () => {
     const form: IncidentForm = {
       ...complete,
       desc: ' Caja aplastada ',
@@ -81,7 +81,7 @@ describe('incident report', () => {
       desc: ' Caja aplastada ',
       nombre: ' Ana ',
       problemFotos: [`${JPEG}1`, `${JPEG}3`],
-      fotoGeneral: null,
+      fotoGeneral: true,
       firma: PNG,
     })
   })

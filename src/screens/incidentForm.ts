@@ -60,8 +60,9 @@ export const thumbnails = (list: readonly NumberedCapture[]): Thumbnail[] =>
   }))
 
 /**
- * The report for the problem handler, texts as typed. A picture that could not be read carries no
- * image, and the handler uploads only images: it goes as nothing.
+ * The report for the problem handler, texts as typed. A general photo that could not be read goes
+ * as true: it counts as taken, with nothing to upload. Evidence photos go as images only, so the
+ * stored ones are numbered without gaps.
  */
 export function incidentReport(form: IncidentForm): IncidentReport {
   return {
@@ -69,7 +70,7 @@ export function incidentReport(form: IncidentForm): IncidentReport {
     desc: form.desc,
     nombre: form.nombre,
     problemFotos: form.problemFotos.map((c) => c.photo).filter((p): p is string => typeof p === 'string'),
-    fotoGeneral: typeof form.fotoGeneral === 'string' ? form.fotoGeneral : null,
+    fotoGeneral: form.fotoGeneral,
     firma: form.firma,
   }
 }

@@ -263,6 +263,25 @@ describe('not delivered and problem', () => {
     expect('foto_data' in record).toBe(false)
   })
 
+  it.each([
+    ['with the company', {}],
+    ['without it', { empresa: null }],
+  ])('closes with a problem whose general photo was taken but not readable, %s', async (_n, over) => {
+    const t = setup(over)
+    await act(() =>
+      t.handlers.onSubmitIncident({
+        tipo: 'danio',
+        desc: '',
+        nombre: 'Ana',
+        problemFotos: [],
+        fotoGeneral: true,
+        firma: PNG,
+      }),
+    )
+    expect(t.api.updateEntrega.mock.calls[0]?.[1]).toMatchObject({ foto: true, firma: true })
+    expect(t.api.createComprobante.mock.calls[0]?.[0]).toMatchObject({ foto: true, foto_data: null })
+  })
+
   it('closes with a problem: evidence uploaded in order, a failed one left out of the text', async () => {
     vi.spyOn(Date, 'now').mockReturnValue(ARRIVED + 60_000)
     const upload = vi.fn(async (_b: string, path: string) => (path.endsWith('-problema-2.jpg') ? null : path))

@@ -201,7 +201,7 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
     if (!stillCurrent(stop)) return
     const images = { nombre: report.nombre, foto: report.fotoGeneral, firma: report.firma }
     const uploaded = await uploadReceipt(d.api.uploadToStorage, stop.id, d.camionId, images, empresa).catch(
-      () => images,
+      () => unuploaded(images),
     )
     if (!stillCurrent(stop)) return
     const patch = problemPatch(
