@@ -130,12 +130,14 @@ export function AppRoot({
   const day = useEnterMain({ top, camionId, motoristaId, checkList: route.checkList, api, storage })
   const pull = useRouteRefresh(route.refreshRoute, showToast, queue.readNow)
   const update = useUpdateCheck({ native: isNativeAndroid })
-  // Once the first screen has drawn: the working day's screens and the write checks, so they are
-  // there without network by the time the driver needs them.
+  // Once the first screen has drawn: the working day's screens, the write checks and the outcome
+  // handlers, so they are there without network by the time the driver needs them.
+  const { preload: preloadOutcomes } = outcomes
   useEffect(() => {
     preloadDayScreens()
     preloadWriteChecks()
-  }, [])
+    preloadOutcomes().catch(() => {})
+  }, [preloadOutcomes])
 
   return (
     <Chrome

@@ -1,11 +1,11 @@
-import { act, renderHook } from '@testing-library/react'
+import { act } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest'
 import { memoryStorage } from '../../test/fakes/storage'
 import type { Entrega } from '../records/entrega'
 import { EMPTY_RUTA, type Ruta } from '../records/ruta'
 import { createArrivalTimer } from './arrivalTimer'
+import { createOutcomeHandlers, type OutcomeApi, type OutcomeDeps } from './outcomeHandlers'
 import type { CurrentStop } from './useCurrentStop'
-import { type OutcomeApi, type OutcomeDeps, useStopOutcomes } from './useStopOutcomes'
 
 const JPEG = 'data:image/jpeg;base64,/9j/AAAA'
 const PNG = 'data:image/png;base64,iVBORw0KGgo='
@@ -73,8 +73,7 @@ function setup(
     goBack: vi.fn(),
     resetTo: vi.fn(),
   }
-  const { result } = renderHook(() => useStopOutcomes(deps))
-  return { deps, api, store, rutaRef, handlers: result.current }
+  return { deps, api, store, rutaRef, handlers: createOutcomeHandlers(() => deps) }
 }
 
 describe('completing a stop', () => {

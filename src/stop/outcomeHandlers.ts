@@ -1,4 +1,3 @@
-import { useMemo, useRef } from 'react'
 import type { IncidentReport, Receipt } from '../app/screenProps'
 import type { HapticPattern } from '../feedback/haptic'
 import type { ShowToast } from '../feedback/toast'
@@ -55,14 +54,6 @@ export type OutcomeDeps = {
 const ignore = () => {}
 
 /** The four ways the stop being served ends. Screens move on first; only uploads are waited for. */
-export function useStopOutcomes(deps: OutcomeDeps) {
-  // Handlers run across awaits: they read everything through this ref so a late step never uses a
-  // stale route or stop.
-  const ref = useRef(deps)
-  ref.current = deps
-  return useMemo(() => createOutcomeHandlers(() => ref.current), [])
-}
-
 export function createOutcomeHandlers(get: () => OutcomeDeps) {
   // The stop whose uploads are running. Its outcome is decided: a back tap or a second submit
   // meanwhile changes nothing, and if the stop stops being the current one (the dispatcher
@@ -234,3 +225,5 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
 
   return { cancelArrival, onComplete, onMark, onSubmitIncident }
 }
+
+export type OutcomeHandlers = ReturnType<typeof createOutcomeHandlers>
