@@ -1,5 +1,6 @@
-// The small controls every screen uses. The proof controls (photo, signature, image reduction)
-// are imported from their own modules, so only the screens that gather proof download them.
+// The small controls the screens of the working day use. The sign-in screen imports its few from
+// their own modules, and so do the screens that gather proof (photo, signature, image reduction):
+// what this module gathers is then downloaded with the screens that use it, not with the first one.
 export { BackButton } from './BackButton'
 export { BrandBlock } from './BrandBlock'
 export { Button } from './Button'
