@@ -8,7 +8,7 @@ import { useToast } from '../feedback/toast'
 import { topOf } from '../flow/flow'
 import { useFlowStack } from '../flow/useFlowStack'
 import type { BatterySources } from '../location/battery'
-import { isNativeAndroid, type PositionTrackerDeps } from '../location/positionTracker'
+import { isNativeAndroid, type PositionTrackerDeps } from '../location/trackerDeps'
 import { browserNavigator } from '../platform/page'
 import { browserVisibility, type PageVisibility } from '../platform/visibility'
 import { DEFAULT_CHECKLIST } from '../records/checklist'
@@ -26,6 +26,7 @@ import { ArrivalTimer, type ArrivalTimerApi } from '../stop/arrivalTimer'
 import { useCurrentStop } from '../stop/useCurrentStop'
 import { useFollowCurrentStop } from '../stop/useFollowCurrentStop'
 import { useStopOutcomes } from '../stop/useStopOutcomes'
+import { preloadTrackers } from '../tracking/deferredTracker'
 import { useBattery } from '../tracking/useBattery'
 import { useTracking } from '../tracking/useTracking'
 import { useUpdateCheck } from '../update/useUpdateCheck'
@@ -130,12 +131,13 @@ export function AppRoot({
   const day = useEnterMain({ top, camionId, motoristaId, checkList: route.checkList, api, storage })
   const pull = useRouteRefresh(route.refreshRoute, showToast, queue.readNow)
   const update = useUpdateCheck({ native: isNativeAndroid })
-  // Once the first screen has drawn: the working day's screens, the write checks and the outcome
-  // handlers, so they are there without network by the time the driver needs them.
+  // Once the first screen has drawn: the working day's screens, the write checks, the trackers and
+  // the outcome handlers, so they are there without network by the time the driver needs them.
   const { preload: preloadOutcomes } = outcomes
   useEffect(() => {
     preloadDayScreens()
     preloadWriteChecks()
+    preloadTrackers()
     preloadOutcomes().catch(() => {})
   }, [preloadOutcomes])
 

@@ -1,26 +1,14 @@
-import { crashReporter } from '../platform/crashReport'
-import { browserGeolocation } from '../platform/geolocation'
-import { backgroundGeolocation, capacitorBridge, type NativeBridge } from '../platform/nativeBridge'
-import { browserVisibility } from '../platform/visibility'
-import { NativePositionTracker, type NativeTrackerDeps } from './nativeTracker'
+import { NativePositionTracker } from './nativeTracker'
+import { browserTrackerDeps, type PositionTrackerDeps } from './trackerDeps'
 import type { Tracker, TrackerOutputs } from './trackerState'
-import { WebPositionTracker, type WebTrackerDeps } from './webTracker'
+import { WebPositionTracker } from './webTracker'
 
-export const detectNativeAndroid = (bridge: NativeBridge): boolean =>
-  bridge.isNativePlatform() && bridge.getPlatform() === 'android'
-
-/** Decided once at start: the shell does not change under a running app. */
-export const isNativeAndroid: boolean = detectNativeAndroid(capacitorBridge)
-
-export type PositionTrackerDeps = WebTrackerDeps & NativeTrackerDeps & { native: boolean }
-
-export const browserTrackerDeps: PositionTrackerDeps = {
-  geolocation: browserGeolocation,
-  visibility: browserVisibility,
-  plugin: backgroundGeolocation,
-  crash: crashReporter,
-  native: isNativeAndroid,
-}
+export {
+  browserTrackerDeps,
+  detectNativeAndroid,
+  isNativeAndroid,
+  type PositionTrackerDeps,
+} from './trackerDeps'
 
 /**
  * Both trackers exist; only the one for this platform is ever enabled, so the web watch never

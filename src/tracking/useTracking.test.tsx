@@ -7,9 +7,12 @@ import { FakeLockSpace } from '../../test/fakes/locks'
 import { FakePlugin } from '../../test/fakes/nativeBridge'
 import { FakeVisibility } from '../../test/fakes/visibility'
 import { FLOW, type FlowState, GPS_FLOW_STATES } from '../flow/flow'
-import type { PositionTrackerDeps } from '../location/positionTracker'
+import { PositionTracker, type PositionTrackerDeps } from '../location/positionTracker'
 import type { Id } from '../records/entrega'
 import { TRACKING_LOCK, type TrackingInputs, useTracking } from './useTracking'
+
+// The tracker itself, at once: the hook's rules are what these tests are about.
+const createTracker = (deps: PositionTrackerDeps) => new PositionTracker(deps)
 
 const LAT = 14.0723
 const LNG = -87.1921
@@ -37,10 +40,13 @@ afterEach(() => {
 
 type Props = Omit<TrackingInputs, 'writeTruckLocation' | 'platform' | 'locks'>
 const mount = (initial: Props, options: { strict?: boolean } = {}) =>
-  renderHook((props: Props) => useTracking({ ...props, writeTruckLocation: write, platform, locks }), {
-    initialProps: initial,
-    ...(options.strict ? { wrapper: StrictMode } : {}),
-  })
+  renderHook(
+    (props: Props) => useTracking({ ...props, writeTruckLocation: write, platform, locks, createTracker }),
+    {
+      initialProps: initial,
+      ...(options.strict ? { wrapper: StrictMode } : {}),
+    },
+  )
 
 const fixAfter = (ms: number, m: number) =>
   act(() => {
@@ -117,7 +123,15 @@ describe('useTracking', () => {
   it('uses the latest write function', () => {
     const { rerender } = renderHook(
       ({ fn }: { fn: typeof write }) =>
-        useTracking({ top: 'MAIN', lowBat: false, camionId: 'C1', writeTruckLocation: fn, platform, locks }),
+        useTracking({
+          top: 'MAIN',
+          lowBat: false,
+          camionId: 'C1',
+          writeTruckLocation: fn,
+          platform,
+          locks,
+          createTracker,
+        }),
       { initialProps: { fn: write } },
     )
     const next = vi.fn(async () => undefined)
@@ -184,7 +198,8 @@ describe('useTracking in two tabs', () => {
       native: false,
     }
     const hook = renderHook(
-      (props: Props) => useTracking({ ...props, writeTruckLocation: tabWrite, platform: deps, locks }),
+      (props: Props) =>
+        useTracking({ ...props, writeTruckLocation: tabWrite, platform: deps, locks, createTracker }),
       { initialProps: { top, lowBat: false, camionId: 'C1' } },
     )
     const goTo = (next: FlowState) => hook.rerender({ top: next, lowBat: false, camionId: 'C1' })

@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { type FlowState, GPS_FLOW_STATES } from '../flow/flow'
-import { browserTrackerDeps, PositionTracker, type PositionTrackerDeps } from '../location/positionTracker'
+import { browserTrackerDeps, type PositionTrackerDeps } from '../location/trackerDeps'
 import type { LocationError } from '../location/trackerState'
 import { TruckLocationReporter, type WriteTruckLocation } from '../location/truckReporter'
 import type { PositionFix } from '../location/types'
 import { browserLocks, type LockHolds } from '../platform/locks'
 import type { Id } from '../records/entrega'
+import { DeferredTracker, type RouteTracker } from './deferredTracker'
 
 export type TrackingInputs = {
   top: FlowState | undefined
@@ -15,7 +16,11 @@ export type TrackingInputs = {
   writeTruckLocation: WriteTruckLocation
   platform?: PositionTrackerDeps
   locks?: LockHolds
+  /** the tracker over the platform; by default fetched when tracking is first switched on */
+  createTracker?: (platform: PositionTrackerDeps) => RouteTracker
 }
+
+const deferredTracker = (platform: PositionTrackerDeps): RouteTracker => new DeferredTracker(platform)
 
 /** Held by the one tab that tracks and reports the truck; the others wait for it. */
 export const TRACKING_LOCK = 'vd_tracking'
@@ -57,6 +62,7 @@ export function useTracking({
   writeTruckLocation,
   platform = browserTrackerDeps,
   locks = browserLocks,
+  createTracker = deferredTracker,
 }: TrackingInputs): Tracking {
   const onRoute = top !== undefined && GPS_FLOW_STATES.has(top)
   // A hidden web page gets no fixes, so it must not keep the lock from a visible copy of the app;
@@ -67,7 +73,7 @@ export function useTracking({
     () => visibility.isVisible(),
   )
   const enabled = useLockHeld(locks, TRACKING_LOCK, onRoute && (platform.native || visible))
-  const [tracker] = useState(() => new PositionTracker(platform))
+  const [tracker] = useState(() => createTracker(platform))
   const out = useSyncExternalStore(tracker.subscribe, tracker.getSnapshot)
 
   // The position kept from before this tab started tracking is not where the truck is now, and
