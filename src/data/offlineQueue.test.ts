@@ -298,6 +298,25 @@ describe('replay', () => {
     expect(h.sent).toHaveLength(15)
   })
 
+  it('keeps a tally of failed sends and the last failure on the entry, across restarts', async () => {
+    const h = setup()
+    h.answer([{ error: NETWORK_DOWN }, { error: BUSY }, new Error('socket hang up')])
+    const first = await filled(h, [patch('E1'), patch('E2')])
+    await first.drain()
+    await first.drain()
+    expect((await first.list()).map((op) => [op.id, op.tries, op.lastError])).toEqual([
+      ['E1', 2, 'transient'],
+      ['E2', undefined, undefined],
+    ])
+    const second = h.make()
+    await second.drain()
+    h.answer([{ error: REFUSED }])
+    await second.drain()
+    expect(ids(h.sent.slice(-2))).toEqual(['E1', 'E2'])
+    expect(second.size()).toBe(0)
+    expect(h.deadLetter().map((d) => [d.op.id, d.op.tries, d.op.lastError])).toEqual([['E1', 4, 'permanent']])
+  })
+
   it('drops a refused entry to the dead-letter list and sends the next in the same replay', async () => {
     const h = setup({ now: () => 1_700_000_000_500 })
     h.answer([{ error: { ...REFUSED, message: 'new row violates row-level security policy' } }])
@@ -317,7 +336,11 @@ describe('replay', () => {
     expect(ids(h.sent)).toEqual(['AL1700000000000', 'E2'])
     expect(queue.size()).toBe(0)
     expect(h.deadLetter()).toEqual([
-      { op: head, error: 'new row violates row-level security policy', at: 1_700_000_000_500 },
+      {
+        op: { ...head, tries: 1, lastError: 'permanent' },
+        error: 'new row violates row-level security policy',
+        at: 1_700_000_000_500,
+      },
     ])
     expect(warn).toHaveBeenCalledWith(
       '[api] op descartado (rechazo de servidor) alertas/post/AL1700000000000: new row violates row-level security policy',

@@ -6,7 +6,7 @@ import type { PersistentStorage } from '../platform/persistentStorage'
 import type { GuardedStorage } from '../platform/storage'
 import { errorText } from './errorText'
 import type { createReplay } from './queueReplay'
-import type { OfflineQueue, QueuedOp, QueuedOpInput, SendQueuedOp } from './queueTypes'
+import type { ErrorClass, OfflineQueue, QueuedOp, QueuedOpInput, SendQueuedOp } from './queueTypes'
 
 export const STARTUP_REPLAY_DELAY_MS = 800
 export const REPLAY_LOCK = 'vd_offline_queue_replay'
@@ -45,10 +45,15 @@ export type OfflineQueueDeps = {
 export type QueueRow = { key: number; op: QueuedOp }
 type Row = QueueRow
 
+/** The tally of failed replays an entry keeps for the driver's view. */
+export type QueueTally = Pick<QueuedOp, 'tries' | 'lastError'>
+
 export type QueueStore = {
   all(): Promise<Row[]>
   add(op: QueuedOp): Promise<number>
   remove(entryId: string): Promise<void>
+  /** records a failed send on the entry, if it is still there */
+  tally(entryId: string, tally: QueueTally): Promise<void>
 }
 
 function openQueueDb(factory: IDBFactory, name: string): Promise<IDBPDatabase<QueueDb>> {
@@ -96,6 +101,13 @@ async function idbStore(factory: IDBFactory, name: string): Promise<QueueStore> 
       if (key !== undefined) await tx.store.delete(key)
       await tx.done
     },
+    async tally(entryId, tally) {
+      const tx = (await connect()).transaction(STORE, 'readwrite')
+      const key = await tx.store.index(BY_ID).getKey(entryId)
+      const op = key === undefined ? undefined : await tx.store.get(key)
+      if (key !== undefined && op) await tx.store.put({ ...op, ...tally }, key)
+      await tx.done
+    },
   }
 }
 
@@ -118,6 +130,10 @@ function memoryStore(): QueueStore {
     remove: async (entryId) => {
       const i = rows.findIndex((r) => r.op._id === entryId)
       if (i >= 0) rows.splice(i, 1)
+    },
+    tally: async (entryId, tally) => {
+      const row = rows.find((r) => r.op._id === entryId)
+      if (row) row.op = { ...row.op, ...tally }
     },
   }
 }
@@ -208,6 +224,21 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
     notify()
   }
 
+  // Bookkeeping for the driver's view only: a store that cannot keep it does not stop the replay.
+  const noteFailure = async (store: QueueStore, op: QueuedOp, cls: ErrorClass): Promise<QueuedOp> => {
+    const tally: QueueTally = { tries: (op.tries ?? 0) + 1, lastError: cls }
+    const noted = { ...op, ...tally }
+    try {
+      await store.tally(op._id, tally)
+    } catch {
+      return noted
+    }
+    localChanges += 1
+    rows = rows.map((r) => (r.op._id === op._id ? { ...r, op: noted } : r))
+    notify()
+    return noted
+  }
+
   // Nothing is replayed in the first moments: the replay's code comes with the backend client,
   // which a replay needs anyway. Without it (no network, never loaded) the entries wait for the
   // next replay, untouched.
@@ -217,7 +248,7 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
   const replayer = (): Promise<Replay> => {
     if (!replayLoading) {
       const next = loadReplay().then(({ createReplay }) =>
-        createReplay({ ready, reload, remove: removeEntry }, { ...deps, now }),
+        createReplay({ ready, reload, remove: removeEntry, noteFailure }, { ...deps, now }),
       )
       replayLoading = next
       next.catch(() => {

@@ -39,6 +39,8 @@ export type ReplayCore = {
   reload(store: QueueStore): Promise<QueueRow[]>
   /** takes one entry out of the store and the queue */
   remove(store: QueueStore, op: QueuedOp): Promise<void>
+  /** counts a failed send on the entry, with how it failed; gives the entry as it now stands */
+  noteFailure(store: QueueStore, op: QueuedOp, cls: ErrorClass): Promise<QueuedOp>
 }
 
 export type ReplayDeps = Pick<
@@ -97,7 +99,7 @@ export function createReplay(
     let refreshed = false
     let i = 0
     while (i < snapshot.length) {
-      const op = (snapshot[i] as QueueRow).op
+      let op = (snapshot[i] as QueueRow).op
       if (!belongsTo(op, company())) {
         i += 1
         continue
@@ -111,6 +113,10 @@ export function createReplay(
       }
       const { cls, error } = await classifySend(op)
       const key = retryKey(op)
+      if (cls !== 'none') {
+        op = await core.noteFailure(store, op, cls)
+        ;(snapshot[i] as QueueRow).op = op
+      }
       if (cls === 'none') {
         retries.delete(key)
         await core.remove(store, op)

@@ -14,8 +14,18 @@ export type QueuedOpInput = {
   empresa?: string | null
 }
 
-/** As stored: the store adds a unique `_id` and the time it was queued. */
-export type QueuedOp = QueuedOpInput & { _id: string; ts: number }
+/**
+ * As stored: the store adds a unique `_id` and the time it was queued, and keeps a tally of the
+ * replays that failed to send it, so the driver can see what is stuck and why.
+ */
+export type QueuedOp = QueuedOpInput & {
+  _id: string
+  ts: number
+  /** replays that sent it without success, across restarts; absent before the first */
+  tries?: number
+  /** how the last of those failed */
+  lastError?: ErrorClass
+}
 
 /**
  * `none`: no error. `network`: never reached the backend. `permanent`: refused for good.
