@@ -1,0 +1,179 @@
+// The driver's sync ledger: each write still waiting and each one the server refused, in the
+// driver's words. Pure, so the sheet and the text for the dispatcher say the same thing.
+import type { DeadLetterEntry, ErrorClass, QueuedOp } from '../data/queueTypes'
+import type { Entrega, Id } from '../records/entrega'
+import { localShortDate, localTimeHHMM } from '../records/format'
+
+export type LedgerLine = {
+  key: string
+  /** what the write is, e.g. "Entrega · Supermercado La Colonia" */
+  what: string
+  /** when it was queued (or refused): HH:MM today, else the date and the time */
+  when: string
+  /** waiting writes: replays that failed to send it */
+  tries: number
+  /** waiting writes: how the last replay failed, in words; refused ones: the server's reason */
+  reason: string | null
+}
+
+export type Ledger = { pending: LedgerLine[]; refused: LedgerLine[] }
+
+export type LedgerContext = {
+  /** the held route's stops, to name the customer of a write that does not carry it */
+  entregas: readonly Entrega[]
+  now: number
+}
+
+type Op = Pick<QueuedOp, 'table' | 'method' | 'id' | 'data'>
+
+const FAILURE_WORDS: Record<ErrorClass, string | null> = {
+  none: null,
+  network: 'sin red',
+  transient: 'error del servidor',
+  auth: 'sesión vencida',
+  permanent: 'rechazado por el servidor',
+}
+
+const STOP_WORDS: Record<string, string> = {
+  entregada: 'Entrega',
+  recogido: 'Recogida',
+  no_entregada: 'No entregada',
+  incidencia: 'Entrega con problema',
+  descargando: 'Llegada',
+  pendiente: 'Llegada cancelada',
+}
+
+const LIMIT = 60
+const DATA_URL = /data:[^\s,]*,[^\s"')]*/gi
+
+/** Text fit to be shown and sent on: never a picture's contents, never a wall of text. */
+export function clean(value: unknown, limit = LIMIT): string {
+  if (typeof value !== 'string' && typeof value !== 'number') return ''
+  const text = String(value).replace(DATA_URL, '[imagen]').replace(/\s+/g, ' ').trim()
+  return text.length > limit ? `${text.slice(0, limit - 1).trimEnd()}…` : text
+}
+
+const field = (data: Record<string, unknown>, name: string): string => clean(data[name])
+
+function customer(data: Record<string, unknown>, stopId: unknown, entregas: readonly Entrega[]): string {
+  const own = field(data, 'cliente')
+  if (own !== '') return own
+  const id = stopId as Id | null | undefined
+  const stop = id === null || id === undefined ? undefined : entregas.find((s) => String(s.id) === String(id))
+  const held = clean(stop?.cliente)
+  if (held !== '') return held
+  return id === null || id === undefined ? '' : `parada ${clean(id)}`
+}
+
+const joined = (...parts: string[]): string => parts.filter((p) => p !== '').join(' · ')
+
+const money = new Intl.NumberFormat('es-HN', { style: 'currency', currency: 'HNL' })
+
+/** One write in the driver's words. */
+export function describeWrite(op: Op, entregas: readonly Entrega[]): string {
+  const data = op.data && typeof op.data === 'object' ? op.data : {}
+  switch (op.table) {
+    case 'entregas':
+      return joined(STOP_WORDS[String(data.estado)] ?? 'Cambio de entrega', customer(data, op.id, entregas))
+    case 'comprobantes':
+      return joined(
+        data.foto === true ? 'Foto de entrega' : 'Comprobante de entrega',
+        customer(data, data.pedido_id, entregas),
+      )
+    case 'incidencias':
+      return data.cat === 'pedido'
+        ? joined('Incidencia', customer(data, data.pedido_id, entregas))
+        : joined('Incidencia', field(data, 'tipo'))
+    case 'fallas':
+      return data.origen === 'checklist'
+        ? joined('Checklist', field(data, 'desc'))
+        : joined('Falla del camión', field(data, 'desc'))
+    case 'alertas':
+      return data.tipo === 'emergencia' ? 'Alerta SOS' : joined('Alerta', field(data, 'msg'))
+    case 'sos':
+      return joined('SOS', field(data, 'tipo'))
+    case 'gastos': {
+      const amount =
+        typeof data.monto === 'number' && Number.isFinite(data.monto) ? money.format(data.monto) : ''
+      return joined('Gasto', clean(data.tipo ?? data.cat), amount)
+    }
+    case 'episodios':
+      return 'Registro de desempeño'
+    case 'camiones':
+      return joined('Camión', clean(data.estado).replaceAll('_', ' '))
+    case 'bodega':
+      return 'Regreso a bodega'
+    case 'checklistDiario':
+      return 'Checklist del día'
+    default:
+      return joined('Cambio', clean(op.table))
+  }
+}
+
+/** HH:MM for a moment of today, else the date and the time. */
+export function whenText(ms: number, now: number): string {
+  if (!Number.isFinite(ms)) return ''
+  const time = localTimeHHMM(ms)
+  return localShortDate(ms) === localShortDate(now) ? time : `${localShortDate(ms)} ${time}`
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** The waiting writes, oldest first. */
+export function pendingLines(ops: readonly QueuedOp[], { entregas, now }: LedgerContext): LedgerLine[] {
+  return ops.map((op) => ({
+    key: op._id,
+    what: describeWrite(op, entregas),
+    when: whenText(op.ts, now),
+    tries: typeof op.tries === 'number' && op.tries > 0 ? op.tries : 0,
+    reason: op.lastError ? FAILURE_WORDS[op.lastError] : null,
+  }))
+}
+
+/** The refused writes as the dead-letter list keeps them, newest first; unreadable entries left out. */
+export function refusedLines(stored: unknown, { entregas, now }: LedgerContext): LedgerLine[] {
+  if (!Array.isArray(stored)) return []
+  const lines: LedgerLine[] = []
+  stored.forEach((entry: Partial<DeadLetterEntry>, index) => {
+    if (!isRecord(entry) || !isRecord(entry.op) || typeof entry.op.table !== 'string') return
+    const op = { ...entry.op, data: isRecord(entry.op.data) ? entry.op.data : {} } as Op
+    const at = typeof entry.at === 'number' ? entry.at : Number.NaN
+    lines.push({
+      key: `dead-${index}`,
+      what: describeWrite(op, entregas),
+      when: whenText(at, now),
+      tries: 0,
+      reason: clean(entry.error, 120) || 'sin motivo',
+    })
+  })
+  return lines.reverse()
+}
+
+const countWord = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`
+
+/** A waiting line's details: since when, the tries and the last failure. */
+export function pendingDetail(line: LedgerLine): string {
+  const tries = line.tries === 0 ? 'aún sin reintentos' : countWord(line.tries, 'reintento', 'reintentos')
+  return joined(`desde ${line.when}`, tries, line.reason ?? '')
+}
+
+export type DispatcherHeader = { motoristaName: string; camionPlaca: string; now: number }
+
+/** The ledger as plain text for the dispatcher. */
+export function ledgerText(ledger: Ledger, header: DispatcherHeader): string {
+  const who = joined(
+    header.motoristaName === '' ? '' : `Motorista: ${clean(header.motoristaName)}`,
+    header.camionPlaca === '' || header.camionPlaca === '—' ? '' : `Camión: ${clean(header.camionPlaca)}`,
+  )
+  const lines = ['Vandelo Motorista · cambios sin sincronizar']
+  if (who !== '') lines.push(who)
+  lines.push(`Generado: ${localShortDate(header.now)} ${localTimeHHMM(header.now)}`, '')
+  lines.push(`En espera (${ledger.pending.length}):`)
+  if (ledger.pending.length === 0) lines.push('- ninguno')
+  for (const line of ledger.pending) lines.push(`- ${line.what} — ${pendingDetail(line)}`)
+  lines.push('', `Rechazados por el servidor (${ledger.refused.length}):`)
+  if (ledger.refused.length === 0) lines.push('- ninguno')
+  for (const line of ledger.refused) lines.push(`- ${line.what} — ${line.when} · motivo: ${line.reason}`)
+  return lines.join('\n')
+}
