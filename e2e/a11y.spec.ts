@@ -21,7 +21,7 @@ async function expectNoViolations(page: Page, where: string) {
 
 async function signIn(page: Page, password: string) {
   await page.getByLabel('Usuario').fill('cmejia')
-  await page.getByLabel('Contrasena').fill(password)
+  await page.getByLabel('Contraseña').fill(password)
   await tap(page, 'Iniciar turno')
 }
 
@@ -57,10 +57,10 @@ for (const dark of [false, true]) {
     await page.evaluate(() => localStorage.setItem('vd_check_done', '01/01/2020'))
     await page.reload()
     await expectNoViolations(page, 'LOCATION')
-    await tap(page, 'Activar ubicacion')
-    await expect(page.getByRole('heading', { name: 'Ubicacion bloqueada' })).toBeVisible()
+    await tap(page, 'Activar ubicación')
+    await expect(page.getByRole('heading', { name: 'Ubicación bloqueada' })).toBeVisible()
     await expectNoViolations(page, 'LOCATION blocked')
-    await tap(page, '¿Como activar?')
+    await tap(page, '¿Cómo activar?')
     await expect(page.getByRole('dialog')).toBeVisible()
     await expectNoViolations(page, 'LOCATION help sheet')
   })

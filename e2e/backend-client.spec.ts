@@ -29,8 +29,8 @@ test.describe('loading the backend client', { tag: '@backend' }, () => {
     // asked for at start-up, without waiting for the driver
     await expect.poll(() => asked.length).toBe(1)
     await page.getByLabel('Usuario').fill('jperez')
-    await page.getByLabel('Contrasena').fill('Clave 2026')
-    await page.getByLabel('Contrasena').press('Enter')
+    await page.getByLabel('Contraseña').fill('Clave 2026')
+    await page.getByLabel('Contraseña').press('Enter')
     // the sign-in has started and waits: no request of it has left while the client is held
     await expect(page.getByRole('button', { name: 'Verificando...' })).toBeVisible()
     await expect(page.locator('[data-screen="LOGIN"]')).toBeVisible()

@@ -8,7 +8,7 @@ const tap = (page: Page, name: string) => page.getByRole('button', { name, exact
 
 async function signIn(page: Page) {
   await page.getByLabel('Usuario').fill('cmejia')
-  await page.getByLabel('Contrasena').fill('demo')
+  await page.getByLabel('Contraseña').fill('demo')
   await tap(page, 'Iniciar turno')
 }
 const startRoute = (page: Page) => page.getByRole('button', { name: /^Iniciar (ruta|y reportar)/ }).click()
@@ -74,7 +74,7 @@ test('the stored session and the day marker choose the first screen after a relo
   await page.evaluate(() => localStorage.setItem('vd_check_done', '01/01/2020'))
   await page.reload()
   await expect(state(page)).toHaveAttribute('data-screen', 'LOCATION')
-  await tap(page, 'Continuar sin ubicacion')
+  await tap(page, 'Continuar sin ubicación')
   await expect(state(page)).toHaveAttribute('data-screen', 'CHECK')
 
   // a session that names another driver is not a valid sign-in

@@ -12,8 +12,8 @@ const button = (page: Page, name: string | RegExp) =>
 
 async function signIn(page: Page, usuario: string, password: string) {
   await page.getByLabel('Usuario').fill(usuario)
-  await page.getByLabel('Contrasena').fill(password)
-  await page.getByLabel('Contrasena').press('Enter')
+  await page.getByLabel('Contraseña').fill(password)
+  await page.getByLabel('Contraseña').press('Enter')
 }
 
 const marker = (page: Page) => page.evaluate(() => localStorage.getItem('vd_check_done'))
@@ -80,7 +80,7 @@ test.describe('start of shift on the demo build', () => {
   test('signs in, ticks the checklist, leaves one item unticked and starts the route', async ({ page }) => {
     await expectScreen(page, 'LOGIN')
     await signIn(page, 'cmejia', 'no-es')
-    await expect(page.getByRole('alert')).toHaveText('Usuario o contrasena incorrectos')
+    await expect(page.getByRole('alert')).toHaveText('Usuario o contraseña incorrectos')
     await signIn(page, '  cmejia ', 'demo')
     await expectScreen(page, 'CHECK')
     expect(await page.evaluate(() => localStorage.getItem('vd_last_user'))).toBe('cmejia')
@@ -96,7 +96,7 @@ test.describe('start of shift on the demo build', () => {
 
     await items.nth(1).click()
     await expect(page.getByRole('main').getByRole('status')).toHaveText(
-      '⚠️ 1 item sin marcar. Se reportaran al admin como problema mecanico al iniciar.',
+      '⚠️ 1 ítem sin marcar. Se reportarán al admin como problema mecánico al iniciar.',
     )
     await button(page, 'Iniciar y reportar 1 problema').click()
     await expectScreen(page, 'MAIN')
@@ -124,7 +124,7 @@ test.describe('start of shift on the demo build', () => {
     await page.clock.setFixedTime(day2)
     await page.reload()
     await expectScreen(page, 'LOCATION')
-    await button(page, 'Activar ubicacion').click()
+    await button(page, 'Activar ubicación').click()
     await expectScreen(page, 'CHECK')
     // the ticks live in memory only: a new day starts with none
     await expect(page.getByRole('checkbox', { checked: true })).toHaveCount(0)
@@ -145,8 +145,8 @@ test.describe('location permission', () => {
       await scriptedGeolocation(page, answer)
       await page.goto('/')
       await signedInEarlier(page)
-      await expect(page.getByRole('heading', { level: 1 })).toHaveText('Activar ubicacion')
-      await button(page, 'Activar ubicacion').click()
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText('Activar ubicación')
+      await button(page, 'Activar ubicación').click()
       await expect(button(page, 'Activando...')).toBeDisabled()
       await expectScreen(page, next)
       expect(await askedPositions(page)).toEqual([
@@ -154,11 +154,11 @@ test.describe('location permission', () => {
       ])
       if (answer === 'position') return
       await expect(page.getByRole('alert')).toHaveText(
-        'No se pudo obtener señal. Asegurate de estar al aire libre.',
+        'No se pudo obtener señal. Asegúrate de estar al aire libre.',
       )
-      await expect(page.getByRole('heading', { level: 1 })).toHaveText('Activar ubicacion')
-      await expect(button(page, '¿Como activar?')).toHaveCount(0)
-      await button(page, 'Continuar sin ubicacion').click()
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText('Activar ubicación')
+      await expect(button(page, '¿Cómo activar?')).toHaveCount(0)
+      await button(page, 'Continuar sin ubicación').click()
       await expectScreen(page, 'CHECK')
     })
   }
@@ -172,7 +172,7 @@ test.describe('location permission', () => {
       steps: [
         'Toca el icono de candado o i a la izquierda de la URL',
         'Selecciona Permisos',
-        'Activa Ubicacion',
+        'Activa Ubicación',
         'Recarga y toca Intentar de nuevo',
       ],
     },
@@ -182,8 +182,8 @@ test.describe('location permission', () => {
         'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
       title: 'Activar GPS en iPhone',
       steps: [
-        'Ajustes > Privacidad y seguridad > Localizacion',
-        'Asegurate que Servicios de localizacion este activado',
+        'Ajustes > Privacidad y seguridad > Localización',
+        'Asegúrate que Servicios de localización esté activado',
         'Baja hasta Safari y selecciona Mientras se usa la app',
         'Regresa a la app y toca Intentar de nuevo',
       ],
@@ -192,7 +192,7 @@ test.describe('location permission', () => {
       platform: 'desktop',
       userAgent:
         'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36',
-      title: 'Activar ubicacion',
+      title: 'Activar ubicación',
       steps: [],
     },
   ]
@@ -205,30 +205,30 @@ test.describe('location permission', () => {
         await context.clearPermissions()
         await page.goto('/')
         await signedInEarlier(page)
-        await button(page, 'Activar ubicacion').click()
-        await expect(page.getByRole('heading', { level: 1 })).toHaveText('Ubicacion bloqueada')
+        await button(page, 'Activar ubicación').click()
+        await expect(page.getByRole('heading', { level: 1 })).toHaveText('Ubicación bloqueada')
         await expect(
-          page.getByText('Sin GPS no podemos mostrar tu camion en el panel del admin.'),
+          page.getByText('Sin GPS no podemos mostrar tu camión en el panel del admin.'),
         ).toBeVisible()
         await expect(page.getByRole('alert')).toHaveText(
-          "Ubicacion bloqueada. Toca '¿Como activar?' para ver los pasos.",
+          "Ubicación bloqueada. Toca '¿Cómo activar?' para ver los pasos.",
         )
         await expect(button(page, 'Intentar de nuevo')).toBeEnabled()
 
-        await button(page, '¿Como activar?').click()
+        await button(page, '¿Cómo activar?').click()
         const sheet = page.getByRole('dialog')
         await expect(sheet.getByRole('heading')).toHaveText(title)
         if (steps.length > 0) await expect(sheet.getByRole('listitem')).toHaveText(steps)
         else
           await expect(sheet).toContainText(
-            'Revisa los permisos del navegador para este sitio y permite acceso a ubicacion.',
+            'Revisa los permisos del navegador para este sitio y permite acceso a ubicación.',
           )
         // a tap on the panel keeps it, one on the dimmed backdrop above it closes it
         await sheet.getByRole('heading').click()
         await expect(sheet).toBeVisible()
         await page.mouse.click(200, 40)
         await expect(sheet).toHaveCount(0)
-        await button(page, '¿Como activar?').click()
+        await button(page, '¿Cómo activar?').click()
         await button(page, 'Entendido').click()
         await expect(page.getByRole('dialog')).toHaveCount(0)
 
@@ -278,7 +278,7 @@ test.describe('start of shift against the backend', { tag: '@backend' }, () => {
     const { auth, rows } = await backend(context)
     await page.goto('/')
     await signIn(page, 'jperez', 'mala')
-    await expect(page.getByRole('alert')).toHaveText('Usuario o contrasena incorrectos')
+    await expect(page.getByRole('alert')).toHaveText('Usuario o contraseña incorrectos')
     await signIn(page, ` ${DRIVER.usuario} `, DRIVER.password)
     await expectScreen(page, 'CHECK')
     // the user name trimmed into the sign-in address, the password as typed

@@ -117,8 +117,8 @@ export async function routeBackend(
 /** Signs the driver in through the form, ticks the checklist and starts the route. */
 export async function signInAndStart(page: Page): Promise<void> {
   await page.getByLabel('Usuario').fill(DRIVER.usuario)
-  await page.getByLabel('Contrasena').fill(DRIVER.password)
-  await page.getByLabel('Contrasena').press('Enter')
+  await page.getByLabel('Contraseña').fill(DRIVER.password)
+  await page.getByLabel('Contraseña').press('Enter')
   await page.locator('[data-screen="CHECK"]').waitFor()
   await page.getByRole('checkbox', { name: 'Frenos', exact: true }).check()
   await page.getByRole('button', { name: 'Iniciar ruta', exact: true }).click()

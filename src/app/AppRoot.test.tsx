@@ -74,7 +74,7 @@ describe('app root', () => {
     expect(storage.data.has(STORAGE_KEYS.session)).toBe(true)
     // a new sign-in on the same day goes through the checklist again
     await userEvent.type(screen.getByLabelText('Usuario'), 'cmejia')
-    await userEvent.type(screen.getByLabelText('Contrasena'), 'demo')
+    await userEvent.type(screen.getByLabelText('Contraseña'), 'demo')
     await tap('Iniciar turno')
     await expect.poll(state).toBe('CHECK')
     await tap('Volver')

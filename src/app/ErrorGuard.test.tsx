@@ -23,10 +23,10 @@ describe('error guard', () => {
   it('shows the reload page and reports the error with where it happened', () => {
     broken = true
     const capture = setup(vi.fn())
-    expect(screen.getByRole('heading', { name: 'Algo salio mal' })).toBeInTheDocument()
+    expect(screen.getByRole('heading', { name: 'Algo salió mal' })).toBeInTheDocument()
     expect(
       screen.getByText(
-        'La app tuvo un problema al mostrar esta pantalla. Tus datos estan guardados. Toca para recargar y continuar.',
+        'La app tuvo un problema al mostrar esta pantalla. Tus datos están guardados. Toca para recargar y continuar.',
       ),
     ).toBeInTheDocument()
     expect(capture).toHaveBeenCalledTimes(1)
@@ -61,6 +61,6 @@ describe('error guard', () => {
         throw new Error('reporter down')
       }),
     )
-    expect(screen.getByText('Algo salio mal')).toBeInTheDocument()
+    expect(screen.getByText('Algo salió mal')).toBeInTheDocument()
   })
 })

@@ -49,9 +49,9 @@ export class ErrorGuard extends Component<Props, State> {
         <div aria-hidden="true" style={{ fontSize: 56 }}>
           🔄
         </div>
-        <h1 style={{ margin: 0, fontSize: 26, fontWeight: 900 }}>Algo salio mal</h1>
+        <h1 style={{ margin: 0, fontSize: 26, fontWeight: 900 }}>Algo salió mal</h1>
         <p style={{ margin: 0, fontSize: 17, color: '#323B52', maxWidth: 340, lineHeight: 1.4 }}>
-          La app tuvo un problema al mostrar esta pantalla. Tus datos estan guardados. Toca para recargar y
+          La app tuvo un problema al mostrar esta pantalla. Tus datos están guardados. Toca para recargar y
           continuar.
         </p>
         <button

@@ -40,7 +40,7 @@ describe('NativePositionTracker watcher', () => {
     expect(plugin.watchers.map((w) => w.options)).toEqual([
       {
         backgroundTitle: 'Vandelo GPS activo',
-        backgroundMessage: 'Vandelo esta compartiendo ubicacion durante la ruta.',
+        backgroundMessage: 'Vandelo está compartiendo ubicación durante la ruta.',
         requestPermissions: true,
         stale: false,
         distanceFilter,

@@ -10,7 +10,7 @@ import { NATIVE_DRIVEN_LIMITS, parseNativeFix } from './geo'
 import { type LocationError, OutputStore, type Tracker, type TrackerOutputs } from './trackerState'
 
 export const NATIVE_NOTIFICATION_TITLE = 'Vandelo GPS activo'
-export const NATIVE_NOTIFICATION_TEXT = 'Vandelo esta compartiendo ubicacion durante la ruta.'
+export const NATIVE_NOTIFICATION_TEXT = 'Vandelo está compartiendo ubicación durante la ruta.'
 
 export const watcherOptions = (saver: boolean): BackgroundWatcherOptions => ({
   backgroundTitle: NATIVE_NOTIFICATION_TITLE,

@@ -132,14 +132,14 @@ describe('checklist', () => {
     [
       { 0: true, 2: true },
       '2/3',
-      '⚠️ 1 item sin marcar. Se reportaran al admin como problema mecanico al iniciar.',
+      '⚠️ 1 ítem sin marcar. Se reportarán al admin como problema mecánico al iniciar.',
       'Iniciar y reportar 1 problema',
       'warning',
     ],
     [
       { 1: true },
       '1/3',
-      '⚠️ 2 items sin marcar. Se reportaran al admin como problema mecanico al iniciar.',
+      '⚠️ 2 ítems sin marcar. Se reportarán al admin como problema mecánico al iniciar.',
       'Iniciar y reportar 2 problemas',
       'warning',
     ],

@@ -51,7 +51,7 @@ export default function Check(props: CheckProps) {
         }
       />
       <div style={{ padding: '12px 22px 0', flexShrink: 0 }}>
-        <ProgressBar value={ticked} max={total} color={tone} h={6} label="Items revisados" />
+        <ProgressBar value={ticked} max={total} color={tone} h={6} label="Ítems revisados" />
       </div>
       <ul
         style={{

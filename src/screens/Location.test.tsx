@@ -57,16 +57,16 @@ const setup = () => renderLocation()
 describe('location permission', () => {
   const day = 24 * 60 * 60 * 1000
   it.each([
-    ['Activar ubicacion', null, 'CHECK'],
-    ['Activar ubicacion', todayMarker(Date.now()), 'MAIN'],
-    ['Activar ubicacion', todayMarker(Date.now() - day), 'CHECK'],
-    ['Continuar sin ubicacion', null, 'CHECK'],
-    ['Continuar sin ubicacion', todayMarker(Date.now()), 'MAIN'],
+    ['Activar ubicación', null, 'CHECK'],
+    ['Activar ubicación', todayMarker(Date.now()), 'MAIN'],
+    ['Activar ubicación', todayMarker(Date.now() - day), 'CHECK'],
+    ['Continuar sin ubicación', null, 'CHECK'],
+    ['Continuar sin ubicación', todayMarker(Date.now()), 'MAIN'],
   ])('%s with checklist marker %s goes to %s', async (button, marker, next) => {
     if (marker) services.storage.data.set(STORAGE_KEYS.checkDone, marker)
     const { go } = setup()
     await tap(button)
-    if (button === 'Activar ubicacion') {
+    if (button === 'Activar ubicación') {
       expect(go).not.toHaveBeenCalled()
       await geo.grant()
     }
@@ -75,7 +75,7 @@ describe('location permission', () => {
 
   it('asks once for a fresh, precise position and cannot be pressed again while it waits', async () => {
     setup()
-    await tap('Activar ubicacion')
+    await tap('Activar ubicación')
     expect(geo.requests[0]?.options).toEqual({ enableHighAccuracy: true, maximumAge: 0, timeout: 10000 })
     const busy = screen.getByRole('button', { name: 'Activando...' })
     expect(busy).toBeDisabled()
@@ -85,52 +85,52 @@ describe('location permission', () => {
 
   it('a denied request turns the screen blocked, and a retry that times out keeps it blocked', async () => {
     setup()
-    await tap('Activar ubicacion')
+    await tap('Activar ubicación')
     await geo.fail(1)
-    expect(title()).toBe('Ubicacion bloqueada')
+    expect(title()).toBe('Ubicación bloqueada')
     expect(
-      screen.getByText('Sin GPS no podemos mostrar tu camion en el panel del admin.'),
+      screen.getByText('Sin GPS no podemos mostrar tu camión en el panel del admin.'),
     ).toBeInTheDocument()
     expect(screen.getByRole('alert')).toHaveTextContent(
-      "Ubicacion bloqueada. Toca '¿Como activar?' para ver los pasos.",
+      "Ubicación bloqueada. Toca '¿Cómo activar?' para ver los pasos.",
     )
-    expect(screen.getByRole('button', { name: '¿Como activar?' })).toBeInTheDocument()
+    expect(screen.getByRole('button', { name: '¿Cómo activar?' })).toBeInTheDocument()
 
     await tap('Intentar de nuevo')
     expect(screen.queryByRole('alert')).toBeNull()
     await geo.fail(3)
-    expect(title()).toBe('Ubicacion bloqueada')
+    expect(title()).toBe('Ubicación bloqueada')
     expect(screen.getByRole('alert')).toHaveTextContent(
-      'No se pudo obtener señal. Asegurate de estar al aire libre.',
+      'No se pudo obtener señal. Asegúrate de estar al aire libre.',
     )
     expect(screen.getByRole('button', { name: 'Intentar de nuevo' })).toBeEnabled()
   })
 
   it.each([2, 3])('no signal (code %d) leaves the title and text as they were', async (code) => {
     setup()
-    await tap('Activar ubicacion')
+    await tap('Activar ubicación')
     await geo.fail(code)
-    expect(title()).toBe('Activar ubicacion')
+    expect(title()).toBe('Activar ubicación')
     expect(
-      screen.getByText('Necesitamos tu ubicacion para mostrar el camion en tiempo real al admin.'),
+      screen.getByText('Necesitamos tu ubicación para mostrar el camión en tiempo real al admin.'),
     ).toBeInTheDocument()
     expect(screen.getByRole('alert')).toHaveTextContent('No se pudo obtener señal.')
-    expect(screen.queryByRole('button', { name: '¿Como activar?' })).toBeNull()
+    expect(screen.queryByRole('button', { name: '¿Cómo activar?' })).toBeNull()
   })
 
   it('without a geolocation service says so, and going on still works', async () => {
     const { go } = renderLocation(fakeServices({ geolocation: new FakeGeolocation(false) }))
-    await tap('Activar ubicacion')
-    expect(screen.getByRole('alert')).toHaveTextContent('Este navegador no soporta ubicacion.')
-    expect(screen.getByRole('button', { name: 'Activar ubicacion' })).toBeEnabled()
-    await tap('Continuar sin ubicacion')
+    await tap('Activar ubicación')
+    expect(screen.getByRole('alert')).toHaveTextContent('Este navegador no soporta ubicación.')
+    expect(screen.getByRole('button', { name: 'Activar ubicación' })).toBeEnabled()
+    await tap('Continuar sin ubicación')
     expect(go).toHaveBeenCalledWith('CHECK')
   })
 
   it('ignores a position that arrives after the driver went on without it', async () => {
     const { go, unmount } = setup()
-    await tap('Activar ubicacion')
-    await tap('Continuar sin ubicacion')
+    await tap('Activar ubicación')
+    await tap('Continuar sin ubicación')
     unmount()
     await geo.grant()
     expect(go).toHaveBeenCalledTimes(1)
@@ -146,19 +146,19 @@ describe('location permission', () => {
 
 describe('help sheet', () => {
   async function openHelp() {
-    await tap('Activar ubicacion')
+    await tap('Activar ubicación')
     await geo.fail(1)
-    await tap('¿Como activar?')
+    await tap('¿Cómo activar?')
     return screen.getByRole('dialog')
   }
 
   it('on a desktop browser shows the general advice; the panel keeps it open, the backdrop closes it', async () => {
     setup()
     const sheet = await openHelp()
-    expect(within(sheet).getByRole('heading').textContent).toBe('Activar ubicacion')
+    expect(within(sheet).getByRole('heading').textContent).toBe('Activar ubicación')
     expect(
       within(sheet).getByText(
-        'Revisa los permisos del navegador para este sitio y permite acceso a ubicacion.',
+        'Revisa los permisos del navegador para este sitio y permite acceso a ubicación.',
       ),
     ).toBeInTheDocument()
     expect(within(sheet).queryByRole('list')).toBeNull()
@@ -167,7 +167,7 @@ describe('help sheet', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Cerrar' }))
     expect(screen.queryByRole('dialog')).toBeNull()
     // focus goes back to where the sheet was opened from
-    expect(screen.getByRole('button', { name: '¿Como activar?' })).toHaveFocus()
+    expect(screen.getByRole('button', { name: '¿Cómo activar?' })).toHaveFocus()
   })
 
   it.each(['Entendido', 'Escape'])('closes with %s', async (how) => {
@@ -183,12 +183,12 @@ describe('help sheet', () => {
       'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) Safari/604.1',
       'Activar GPS en iPhone',
       [
-        'Ajustes > Privacidad y seguridad > Localizacion',
-        'Asegurate que Servicios de localizacion este activado',
+        'Ajustes > Privacidad y seguridad > Localización',
+        'Asegúrate que Servicios de localización esté activado',
         'Baja hasta Safari y selecciona Mientras se usa la app',
         'Regresa a la app y toca Intentar de nuevo',
       ],
-      ['Ajustes', 'Privacidad y seguridad', 'Localizacion', 'Servicios de localizacion', 'Safari'],
+      ['Ajustes', 'Privacidad y seguridad', 'Localización', 'Servicios de localización', 'Safari'],
     ],
     [
       'Mozilla/5.0 (Linux; Android 13; SM-A145M) Chrome/126.0 Mobile Safari/537.36',
@@ -196,10 +196,10 @@ describe('help sheet', () => {
       [
         'Toca el icono de candado o i a la izquierda de la URL',
         'Selecciona Permisos',
-        'Activa Ubicacion',
+        'Activa Ubicación',
         'Recarga y toca Intentar de nuevo',
       ],
-      ['icono de candado', 'i', 'Permisos', 'Ubicacion', 'Intentar de nuevo'],
+      ['icono de candado', 'i', 'Permisos', 'Ubicación', 'Intentar de nuevo'],
     ],
   ])('on %s shows %s with its numbered steps', async (userAgent, heading, steps, bold) => {
     renderLocation({ ...services, platformFlags: platformFlagsOf(userAgent) })

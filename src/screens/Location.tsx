@@ -12,9 +12,9 @@ export const LOCATION_REQUEST: GeoOptions = { enableHighAccuracy: true, maximumA
 const PERMISSION_DENIED = 1
 
 export const LOCATION_TEXTS = {
-  unsupported: 'Este navegador no soporta ubicacion.',
-  blocked: "Ubicacion bloqueada. Toca '¿Como activar?' para ver los pasos.",
-  noSignal: 'No se pudo obtener señal. Asegurate de estar al aire libre.',
+  unsupported: 'Este navegador no soporta ubicación.',
+  blocked: "Ubicación bloqueada. Toca '¿Cómo activar?' para ver los pasos.",
+  noSignal: 'No se pudo obtener señal. Asegúrate de estar al aire libre.',
 } as const
 
 const textButton: CSSProperties = {
@@ -99,12 +99,12 @@ export default function Location({ go, logout }: BaseScreenProps) {
             id="vd-location-title"
             style={{ margin: '18px 0 10px', fontSize: 28, fontWeight: 900, color: C.text1, lineHeight: 1.15 }}
           >
-            {blocked ? 'Ubicacion bloqueada' : 'Activar ubicacion'}
+            {blocked ? 'Ubicación bloqueada' : 'Activar ubicación'}
           </h1>
           <p style={{ margin: '0 0 22px', fontSize: 16, lineHeight: 1.45, color: C.text2 }}>
             {blocked
-              ? 'Sin GPS no podemos mostrar tu camion en el panel del admin.'
-              : 'Necesitamos tu ubicacion para mostrar el camion en tiempo real al admin.'}
+              ? 'Sin GPS no podemos mostrar tu camión en el panel del admin.'
+              : 'Necesitamos tu ubicación para mostrar el camión en tiempo real al admin.'}
           </p>
           {message !== '' ? (
             <p
@@ -125,7 +125,7 @@ export default function Location({ go, logout }: BaseScreenProps) {
             </p>
           ) : null}
           <Button full disabled={busy} onClick={activate}>
-            {busy ? 'Activando...' : blocked ? 'Intentar de nuevo' : 'Activar ubicacion'}
+            {busy ? 'Activando...' : blocked ? 'Intentar de nuevo' : 'Activar ubicación'}
           </Button>
           {blocked ? (
             <button
@@ -143,7 +143,7 @@ export default function Location({ go, logout }: BaseScreenProps) {
                 fontWeight: 800,
               }}
             >
-              ¿Como activar?
+              ¿Cómo activar?
             </button>
           ) : null}
           <div style={{ marginTop: 10, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
@@ -159,7 +159,7 @@ export default function Location({ go, logout }: BaseScreenProps) {
                 textUnderlineOffset: 3,
               }}
             >
-              Continuar sin ubicacion
+              Continuar sin ubicación
             </button>
             <button
               type="button"
@@ -182,10 +182,10 @@ const STEP: CSSProperties = { marginBottom: 8 }
 
 const IPHONE_STEPS: ReactNode[] = [
   <li key="ajustes" style={STEP}>
-    <B>Ajustes</B> &gt; <B>Privacidad y seguridad</B> &gt; <B>Localizacion</B>
+    <B>Ajustes</B> &gt; <B>Privacidad y seguridad</B> &gt; <B>Localización</B>
   </li>,
   <li key="servicios" style={STEP}>
-    Asegurate que <B>Servicios de localizacion</B> este activado
+    Asegúrate que <B>Servicios de localización</B> esté activado
   </li>,
   <li key="safari" style={STEP}>
     Baja hasta <B>Safari</B> y selecciona <B>Mientras se usa la app</B>
@@ -203,7 +203,7 @@ const ANDROID_STEPS: ReactNode[] = [
     Selecciona <B>Permisos</B>
   </li>,
   <li key="ubicacion" style={STEP}>
-    Activa <B>Ubicacion</B>
+    Activa <B>Ubicación</B>
   </li>,
   <li key="recarga" style={STEP}>
     Recarga y toca <B>Intentar de nuevo</B>
@@ -218,7 +218,7 @@ function HelpSheet({ flags, onClose }: { flags: PlatformFlags; onClose: () => vo
     ? 'Activar GPS en iPhone'
     : flags.isAndroid
       ? 'Activar GPS en Android'
-      : 'Activar ubicacion'
+      : 'Activar ubicación'
   const steps = flags.isIphone ? IPHONE_STEPS : flags.isAndroid ? ANDROID_STEPS : null
 
   useEffect(() => {
@@ -290,7 +290,7 @@ function HelpSheet({ flags, onClose }: { flags: PlatformFlags; onClose: () => vo
           </ol>
         ) : (
           <p style={{ margin: '0 0 22px', fontSize: 15, lineHeight: 1.5, color: C.text2 }}>
-            Revisa los permisos del navegador para este sitio y permite acceso a ubicacion.
+            Revisa los permisos del navegador para este sitio y permite acceso a ubicación.
           </p>
         )}
         <Button full onClick={onClose}>

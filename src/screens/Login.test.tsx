@@ -28,7 +28,7 @@ function setup(shown: Services = services) {
   return {
     ...props,
     user: screen.getByLabelText('Usuario') as HTMLInputElement,
-    pass: screen.getByLabelText('Contrasena') as HTMLInputElement,
+    pass: screen.getByLabelText('Contraseña') as HTMLInputElement,
     button: () => screen.getByRole('button', { name: /Iniciar turno|Verificando\.\.\./ }),
   }
 }
@@ -112,7 +112,7 @@ describe('login form', () => {
     const { user, pass, button, onLogin, go } = setup()
     await userEvent.type(user, 'cmejia')
     await userEvent.type(pass, 'otra{Enter}')
-    expect(await screen.findByRole('alert')).toHaveTextContent('Usuario o contrasena incorrectos')
+    expect(await screen.findByRole('alert')).toHaveTextContent('Usuario o contraseña incorrectos')
     expect(user.value).toBe('cmejia')
     expect(pass.value).toBe('otra')
     expect(store().has(STORAGE_KEYS.lastUser)).toBe(false)
@@ -176,8 +176,8 @@ describe('support and legal links', () => {
     expect(mail.getAttribute('href')).toMatch(/^mailto:[^?]+\?subject=Soporte%20Vandelo%20Motorista$/)
     expect(mail.getAttribute('href')).toContain(`mailto:${mail.textContent}?`)
     for (const [name, path] of [
-      ['Politica de uso de GPS', '/legal/gps'],
-      ['Politica de privacidad', '/legal/privacidad'],
+      ['Política de uso de GPS', '/legal/gps'],
+      ['Política de privacidad', '/legal/privacidad'],
     ] as const) {
       const link = screen.getByRole('link', { name })
       expect(link.getAttribute('href')).toMatch(new RegExp(`^https?://[^/]+.*${path}$`))

@@ -10,7 +10,7 @@ import { adminPageUrl, LEGAL_INFO, supportMailHref } from '../records/legal'
 import { STORAGE_KEYS } from '../records/storageKeys'
 import { nextAfterAccess } from '../session/session'
 
-const WRONG_CREDENTIALS = 'Usuario o contrasena incorrectos'
+const WRONG_CREDENTIALS = 'Usuario o contraseña incorrectos'
 const LOGIN_FAILED = 'Error de login'
 
 const messageOf = (error: unknown): string => {
@@ -116,7 +116,7 @@ export default function Login({ go, onLogin }: LoginProps) {
             style={inputStyle}
           />
           <label htmlFor="vd-pass" style={{ ...labelStyle, marginTop: 18 }}>
-            Contrasena
+            Contraseña
           </label>
           <input
             id="vd-pass"
@@ -140,7 +140,7 @@ export default function Login({ go, onLogin }: LoginProps) {
           </Button>
         </form>
         <p style={{ margin: '22px 0 0', textAlign: 'center', fontSize: 12, lineHeight: 1.6, color: C.text3 }}>
-          Si olvidaste tu contrasena, contacta al administrador de tu empresa para que te asigne una nueva.
+          Si olvidaste tu contraseña, contacta al administrador de tu empresa para que te asigne una nueva.
           <br />
           Soporte:{' '}
           <a href={supportMailHref(LEGAL_INFO.emailSoporte)} rel="noreferrer" style={linkStyle}>
@@ -148,14 +148,14 @@ export default function Login({ go, onLogin }: LoginProps) {
           </a>
         </p>
         <p style={{ margin: '14px 0 0', textAlign: 'center', fontSize: 11, lineHeight: 1.9, color: C.text3 }}>
-          Al iniciar sesion aceptas la{' '}
+          Al iniciar sesión aceptas la{' '}
           <a
             href={adminPageUrl(LEGAL_INFO.urlAdmin, '/legal/gps')}
             target="_blank"
             rel="noreferrer"
             style={linkStyle}
           >
-            Politica de uso de GPS
+            Política de uso de GPS
           </a>{' '}
           y la{' '}
           <a
@@ -164,7 +164,7 @@ export default function Login({ go, onLogin }: LoginProps) {
             rel="noreferrer"
             style={linkStyle}
           >
-            Politica de privacidad
+            Política de privacidad
           </a>
           .
         </p>

@@ -14,7 +14,7 @@ export function checklistFigures(
 }
 
 export const untickedWarning = (n: number): string =>
-  `⚠️ ${n === 1 ? '1 item sin marcar' : `${n} items sin marcar`}. Se reportaran al admin como problema mecanico al iniciar.`
+  `⚠️ ${n === 1 ? '1 ítem sin marcar' : `${n} ítems sin marcar`}. Se reportarán al admin como problema mecánico al iniciar.`
 
 export const startLabel = (n: number): string =>
   n === 0 ? 'Iniciar ruta' : `Iniciar y reportar ${n} problema${n === 1 ? '' : 's'}`
