@@ -9,6 +9,8 @@ export const STORAGE_KEYS = {
   episodios: 'ft_episodios',
   geocodigos: 'vd_geocodigos',
   deadLetter: 'ft_offline_deadletter',
+  /** the signed-in driver's last route of the day, the start value of an app started without network */
+  lastRuta: 'vd_ultima_ruta',
 } as const
 
 /** Arrival time of one stop; the key ends with the stop id as text (absent id: empty text). */

@@ -36,6 +36,8 @@ export type RouteSyncInputs = {
   currentStop: Entrega | null
   lowBat: boolean
   defaultChecks: readonly string[]
+  /** held until the first load answers (the last route kept on the device), else the empty route */
+  startRuta?: Ruta | null
 }
 
 /** The route snapshot and everything that keeps it fresh, for the life of the root. */
@@ -46,8 +48,9 @@ export function useRouteSync({
   currentStop,
   lowBat,
   defaultChecks,
+  startRuta,
 }: RouteSyncInputs): RouteSync {
-  const [ruta, setRuta] = useState<Ruta>(EMPTY_RUTA)
+  const [ruta, setRuta] = useState<Ruta>(() => startRuta ?? EMPTY_RUTA)
   const rutaRef = useRef(ruta)
   rutaRef.current = ruta
   const [checkList, setCheckList] = useState<string[]>(() => [...defaultChecks])

@@ -102,7 +102,7 @@ describe('sign-in and sign-out', () => {
     expect(JSON.parse(s.data.get(STORAGE_KEYS.auth) ?? '')).toEqual({ id: 'M01', nombre: 'Ana', score: 94 })
   })
 
-  it('removes exactly the auth record, the day marker and the company on sign-out', () => {
+  it('removes exactly the auth record, the day marker, the company and the kept route on sign-out', () => {
     const kept = {
       [STORAGE_KEYS.session]: '{"empresa_id":"E1","motorista_id":"M01"}',
       [STORAGE_KEYS.lastUser]: 'ana',
@@ -117,6 +117,7 @@ describe('sign-in and sign-out', () => {
       [STORAGE_KEYS.auth]: '{"id":"M01"}',
       [STORAGE_KEYS.checkDone]: '23/12/2026',
       [STORAGE_KEYS.empresaId]: 'E1',
+      [STORAGE_KEYS.lastRuta]: '{"motoristaId":"M01","day":"23/12/2026","ruta":{"entregas":[]}}',
     })
     persistSession(s, { type: 'signOut' })
     expect(Object.fromEntries(s.data)).toEqual(kept)

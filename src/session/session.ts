@@ -64,6 +64,7 @@ export const SIGN_OUT_REMOVED_KEYS = [
   STORAGE_KEYS.auth,
   STORAGE_KEYS.checkDone,
   STORAGE_KEYS.empresaId,
+  STORAGE_KEYS.lastRuta,
 ] as const
 
 export type SessionState = { driver: MotoristaAuth | null }
