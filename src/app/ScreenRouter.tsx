@@ -6,6 +6,7 @@ import type { OrdenMantenimiento, Vendedor } from '../records/camion'
 import type { Entrega } from '../records/entrega'
 import type { Ruta } from '../records/ruta'
 import Login from '../screens/Login'
+import type { DemoSignIn } from '../session/demoSignIn'
 import type { Identity } from '../session/identity'
 import type { BaseScreenProps, DriverRecord, IncidentReport, Receipt } from './screenProps'
 
@@ -54,6 +55,7 @@ export type RouterContext = {
     totalKm: number
     onLogin: (driver: DriverRecord) => void
     logout: () => void
+    demoSignIn: DemoSignIn | null
   }
   route: {
     /** with the load on board recomputed */
@@ -102,7 +104,7 @@ const base = ({ navigation, driver }: RouterContext): BaseScreenProps => ({
 
 /** Which screen each flow state shows, and what it is given besides the common properties. */
 const SCREENS: { readonly [S in FlowState]: Entry } = {
-  LOGIN: entry(Login, (c) => ({ ...base(c), onLogin: c.driver.onLogin })),
+  LOGIN: entry(Login, (c) => ({ ...base(c), onLogin: c.driver.onLogin, demoSignIn: c.driver.demoSignIn })),
   LOCATION: entry(Location, base),
   CHECK: entry(Check, (c) => ({
     ...base(c),

@@ -3,6 +3,7 @@ import type { PositionFix } from '../location/types'
 import type { Camion } from '../records/camion'
 import type { Entrega, Id } from '../records/entrega'
 import type { Ruta } from '../records/ruta'
+import type { DemoSignIn } from '../session/demoSignIn'
 
 /** The driver record the login call returns. */
 export type DriverRecord = { id: Id; nombre?: string; score?: number | null; [field: string]: unknown }
@@ -39,7 +40,11 @@ export type BaseScreenProps = {
   totalKm: number
 }
 
-export type LoginProps = BaseScreenProps & { onLogin: (driver: DriverRecord) => void }
+export type LoginProps = BaseScreenProps & {
+  onLogin: (driver: DriverRecord) => void
+  /** a build without backend says how to sign in to its demo; none with a backend */
+  demoSignIn: DemoSignIn | null
+}
 
 export type CheckProps = BaseScreenProps & {
   checks: Record<number, boolean>

@@ -1,12 +1,14 @@
-import { act, render, screen } from '@testing-library/react'
+import { act, cleanup, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it, type Mock, vi } from 'vitest'
 import { fakeServices } from '../../test/fakes/services'
 import { brokenStore } from '../../test/fakes/storage'
 import { baseScreenProps } from '../../test/screenProps'
+import type { LoginProps } from '../app/screenProps'
 import { type Services, ServicesProvider } from '../app/services'
 import { createGuardedStorage } from '../platform/storage'
 import { STORAGE_KEYS } from '../records/storageKeys'
+import { demoSignInFor } from '../session/demoSignIn'
 import { todayMarker } from '../session/session'
 import Login from './Login'
 
@@ -18,8 +20,8 @@ const store = () => services.storage.data
 
 const DRIVER = { id: 'M01', nombre: 'Carlos Mejía', score: 91 }
 
-function setup(shown: Services = services) {
-  const props = { ...baseScreenProps(), onLogin: vi.fn() }
+function setup(shown: Services = services, demoSignIn: LoginProps['demoSignIn'] = null) {
+  const props = { ...baseScreenProps(), onLogin: vi.fn(), demoSignIn }
   render(
     <ServicesProvider services={shown}>
       <Login {...props} />
@@ -166,6 +168,25 @@ describe('where a sign-in leads', () => {
     await userEvent.type(pass, 'demo{Enter}')
     expect(onLogin).toHaveBeenCalledWith(DRIVER)
     expect(go).toHaveBeenCalledWith('CHECK')
+  })
+})
+
+describe('demo mode', () => {
+  it('says how to sign in to the demo in one line under the form, and nothing in a backend build', () => {
+    setup(services, { usuario: 'cmejia', password: 'demo' })
+    expect(screen.getByText('Modo demostración: usuario cmejia, contraseña demo')).toBeInTheDocument()
+    cleanup()
+    setup(services, null)
+    expect(screen.queryByText(/Modo demostración/)).toBeNull()
+  })
+
+  it.each([
+    [false, [{ usuario: 'cmejia' }], 'demo', { usuario: 'cmejia', password: 'demo' }],
+    [true, [{ usuario: 'cmejia' }], 'demo', null],
+    [false, [], 'demo', null],
+    [false, [{ usuario: 'cmejia' }], '', null],
+  ])('with a backend %s, drivers %j and password %j: %j', (backend, drivers, password, hint) => {
+    expect(demoSignInFor(backend, drivers, password)).toEqual(hint)
   })
 })
 

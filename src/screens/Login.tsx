@@ -27,7 +27,7 @@ const linkStyle: CSSProperties = {
   padding: '10px 0',
 }
 
-export default function Login({ go, onLogin }: LoginProps) {
+export default function Login({ go, onLogin, demoSignIn }: LoginProps) {
   const { storage, loginMotorista } = useServices()
   const [busy, setBusy] = useState(false)
   const [usuario, setUsuario] = useState(() => storage.read(STORAGE_KEYS.lastUser) ?? '')
@@ -139,6 +139,13 @@ export default function Login({ go, onLogin }: LoginProps) {
             {busy ? 'Verificando...' : 'Iniciar turno'}
           </Button>
         </form>
+        {demoSignIn ? (
+          <p
+            style={{ margin: '14px 0 0', textAlign: 'center', fontSize: 13, fontWeight: 600, color: C.text3 }}
+          >
+            {`Modo demostración: usuario ${demoSignIn.usuario}, contraseña ${demoSignIn.password}`}
+          </p>
+        ) : null}
         <p style={{ margin: '22px 0 0', textAlign: 'center', fontSize: 12, lineHeight: 1.6, color: C.text3 }}>
           Si olvidaste tu contraseña, contacta al administrador de tu empresa para que te asigne una nueva.
           <br />
