@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useMemo, useState } from 'react'
+import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react'
 import { preloadWriteChecks } from '../data/api'
 import { signOutBackend as defaultSignOutBackend, type SignOutOptions } from '../data/auth'
 import { currentEmpresaId } from '../data/empresa'
@@ -12,16 +12,27 @@ import { isNativeAndroid, type PositionTrackerDeps } from '../location/trackerDe
 import { browserNavigator } from '../platform/page'
 import { browserVisibility, type PageVisibility } from '../platform/visibility'
 import { DEFAULT_CHECKLIST } from '../records/checklist'
+import { STORAGE_KEYS } from '../records/storageKeys'
+import { readLastRoute, useKeepLastRoute } from '../route/lastRoute'
 import { useAutoResume } from '../route/useAutoResume'
 import { useEnterMain } from '../route/useEnterMain'
 import { useRouteRefresh } from '../route/useRouteRefresh'
 import { useRouteSync } from '../route/useRouteSync'
 import { useTruckStatus } from '../route/useTruckStatus'
 import { useDriverScore } from '../score/useDriverScore'
+import { appDemoSignIn, type DemoSignIn } from '../session/demoSignIn'
 import { deriveIdentity } from '../session/identity'
 import { initialStack, readStoredDriver } from '../session/session'
 import { useSession } from '../session/useSession'
 import { useSessionActions } from '../session/useSessionActions'
+import { bannersFor } from '../shell/banners'
+import { browserShell, type ShellPlatform } from '../shell/platform'
+import { UnsavedInputProvider } from '../shell/unsavedInput'
+import { useNarrowLayout } from '../shell/useNarrowLayout'
+import { useOnline } from '../shell/useOnline'
+import { useQueueSheet } from '../shell/useQueueSheet'
+import { useScreenWakeLock } from '../shell/useScreenWakeLock'
+import { useWebAppUpdate } from '../shell/useWebAppUpdate'
 import { ArrivalTimer, type ArrivalTimerApi } from '../stop/arrivalTimer'
 import { useCurrentStop } from '../stop/useCurrentStop'
 import { useFollowCurrentStop } from '../stop/useFollowCurrentStop'
@@ -39,6 +50,8 @@ import { useTheme } from './useTheme'
 
 // Only the native shell ever shows it.
 const UpdatePrompt = lazy(() => import('../update/UpdatePrompt').then((m) => ({ default: m.UpdatePrompt })))
+// The sheet and its ledger load the first time the driver opens them.
+const QueueSheet = lazy(() => import('../shell/QueueSheet'))
 
 /** Everything the root reaches outside itself; tests hand in fakes of the same types. */
 export type AppRootProps = {
@@ -50,6 +63,10 @@ export type AppRootProps = {
   tracking?: PositionTrackerDeps
   battery?: BatterySources
   signOutBackend?: (options?: SignOutOptions) => Promise<void>
+  /** what the chrome and its device policies reach: display width, network, wake lock, updates */
+  shell?: Partial<ShellPlatform>
+  /** how to sign in to the demo, said on the sign-in screen; none in a backend build */
+  demoSignIn?: DemoSignIn | null
 }
 
 /** The composition of the app: one hook per concern, each owning its state, timers and listeners. */
@@ -61,8 +78,11 @@ export function AppRoot({
   tracking,
   battery: batterySources,
   signOutBackend = defaultSignOutBackend,
+  shell: shellOverrides,
+  demoSignIn = appDemoSignIn,
 }: AppRootProps) {
   const { api, storage } = services
+  const [shell] = useState(() => ({ ...browserShell, ...shellOverrides }))
   // The stored sign-in is read once; the first stack follows from it and the day marker.
   const [startDriver] = useState(() => readStoredDriver(storage))
   const session = useSession(storage, () => startDriver)
@@ -72,6 +92,10 @@ export function AppRoot({
   const { toast, show: showToast } = useToast()
   const battery = useBattery(batterySources)
   const current = useCurrentStop(flow.go, timer)
+  const narrow = useNarrowLayout(shell.display)
+  const online = useOnline(shell.online)
+  // Without network at start the last route kept on the device is shown until a load answers.
+  const [startRuta] = useState(() => readLastRoute(storage, startDriver?.id ?? null, Date.now()))
 
   const route = useRouteSync({
     api,
@@ -80,7 +104,9 @@ export function AppRoot({
     currentStop: current.entrega,
     lowBat: battery.lowBat,
     defaultChecks: DEFAULT_CHECKLIST,
+    startRuta,
   })
+  useKeepLastRoute(storage, session.driver?.id ?? null, route.ruta)
   const identity = useMemo(
     () => deriveIdentity(session.driver, current.entrega, route.ruta),
     [session.driver, current.entrega, route.ruta],
@@ -141,15 +167,60 @@ export function AppRoot({
     preloadOutcomes().catch(() => {})
   }, [preloadOutcomes])
 
+  useScreenWakeLock({
+    top,
+    speed: position.speed,
+    wakeLock: shell.wakeLock,
+    visibility,
+    activity: shell.activity,
+  })
+  const webUpdate = useWebAppUpdate({
+    top,
+    // inside the native shell the files come with the package, which updates itself
+    enabled: !isNativeAndroid,
+    service: shell.webAppUpdate,
+    visibility,
+    activity: shell.activity,
+    unsaved: shell.unsavedInput,
+  })
+  const sheet = useQueueSheet(api._drain, queue.readNow)
+  const readDeadLetters = useCallback(() => storage.readJson(STORAGE_KEYS.deadLetter), [storage])
+  const banners = bannersFor({
+    online,
+    queueCount: queue.count,
+    lowBat: battery.lowBat,
+    level: battery.level,
+    updateBanner: webUpdate.banner,
+  })
+
   return (
     <Chrome
       dark={theme.dark}
       onToggleTheme={theme.toggle}
+      narrow={narrow}
+      online={online}
       pendingWrites={queue.count}
+      banners={banners}
+      onOpenQueue={sheet.show}
       touchHandlers={pull.handlers}
       overlay={
         <>
           <PullIndicator state={pull.state} />
+          {sheet.open ? (
+            <Suspense fallback={null}>
+              <QueueSheet
+                count={queue.count}
+                onRetry={sheet.retry}
+                onClose={sheet.close}
+                loadPending={api._pending}
+                readRefused={readDeadLetters}
+                entregas={route.ruta.entregas}
+                motoristaName={identity.motoristaName}
+                camionPlaca={identity.camionPlaca}
+                share={shell.textShare}
+              />
+            </Suspense>
+          ) : null}
           <Toast toast={toast} />
           {update.updateManifest ? (
             <Suspense fallback={null}>
@@ -164,22 +235,24 @@ export function AppRoot({
       }
     >
       <ServicesProvider services={services}>
-        <ScreenRouter
-          context={{
-            navigation: { top, go: flow.go, goBack: flow.goBack, resetTo: flow.resetTo },
-            driver: { ...identity, ...position, onLogin, logout },
-            route: {
-              ruta: route.shownRuta,
-              checkList: route.checkList,
-              checks: day.checks,
-              setChecks: day.setChecks,
-              mantOrdenes: day.mantOrdenes,
-              vendedoresById: route.vendedoresById,
-            },
-            currentStop: current,
-            outcomes,
-          }}
-        />
+        <UnsavedInputProvider registry={shell.unsavedInput}>
+          <ScreenRouter
+            context={{
+              navigation: { top, go: flow.go, goBack: flow.goBack, resetTo: flow.resetTo },
+              driver: { ...identity, ...position, onLogin, logout, demoSignIn },
+              route: {
+                ruta: route.shownRuta,
+                checkList: route.checkList,
+                checks: day.checks,
+                setChecks: day.setChecks,
+                mantOrdenes: day.mantOrdenes,
+                vendedoresById: route.vendedoresById,
+              },
+              currentStop: current,
+              outcomes,
+            }}
+          />
+        </UnsavedInputProvider>
       </ServicesProvider>
     </Chrome>
   )

@@ -1,5 +1,8 @@
 import type { ReactNode, TouchEventHandler } from 'react'
-import { C } from '../controls/colors'
+import { Banners } from '../shell/Banners'
+import type { Banner } from '../shell/banners'
+import { Indicators } from '../shell/Indicators'
+import { StatusRow } from '../shell/StatusRow'
 import { themeStyle } from './theme'
 import './chrome.css'
 
@@ -13,57 +16,60 @@ export type TouchHandlers = {
 export type ChromeProps = {
   dark: boolean
   onToggleTheme: () => void
+  /** phone layout: the whole display, floating indicators; else the phone frame with its status row */
+  narrow: boolean
+  online: boolean
+  /** writes waiting in the offline queue */
+  pendingWrites: number
+  banners: Banner[]
+  onOpenQueue: () => void
   children: ReactNode
+  /** drawn over the content area: the pull indicator, the toast, the queue sheet, the update prompt */
   overlay?: ReactNode
   touchHandlers?: TouchHandlers
-  /** writes waiting in the offline queue */
-  pendingWrites?: number
 }
 
-/** What the queue count says to a screen reader; the visible indicator comes with the status row. */
+/** What the queue count says to a screen reader as it changes. */
 export const pendingWritesText = (count: number): string =>
   count === 0 ? '' : count === 1 ? '1 cambio esperando conexión' : `${count} cambios esperando conexión`
 
-/** The frame around every screen: theme, phone or framed layout, floating indicators. */
+/** The frame around every screen: theme, phone or framed layout, status row or floating indicators, banners. */
 export function Chrome({
   dark,
   onToggleTheme,
+  narrow,
+  online,
+  pendingWrites,
+  banners,
+  onOpenQueue,
   children,
   overlay,
   touchHandlers,
-  pendingWrites = 0,
 }: ChromeProps) {
   const theme = dark ? 'dark' : 'light'
+  const indicators = { online, count: pendingWrites, dark, onOpenQueue, onToggleTheme }
   return (
-    <div className="vd-page" data-theme={theme} style={themeStyle(theme)}>
+    <div
+      className="vd-page"
+      data-theme={theme}
+      data-layout={narrow ? 'phone' : 'framed'}
+      style={themeStyle(theme)}
+    >
       <div className="vd-app" {...touchHandlers}>
-        <main className="vd-content">{children}</main>
-        <section aria-label="Avisos">{overlay}</section>
+        {narrow ? null : <StatusRow {...indicators} />}
+        <Banners banners={banners} onOpenQueue={pendingWrites > 0 ? onOpenQueue : undefined} />
+        <div className="vd-stage">
+          <main className="vd-content">{children}</main>
+          <section aria-label="Avisos">{overlay}</section>
+        </div>
         <p className="vd-sr-only" role="status" data-testid="pending-writes">
           {pendingWritesText(pendingWrites)}
         </p>
-        <aside className="vd-floating" aria-label="Indicadores">
-          <button
-            type="button"
-            onClick={onToggleTheme}
-            aria-label={dark ? 'Cambiar a tema claro' : 'Cambiar a tema oscuro'}
-            title={dark ? 'Tema claro' : 'Tema oscuro'}
-            style={{
-              width: 44,
-              height: 44,
-              borderRadius: '50%',
-              border: `1px solid ${C.borderStrong}`,
-              background: C.glass,
-              backdropFilter: 'blur(10px)',
-              fontSize: 20,
-              cursor: 'pointer',
-              display: 'grid',
-              placeItems: 'center',
-            }}
-          >
-            <span aria-hidden="true">{dark ? '☀️' : '🌙'}</span>
-          </button>
-        </aside>
+        {narrow ? (
+          <aside className="vd-floating" aria-label="Indicadores">
+            <Indicators place="floating" {...indicators} />
+          </aside>
+        ) : null}
       </div>
     </div>
   )

@@ -1,0 +1,253 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createFakeQueue, type FakeQueue } from '../../test/backend/fakeQueue'
+import { FakeActivity } from '../../test/fakes/activity'
+import { FakeBatterySource, FakeBatteryStatus } from '../../test/fakes/battery'
+import { FakeDisplayQuery } from '../../test/fakes/displayQuery'
+import { FakeMotion } from '../../test/fakes/motion'
+import { FakeOnlineStatus } from '../../test/fakes/online'
+import { fakeServices } from '../../test/fakes/services'
+import { memoryStorage } from '../../test/fakes/storage'
+import { FakeTextShare } from '../../test/fakes/textShare'
+import { FakeVisibility } from '../../test/fakes/visibility'
+import { FakeWakeLock } from '../../test/fakes/wakeLock'
+import { FakeWebAppUpdate } from '../../test/fakes/webAppUpdate'
+import { createApi } from '../data/api'
+import type { Ruta } from '../records/ruta'
+import { STORAGE_KEYS } from '../records/storageKeys'
+import { writeLastRoute } from '../route/lastRoute'
+import { todayMarker } from '../session/session'
+import { createUnsavedInput } from '../shell/unsavedInput'
+import { RETRY_CLOSE_MS } from '../shell/useQueueSheet'
+import { createArrivalTimer } from '../stop/arrivalTimer'
+import { AppRoot } from './AppRoot'
+
+const PHOTO = `data:image/jpeg;base64,${'/9j/4AAQ'.repeat(50)}`
+
+const signedIn = (extra: Record<string, string> = {}) =>
+  memoryStorage({
+    [STORAGE_KEYS.auth]: JSON.stringify({ id: 'M01', nombre: 'Ana López', score: 90 }),
+    [STORAGE_KEYS.session]: JSON.stringify({ empresa_id: 'E1', motorista_id: 'M01' }),
+    [STORAGE_KEYS.empresaId]: 'E1',
+    [STORAGE_KEYS.checkDone]: todayMarker(Date.now()),
+    ...extra,
+  })
+
+async function queued(queue: FakeQueue, count: number) {
+  const writes = [
+    // a stop of the demo route: its customer comes from the held route
+    { table: 'entregas', method: 'patch', id: 'E101', data: { estado: 'entregada' }, empresa: 'E1' },
+    {
+      table: 'comprobantes',
+      method: 'post',
+      id: 'C-E102',
+      data: { pedido_id: 'E102', cliente: 'Ferretería El Tornillo', foto: true, foto_data: PHOTO },
+      empresa: 'E1',
+    },
+    { table: 'camiones', method: 'patch', id: 'C01', data: { estado: 'en_ruta' }, empresa: 'E1' },
+  ]
+  for (const write of writes.slice(0, count)) await queue.enqueue(write)
+}
+
+function start({
+  storage = signedIn(),
+  narrow = true,
+  online = true,
+  queue = createFakeQueue(),
+  level = null as number | null,
+}: {
+  storage?: ReturnType<typeof memoryStorage>
+  narrow?: boolean
+  online?: boolean
+  queue?: FakeQueue
+  level?: number | null
+} = {}) {
+  const api = createApi({ client: null, queue, storage, now: () => Date.now() })
+  const shell = {
+    display: new FakeDisplayQuery(narrow),
+    online: new FakeOnlineStatus(online),
+    wakeLock: new FakeWakeLock(),
+    webAppUpdate: new FakeWebAppUpdate(),
+    activity: new FakeActivity(),
+    textShare: new FakeTextShare(),
+    unsavedInput: createUnsavedInput(),
+  }
+  const battery = new FakeBatterySource(level !== null)
+  if (level !== null) battery.answer.resolve(new FakeBatteryStatus({ level, charging: false }))
+  const view = render(
+    <AppRoot
+      services={{ ...fakeServices({ storage }), api }}
+      timer={createArrivalTimer(storage)}
+      visibility={new FakeVisibility()}
+      battery={{ battery, motion: new FakeMotion(level === null) }}
+      signOutBackend={async () => {}}
+      shell={shell}
+    />,
+  )
+  return { api, queue, storage, shell, view }
+}
+
+const layout = () => document.querySelector('[data-layout]')?.getAttribute('data-layout')
+const banner = (kind: string) => document.querySelector(`[data-banner="${kind}"]`)
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('the chrome around the screens', () => {
+  it('switches between the phone and the framed layout as the display width query answers', async () => {
+    const { shell } = start({ narrow: true })
+    await screen.findByText(/Siguiente:/)
+    expect(layout()).toBe('phone')
+    expect(screen.getByRole('complementary', { name: 'Indicadores' })).toBeInTheDocument()
+    act(() => shell.display.set(false))
+    expect(layout()).toBe('framed')
+    const row = screen.getByRole('complementary', { name: 'Indicadores' })
+    expect(row.closest('.vd-status')).not.toBeNull()
+    expect(within(row).getByRole('button', { name: 'Cambiar a tema oscuro' })).toBeInTheDocument()
+    expect(document.querySelector('.vd-status-time')?.textContent).toMatch(/^\d{2}:\d{2}$/)
+  })
+
+  it('offline: the banner carries the count and no count button shows; online: the button, no banner', async () => {
+    const queue = createFakeQueue()
+    await queued(queue, 3)
+    const { shell } = start({ online: false, queue })
+    await screen.findByText(/Siguiente:/)
+    expect(banner('offline')).toHaveTextContent('Sin conexión 3 op. en cola')
+    expect(screen.getByRole('img', { name: 'Sin conexión' })).toBeInTheDocument()
+    expect(screen.queryByRole('button', { name: '3 operaciones pendientes' })).toBeNull()
+    act(() => shell.online.set(true))
+    expect(banner('offline')).toBeNull()
+    expect(screen.getByRole('button', { name: '3 operaciones pendientes' })).toHaveTextContent('3')
+  })
+
+  it.each([
+    [0.154, 'Batería baja (15%) - modo ahorro activo'],
+    [null, 'Batería baja (<20%) - modo ahorro activo'],
+  ])('shows the low-battery banner at level %s', async (level, text) => {
+    start({ level })
+    expect(await screen.findByText(text)).toBeInTheDocument()
+  })
+
+  it('shows the new-version banner on the route screen while a version waits', async () => {
+    const { shell } = start()
+    await screen.findByText(/Siguiente:/)
+    await act(async () => shell.webAppUpdate.newVersionWaits())
+    expect(banner('update')).toHaveTextContent('✨ Nueva versión lista · se aplicará al cerrar/abrir')
+    expect(shell.webAppUpdate.applied).toBe(0)
+  })
+})
+
+describe('the offline-queue sheet and its ledger', () => {
+  it('lists each waiting write in the driver words and refused ones with their reason', async () => {
+    const queue = createFakeQueue()
+    await queued(queue, 2)
+    const storage = signedIn({
+      [STORAGE_KEYS.deadLetter]: JSON.stringify([
+        {
+          op: { table: 'gastos', method: 'post', id: 'G1', data: { tipo: 'Peaje', monto: 20 } },
+          error: 'new row violates row-level security policy',
+          at: Date.now(),
+        },
+      ]),
+    })
+    const { shell } = start({ queue, storage })
+    await screen.findByText(/Siguiente:/)
+    await userEvent.click(screen.getByRole('button', { name: '2 operaciones pendientes' }))
+    const sheet = await screen.findByRole('dialog', { name: 'Cola offline' })
+    expect(
+      within(sheet).getByText(
+        '2 operaciones pendientes de sincronizar con el servidor una vez que haya conexión.',
+      ),
+    ).toBeInTheDocument()
+    const waiting = await within(sheet).findByRole('list', { name: 'Cambios en espera' })
+    expect(
+      within(waiting)
+        .getAllByRole('listitem')
+        .map((li) => li.firstChild?.textContent),
+    ).toEqual(['Entrega · Supermercado La Colonia Guamilito', 'Foto de entrega · Ferretería El Tornillo'])
+    const refused = within(sheet).getByRole('list', { name: 'Cambios rechazados por el servidor' })
+    expect(refused).toHaveTextContent('motivo: new row violates row-level security policy')
+
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Copiar para el despachador' }))
+    expect(await within(sheet).findByText(/Lista copiada/)).toBeInTheDocument()
+    const [{ text } = { text: '' }] = shell.textShare.shared
+    expect(text).toContain('Foto de entrega · Ferretería El Tornillo')
+    expect(text).toContain('Rechazados por el servidor (1):')
+    expect(text).not.toMatch(/data:|base64/)
+
+    // a tap on the dimmed layer outside the sheet closes it
+    await userEvent.click(document.querySelector('.vd-sheet-backdrop') as HTMLElement)
+    expect(screen.queryByRole('dialog')).toBeNull()
+  })
+
+  it('says one write in the singular, and retries: one replay, the count read again, closed after 1200 ms', async () => {
+    const queue = createFakeQueue()
+    await queued(queue, 1)
+    const { api } = start({ queue })
+    await screen.findByText(/Siguiente:/)
+    const drain = vi.spyOn(api, '_drain')
+    fireEvent.click(screen.getByRole('button', { name: '1 operaciones pendientes' }))
+    const sheet = await screen.findByRole('dialog', { name: 'Cola offline' })
+    expect(sheet).toHaveTextContent(
+      '1 operación pendiente de sincronizar con el servidor una vez que haya conexión.',
+    )
+
+    vi.useFakeTimers()
+    queue.entries.length = 0
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Reintentar ahora' }))
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Reintentar ahora' }))
+    expect(drain).toHaveBeenCalledTimes(1)
+    await act(() => vi.advanceTimersByTimeAsync(RETRY_CLOSE_MS - 1))
+    expect(screen.getByRole('dialog')).toBeInTheDocument()
+    await act(() => vi.advanceTimersByTimeAsync(1))
+    expect(screen.queryByRole('dialog')).toBeNull()
+    expect(screen.queryByTestId('queue-count')).toBeNull()
+  })
+})
+
+describe('the last route kept on the device', () => {
+  const KEPT: Ruta = {
+    camion: 'HCD 4821',
+    camion_id: 'C1',
+    camion_estado: 'en_ruta',
+    capacidad: 1000,
+    cargaTotal: 100,
+    entregas: [{ id: 'E7', cliente: 'Pulpería Doña Marta', estado: 'pendiente', peso: 100 }],
+  }
+
+  it('is shown at a start without network until a load answers, and a sign-out forgets it', async () => {
+    const storage = signedIn()
+    writeLastRoute(storage, 'M01', KEPT, Date.now())
+    const api = createApi({ client: null, queue: createFakeQueue(), storage, now: () => Date.now() })
+    const failing = vi.spyOn(api, 'getRuta').mockRejectedValue(new Error('sin red'))
+    render(
+      <AppRoot
+        services={{ ...fakeServices({ storage }), api }}
+        timer={createArrivalTimer(storage)}
+        signOutBackend={async () => {}}
+        shell={{ webAppUpdate: new FakeWebAppUpdate(), wakeLock: new FakeWakeLock(false) }}
+      />,
+    )
+    expect(screen.getByTestId('next-stop')).toHaveTextContent('Siguiente: Pulpería Doña Marta')
+    await act(async () => {})
+    expect(failing).toHaveBeenCalled()
+    expect(screen.getByTestId('next-stop')).toHaveTextContent('Siguiente: Pulpería Doña Marta')
+
+    await userEvent.click(screen.getByRole('button', { name: 'Cerrar sesión' }))
+    expect(storage.data.has(STORAGE_KEYS.lastRuta)).toBe(false)
+  })
+
+  it('keeps every new route of the signed-in driver, and ignores one kept for another driver', async () => {
+    const storage = signedIn()
+    writeLastRoute(storage, 'M02', KEPT, Date.now())
+    start({ storage })
+    expect(await screen.findByText(/Siguiente:/)).not.toHaveTextContent('Pulpería Doña Marta')
+    const kept = () => storage.readJson(STORAGE_KEYS.lastRuta) as { motoristaId: string; ruta: Ruta }
+    await vi.waitFor(() => expect(kept().motoristaId).toBe('M01'))
+    const { ruta } = kept()
+    expect(ruta.entregas.length).toBeGreaterThan(0)
+    expect(ruta).not.toHaveProperty('entregasRaw')
+  })
+})

@@ -1,0 +1,84 @@
+import { pendingCountTitle } from './banners'
+
+/** Where the indicators stand: in the framed layout's status row, or floating on a phone. */
+export type IndicatorPlace = 'row' | 'floating'
+
+export function OfflineMark({ place }: { place: IndicatorPlace }) {
+  return (
+    <span
+      className={`vd-indicator vd-offline-mark vd-at-${place}`}
+      role="img"
+      aria-label="Sin conexión"
+      title="Sin conexión"
+    >
+      <span aria-hidden="true">📡</span>
+    </span>
+  )
+}
+
+export function QueueCountButton({
+  place,
+  count,
+  onOpen,
+}: {
+  place: IndicatorPlace
+  count: number
+  onOpen: () => void
+}) {
+  const title = pendingCountTitle(count)
+  return (
+    <button
+      type="button"
+      className={`vd-indicator vd-count vd-at-${place}`}
+      onClick={onOpen}
+      aria-haspopup="dialog"
+      aria-label={title}
+      title={title}
+      data-testid="queue-count"
+    >
+      <span className="vd-count-pill">{count}</span>
+    </button>
+  )
+}
+
+export function ThemeToggle({
+  place,
+  dark,
+  onToggle,
+}: {
+  place: IndicatorPlace
+  dark: boolean
+  onToggle: () => void
+}) {
+  return (
+    <button
+      type="button"
+      className={`vd-indicator vd-theme-toggle vd-at-${place}`}
+      onClick={onToggle}
+      aria-label={dark ? 'Cambiar a tema claro' : 'Cambiar a tema oscuro'}
+      title={dark ? 'Tema claro' : 'Tema oscuro'}
+    >
+      <span aria-hidden="true">{dark ? '☀️' : '🌙'}</span>
+    </button>
+  )
+}
+
+export type IndicatorProps = {
+  place: IndicatorPlace
+  online: boolean
+  count: number
+  dark: boolean
+  onOpenQueue: () => void
+  onToggleTheme: () => void
+}
+
+/** Offline mark while offline; the queue count while online with writes waiting; the theme toggle. */
+export function Indicators({ place, online, count, dark, onOpenQueue, onToggleTheme }: IndicatorProps) {
+  return (
+    <>
+      {online ? null : <OfflineMark place={place} />}
+      {online && count > 0 ? <QueueCountButton place={place} count={count} onOpen={onOpenQueue} /> : null}
+      <ThemeToggle place={place} dark={dark} onToggle={onToggleTheme} />
+    </>
+  )
+}

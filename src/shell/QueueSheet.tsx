@@ -1,0 +1,203 @@
+import { useEffect, useRef, useState } from 'react'
+import { Button, C } from '../controls'
+import type { QueuedOp } from '../data/queueTypes'
+import type { ShareOutcome, TextShare } from '../platform/textShare'
+import type { Entrega } from '../records/entrega'
+import { queueSheetText } from './banners'
+import { type Ledger, ledgerText, pendingDetail, pendingLines, refusedLines } from './ledger'
+
+export type QueueSheetProps = {
+  count: number
+  onRetry: () => void
+  onClose: () => void
+  /** the waiting writes, head to tail */
+  loadPending: () => Promise<readonly QueuedOp[]>
+  /** the dead-letter list as stored */
+  readRefused: () => unknown
+  /** the held route's stops, to name the customers */
+  entregas: readonly Entrega[]
+  motoristaName: string
+  camionPlaca: string
+  share: TextShare
+}
+
+const SHARE_MESSAGES: Record<ShareOutcome, string> = {
+  copied: 'Lista copiada. Pégala en el chat del despachador.',
+  shared: 'Lista enviada.',
+  cancelled: '',
+  failed: 'No se pudo copiar la lista.',
+}
+
+const sectionTitle = {
+  margin: '18px 0 8px',
+  fontSize: 13,
+  fontWeight: 800,
+  letterSpacing: 1,
+  textTransform: 'uppercase',
+  color: C.text3,
+} as const
+
+const lineStyle = {
+  padding: '10px 12px',
+  borderRadius: 12,
+  border: `1px solid ${C.border}`,
+  background: C.bg,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 2,
+} as const
+
+/** The offline-queue sheet with the driver's sync ledger. Loaded on first opening. */
+export default function QueueSheet(props: QueueSheetProps) {
+  const { count, onRetry, onClose, loadPending, readRefused, entregas, share } = props
+  const [pending, setPending] = useState<readonly QueuedOp[] | null>(null)
+  const [message, setMessage] = useState('')
+  const panel = useRef<HTMLDivElement>(null)
+  const close = useRef(onClose)
+  close.current = onClose
+
+  useEffect(() => {
+    panel.current?.focus()
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') close.current()
+    }
+    document.addEventListener('keydown', onKey)
+    return () => document.removeEventListener('keydown', onKey)
+  }, [])
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a moved count means the list changed
+  useEffect(() => {
+    let current = true
+    loadPending().then(
+      (ops) => {
+        if (current) setPending(ops)
+      },
+      () => {
+        if (current) setPending([])
+      },
+    )
+    return () => {
+      current = false
+    }
+  }, [loadPending, count])
+
+  const now = Date.now()
+  const ledger: Ledger = {
+    pending: pendingLines(pending ?? [], { entregas, now }),
+    refused: refusedLines(readRefused(), { entregas, now }),
+  }
+
+  const copy = async () => {
+    setMessage('')
+    const text = ledgerText(ledger, {
+      motoristaName: props.motoristaName,
+      camionPlaca: props.camionPlaca,
+      now: Date.now(),
+    })
+    setMessage(SHARE_MESSAGES[await share.share('Cambios sin sincronizar', text)])
+  }
+
+  return (
+    <div className="vd-sheet-layer">
+      {/* the dimmed layer is a button of its own: a tap on it closes, one on the sheet never does */}
+      <button
+        type="button"
+        tabIndex={-1}
+        aria-label="Cerrar"
+        className="vd-sheet-backdrop"
+        onClick={onClose}
+      />
+      <div
+        ref={panel}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="vd-queue-title"
+        tabIndex={-1}
+        className="vd-sheet"
+        style={{ background: C.surface, borderTop: `1px solid ${C.border}` }}
+      >
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12 }}>
+          <h2 id="vd-queue-title" style={{ margin: 0, fontSize: 20, fontWeight: 900, color: C.text1 }}>
+            Cola offline
+          </h2>
+          <button
+            type="button"
+            onClick={onClose}
+            aria-label="Cerrar la cola"
+            style={{
+              width: 44,
+              height: 44,
+              borderRadius: '50%',
+              border: `1px solid ${C.borderStrong}`,
+              background: 'transparent',
+              color: C.text2,
+              fontSize: 18,
+              cursor: 'pointer',
+            }}
+          >
+            <span aria-hidden="true">✕</span>
+          </button>
+        </div>
+        <p style={{ margin: '10px 0 0', fontSize: 15, lineHeight: 1.45, color: C.text2 }}>
+          {queueSheetText(count)}
+        </p>
+
+        {ledger.pending.length > 0 ? (
+          <>
+            <h3 style={sectionTitle}>En espera</h3>
+            <ul aria-label="Cambios en espera" style={listStyle}>
+              {ledger.pending.map((line) => (
+                <li key={line.key} style={lineStyle}>
+                  <span style={{ fontSize: 15, fontWeight: 800, color: C.text1 }}>{line.what}</span>
+                  <span style={{ fontSize: 13, color: C.text2 }}>{pendingDetail(line)}</span>
+                </li>
+              ))}
+            </ul>
+          </>
+        ) : null}
+        {ledger.refused.length > 0 ? (
+          <>
+            <h3 style={sectionTitle}>Rechazados por el servidor</h3>
+            <ul aria-label="Cambios rechazados por el servidor" style={listStyle}>
+              {ledger.refused.map((line) => (
+                <li key={line.key} style={lineStyle}>
+                  <span style={{ fontSize: 15, fontWeight: 800, color: C.text1 }}>{line.what}</span>
+                  <span style={{ fontSize: 13, color: C.text2 }}>
+                    {line.when} · motivo: {line.reason}
+                  </span>
+                </li>
+              ))}
+            </ul>
+          </>
+        ) : null}
+
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 10, marginTop: 18 }}>
+          <Button full onClick={onRetry}>
+            Reintentar ahora
+          </Button>
+          <Button full sm variant="ghost" onClick={() => void copy()}>
+            Copiar para el despachador
+          </Button>
+          <p
+            role="status"
+            style={{ margin: 0, minHeight: 18, fontSize: 13, color: C.text2, textAlign: 'center' }}
+          >
+            {message}
+          </p>
+          <Button full sm variant="ghost" onClick={onClose}>
+            Cerrar
+          </Button>
+        </div>
+      </div>
+    </div>
+  )
+}
+
+const listStyle = {
+  listStyle: 'none',
+  margin: 0,
+  padding: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 8,
+} as const
