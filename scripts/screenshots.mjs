@@ -35,7 +35,7 @@ try {
     const shot = (name) => page.screenshot({ path: `${out}/${name}-${theme}.png` })
     await shot('login')
     await page.getByLabel('Usuario').fill('cmejia')
-    await page.getByLabel('Contrasena').fill('demo')
+    await page.getByLabel('Contraseña').fill('demo')
     await page.getByRole('button', { name: 'Iniciar turno', exact: true }).click()
     await shot('check')
     await page.getByRole('button', { name: /^Iniciar (ruta|y reportar)/ }).click()

@@ -1,7 +1,7 @@
-import type { ReactNode, TouchEventHandler } from 'react'
+import type { CSSProperties, ReactNode, TouchEventHandler } from 'react'
 import { Banners } from '../shell/Banners'
 import type { Banner } from '../shell/banners'
-import { Indicators } from '../shell/Indicators'
+import { floatingClearance, Indicators } from '../shell/Indicators'
 import { StatusRow } from '../shell/StatusRow'
 import { themeStyle } from './theme'
 import './chrome.css'
@@ -48,6 +48,7 @@ export function Chrome({
 }: ChromeProps) {
   const theme = dark ? 'dark' : 'light'
   const indicators = { online, count: pendingWrites, dark, onOpenQueue, onToggleTheme }
+  const clearance = { '--vd-float-clear': `${floatingClearance(online, pendingWrites)}px` } as CSSProperties
   return (
     <div
       className="vd-page"
@@ -55,7 +56,7 @@ export function Chrome({
       data-layout={narrow ? 'phone' : 'framed'}
       style={themeStyle(theme)}
     >
-      <div className="vd-app" {...touchHandlers}>
+      <div className="vd-app" style={clearance} {...touchHandlers}>
         {narrow ? null : <StatusRow {...indicators} />}
         <Banners banners={banners} onOpenQueue={pendingWrites > 0 ? onOpenQueue : undefined} />
         <div className="vd-stage">

@@ -42,7 +42,18 @@ export default function Check(props: CheckProps) {
     >
       <Header
         left={<BackButton onClick={goBack} />}
-        sub="Checklist pre-salida"
+        sub={
+          // one line down to 320 px: the letters close up and shrink a little on narrow phones
+          <span
+            style={{
+              whiteSpace: 'nowrap',
+              fontSize: 'clamp(12px, calc(2.74vw + 3.23px), 14px)',
+              letterSpacing: 'clamp(0.6px, calc(1.233vw - 3.35px), 1.5px)',
+            }}
+          >
+            Checklist pre-salida
+          </span>
+        }
         title={camionPlaca === '' ? '—' : camionPlaca}
         right={
           <span style={{ color: tone, fontSize: 20, fontWeight: 900, fontVariantNumeric: 'tabular-nums' }}>
@@ -138,7 +149,7 @@ export default function Check(props: CheckProps) {
           gap: 10,
           // room under the last button for the floating theme toggle, so a tap meant for one
           // never lands on the other
-          padding: '14px 22px 68px',
+          padding: '14px 22px 18px',
           borderTop: `1px solid ${C.border}`,
           background: C.glass,
         }}

@@ -91,7 +91,7 @@ export default function Location({ go, logout }: BaseScreenProps) {
       style={{ position: 'relative', height: '100%', background: C.surface }}
     >
       <div style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-        <div style={{ margin: 'auto 0', padding: '32px 28px 76px', textAlign: 'center' }}>
+        <div style={{ margin: 'auto 0', padding: '32px 28px 28px', textAlign: 'center' }}>
           <div aria-hidden="true" style={{ fontSize: 62, lineHeight: 1 }}>
             📍
           </div>

@@ -87,7 +87,7 @@ export default function Login({ go, onLogin, demoSignIn }: LoginProps) {
       }}
     >
       {/* auto margins centre the column and still let it scroll from the top when it is taller */}
-      <div style={{ margin: 'auto 0', padding: '32px 28px 76px' }}>
+      <div style={{ margin: 'auto 0', padding: '32px clamp(20px, 7vw, 28px) 28px' }}>
         {/* the brand block is the visible title; readers of the page get it as its heading */}
         <h1 className="vd-sr-only">Vandelo Motorista</h1>
         <BrandBlock size="hero" align="center" style={{ marginBottom: 44 }} />
@@ -141,7 +141,13 @@ export default function Login({ go, onLogin, demoSignIn }: LoginProps) {
         </form>
         {demoSignIn ? (
           <p
-            style={{ margin: '14px 0 0', textAlign: 'center', fontSize: 13, fontWeight: 600, color: C.text3 }}
+            style={{
+              margin: '14px 0 0',
+              textAlign: 'center',
+              fontSize: 'clamp(11px, 3.5vw, 13px)',
+              fontWeight: 600,
+              color: C.text3,
+            }}
           >
             {`Modo demostración: usuario ${demoSignIn.usuario}, contraseña ${demoSignIn.password}`}
           </p>

@@ -43,7 +43,7 @@ export default function ProbCheck(props: BaseScreenProps) {
           flex: 1,
           minHeight: 0,
           overflowY: 'auto',
-          padding: '18px 22px 76px',
+          padding: '18px 22px 24px',
           display: 'flex',
           flexDirection: 'column',
           gap: 12,

@@ -1,5 +1,21 @@
 import { pendingCountTitle } from './banners'
 
+// Sizes of the floating column, as chrome.css draws it.
+const FLOAT_MARGIN = 12
+const FLOAT_GAP = 8
+const BUTTON = 44
+const OFFLINE_CHIP = 36
+
+/**
+ * The strip at the bottom of the content area the floating column stands in, so that it never
+ * covers a control, link or text of the screen above, whatever the screen and its scroll.
+ */
+export function floatingClearance(online: boolean, count: number): number {
+  const items = [...(online ? [] : [OFFLINE_CHIP]), ...(online && count > 0 ? [BUTTON] : []), BUTTON]
+  const column = items.reduce((sum, h) => sum + h, 0) + FLOAT_GAP * (items.length - 1)
+  return FLOAT_MARGIN + column + FLOAT_GAP
+}
+
 /** Where the indicators stand: in the framed layout's status row, or floating on a phone. */
 export type IndicatorPlace = 'row' | 'floating'
 
