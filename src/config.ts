@@ -58,6 +58,8 @@ export const DEFAULT_API_TIMEOUT_MS = 15000
 export const DEFAULT_UPLOAD_TIMEOUT_MS = 20000
 /** Demo mode only: no backend, nothing to protect. */
 export const DEFAULT_DEMO_PASSWORD = 'demo'
+/** Demo mode only: the demo driver the sign-in screen names (one of the built-in demo drivers). */
+export const DEMO_USUARIO = 'cmejia'
 
 export const config = {
   supabaseUrl: text(env.VITE_SUPABASE_URL),

@@ -18,8 +18,8 @@ import type { Ruta } from '../records/ruta'
 import { STORAGE_KEYS } from '../records/storageKeys'
 import { writeLastRoute } from '../route/lastRoute'
 import { todayMarker } from '../session/session'
+import { RETRY_CLOSE_MS } from '../shell/QueueSheet'
 import { createUnsavedInput } from '../shell/unsavedInput'
-import { RETRY_CLOSE_MS } from '../shell/useQueueSheet'
 import { createArrivalTimer } from '../stop/arrivalTimer'
 import { AppRoot } from './AppRoot'
 
@@ -103,7 +103,7 @@ describe('the chrome around the screens', () => {
     expect(screen.getByRole('complementary', { name: 'Indicadores' })).toBeInTheDocument()
     act(() => shell.display.set(false))
     expect(layout()).toBe('framed')
-    const row = screen.getByRole('complementary', { name: 'Indicadores' })
+    const row = await screen.findByRole('complementary', { name: 'Indicadores' })
     expect(row.closest('.vd-status')).not.toBeNull()
     expect(within(row).getByRole('button', { name: 'Cambiar a tema oscuro' })).toBeInTheDocument()
     expect(document.querySelector('.vd-status-time')?.textContent).toMatch(/^\d{2}:\d{2}$/)

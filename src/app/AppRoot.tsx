@@ -25,12 +25,10 @@ import { deriveIdentity } from '../session/identity'
 import { initialStack, readStoredDriver } from '../session/session'
 import { useSession } from '../session/useSession'
 import { useSessionActions } from '../session/useSessionActions'
-import { bannersFor } from '../shell/banners'
 import { browserShell, type ShellPlatform } from '../shell/platform'
 import { UnsavedInputProvider } from '../shell/unsavedInput'
 import { useNarrowLayout } from '../shell/useNarrowLayout'
 import { useOnline } from '../shell/useOnline'
-import { useQueueSheet } from '../shell/useQueueSheet'
 import { useScreenWakeLock } from '../shell/useScreenWakeLock'
 import { useWebAppUpdate } from '../shell/useWebAppUpdate'
 import { ArrivalTimer, type ArrivalTimerApi } from '../stop/arrivalTimer'
@@ -82,7 +80,10 @@ export function AppRoot({
   demoSignIn = appDemoSignIn,
 }: AppRootProps) {
   const { api, storage } = services
-  const [shell] = useState(() => ({ ...browserShell, ...shellOverrides }))
+  const [shell] = useState<ShellPlatform>(() => ({
+    ...browserShell,
+    ...shellOverrides,
+  }))
   // The stored sign-in is read once; the first stack follows from it and the day marker.
   const [startDriver] = useState(() => readStoredDriver(storage))
   const session = useSession(storage, () => startDriver)
@@ -183,15 +184,13 @@ export function AppRoot({
     activity: shell.activity,
     unsaved: shell.unsavedInput,
   })
-  const sheet = useQueueSheet(api._drain, queue.readNow)
+  const [sheetOpen, setSheetOpen] = useState(false)
+  const openSheet = useCallback(() => setSheetOpen(true), [])
+  const closeSheet = useCallback(() => setSheetOpen(false), [])
+  const retryQueue = useCallback(() => {
+    api._drain().catch(() => {})
+  }, [api])
   const readDeadLetters = useCallback(() => storage.readJson(STORAGE_KEYS.deadLetter), [storage])
-  const banners = bannersFor({
-    online,
-    queueCount: queue.count,
-    lowBat: battery.lowBat,
-    level: battery.level,
-    updateBanner: webUpdate.banner,
-  })
 
   return (
     <Chrome
@@ -200,24 +199,25 @@ export function AppRoot({
       narrow={narrow}
       online={online}
       pendingWrites={queue.count}
-      banners={banners}
-      onOpenQueue={sheet.show}
+      banners={{ lowBat: battery.lowBat, level: battery.level, updateBanner: webUpdate.banner }}
+      onOpenQueue={openSheet}
       touchHandlers={pull.handlers}
       overlay={
         <>
           <PullIndicator state={pull.state} />
-          {sheet.open ? (
+          {sheetOpen ? (
             <Suspense fallback={null}>
               <QueueSheet
                 count={queue.count}
-                onRetry={sheet.retry}
-                onClose={sheet.close}
+                onRetry={retryQueue}
+                onReadCount={queue.readNow}
+                onClose={closeSheet}
                 loadPending={api._pending}
                 readRefused={readDeadLetters}
                 entregas={route.ruta.entregas}
                 motoristaName={identity.motoristaName}
                 camionPlaca={identity.camionPlaca}
-                share={shell.textShare}
+                {...(shell.textShare ? { share: shell.textShare } : {})}
               />
             </Suspense>
           ) : null}

@@ -1,8 +1,6 @@
-import type { CSSProperties, ReactNode, TouchEventHandler } from 'react'
-import { Banners } from '../shell/Banners'
-import type { Banner } from '../shell/banners'
+import { type CSSProperties, lazy, type ReactNode, Suspense, type TouchEventHandler } from 'react'
+import type { BannerInputs } from '../shell/banners'
 import { floatingClearance, Indicators } from '../shell/Indicators'
-import { StatusRow } from '../shell/StatusRow'
 import { themeStyle } from './theme'
 import './chrome.css'
 
@@ -21,13 +19,19 @@ export type ChromeProps = {
   online: boolean
   /** writes waiting in the offline queue */
   pendingWrites: number
-  banners: Banner[]
+  /** what decides the banners: the network, the queue, the battery and a waiting version */
+  banners: Omit<BannerInputs, 'online' | 'queueCount'>
   onOpenQueue: () => void
   children: ReactNode
   /** drawn over the content area: the pull indicator, the toast, the queue sheet, the update prompt */
   overlay?: ReactNode
   touchHandlers?: TouchHandlers
 }
+
+// Loaded the first time a banner is due.
+const Banners = lazy(() => import('../shell/Banners'))
+// Phones never show it.
+const StatusRow = lazy(() => import('../shell/StatusRow').then((m) => ({ default: m.StatusRow })))
 
 /** What the queue count says to a screen reader as it changes. */
 export const pendingWritesText = (count: number): string =>
@@ -57,8 +61,22 @@ export function Chrome({
       style={themeStyle(theme)}
     >
       <div className="vd-app" style={clearance} {...touchHandlers}>
-        {narrow ? null : <StatusRow {...indicators} />}
-        <Banners banners={banners} onOpenQueue={pendingWrites > 0 ? onOpenQueue : undefined} />
+        {narrow ? null : (
+          <Suspense fallback={<div className="vd-status" />}>
+            <StatusRow {...indicators} />
+          </Suspense>
+        )}
+        {/* always there, so a banner that appears is read out */}
+        <div className="vd-banners" role="status">
+          {!online || banners.lowBat || banners.updateBanner ? (
+            <Suspense fallback={null}>
+              <Banners
+                inputs={{ ...banners, online, queueCount: pendingWrites }}
+                onOpenQueue={pendingWrites > 0 ? onOpenQueue : undefined}
+              />
+            </Suspense>
+          ) : null}
+        </div>
         <div className="vd-stage">
           <main className="vd-content">{children}</main>
           <section aria-label="Avisos">{overlay}</section>

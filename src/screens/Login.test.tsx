@@ -8,7 +8,6 @@ import type { LoginProps } from '../app/screenProps'
 import { type Services, ServicesProvider } from '../app/services'
 import { createGuardedStorage } from '../platform/storage'
 import { STORAGE_KEYS } from '../records/storageKeys'
-import { demoSignInFor } from '../session/demoSignIn'
 import { todayMarker } from '../session/session'
 import Login from './Login'
 
@@ -178,15 +177,6 @@ describe('demo mode', () => {
     cleanup()
     setup(services, null)
     expect(screen.queryByText(/Modo demostración/)).toBeNull()
-  })
-
-  it.each([
-    [false, [{ usuario: 'cmejia' }], 'demo', { usuario: 'cmejia', password: 'demo' }],
-    [true, [{ usuario: 'cmejia' }], 'demo', null],
-    [false, [], 'demo', null],
-    [false, [{ usuario: 'cmejia' }], '', null],
-  ])('with a backend %s, drivers %j and password %j: %j', (backend, drivers, password, hint) => {
-    expect(demoSignInFor(backend, drivers, password)).toEqual(hint)
   })
 })
 

@@ -1,4 +1,5 @@
-import { pendingCountTitle } from './banners'
+/** The queue count button's tooltip and name. */
+export const pendingCountTitle = (count: number): string => `${count} operaciones pendientes`
 
 // Sizes of the floating column, as chrome.css draws it.
 const FLOAT_MARGIN = 12

@@ -1,14 +1,21 @@
 import { useEffect, useRef, useState } from 'react'
 import { Button, C } from '../controls'
 import type { QueuedOp } from '../data/queueTypes'
-import type { ShareOutcome, TextShare } from '../platform/textShare'
+import { browserTextShare, type ShareOutcome, type TextShare } from '../platform/textShare'
 import type { Entrega } from '../records/entrega'
 import { queueSheetText } from './banners'
 import { type Ledger, ledgerText, pendingDetail, pendingLines, refusedLines } from './ledger'
+import './queueSheet.css'
+
+/** After "Reintentar ahora", the count is read again and the sheet closes this much later. */
+export const RETRY_CLOSE_MS = 1200
 
 export type QueueSheetProps = {
   count: number
+  /** starts one replay; the sheet does not wait for it */
   onRetry: () => void
+  /** reads the queue count again */
+  onReadCount: () => void
   onClose: () => void
   /** the waiting writes, head to tail */
   loadPending: () => Promise<readonly QueuedOp[]>
@@ -18,7 +25,8 @@ export type QueueSheetProps = {
   entregas: readonly Entrega[]
   motoristaName: string
   camionPlaca: string
-  share: TextShare
+  /** the share sheet or the clipboard; the browser's by default */
+  share?: TextShare
 }
 
 const SHARE_MESSAGES: Record<ShareOutcome, string> = {
@@ -49,12 +57,31 @@ const lineStyle = {
 
 /** The offline-queue sheet with the driver's sync ledger. Loaded on first opening. */
 export default function QueueSheet(props: QueueSheetProps) {
-  const { count, onRetry, onClose, loadPending, readRefused, entregas, share } = props
+  const { count, onRetry, onReadCount, onClose, loadPending, readRefused, entregas } = props
+  const share = props.share ?? browserTextShare
   const [pending, setPending] = useState<readonly QueuedOp[] | null>(null)
   const [message, setMessage] = useState('')
   const panel = useRef<HTMLDivElement>(null)
   const close = useRef(onClose)
   close.current = onClose
+  const retrying = useRef<ReturnType<typeof setTimeout> | null>(null)
+  useEffect(
+    () => () => {
+      if (retrying.current !== null) clearTimeout(retrying.current)
+    },
+    [],
+  )
+
+  const retry = () => {
+    // a second press while the first is under way changes nothing
+    if (retrying.current !== null) return
+    onRetry()
+    retrying.current = setTimeout(() => {
+      retrying.current = null
+      onReadCount()
+      close.current()
+    }, RETRY_CLOSE_MS)
+  }
 
   useEffect(() => {
     panel.current?.focus()
@@ -172,7 +199,7 @@ export default function QueueSheet(props: QueueSheetProps) {
         ) : null}
 
         <div style={{ display: 'flex', flexDirection: 'column', gap: 10, marginTop: 18 }}>
-          <Button full onClick={onRetry}>
+          <Button full onClick={retry}>
             Reintentar ahora
           </Button>
           <Button full sm variant="ghost" onClick={() => void copy()}>

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react'
 import { localTimeHHMM } from '../records/format'
 import { type IndicatorProps, Indicators } from './Indicators'
+import './statusRow.css'
 
 /** The time of day HH:MM, kept current at every change of minute. */
 function useClock(): string {

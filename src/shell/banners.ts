@@ -30,9 +30,6 @@ export function bannersFor({ online, queueCount, lowBat, level, updateBanner }: 
   return shown
 }
 
-/** The queue count button's tooltip and name. */
-export const pendingCountTitle = (count: number): string => `${count} operaciones pendientes`
-
 /** The queue sheet's sentence, singular for one write. */
 export const queueSheetText = (count: number): string => {
   const one = count === 1

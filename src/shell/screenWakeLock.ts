@@ -1,6 +1,6 @@
-import type { PageActivity } from '../platform/activity'
+import { browserActivity, type PageActivity } from '../platform/activity'
 import type { PageVisibility } from '../platform/visibility'
-import type { ScreenLock, ScreenWakeLock } from '../platform/wakeLock'
+import { browserWakeLock, type ScreenLock, type ScreenWakeLock } from '../platform/wakeLock'
 import { initialWakeState, RELEASE_AFTER_MS, type WakeEffect, type WakeEvent, wakeStep } from './wakeLockRule'
 
 export type WakeLockDeps = {
@@ -9,6 +9,9 @@ export type WakeLockDeps = {
   /** touches of the screen bring the lock back */
   activity: PageActivity
 }
+
+/** The browser's own, for a root given none: they load with this module, after the first screen. */
+export const BROWSER_WAKE_LOCK_DEPS = { wakeLock: browserWakeLock, activity: browserActivity } as const
 
 export type WakeLockScheduler = {
   /** the route screen came to the top; `speed` in km/h, null when unavailable */

@@ -5,15 +5,16 @@ import type { PageVisibility } from '../platform/visibility'
 import type { WebAppUpdateService } from '../platform/webAppUpdate'
 import type { UnsavedInput } from './unsavedInput'
 import { showsUpdateBanner } from './updatePolicy'
-import { startWebAppUpdater, type WebAppUpdater } from './webAppUpdater'
+import type { WebAppUpdater } from './webAppUpdater'
 
 export type WebAppUpdateInputs = {
   top: FlowState | undefined
   /** false inside the native shell, whose files come with the package */
   enabled: boolean
-  service: WebAppUpdateService
+  /** the browser's service worker registration when not given */
+  service?: WebAppUpdateService
   visibility: PageVisibility
-  activity: PageActivity
+  activity?: PageActivity
   unsaved: UnsavedInput
 }
 
@@ -33,13 +34,30 @@ export function useWebAppUpdate({
   topRef.current = top
   const [updater, setUpdater] = useState<WebAppUpdater | null>(null)
 
-  // Started from an effect, so the service is registered after the first screen has drawn.
+  // Started once the first screen has drawn, from a chunk of its own: nothing of the update
+  // policy or the service's registration weighs on the first screen's download.
   useEffect(() => {
     if (!enabled) return
-    const started = startWebAppUpdater({ service, visibility, activity, unsaved, top: () => topRef.current })
-    setUpdater(started)
+    let started: WebAppUpdater | null = null
+    let ended = false
+    import('./webAppUpdater').then(
+      ({ startWebAppUpdater, BROWSER_UPDATE_DEPS }) => {
+        if (ended) return
+        started = startWebAppUpdater({
+          service: service ?? BROWSER_UPDATE_DEPS.service,
+          visibility,
+          activity: activity ?? BROWSER_UPDATE_DEPS.activity,
+          unsaved,
+          top: () => topRef.current,
+        })
+        setUpdater(started)
+      },
+      // without the chunk (no network before it was ever cached) there is nothing to update
+      () => {},
+    )
     return () => {
-      started.stop()
+      ended = true
+      started?.stop()
       setUpdater(null)
     }
   }, [enabled, service, visibility, activity, unsaved])

@@ -7,6 +7,8 @@ import type { FlowState } from '../flow/flow'
 import { createUnsavedInput, type UnsavedInput, UnsavedInputProvider, useUnsavedInput } from './unsavedInput'
 import { IDLE_APPLY_MS, isSafeState, safeToApply, showsUpdateBanner, UPDATE_CHECK_MS } from './updatePolicy'
 import { useWebAppUpdate } from './useWebAppUpdate'
+// loaded ahead, so the hook's own import of it settles within the fake timers' flush
+import './webAppUpdater'
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -1,7 +1,11 @@
 import type { FlowState } from '../flow/flow'
-import type { PageActivity } from '../platform/activity'
+import { browserActivity, type PageActivity } from '../platform/activity'
 import type { PageVisibility } from '../platform/visibility'
-import type { WebAppUpdateHandle, WebAppUpdateService } from '../platform/webAppUpdate'
+import {
+  browserWebAppUpdate,
+  type WebAppUpdateHandle,
+  type WebAppUpdateService,
+} from '../platform/webAppUpdate'
 import type { UnsavedInput } from './unsavedInput'
 import { IDLE_APPLY_MS, safeToApply, UPDATE_CHECK_MS } from './updatePolicy'
 
@@ -13,6 +17,9 @@ export type WebAppUpdaterDeps = {
   /** the top of the flow stack as it stands now */
   top: () => FlowState | undefined
 }
+
+/** The browser's own, for a root given none: they load with this module, after the first screen. */
+export const BROWSER_UPDATE_DEPS = { service: browserWebAppUpdate, activity: browserActivity } as const
 
 export type WebAppUpdater = {
   /** the top of the flow stack changed: a safe screen may have come up */
