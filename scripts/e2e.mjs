@@ -13,6 +13,8 @@ run('npx', ['vite', 'build', '--bypass-lock', '--mode', 'e2e', '--outDir', 'dist
 // The same app with a backend address that the tests answer from the shared table fixture.
 run('npx', ['vite', 'build', '--bypass-lock', '--mode', 'e2e-backend', '--outDir', 'dist-e2e-backend'])
 run('node', ['scripts/first-screen-budget.mjs', 'dist-e2e', 'dist-e2e-backend'])
+// The built app copies into the Android shell (npx cap sync android; no Android SDK needed).
+run('node', ['scripts/check-android-sync.mjs', 'dist-e2e'])
 
 const chromium = findChromium()
 if (!chromium) {
