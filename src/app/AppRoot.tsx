@@ -25,6 +25,7 @@ import { deriveIdentity } from '../session/identity'
 import { initialStack, readStoredDriver } from '../session/session'
 import { useSession } from '../session/useSession'
 import { useSessionActions } from '../session/useSessionActions'
+import { lazyPart } from '../shell/lazyPart'
 import { browserShell, type ShellPlatform } from '../shell/platform'
 import { UnsavedInputProvider } from '../shell/unsavedInput'
 import { useNarrowLayout } from '../shell/useNarrowLayout'
@@ -48,8 +49,8 @@ import { useTheme } from './useTheme'
 
 // Only the native shell ever shows it.
 const UpdatePrompt = lazy(() => import('../update/UpdatePrompt').then((m) => ({ default: m.UpdatePrompt })))
-// The sheet and its ledger load the first time the driver opens them.
-const QueueSheet = lazy(() => import('../shell/QueueSheet'))
+// The sheet and its ledger come in a chunk of their own, fetched once the first screen has drawn.
+const QueueSheet = lazyPart(() => import('../shell/QueueSheet').then((m) => m.default))
 
 /** Everything the root reaches outside itself; tests hand in fakes of the same types. */
 export type AppRootProps = {
@@ -166,6 +167,7 @@ export function AppRoot({
     preloadWriteChecks()
     preloadTrackers()
     preloadOutcomes().catch(() => {})
+    QueueSheet.preload()
   }, [preloadOutcomes])
 
   useScreenWakeLock({
@@ -206,20 +208,18 @@ export function AppRoot({
         <>
           <PullIndicator state={pull.state} />
           {sheetOpen ? (
-            <Suspense fallback={null}>
-              <QueueSheet
-                count={queue.count}
-                onRetry={retryQueue}
-                onReadCount={queue.readNow}
-                onClose={closeSheet}
-                loadPending={api._pending}
-                readRefused={readDeadLetters}
-                entregas={route.ruta.entregas}
-                motoristaName={identity.motoristaName}
-                camionPlaca={identity.camionPlaca}
-                {...(shell.textShare ? { share: shell.textShare } : {})}
-              />
-            </Suspense>
+            <QueueSheet
+              count={queue.count}
+              onRetry={retryQueue}
+              onReadCount={queue.readNow}
+              onClose={closeSheet}
+              loadPending={api._pending}
+              readRefused={readDeadLetters}
+              entregas={route.ruta.entregas}
+              motoristaName={identity.motoristaName}
+              camionPlaca={identity.camionPlaca}
+              {...(shell.textShare ? { share: shell.textShare } : {})}
+            />
           ) : null}
           <Toast toast={toast} />
           {update.updateManifest ? (

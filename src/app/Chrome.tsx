@@ -1,6 +1,8 @@
-import { type CSSProperties, lazy, type ReactNode, Suspense, type TouchEventHandler } from 'react'
+import { type CSSProperties, type ReactNode, type TouchEventHandler, useEffect } from 'react'
+import Banners from '../shell/Banners'
 import type { BannerInputs } from '../shell/banners'
 import { floatingClearance, Indicators } from '../shell/Indicators'
+import { lazyPart } from '../shell/lazyPart'
 import { themeStyle } from './theme'
 import './chrome.css'
 
@@ -28,10 +30,8 @@ export type ChromeProps = {
   touchHandlers?: TouchHandlers
 }
 
-// Loaded the first time a banner is due.
-const Banners = lazy(() => import('../shell/Banners'))
-// Phones never show it.
-const StatusRow = lazy(() => import('../shell/StatusRow').then((m) => ({ default: m.StatusRow })))
+// Only the framed layout shows it, and phones never do.
+const StatusRow = lazyPart(() => import('../shell/StatusRow').then((m) => m.StatusRow))
 
 /** What the queue count says to a screen reader as it changes. */
 export const pendingWritesText = (count: number): string =>
@@ -51,6 +51,10 @@ export function Chrome({
   touchHandlers,
 }: ChromeProps) {
   const theme = dark ? 'dark' : 'light'
+  // fetched once the first screen has drawn, so the framed layout has it without network later
+  useEffect(() => {
+    if (!narrow) StatusRow.preload()
+  }, [narrow])
   const indicators = { online, count: pendingWrites, dark, onOpenQueue, onToggleTheme }
   const clearance = { '--vd-float-clear': `${floatingClearance(online, pendingWrites)}px` } as CSSProperties
   return (
@@ -62,20 +66,16 @@ export function Chrome({
     >
       <div className="vd-app" style={clearance} {...touchHandlers}>
         {narrow ? null : (
-          <Suspense fallback={<div className="vd-status" />}>
+          <div className="vd-status-slot">
             <StatusRow {...indicators} />
-          </Suspense>
+          </div>
         )}
         {/* always there, so a banner that appears is read out */}
         <div className="vd-banners" role="status">
-          {!online || banners.lowBat || banners.updateBanner ? (
-            <Suspense fallback={null}>
-              <Banners
-                inputs={{ ...banners, online, queueCount: pendingWrites }}
-                onOpenQueue={pendingWrites > 0 ? onOpenQueue : undefined}
-              />
-            </Suspense>
-          ) : null}
+          <Banners
+            inputs={{ ...banners, online, queueCount: pendingWrites }}
+            onOpenQueue={pendingWrites > 0 ? onOpenQueue : undefined}
+          />
         </div>
         <div className="vd-stage">
           <main className="vd-content">{children}</main>
