@@ -126,11 +126,12 @@ export default function QueueSheet(props: QueueSheetProps) {
 
   return (
     <div className="vd-sheet-layer">
-      {/* the dimmed layer is a button of its own: a tap on it closes, one on the sheet never does */}
+      {/* the dimmed layer is a button of its own: a tap on it closes, one on the sheet never does;
+          readers and keyboards have the sheet's own close buttons and Escape */}
       <button
         type="button"
         tabIndex={-1}
-        aria-label="Cerrar"
+        aria-hidden="true"
         className="vd-sheet-backdrop"
         onClick={onClose}
       />

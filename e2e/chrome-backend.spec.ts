@@ -1,0 +1,198 @@
+import { expect, type Page, type Route, test } from '@playwright/test'
+import { BACKEND_URL, routeBackend, routeSeed, signInAndStart, stopRow } from './support/backend'
+import { serviceWorkerActive } from './support/chrome'
+
+// The chrome on the build with a backend: what the driver sees of the offline queue, the sync
+// ledger with its retries and refusals, and a start with no network at all after one visit.
+
+const tap = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).click()
+const onScreen = (page: Page, flowState: string) =>
+  expect(page.locator(`[data-screen="${flowState}"]`)).toBeVisible()
+
+// the day as the phone sees it: the browser runs in Tegucigalpa's time zone
+const TODAY = new Intl.DateTimeFormat('es-HN', {
+  day: '2-digit',
+  month: '2-digit',
+  timeZone: 'America/Tegucigalpa',
+}).format(Date.now())
+
+const seed = () => routeSeed([stopRow('E1', 1, TODAY), stopRow('E2', 2, TODAY)])
+
+/** Closes the next stop on the route screen, as the driver does. */
+async function closeStop(page: Page) {
+  await tap(page, 'Llegué al destino')
+  await onScreen(page, 'ENTREGANDO')
+  await tap(page, 'Completar')
+  await onScreen(page, 'MAIN')
+}
+
+test.describe('the offline queue as the driver sees it', { tag: '@backend' }, () => {
+  test('no demo sign-in line in a backend build', async ({ page, context }) => {
+    await routeBackend(context, seed())
+    await page.goto('/')
+    await onScreen(page, 'LOGIN')
+    await expect(page.getByText(/Modo demostración/)).toHaveCount(0)
+  })
+
+  test('offline: the banner counts the waiting writes and opens the ledger; online: the count button, the retries, a refusal and the copy for the dispatcher', async ({
+    page,
+    context,
+  }) => {
+    test.slow()
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    const { tables, setNetwork } = await routeBackend(context, seed())
+    // the backend's answers to writes once the network is back: busy, or refusing the proof
+    const answers = { busy: new Set<string>(), refused: new Set<string>(), log: [] as string[] }
+    await context.route(`${BACKEND_URL}/rest/v1/**`, async (route: Route) => {
+      const request = route.request()
+      const table = new URL(request.url()).pathname.replace('/rest/v1/', '')
+      if (request.method() === 'GET') return route.fallback()
+      if (answers.refused.has(table)) {
+        answers.log.push(`${table} refused`)
+        return route.fulfill({
+          status: 400,
+          json: { code: '23514', message: 'new row violates check constraint "comprobantes_estado"' },
+        })
+      }
+      if (answers.busy.has(table)) {
+        answers.log.push(`${table} busy`)
+        return route.fulfill({
+          status: 503,
+          json: { code: 'PGRST002', message: 'Could not query the database' },
+        })
+      }
+      answers.log.push(`${table} taken`)
+      return route.fallback()
+    })
+    /** Waits for the backend to answer `entry` from now on: a replay ends at a refused head. */
+    const answered = async (entry: string, from: number) =>
+      expect.poll(() => answers.log.slice(from).includes(entry)).toBe(true)
+    // The count is read again every 30 s: on the page's clock, until the replay has settled.
+    const countReads = (shown: string) =>
+      expect
+        .poll(async () => {
+          await page.clock.fastForward(30_000)
+          const button = page.getByTestId('queue-count')
+          return (await button.count()) === 0 ? '' : await button.innerText()
+        })
+        .toBe(shown)
+    await page.clock.install()
+    await page.goto('/')
+    await signInAndStart(page)
+
+    await setNetwork(false)
+    await expect(page.locator('[data-banner="offline"]')).toHaveText('Sin conexión esperando red')
+    await expect(page.getByTestId('queue-count')).toHaveCount(0)
+    await closeStop(page)
+    // the count is read every 30 s
+    await page.clock.fastForward(30_000)
+    const banner = page.locator('[data-banner="offline"]')
+    await expect(banner).toHaveText('Sin conexión 4 op. en cola')
+    await expect(page.getByTestId('queue-count')).toHaveCount(0)
+
+    await banner.click()
+    const sheet = page.getByRole('dialog', { name: 'Cola offline' })
+    await expect(sheet).toContainText(
+      '4 operaciones pendientes de sincronizar con el servidor una vez que haya conexión.',
+    )
+    const waiting = sheet.getByRole('list', { name: 'Cambios en espera' }).getByRole('listitem')
+    await expect(waiting).toHaveCount(4)
+    await expect(waiting.nth(0)).toContainText('Registro de desempeño')
+    await expect(waiting.nth(1)).toContainText('Entrega · Cliente E1')
+    await expect(waiting.nth(2)).toContainText('Comprobante de entrega · Cliente E1')
+    await expect(waiting.nth(3)).toContainText(/^Camión/)
+    await expect(waiting.nth(1)).toContainText(/desde \d{2}:\d{2} · aún sin reintentos/)
+    await tap(page, 'Cerrar')
+    await expect(sheet).toHaveCount(0)
+
+    // back online, but the database is busy: the writes stay, each replay counted
+    answers.busy = new Set(['episodios', 'entregas', 'comprobantes', 'camiones'])
+    await setNetwork(true)
+    await expect(banner).toHaveCount(0)
+    await answered('episodios busy', 0)
+    const count = page.getByRole('button', { name: '4 operaciones pendientes' })
+    await expect(count).toHaveText('4')
+    await count.click()
+    await expect(waiting.nth(0)).toContainText(/\d+ reintentos? · error del servidor/)
+    const tries = async () => Number(/(\d+) reintentos?/.exec(await waiting.nth(0).innerText())?.[1])
+    const before = await tries()
+    await tap(page, 'Reintentar ahora')
+    await page.clock.fastForward(1200)
+    await expect(sheet).toHaveCount(0)
+    await count.click()
+    await expect.poll(tries).toBeGreaterThan(before)
+
+    // the database takes the writes but refuses the proof; the truck's write still waits
+    answers.busy = new Set(['camiones'])
+    answers.refused = new Set(['comprobantes'])
+    const retried = answers.log.length
+    await tap(page, 'Reintentar ahora')
+    // moving the page's clock while a request runs would run out its time budget
+    await answered('camiones busy', retried)
+    await page.clock.fastForward(1200)
+    await expect(sheet).toHaveCount(0)
+    await countReads('1')
+    await page.getByRole('button', { name: '1 operaciones pendientes' }).click()
+    await expect(sheet).toContainText(
+      '1 operación pendiente de sincronizar con el servidor una vez que haya conexión.',
+    )
+    await expect(waiting).toHaveCount(1)
+    await expect(waiting.first()).toContainText(/^Camión/)
+    const refused = sheet
+      .getByRole('list', { name: 'Cambios rechazados por el servidor' })
+      .getByRole('listitem')
+    await expect(refused).toHaveCount(1)
+    await expect(refused.first()).toContainText('Comprobante de entrega · Cliente E1')
+    await expect(refused.first()).toContainText(
+      'motivo: new row violates check constraint "comprobantes_estado"',
+    )
+
+    await tap(page, 'Copiar para el despachador')
+    await expect(sheet.getByText(/^Lista copiada/)).toBeVisible()
+    const copied = await page.evaluate(() => navigator.clipboard.readText())
+    expect(copied).toContain('En espera (1):\n- Camión')
+    expect(copied).toContain('Rechazados por el servidor (1):\n- Comprobante de entrega · Cliente E1')
+    expect(copied).not.toMatch(/data:|base64/)
+
+    // everything goes through at last
+    answers.busy.clear()
+    const last = answers.log.length
+    await tap(page, 'Reintentar ahora')
+    await answered('camiones taken', last)
+    await page.clock.fastForward(1200)
+    await expect(sheet).toHaveCount(0)
+    await countReads('')
+    const row = (table: string, id: string) => (tables.tables.get(table) ?? []).find((r) => r.id === id)
+    expect(row('entregas', 'E1')?.estado).toBe('entregada')
+    expect(row('comprobantes', 'C-E1')).toBeUndefined()
+  })
+
+  test('started again with no network after one visit: signed in, on the last route, writes queued', async ({
+    page,
+    context,
+  }) => {
+    const { tables, setNetwork } = await routeBackend(context, seed())
+    await page.goto('/')
+    await signInAndStart(page)
+    await expect(page.getByTestId('next-stop')).toHaveText('Siguiente: Cliente E1')
+    expect(await serviceWorkerActive(page)).toBe('activated')
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('vd_ultima_ruta') ?? ''))
+      .toContain('Cliente E1')
+
+    await setNetwork(false)
+    await page.reload()
+    await onScreen(page, 'MAIN')
+    await expect(page.getByTestId('next-stop')).toHaveText('Siguiente: Cliente E1')
+    await expect(page.locator('[data-banner="offline"]')).toHaveText('Sin conexión esperando red')
+    // the deferred screens came from the service worker's cache too
+    await closeStop(page)
+    await expect(page.getByTestId('next-stop')).toHaveText('Siguiente: Cliente E2')
+    expect((tables.tables.get('entregas') ?? []).find((r) => r.id === 'E1')?.estado).toBe('pendiente')
+
+    await setNetwork(true)
+    await expect
+      .poll(() => (tables.tables.get('entregas') ?? []).find((r) => r.id === 'E1')?.estado)
+      .toBe('entregada')
+  })
+})
