@@ -25,7 +25,7 @@ import { deriveIdentity } from '../session/identity'
 import { initialStack, readStoredDriver } from '../session/session'
 import { useSession } from '../session/useSession'
 import { useSessionActions } from '../session/useSessionActions'
-import { lazyPart } from '../shell/lazyPart'
+import { LazyPart, partSource } from '../shell/lazyPart'
 import { browserShell, type ShellPlatform } from '../shell/platform'
 import { UnsavedInputProvider } from '../shell/unsavedInput'
 import { useNarrowLayout } from '../shell/useNarrowLayout'
@@ -50,7 +50,7 @@ import { useTheme } from './useTheme'
 // Only the native shell ever shows it.
 const UpdatePrompt = lazy(() => import('../update/UpdatePrompt').then((m) => ({ default: m.UpdatePrompt })))
 // The sheet and its ledger come in a chunk of their own, fetched once the first screen has drawn.
-const QueueSheet = lazyPart(() => import('../shell/QueueSheet').then((m) => m.default))
+const queueSheet = partSource(() => import('../shell/QueueSheet').then((m) => m.default))
 
 /** Everything the root reaches outside itself; tests hand in fakes of the same types. */
 export type AppRootProps = {
@@ -167,7 +167,7 @@ export function AppRoot({
     preloadWriteChecks()
     preloadTrackers()
     preloadOutcomes().catch(() => {})
-    QueueSheet.preload()
+    queueSheet.preload()
   }, [preloadOutcomes])
 
   useScreenWakeLock({
@@ -208,7 +208,8 @@ export function AppRoot({
         <>
           <PullIndicator state={pull.state} />
           {sheetOpen ? (
-            <QueueSheet
+            <LazyPart
+              source={queueSheet}
               count={queue.count}
               onRetry={retryQueue}
               onReadCount={queue.readNow}

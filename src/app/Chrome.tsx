@@ -2,7 +2,7 @@ import { type CSSProperties, type ReactNode, type TouchEventHandler, useEffect }
 import Banners from '../shell/Banners'
 import type { BannerInputs } from '../shell/banners'
 import { floatingClearance, Indicators } from '../shell/Indicators'
-import { lazyPart } from '../shell/lazyPart'
+import { LazyPart, partSource } from '../shell/lazyPart'
 import { themeStyle } from './theme'
 import './chrome.css'
 
@@ -31,7 +31,7 @@ export type ChromeProps = {
 }
 
 // Only the framed layout shows it, and phones never do.
-const StatusRow = lazyPart(() => import('../shell/StatusRow').then((m) => m.StatusRow))
+const statusRow = partSource(() => import('../shell/StatusRow').then((m) => m.StatusRow))
 
 /** What the queue count says to a screen reader as it changes. */
 export const pendingWritesText = (count: number): string =>
@@ -53,7 +53,7 @@ export function Chrome({
   const theme = dark ? 'dark' : 'light'
   // fetched once the first screen has drawn, so the framed layout has it without network later
   useEffect(() => {
-    if (!narrow) StatusRow.preload()
+    if (!narrow) statusRow.preload()
   }, [narrow])
   const indicators = { online, count: pendingWrites, dark, onOpenQueue, onToggleTheme }
   const clearance = { '--vd-float-clear': `${floatingClearance(online, pendingWrites)}px` } as CSSProperties
@@ -67,7 +67,7 @@ export function Chrome({
       <div className="vd-app" style={clearance} {...touchHandlers}>
         {narrow ? null : (
           <div className="vd-status-slot">
-            <StatusRow {...indicators} />
+            <LazyPart source={statusRow} {...indicators} />
           </div>
         )}
         {/* always there, so a banner that appears is read out */}

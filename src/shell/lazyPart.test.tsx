@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest'
-import { lazyPart } from './lazyPart'
+import { LazyPart, partSource } from './lazyPart'
 
 const Hello = ({ name }: { name: string }) => <p>Hola {name}</p>
 
@@ -10,24 +10,24 @@ describe('a part of the chrome in its own chunk', () => {
       .fn<() => Promise<typeof Hello>>()
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
       .mockResolvedValue(Hello)
-    const Part = lazyPart(load)
-    const first = render(<Part name="Ana" />)
+    const source = partSource(load)
+    const first = render(<LazyPart source={source} name="Ana" />)
     await act(async () => {})
     expect(first.container).toBeEmptyDOMElement()
     first.unmount()
 
-    render(<Part name="Ana" />)
+    render(<LazyPart source={source} name="Ana" />)
     expect(await screen.findByText('Hola Ana')).toBeInTheDocument()
     expect(load).toHaveBeenCalledTimes(2)
   })
 
   it('is drawn at once when preloaded, and fetched only once', async () => {
     const load = vi.fn(async () => Hello)
-    const Part = lazyPart(load)
-    Part.preload()
-    Part.preload()
+    const source = partSource(load)
+    source.preload()
+    source.preload()
     await act(async () => {})
-    render(<Part name="Luis" />)
+    render(<LazyPart source={source} name="Luis" />)
     expect(screen.getByText('Hola Luis')).toBeInTheDocument()
     expect(load).toHaveBeenCalledTimes(1)
   })
