@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { expect, type Page, type Route, test } from '@playwright/test'
 import { BACKEND_URL, routeBackend, routeSeed, signInAndStart, stopRow } from './support/backend'
 import { serviceWorkerActive } from './support/chrome'
@@ -195,4 +196,27 @@ test.describe('the offline queue as the driver sees it', { tag: '@backend' }, ()
       .poll(() => (tables.tables.get('entregas') ?? []).find((r) => r.id === 'E1')?.estado)
       .toBe('entregada')
   })
+
+  for (const dark of [false, true]) {
+    test(`axe finds nothing on the queue sheet with its ledger (${dark ? 'dark' : 'light'})`, async ({
+      page,
+      context,
+    }) => {
+      const { setNetwork } = await routeBackend(context, seed())
+      await page.clock.install()
+      await page.goto('/')
+      await page.evaluate((d) => localStorage.setItem('vd_dark_mot', d ? '1' : '0'), dark)
+      await page.reload()
+      await signInAndStart(page)
+      await setNetwork(false)
+      await closeStop(page)
+      await page.clock.fastForward(30_000)
+      await page.locator('[data-banner="offline"]').click()
+      await expect(page.getByRole('dialog', { name: 'Cola offline' }).getByRole('listitem')).toHaveCount(4)
+      const { violations } = await new AxeBuilder({ page }).analyze()
+      expect(violations.map((v) => `${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`)).toEqual(
+        [],
+      )
+    })
+  }
 })

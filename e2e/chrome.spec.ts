@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import AxeBuilder from '@axe-core/playwright'
 import { expect, type Page, test } from '@playwright/test'
 import {
   coveredByFloating,
@@ -63,6 +64,29 @@ test('without network: the offline banner and mark, and both go when the network
   await expect(page.locator('[data-banner="offline"]')).toHaveCount(0)
   await expect(page.getByRole('img', { name: 'Sin conexión' })).toHaveCount(0)
 })
+
+for (const dark of [false, true]) {
+  test(`axe finds nothing in the chrome, framed and on a phone, with its banners (${dark ? 'dark' : 'light'})`, async ({
+    page,
+    context,
+  }) => {
+    await lowBattery(page, 0.12)
+    await page.evaluate((d) => localStorage.setItem('vd_dark_mot', d ? '1' : '0'), dark)
+    await page.setViewportSize({ width: 1024, height: 900 })
+    await page.reload()
+    await expect(page.locator('.vd-status')).toBeVisible()
+    await context.setOffline(true)
+    await expect(page.locator('[data-banner="offline"]')).toBeVisible()
+    await expect(page.locator('[data-banner="battery"]')).toBeVisible()
+    for (const width of [1024, 393]) {
+      await page.setViewportSize({ width, height: 900 })
+      const { violations } = await new AxeBuilder({ page }).analyze()
+      expect(
+        violations.map((v) => `${width}: ${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`),
+      ).toEqual([])
+    }
+  })
+}
 
 test('a low battery shows its banner with the whole percentage', async ({ page }) => {
   await lowBattery(page, 0.154)

@@ -51,10 +51,8 @@ export function Chrome({
   touchHandlers,
 }: ChromeProps) {
   const theme = dark ? 'dark' : 'light'
-  // fetched once the first screen has drawn, so the framed layout has it without network later
-  useEffect(() => {
-    if (!narrow) statusRow.preload()
-  }, [narrow])
+  // fetched once the first screen has drawn, so a display turned wide later has it without network
+  useEffect(() => statusRow.preload(), [])
   const indicators = { online, count: pendingWrites, dark, onOpenQueue, onToggleTheme }
   const clearance = { '--vd-float-clear': `${floatingClearance(online, pendingWrites)}px` } as CSSProperties
   return (
