@@ -35,5 +35,8 @@ export const pwa = () =>
       globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
       navigateFallback: 'index.html',
       cleanupOutdatedCaches: true,
+      // The first version takes the open page over at once, so its deferred screens come from the
+      // cache even if the network goes in that first visit. A later version still only waits.
+      clientsClaim: true,
     },
   })
