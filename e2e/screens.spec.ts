@@ -24,7 +24,7 @@ async function startRoute(page: Page, dark = false) {
   }, dark)
   await page.reload()
   await page.getByLabel('Usuario').fill('cmejia')
-  await page.getByLabel('Contrasena').fill('demo')
+  await page.getByLabel('Contraseña').fill('demo')
   await tap(page, 'Iniciar turno')
   await page.getByRole('button', { name: /^Iniciar (ruta|y reportar)/ }).click()
   await onScreen(page, 'MAIN')
