@@ -139,9 +139,9 @@ describe('ledger lines', () => {
       [op({ _id: 'a' }), op({ _id: 'b', tries: 3, lastError: 'network', ts: QUEUED - 86_400_000 })],
       { entregas, now: NOW },
     )
-    expect(fresh && pendingDetail(fresh)).toBe('desde 14:05 · aún sin reintentos')
+    expect(fresh && pendingDetail(fresh)).toBe('desde 14:05 · aún sin reenviar')
     expect(stuck && pendingDetail(stuck)).toBe(
-      `desde ${whenText(QUEUED - 86_400_000, NOW)} · 3 reintentos · sin red`,
+      `desde ${whenText(QUEUED - 86_400_000, NOW)} · 3 intentos · sin red`,
     )
     expect(stuck?.when).toMatch(/^22\/12\/2026 14:05$/)
   })
@@ -204,8 +204,8 @@ describe('ledger lines', () => {
         'Generado: 23/12/2026 14:30',
         '',
         'En espera (2):',
-        '- Entrega · Supermercado La Colonia — desde 14:05 · aún sin reintentos',
-        '- Foto de entrega · Supermercado La Colonia — desde 14:05 · 1 reintento · error del servidor',
+        '- Entrega · Supermercado La Colonia — desde 14:05 · aún sin reenviar',
+        '- Foto de entrega · Supermercado La Colonia — desde 14:05 · 1 intento · error del servidor',
         '',
         'Rechazados por el servidor (1):',
         '- No entregada · Supermercado La Colonia — 14:30 · motivo: sin permiso',

@@ -152,9 +152,9 @@ export function refusedLines(stored: unknown, { entregas, now }: LedgerContext):
 
 const countWord = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`
 
-/** A waiting line's details: since when, the tries and the last failure. */
+/** A waiting line's details: since when, the replays that failed and the last failure. */
 export function pendingDetail(line: LedgerLine): string {
-  const tries = line.tries === 0 ? 'aún sin reintentos' : countWord(line.tries, 'reintento', 'reintentos')
+  const tries = line.tries === 0 ? 'aún sin reenviar' : countWord(line.tries, 'intento', 'intentos')
   return joined(`desde ${line.when}`, tries, line.reason ?? '')
 }
 
