@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright'
 import { expect, type Page, type Route, test } from '@playwright/test'
 import { BACKEND_URL, routeBackend, routeSeed, signInAndStart, stopRow } from './support/backend'
 import { serviceWorkerActive } from './support/chrome'
+import { arrive, deliver, nextStopIs } from './support/routeScreen'
 
 // The chrome on the build with a backend: what the driver sees of the offline queue, the sync
 // ledger with its retries and refusals, and a start with no network at all after one visit.
@@ -21,9 +22,8 @@ const seed = () => routeSeed([stopRow('E1', 1, TODAY), stopRow('E2', 2, TODAY)])
 
 /** Closes the next stop on the route screen, as the driver does. */
 async function closeStop(page: Page) {
-  await tap(page, 'Llegué al destino')
-  await onScreen(page, 'ENTREGANDO')
-  await tap(page, 'Completar')
+  await arrive(page)
+  await deliver(page)
   await onScreen(page, 'MAIN')
 }
 
@@ -175,7 +175,7 @@ test.describe('the offline queue as the driver sees it', { tag: '@backend' }, ()
     const { tables, setNetwork } = await routeBackend(context, seed())
     await page.goto('/')
     await signInAndStart(page)
-    await expect(page.getByTestId('next-stop')).toHaveText('Siguiente: Cliente E1')
+    await nextStopIs(page, 'Cliente E1')
     expect(await serviceWorkerActive(page)).toBe('activated')
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('vd_ultima_ruta') ?? ''))
@@ -184,11 +184,11 @@ test.describe('the offline queue as the driver sees it', { tag: '@backend' }, ()
     await setNetwork(false)
     await page.reload()
     await onScreen(page, 'MAIN')
-    await expect(page.getByTestId('next-stop')).toHaveText('Siguiente: Cliente E1')
+    await nextStopIs(page, 'Cliente E1')
     await expect(page.locator('[data-banner="offline"]')).toHaveText('Sin conexión esperando red')
     // the deferred screens came from the service worker's cache too
     await closeStop(page)
-    await expect(page.getByTestId('next-stop')).toHaveText('Siguiente: Cliente E2')
+    await nextStopIs(page, 'Cliente E2')
     expect((tables.tables.get('entregas') ?? []).find((r) => r.id === 'E1')?.estado).toBe('pendiente')
 
     await setNetwork(true)

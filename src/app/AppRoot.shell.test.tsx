@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakeQueue, type FakeQueue } from '../../test/backend/fakeQueue'
 import { FakeActivity } from '../../test/fakes/activity'
 import { FakeBatterySource, FakeBatteryStatus } from '../../test/fakes/battery'
+import { FakeDialogs } from '../../test/fakes/dialogs'
 import { FakeDisplayQuery } from '../../test/fakes/displayQuery'
 import { FakeMotion } from '../../test/fakes/motion'
 import { FakeOnlineStatus } from '../../test/fakes/online'
@@ -88,6 +89,9 @@ function start({
   return { api, queue, storage, shell, view }
 }
 
+const state = () => document.querySelector('[data-screen]')?.getAttribute('data-screen')
+/** The route screen comes in a chunk of its own, once the root has drawn. */
+const onTheRoute = () => vi.waitFor(() => expect(state()).toBe('MAIN'))
 const layout = () => document.querySelector('[data-layout]')?.getAttribute('data-layout')
 const banner = (kind: string) => document.querySelector(`[data-banner="${kind}"]`)
 
@@ -98,7 +102,7 @@ afterEach(() => {
 describe('the chrome around the screens', () => {
   it('switches between the phone and the framed layout as the display width query answers', async () => {
     const { shell } = start({ narrow: true })
-    await screen.findByText(/Siguiente:/)
+    await onTheRoute()
     expect(layout()).toBe('phone')
     expect(screen.getByRole('complementary', { name: 'Indicadores' })).toBeInTheDocument()
     act(() => shell.display.set(false))
@@ -113,7 +117,7 @@ describe('the chrome around the screens', () => {
     const queue = createFakeQueue()
     await queued(queue, 3)
     const { shell } = start({ online: false, queue })
-    await screen.findByText(/Siguiente:/)
+    await onTheRoute()
     expect(banner('offline')).toHaveTextContent('Sin conexión 3 op. en cola')
     expect(screen.getByRole('img', { name: 'Sin conexión' })).toBeInTheDocument()
     expect(screen.queryByRole('button', { name: '3 operaciones pendientes' })).toBeNull()
@@ -132,9 +136,13 @@ describe('the chrome around the screens', () => {
 
   it('shows the new-version banner on the route screen while a version waits', async () => {
     const { shell } = start()
-    await screen.findByText(/Siguiente:/)
+    await onTheRoute()
+    // the update policy comes in a chunk of its own, after the first screen
+    await vi.waitFor(() => expect(shell.webAppUpdate.registered).toBe(1))
     await act(async () => shell.webAppUpdate.newVersionWaits())
-    expect(banner('update')).toHaveTextContent('✨ Nueva versión lista · se aplicará al cerrar/abrir')
+    await vi.waitFor(() =>
+      expect(banner('update')).toHaveTextContent('✨ Nueva versión lista · se aplicará al cerrar/abrir'),
+    )
     expect(shell.webAppUpdate.applied).toBe(0)
   })
 })
@@ -153,7 +161,7 @@ describe('the offline-queue sheet and its ledger', () => {
       ]),
     })
     const { shell } = start({ queue, storage })
-    await screen.findByText(/Siguiente:/)
+    await onTheRoute()
     await userEvent.click(screen.getByRole('button', { name: '2 operaciones pendientes' }))
     const sheet = await screen.findByRole('dialog', { name: 'Cola offline' })
     expect(
@@ -186,7 +194,7 @@ describe('the offline-queue sheet and its ledger', () => {
     const queue = createFakeQueue()
     await queued(queue, 1)
     const { api } = start({ queue })
-    await screen.findByText(/Siguiente:/)
+    await onTheRoute()
     const drain = vi.spyOn(api, '_drain')
     fireEvent.click(screen.getByRole('button', { name: '1 operaciones pendientes' }))
     const sheet = await screen.findByRole('dialog', { name: 'Cola offline' })
@@ -224,18 +232,19 @@ describe('the last route kept on the device', () => {
     const failing = vi.spyOn(api, 'getRuta').mockRejectedValue(new Error('sin red'))
     render(
       <AppRoot
-        services={{ ...fakeServices({ storage }), api }}
+        services={{ ...fakeServices({ storage, dialogs: new FakeDialogs([true]) }), api }}
         timer={createArrivalTimer(storage)}
         signOutBackend={async () => {}}
         shell={{ webAppUpdate: new FakeWebAppUpdate(), wakeLock: new FakeWakeLock(false) }}
       />,
     )
-    expect(screen.getByTestId('next-stop')).toHaveTextContent('Siguiente: Pulpería Doña Marta')
-    await act(async () => {})
-    expect(failing).toHaveBeenCalled()
-    expect(screen.getByTestId('next-stop')).toHaveTextContent('Siguiente: Pulpería Doña Marta')
+    await onTheRoute()
+    expect(screen.getByTestId('next-stop')).toHaveTextContent('Pulpería Doña Marta')
+    await vi.waitFor(() => expect(failing).toHaveBeenCalled())
+    expect(screen.getByTestId('next-stop')).toHaveTextContent('Pulpería Doña Marta')
 
     await userEvent.click(screen.getByRole('button', { name: 'Cerrar sesión' }))
+    await vi.waitFor(() => expect(state()).toBe('LOGIN'))
     expect(storage.data.has(STORAGE_KEYS.lastRuta)).toBe(false)
   })
 
@@ -243,7 +252,10 @@ describe('the last route kept on the device', () => {
     const storage = signedIn()
     writeLastRoute(storage, 'M02', KEPT, Date.now())
     start({ storage })
-    expect(await screen.findByText(/Siguiente:/)).not.toHaveTextContent('Pulpería Doña Marta')
+    await onTheRoute()
+    await vi.waitFor(() =>
+      expect(screen.getByTestId('next-stop')).not.toHaveTextContent('Pulpería Doña Marta'),
+    )
     const kept = () => storage.readJson(STORAGE_KEYS.lastRuta) as { motoristaId: string; ruta: Ruta }
     await vi.waitFor(() => expect(kept().motoristaId).toBe('M01'))
     const { ruta } = kept()

@@ -10,6 +10,7 @@ import type { Receipt } from '../app/screenProps'
 import { ServicesProvider } from '../app/services'
 import { compressImage } from '../controls/compressImage'
 import type { Entrega } from '../records/entrega'
+import { createUnsavedInput, UnsavedInputProvider } from '../shell/unsavedInput'
 import Entregando, { type EntregandoProps } from './Entregando'
 
 vi.mock('../controls/compressImage', () => ({ compressImage: vi.fn() }))
@@ -261,6 +262,30 @@ describe('delivering: the steps', () => {
     await act(async () => finish.resolve())
     click('Completar')
     expect(onComplete).toHaveBeenCalledTimes(2)
+  })
+
+  it('holds a new version of the app back from the photo on, until it leaves', async () => {
+    const unsaved = createUnsavedInput()
+    const props = {
+      ...baseScreenProps(),
+      entrega: STOP,
+      startTime: NOW,
+      onComplete: vi.fn(),
+      vendedoresById: {},
+    }
+    const view = render(
+      <ServicesProvider services={services}>
+        <UnsavedInputProvider registry={unsaved}>
+          <Entregando {...props} gpsPos={{ lat: 1, lng: 2, accuracy: 3 }} />
+        </UnsavedInputProvider>
+      </ServicesProvider>,
+    )
+    await toPhotoStep()
+    expect(unsaved.held()).toBe(false)
+    await takePhoto()
+    expect(unsaved.held()).toBe(true)
+    view.unmount()
+    expect(unsaved.held()).toBe(false)
   })
 
   it('the back button is the cancel-arrival handler', () => {

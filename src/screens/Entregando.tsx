@@ -8,6 +8,7 @@ import { FLOW } from '../flow/flow'
 import type { GeoOptions } from '../platform/geolocation'
 import type { Vendedor } from '../records/camion'
 import { type Entrega, isPickup } from '../records/entrega'
+import { useUnsavedInput } from '../shell/unsavedInput'
 import { elapsedSeconds } from '../stop/arrivalTimer'
 import { buildContacts, type Contacts } from '../stop/contacts'
 import { createGeocodeCache } from '../stop/geocodeCache'
@@ -74,6 +75,8 @@ function Delivering({
   const [photo, setPhoto] = useState<string | true | null>(null)
   const [signature, setSignature] = useState<string | null>(null)
   const [name, setName] = useState('')
+  // Taking the photo hands the page to the camera app: a new version must not reload it meanwhile.
+  useUnsavedInput(photo !== null || signature !== null || name.trim() !== '')
   const [arrivedAt] = useState(() => timeWithSeconds.format(Date.now()))
   const contacts = useMemo(() => buildContacts(entrega, vendedoresById), [entrega, vendedoresById])
   const pickup = isPickup(entrega)
