@@ -20,6 +20,24 @@ const TODAY = new Intl.DateTimeFormat('es-HN', {
 
 const seed = () => routeSeed([stopRow('E1', 1, TODAY), stopRow('E2', 2, TODAY)])
 
+/** The number of waiting writes once no replay runs, else -1. */
+const queueAtRest = (page: Page) =>
+  page.evaluate(async () => {
+    const { held = [] } = await navigator.locks.query()
+    if (held.some((lock) => lock.name === 'vd_offline_queue_replay')) return -1
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('vd_offline_queue')
+      open.onsuccess = () => resolve(open.result)
+      open.onerror = () => reject(open.error)
+    })
+    const count = await new Promise<number>((resolve) => {
+      const request = db.transaction('ops').objectStore('ops').count()
+      request.onsuccess = () => resolve(request.result)
+    })
+    db.close()
+    return count
+  })
+
 /** Closes the next stop on the route screen, as the driver does. */
 async function closeStop(page: Page) {
   await arrive(page)
@@ -52,7 +70,7 @@ test.describe('the offline queue as the driver sees it', { tag: '@backend' }, ()
         answers.log.push(`${table} refused`)
         return route.fulfill({
           status: 400,
-          json: { code: '23514', message: 'new row violates check constraint "comprobantes_estado"' },
+          json: { code: '23514', message: `new row violates check constraint "${table}_estado"` },
         })
       }
       if (answers.busy.has(table)) {
@@ -88,21 +106,32 @@ test.describe('the offline queue as the driver sees it', { tag: '@backend' }, ()
     // the count is read every 30 s
     await page.clock.fastForward(30_000)
     const banner = page.locator('[data-banner="offline"]')
-    await expect(banner).toHaveText('Sin conexión 4 op. en cola')
+    // the arrival and the truck's state, then the outcome's four writes
+    await expect(banner).toHaveText('Sin conexión 6 op. en cola')
     await expect(page.getByTestId('queue-count')).toHaveCount(0)
 
     await banner.click()
     const sheet = page.getByRole('dialog', { name: 'Cola offline' })
     await expect(sheet).toContainText(
-      '4 operaciones pendientes de sincronizar con el servidor una vez que haya conexión.',
+      '6 operaciones pendientes de sincronizar con el servidor una vez que haya conexión.',
     )
     const waiting = sheet.getByRole('list', { name: 'Cambios en espera' }).getByRole('listitem')
-    await expect(waiting).toHaveCount(4)
-    await expect(waiting.nth(0)).toContainText('Registro de desempeño')
-    await expect(waiting.nth(1)).toContainText('Entrega · Cliente E1')
-    await expect(waiting.nth(2)).toContainText('Comprobante de entrega · Cliente E1')
-    await expect(waiting.nth(3)).toContainText(/^Camión/)
-    await expect(waiting.nth(1)).toContainText(/desde \d{2}:\d{2} · aún sin reenviar/)
+    await expect(waiting).toHaveCount(6)
+    await expect(waiting.nth(0)).toContainText('Llegada · Cliente E1')
+    // the head may have been tried already: writes that queue behind it start a replay
+    await expect(waiting.nth(0)).toContainText(
+      /desde \d{2}:\d{2} · (aún sin reenviar|\d+ intentos? · sin red)/,
+    )
+    await expect(waiting.nth(5)).toContainText(/desde \d{2}:\d{2} · aún sin reenviar/)
+    await expect(waiting.nth(1)).toContainText('Camión · descargando')
+    // the outcome's writes go out together, in no fixed order
+    const outcome = (await waiting.allInnerTexts()).slice(2).map((text) => text.split('\n')[0])
+    expect(outcome.sort()).toEqual([
+      'Camión · en ruta',
+      'Entrega · Cliente E1',
+      'Foto de entrega · Cliente E1',
+      'Registro de desempeño',
+    ])
     await tap(page, 'Cerrar')
     await expect(sheet).toHaveCount(0)
 
@@ -110,9 +139,9 @@ test.describe('the offline queue as the driver sees it', { tag: '@backend' }, ()
     answers.busy = new Set(['episodios', 'entregas', 'comprobantes', 'camiones'])
     await setNetwork(true)
     await expect(banner).toHaveCount(0)
-    await answered('episodios busy', 0)
-    const count = page.getByRole('button', { name: '4 operaciones pendientes' })
-    await expect(count).toHaveText('4')
+    await answered('entregas busy', 0)
+    const count = page.getByRole('button', { name: '6 operaciones pendientes' })
+    await expect(count).toHaveText('6')
     await count.click()
     await expect(waiting.nth(0)).toContainText(/\d+ intentos? · error del servidor/)
     const tries = async () => Number(/(\d+) intentos?/.exec(await waiting.nth(0).innerText())?.[1])
@@ -123,49 +152,46 @@ test.describe('the offline queue as the driver sees it', { tag: '@backend' }, ()
     await count.click()
     await expect.poll(tries).toBeGreaterThan(before)
 
-    // the database takes the writes but refuses the proof; the truck's write still waits
+    // the database refuses the arrival for good; the truck's write behind it still waits
     answers.busy = new Set(['camiones'])
-    answers.refused = new Set(['comprobantes'])
+    answers.refused = new Set(['entregas'])
     const retried = answers.log.length
     await tap(page, 'Reintentar ahora')
     // moving the page's clock while a request runs would run out its time budget
     await answered('camiones busy', retried)
     await page.clock.fastForward(1200)
     await expect(sheet).toHaveCount(0)
-    await countReads('1')
-    await page.getByRole('button', { name: '1 operaciones pendientes' }).click()
-    await expect(sheet).toContainText(
-      '1 operación pendiente de sincronizar con el servidor una vez que haya conexión.',
-    )
-    await expect(waiting).toHaveCount(1)
-    await expect(waiting.first()).toContainText(/^Camión/)
+    await countReads('5')
+    await page.getByRole('button', { name: '5 operaciones pendientes' }).click()
+    await expect(waiting).toHaveCount(5)
+    await expect(waiting.first()).toContainText('Camión · descargando')
     const refused = sheet
       .getByRole('list', { name: 'Cambios rechazados por el servidor' })
       .getByRole('listitem')
     await expect(refused).toHaveCount(1)
-    await expect(refused.first()).toContainText('Comprobante de entrega · Cliente E1')
-    await expect(refused.first()).toContainText(
-      'motivo: new row violates check constraint "comprobantes_estado"',
-    )
+    await expect(refused.first()).toContainText('Llegada · Cliente E1')
+    await expect(refused.first()).toContainText('motivo: new row violates check constraint "entregas_estado"')
 
     await tap(page, 'Copiar para el despachador')
     await expect(sheet.getByText(/^Lista copiada/)).toBeVisible()
     const copied = await page.evaluate(() => navigator.clipboard.readText())
-    expect(copied).toContain('En espera (1):\n- Camión')
-    expect(copied).toContain('Rechazados por el servidor (1):\n- Comprobante de entrega · Cliente E1')
+    expect(copied).toContain('En espera (5):\n- Camión · descargando')
+    expect(copied).toContain('- Foto de entrega · Cliente E1')
+    expect(copied).toContain('Rechazados por el servidor (1):\n- Llegada · Cliente E1')
     expect(copied).not.toMatch(/data:|base64/)
 
     // everything goes through at last
     answers.busy.clear()
+    answers.refused.clear()
     const last = answers.log.length
     await tap(page, 'Reintentar ahora')
-    await answered('camiones taken', last)
+    await answered('comprobantes taken', last)
     await page.clock.fastForward(1200)
     await expect(sheet).toHaveCount(0)
     await countReads('')
     const row = (table: string, id: string) => (tables.tables.get(table) ?? []).find((r) => r.id === id)
-    expect(row('entregas', 'E1')?.estado).toBe('entregada')
-    expect(row('comprobantes', 'C-E1')).toBeUndefined()
+    await expect.poll(() => row('entregas', 'E1')?.estado).toBe('entregada')
+    expect(row('comprobantes', 'C-E1')?.estado).toBe('entregada')
   })
 
   test('started again with no network after one visit: signed in, on the last route, writes queued', async ({
@@ -191,6 +217,9 @@ test.describe('the offline queue as the driver sees it', { tag: '@backend' }, ()
     await nextStopIs(page, 'Cliente E2')
     expect((tables.tables.get('entregas') ?? []).find((r) => r.id === 'E1')?.estado).toBe('pendiente')
 
+    // A replay started by the last queued write ends at the missing network; one trigger of the
+    // network's return that came while it ran would be dropped, so the network returns after it.
+    await expect.poll(() => queueAtRest(page)).toBe(6)
     await setNetwork(true)
     await expect
       .poll(() => (tables.tables.get('entregas') ?? []).find((r) => r.id === 'E1')?.estado)
@@ -212,7 +241,7 @@ test.describe('the offline queue as the driver sees it', { tag: '@backend' }, ()
       await closeStop(page)
       await page.clock.fastForward(30_000)
       await page.locator('[data-banner="offline"]').click()
-      await expect(page.getByRole('dialog', { name: 'Cola offline' }).getByRole('listitem')).toHaveCount(4)
+      await expect(page.getByRole('dialog', { name: 'Cola offline' }).getByRole('listitem')).toHaveCount(6)
       const { violations } = await new AxeBuilder({ page }).analyze()
       expect(violations.map((v) => `${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`)).toEqual(
         [],
