@@ -1,5 +1,4 @@
 import { type CSSProperties, type ReactNode, type TouchEventHandler, useEffect } from 'react'
-import Banners from '../shell/Banners'
 import type { BannerInputs } from '../shell/banners'
 import { floatingClearance, Indicators } from '../shell/Indicators'
 import { LazyPart, partSource } from '../shell/lazyPart'
@@ -30,8 +29,11 @@ export type ChromeProps = {
   touchHandlers?: TouchHandlers
 }
 
-// Only the framed layout shows it, and phones never do.
+// Parts drawn only now and then, in chunks of their own fetched once the first screen has drawn:
+// the framed layout's status row, and the banners (the service worker keeps both for a start
+// without network).
 const statusRow = partSource(() => import('../shell/StatusRow').then((m) => m.StatusRow))
+const banners = partSource(() => import('../shell/Banners').then((m) => m.default))
 
 /** What the queue count says to a screen reader as it changes. */
 export const pendingWritesText = (count: number): string =>
@@ -44,15 +46,17 @@ export function Chrome({
   narrow,
   online,
   pendingWrites,
-  banners,
+  banners: bannerInputs,
   onOpenQueue,
   children,
   overlay,
   touchHandlers,
 }: ChromeProps) {
   const theme = dark ? 'dark' : 'light'
-  // fetched once the first screen has drawn, so a display turned wide later has it without network
-  useEffect(() => statusRow.preload(), [])
+  useEffect(() => {
+    statusRow.preload()
+    banners.preload()
+  }, [])
   const indicators = { online, count: pendingWrites, dark, onOpenQueue, onToggleTheme }
   const clearance = { '--vd-float-clear': `${floatingClearance(online, pendingWrites)}px` } as CSSProperties
   return (
@@ -70,10 +74,13 @@ export function Chrome({
         )}
         {/* always there, so a banner that appears is read out */}
         <div className="vd-banners" role="status">
-          <Banners
-            inputs={{ ...banners, online, queueCount: pendingWrites }}
-            onOpenQueue={pendingWrites > 0 ? onOpenQueue : undefined}
-          />
+          {!online || bannerInputs.lowBat || bannerInputs.updateBanner ? (
+            <LazyPart
+              source={banners}
+              inputs={{ ...bannerInputs, online, queueCount: pendingWrites }}
+              onOpenQueue={pendingWrites > 0 ? onOpenQueue : undefined}
+            />
+          ) : null}
         </div>
         <div className="vd-stage">
           <main className="vd-content">{children}</main>

@@ -2,9 +2,8 @@ import { type BannerInputs, bannersFor } from './banners'
 import './banners.css'
 
 /**
- * The shell's banners, one line each. Part of the first download: no network is exactly when the
- * offline banner is due. It opens the queue sheet when writes wait, since the count button is
- * not shown while offline.
+ * The shell's banners, one line each. The offline one opens the queue sheet when writes wait,
+ * since the count button is not shown while offline.
  */
 export default function Banners({ inputs, onOpenQueue }: { inputs: BannerInputs; onOpenQueue?: () => void }) {
   return bannersFor(inputs).map((banner) =>
