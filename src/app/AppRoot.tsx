@@ -12,6 +12,7 @@ import { isNativeAndroid, type PositionTrackerDeps } from '../location/trackerDe
 import { browserNavigator } from '../platform/page'
 import { browserVisibility, type PageVisibility } from '../platform/visibility'
 import { DEFAULT_CHECKLIST } from '../records/checklist'
+import { EMPTY_RUTA } from '../records/ruta'
 import { STORAGE_KEYS } from '../records/storageKeys'
 import { readLastRoute, useKeepLastRoute } from '../route/lastRoute'
 import { useAutoResume } from '../route/useAutoResume'
@@ -154,8 +155,20 @@ export function AppRoot({
   // After the route changes: the stop being served follows it, a stop left unloading is resumed
   // once, and the truck's state follows the stops.
   useFollowCurrentStop({ ruta: route.ruta, current, top, timer, toast: showToast, resetTo: flow.resetTo })
-  useAutoResume({ top, ruta: route.ruta, entrega: current.entrega, goEntrega: current.goEntrega })
-  useTruckStatus({ top, camionId, ruta: route.ruta, updateCamion: api.updateCamion })
+  useAutoResume({
+    top,
+    ruta: route.ruta,
+    answered: route.answered,
+    entrega: current.entrega,
+    goEntrega: current.goEntrega,
+  })
+  // The truck's state is written from a loaded route only, never from the one kept on the device.
+  useTruckStatus({
+    top,
+    camionId,
+    ruta: route.answered ? route.ruta : EMPTY_RUTA,
+    updateCamion: api.updateCamion,
+  })
   const day = useEnterMain({ top, camionId, motoristaId, checkList: route.checkList, api, storage })
   const pull = useRouteRefresh(route.refreshRoute, showToast, queue.readNow)
   const update = useUpdateCheck({ native: isNativeAndroid })

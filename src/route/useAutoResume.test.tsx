@@ -40,4 +40,29 @@ describe('automatic resume', () => {
     rerender({ ruta: ruta([{ id: 'E1', estado: 'descargando' }]) })
     expect(goEntrega).not.toHaveBeenCalled()
   })
+
+  it('resumes from the route kept on the device, but waits for a load before settling on nothing', () => {
+    const goEntrega = vi.fn()
+    const { rerender } = renderHook(
+      (p: { ruta: Ruta; answered: boolean }) =>
+        useAutoResume({ top: 'MAIN', ruta: p.ruta, answered: p.answered, entrega: null, goEntrega }),
+      // kept before the arrival reached it
+      { initialProps: { ruta: ruta([{ id: 'E1', estado: 'pendiente' }]), answered: false } },
+    )
+    const unloading: Entrega = { id: 'E1', estado: 'descargando' }
+    rerender({ ruta: ruta([unloading]), answered: true })
+    expect(goEntrega).toHaveBeenCalledExactlyOnceWith(unloading)
+
+    const offline = vi.fn()
+    renderHook(() =>
+      useAutoResume({
+        top: 'MAIN',
+        ruta: ruta([unloading]),
+        answered: false,
+        entrega: null,
+        goEntrega: offline,
+      }),
+    )
+    expect(offline).toHaveBeenCalledExactlyOnceWith(unloading)
+  })
 })

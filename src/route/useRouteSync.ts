@@ -15,6 +15,8 @@ export type RouteSync = {
   ruta: Ruta
   /** the snapshot as screens show it, with the load on board recomputed */
   shownRuta: Ruta
+  /** a load has answered in this run: until then the snapshot is only the start value */
+  answered: boolean
   /** the snapshot as the latest event sees it, for handlers that run later */
   rutaRef: { readonly current: Ruta }
   checkList: string[]
@@ -51,6 +53,11 @@ export function useRouteSync({
   startRuta,
 }: RouteSyncInputs): RouteSync {
   const [ruta, setRuta] = useState<Ruta>(() => startRuta ?? EMPTY_RUTA)
+  const [answered, setAnswered] = useState(false)
+  const onRuta = useCallback((next: Ruta) => {
+    setRuta(next)
+    setAnswered(true)
+  }, [])
   const rutaRef = useRef(ruta)
   rutaRef.current = ruta
   const [checkList, setCheckList] = useState<string[]>(() => [...defaultChecks])
@@ -93,7 +100,7 @@ export function useRouteSync({
       motoristaId,
       lowBat,
       filterContext: () => filterRef.current,
-      onRuta: setRuta,
+      onRuta,
       onChecks: setCheckList,
       onVendedores: setVendedores,
     })
@@ -109,8 +116,8 @@ export function useRouteSync({
   const refreshRoute = useCallback(async () => {
     const id = idRef.current
     if (id === null) return
-    await loadRoute({ api, gate, motoristaId: id, onRuta: setRuta }, { rethrow: true })
-  }, [api, gate])
+    await loadRoute({ api, gate, motoristaId: id, onRuta }, { rethrow: true })
+  }, [api, gate, onRuta])
 
   const setStops = useCallback(
     (stops: Entrega[]) => {
@@ -121,5 +128,5 @@ export function useRouteSync({
   )
 
   const shownRuta = useMemo(() => withLoad(ruta), [ruta])
-  return { ruta, shownRuta, rutaRef, checkList, vendedoresById, reload, refreshRoute, setStops }
+  return { ruta, shownRuta, answered, rutaRef, checkList, vendedoresById, reload, refreshRoute, setStops }
 }

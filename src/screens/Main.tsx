@@ -147,9 +147,13 @@ export default function Main(props: MainProps) {
         {gpsPos === null ? (
           <LocationBanner status={location.status} onBlocked={openBlocked} onRetry={location.retry} />
         ) : null}
+        {/* focusable, so a keyboard can scroll the stops when no control inside is in view */}
         <div
           ref={body}
           {...centring}
+          role="region"
+          aria-label="Paradas"
+          tabIndex={0}
           style={{
             flex: 1,
             minHeight: 0,
