@@ -242,6 +242,7 @@ test.describe('the offline queue as the driver sees it', { tag: '@backend' }, ()
       await page.clock.fastForward(30_000)
       await page.locator('[data-banner="offline"]').click()
       await expect(page.getByRole('dialog', { name: 'Cola offline' }).getByRole('listitem')).toHaveCount(6)
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'))
       const { violations } = await new AxeBuilder({ page }).analyze()
       expect(violations.map((v) => `${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`)).toEqual(
         [],
