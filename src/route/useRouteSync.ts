@@ -109,7 +109,7 @@ export function useRouteSync({
       syncRef.current = null
       sync.stop()
     }
-  }, [api, visibility, gate, motoristaId, lowBat])
+  }, [api, visibility, gate, motoristaId, lowBat, onRuta])
 
   const reload = useCallback(() => syncRef.current?.reload() ?? Promise.resolve(false), [])
 

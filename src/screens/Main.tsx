@@ -70,7 +70,7 @@ export default function Main(props: MainProps) {
   const openBlocked = useCallback(() => setSheet('blocked'), [])
   const location = useLocationCheck(geolocation, gpsPos !== null, openBlocked)
 
-  const body = useRef<HTMLDivElement>(null)
+  const body = useRef<HTMLElement>(null)
   const cardRef = useRef<HTMLElement>(null)
   const centring = useAutoCentre(body, cardRef, next?.id)
 
@@ -147,12 +147,11 @@ export default function Main(props: MainProps) {
         {gpsPos === null ? (
           <LocationBanner status={location.status} onBlocked={openBlocked} onRetry={location.retry} />
         ) : null}
-        {/* focusable, so a keyboard can scroll the stops when no control inside is in view */}
-        <div
+        <section
           ref={body}
           {...centring}
-          role="region"
           aria-label="Paradas"
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling list must be reachable from the keyboard even when no control inside is in view
           tabIndex={0}
           style={{
             flex: 1,
@@ -177,7 +176,7 @@ export default function Main(props: MainProps) {
             onCannot={onCannot}
             onNavigate={onNavigate}
           />
-        </div>
+        </section>
         <BottomBar
           onHistory={() => props.go(FLOW.HISTORIAL)}
           onExpense={() => props.go(FLOW.GASTO)}
