@@ -43,14 +43,22 @@ export const coveredByFloating = (page: Page): Promise<Covered[]> =>
     const content = document.querySelector('.vd-content')
     const floating = [...document.querySelectorAll('.vd-floating > *')]
     if (!content || floating.length === 0) return []
-    const view = content.getBoundingClientRect()
     type Box = { left: number; right: number; top: number; bottom: number }
-    const visible = (r: Box): Box | null => {
-      const box = {
-        left: Math.max(r.left, view.left),
-        right: Math.min(r.right, view.right),
-        top: Math.max(r.top, view.top),
-        bottom: Math.min(r.bottom, view.bottom),
+    const clip = (a: Box, b: Box): Box => ({
+      left: Math.max(a.left, b.left),
+      right: Math.min(a.right, b.right),
+      top: Math.max(a.top, b.top),
+      bottom: Math.min(a.bottom, b.bottom),
+    })
+    // what of a box shows through every scrolling or clipping box around it, up to the content area
+    const visible = (r: Box, el: Element): Box | null => {
+      let box: Box = r
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const { overflowX, overflowY } = getComputedStyle(up)
+        if (up === content || overflowX !== 'visible' || overflowY !== 'visible') {
+          box = clip(box, up.getBoundingClientRect())
+        }
+        if (up === content) break
       }
       return box.right - box.left > 0.5 && box.bottom - box.top > 0.5 ? box : null
     }
@@ -67,7 +75,7 @@ export const coveredByFloating = (page: Page): Promise<Covered[]> =>
     )
     for (const el of controls) {
       if (!shown(el)) continue
-      const box = visible(el.getBoundingClientRect())
+      const box = visible(el.getBoundingClientRect(), el)
       if (box) targets.push({ what: `${el.tagName.toLowerCase()} ${el.textContent?.trim() ?? ''}`, box })
     }
     const walker = document.createTreeWalker(content, NodeFilter.SHOW_TEXT)
@@ -78,7 +86,7 @@ export const coveredByFloating = (page: Page): Promise<Covered[]> =>
       const range = document.createRange()
       range.selectNodeContents(node)
       for (const line of range.getClientRects()) {
-        const box = visible(line)
+        const box = visible(line, node.parentElement)
         if (box) targets.push({ what: `text "${text}"`, box })
       }
     }

@@ -26,6 +26,7 @@ import { deriveIdentity } from '../session/identity'
 import { initialStack, readStoredDriver } from '../session/session'
 import { useSession } from '../session/useSession'
 import { useSessionActions } from '../session/useSessionActions'
+import { createFloatingRoom, FloatingRoomProvider, useFloatingRoomHeight } from '../shell/floatingRoom'
 import { LazyPart, partSource } from '../shell/lazyPart'
 import { browserShell, type ShellPlatform } from '../shell/platform'
 import { UnsavedInputProvider } from '../shell/unsavedInput'
@@ -96,6 +97,8 @@ export function AppRoot({
   const battery = useBattery(batterySources)
   const current = useCurrentStop(flow.go, timer)
   const narrow = useNarrowLayout(shell.display)
+  const [floatingRoom] = useState(createFloatingRoom)
+  const screenRoom = useFloatingRoomHeight(floatingRoom)
   const online = useOnline(shell.online)
   // Without network at start the last route kept on the device is shown until a load answers.
   const [startRuta] = useState(() => readLastRoute(storage, startDriver?.id ?? null, Date.now()))
@@ -216,6 +219,7 @@ export function AppRoot({
       pendingWrites={queue.count}
       banners={{ lowBat: battery.lowBat, level: battery.level, updateBanner: webUpdate.banner }}
       onOpenQueue={openSheet}
+      screenRoom={screenRoom}
       touchHandlers={pull.handlers}
       overlay={
         <>
@@ -250,22 +254,24 @@ export function AppRoot({
     >
       <ServicesProvider services={services}>
         <UnsavedInputProvider registry={shell.unsavedInput}>
-          <ScreenRouter
-            context={{
-              navigation: { top, go: flow.go, goBack: flow.goBack, resetTo: flow.resetTo },
-              driver: { ...identity, ...position, onLogin, logout, demoSignIn },
-              route: {
-                ruta: route.shownRuta,
-                checkList: route.checkList,
-                checks: day.checks,
-                setChecks: day.setChecks,
-                mantOrdenes: day.mantOrdenes,
-                vendedoresById: route.vendedoresById,
-              },
-              currentStop: current,
-              outcomes,
-            }}
-          />
+          <FloatingRoomProvider room={floatingRoom}>
+            <ScreenRouter
+              context={{
+                navigation: { top, go: flow.go, goBack: flow.goBack, resetTo: flow.resetTo },
+                driver: { ...identity, ...position, onLogin, logout, demoSignIn },
+                route: {
+                  ruta: route.shownRuta,
+                  checkList: route.checkList,
+                  checks: day.checks,
+                  setChecks: day.setChecks,
+                  mantOrdenes: day.mantOrdenes,
+                  vendedoresById: route.vendedoresById,
+                },
+                currentStop: current,
+                outcomes,
+              }}
+            />
+          </FloatingRoomProvider>
         </UnsavedInputProvider>
       </ServicesProvider>
     </Chrome>

@@ -23,6 +23,8 @@ export type ChromeProps = {
   /** what decides the banners: the network, the queue, the battery and a waiting version */
   banners: Omit<BannerInputs, 'online' | 'queueCount'>
   onOpenQueue: () => void
+  /** the free bottom-right corner the screen on top keeps for the floating indicators, in px */
+  screenRoom?: number
   children: ReactNode
   /** drawn over the content area: the pull indicator, the toast, the queue sheet, the update prompt */
   overlay?: ReactNode
@@ -48,6 +50,7 @@ export function Chrome({
   pendingWrites,
   banners: bannerInputs,
   onOpenQueue,
+  screenRoom = 0,
   children,
   overlay,
   touchHandlers,
@@ -58,7 +61,9 @@ export function Chrome({
     banners.preload()
   }, [])
   const indicators = { online, count: pendingWrites, dark, onOpenQueue, onToggleTheme }
-  const clearance = { '--vd-float-clear': `${floatingClearance(online, pendingWrites)}px` } as CSSProperties
+  const clearance = {
+    '--vd-float-clear': `${floatingClearance(online, pendingWrites, screenRoom)}px`,
+  } as CSSProperties
   return (
     <div
       className="vd-page"

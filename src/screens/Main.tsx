@@ -14,6 +14,7 @@ import { distanceText, isOverSpeed, speedText } from '../route/mainFigures'
 import { routeProgress } from '../route/routeProgress'
 import { useAutoCentre } from '../route/useAutoCentre'
 import { useLocationCheck } from '../route/useLocationCheck'
+import { useFloatingRoom } from '../shell/floatingRoom'
 import { buildArrivalPatch } from '../stop/arrivalPatch'
 import { buildContacts } from '../stop/contacts'
 import { RouteBody } from './mainRoute'
@@ -399,6 +400,8 @@ function BottomBar({
   onSos: () => void
 }) {
   const icon: CSSProperties = { flexShrink: 0, padding: '0 10px', minWidth: 48, minHeight: 52, fontSize: 22 }
+  // the bar's right end, as tall as the bar, is where the floating indicators stand
+  useFloatingRoom(10 + 52 + 10)
   return (
     <nav
       aria-label="Acciones"

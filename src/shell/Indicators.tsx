@@ -9,12 +9,14 @@ const OFFLINE_CHIP = 36
 
 /**
  * The strip at the bottom of the content area the floating column stands in, so that it never
- * covers a control, link or text of the screen above, whatever the screen and its scroll.
+ * covers a control, link or text of the screen above, whatever the screen and its scroll; less
+ * the corner the screen keeps free itself (`useFloatingRoom`).
  */
-export function floatingClearance(online: boolean, count: number): number {
+export function floatingClearance(online: boolean, count: number, screenRoom = 0): number {
   const items = [...(online ? [] : [OFFLINE_CHIP]), ...(online && count > 0 ? [BUTTON] : []), BUTTON]
   const column = items.reduce((sum, h) => sum + h, 0) + FLOAT_GAP * (items.length - 1)
-  return FLOAT_MARGIN + column + FLOAT_GAP
+  // the screen's own free corner takes what it can of the column
+  return Math.max(0, FLOAT_MARGIN + column + FLOAT_GAP - screenRoom)
 }
 
 /** Where the indicators stand: in the framed layout's status row, or floating on a phone. */
