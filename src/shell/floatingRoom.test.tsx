@@ -3,6 +3,12 @@ import { describe, expect, it } from 'vitest'
 import { createFloatingRoom, FloatingRoomProvider, useFloatingRoom } from './floatingRoom'
 import { floatingClearance } from './Indicators'
 
+/** A screen's bottom bar that keeps the corner free. */
+function Bar({ height }: { height: number }) {
+  useFloatingRoom(height)
+  return null
+}
+
 describe('the strip the floating indicators stand in', () => {
   it.each([
     // online, count, the screen's free corner, strip
@@ -18,10 +24,6 @@ describe('the strip the floating indicators stand in', () => {
 
   it('takes the corner of the screen shown, and none once it is gone', () => {
     const room = createFloatingRoom()
-    const Bar = ({ height }: { height: number }) => {
-      useFloatingRoom(height)
-      return null
-    }
     const view = render(
       <FloatingRoomProvider room={room}>
         <Bar height={72} />
