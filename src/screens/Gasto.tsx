@@ -4,6 +4,7 @@ import { useServices } from '../app/services'
 import { BackButton, Button, C, inputStyle, labelStyle } from '../controls'
 import { compressImage } from '../controls/compressImage'
 import { FLOW } from '../flow/flow'
+import { useUnsavedInput } from '../shell/unsavedInput'
 import {
   GASTO_CATEGORIES,
   type GastoCategory,
@@ -28,6 +29,7 @@ export default function Gasto({ goBack, motoristaId, camionId }: BaseScreenProps
   const [photo, setPhoto] = useState<ReceiptPhoto>(null)
   const [saved, setSaved] = useState(false)
   const [error, setError] = useState('')
+  useUnsavedInput(!saved && (photo !== null || amount.trim() !== '' || note.trim() !== ''))
   const amountId = useId()
   const noteId = useId()
   const fileInput = useRef<HTMLInputElement>(null)

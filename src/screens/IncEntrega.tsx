@@ -4,6 +4,7 @@ import { BackButton, Button, C, Header, inputStyle, labelStyle, OptionGrid } fro
 import { PhotoCapture } from '../controls/PhotoCapture'
 import { SignaturePad } from '../controls/SignaturePad'
 import { FLOW } from '../flow/flow'
+import { useUnsavedInput } from '../shell/unsavedInput'
 import { signaturePadHeight } from '../stop/signaturePadHeight'
 import {
   type Capture,
@@ -23,6 +24,15 @@ const THUMB = 58
 export default function IncEntrega({ goBack, onSubmitIncident }: IncEntregaProps) {
   const [form, setForm] = useState<IncidentForm>(EMPTY_INCIDENT_FORM)
   const [sending, setSending] = useState(false)
+  // photos, a signature or texts the camera app's hand-off must not lose to a reload
+  useUnsavedInput(
+    !sending &&
+      (form.problemFotos.length > 0 ||
+        form.fotoGeneral !== null ||
+        form.firma !== null ||
+        form.desc.trim() !== '' ||
+        form.nombre.trim() !== ''),
+  )
   const descId = useId()
   const nameId = useId()
   const nextKey = useRef(1)

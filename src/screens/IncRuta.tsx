@@ -3,6 +3,7 @@ import type { BaseScreenProps } from '../app/screenProps'
 import { useServices } from '../app/services'
 import { BackButton, Button, C, Header, inputStyle, labelStyle, OptionGrid } from '../controls'
 import { FLOW } from '../flow/flow'
+import { useUnsavedInput } from '../shell/unsavedInput'
 import { sendFaultReport } from './faultReport'
 import { ScreenLayout, textAreaStyle } from './layout'
 import { momentOf, ROUTE_INCIDENT_KINDS, roadFault, routeIncident } from './roadReports'
@@ -13,6 +14,7 @@ export default function IncRuta(props: BaseScreenProps) {
   const { api } = useServices()
   const [kind, setKind] = useState<string | null>(null)
   const [desc, setDesc] = useState('')
+  useUnsavedInput(desc.trim() !== '')
   const descId = useId()
   // goBack twice would leave the screen below as well
   const sent = useRef(false)

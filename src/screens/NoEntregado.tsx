@@ -4,6 +4,7 @@ import { BackButton, Button, C, Header, inputStyle, labelStyle, OptionGrid } fro
 import type { Option } from '../controls/OptionGrid'
 import { FLOW } from '../flow/flow'
 import { isPickup } from '../records/entrega'
+import { useUnsavedInput } from '../shell/unsavedInput'
 import { Notice, ScreenLayout, textAreaStyle } from './layout'
 
 export const DELIVERY_REASONS: readonly Option[] = [
@@ -28,6 +29,7 @@ export default function NoEntregado({ goBack, entrega, onMark }: NoEntregadoProp
   const pickup = entrega ? isPickup(entrega) : false
   const [reason, setReason] = useState<string | null>(null)
   const [comment, setComment] = useState('')
+  useUnsavedInput(reason !== null || comment.trim() !== '')
   const commentId = useId()
   // the root moves the flow on after the first; a second tap before that would record the stop twice
   const marked = useRef(false)

@@ -18,6 +18,7 @@ import {
 } from './roadReports'
 import { startWrite } from './writes'
 import './sos.css'
+import { useUnsavedInput } from '../shell/unsavedInput'
 
 export const SOS_COUNTDOWN = 3
 export const SOS_TICK_MS = 1000
@@ -46,6 +47,7 @@ export default function Sos(props: BaseScreenProps) {
   const [faultText, setFaultText] = useState('')
   const [kind, setKind] = useState<string | null>(null)
   const [incidentText, setIncidentText] = useState('')
+  useUnsavedInput(!sent && (faultText.trim() !== '' || incidentText.trim() !== ''))
   const [ownFix, setOwnFix] = useState<PositionFix | null>(null)
   const faultId = useId()
   const incidentId = useId()
