@@ -1,9 +1,7 @@
 import type { FlowState } from '../flow/flow'
 import type { PositionFix } from '../location/types'
 import type { Camion } from '../records/camion'
-import type { Entrega, Id } from '../records/entrega'
-import type { Ruta } from '../records/ruta'
-import type { DemoSignIn } from '../session/demoSignIn'
+import type { Id } from '../records/entrega'
 
 /** The driver record the login call returns. */
 export type DriverRecord = { id: Id; nombre?: string; score?: number | null; [field: string]: unknown }
@@ -39,29 +37,5 @@ export type BaseScreenProps = {
   logout: () => void
   totalKm: number
 }
-
-export type LoginProps = BaseScreenProps & {
-  onLogin: (driver: DriverRecord) => void
-  /** a build without backend says how to sign in to its demo; none with a backend */
-  demoSignIn: DemoSignIn | null
-}
-
-export type CheckProps = BaseScreenProps & {
-  checks: Record<number, boolean>
-  setChecks: (checks: Record<number, boolean>) => void
-  checkList: string[]
-}
-
-export type IncEntregaProps = BaseScreenProps & {
-  entrega: Entrega | null
-  onSubmitIncident: (report: IncidentReport) => void
-}
-
-export type NoEntregadoProps = BaseScreenProps & {
-  entrega: Entrega | null
-  onMark: (reason: string, comment: string) => void
-}
-
-export type CompletoProps = BaseScreenProps & { ruta: Ruta }
 
 export type { Camion }

@@ -4,11 +4,10 @@ import { useState } from 'react'
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest'
 import { fakeServices } from '../../test/fakes/services'
 import { baseScreenProps } from '../../test/screenProps'
-import type { CheckProps } from '../app/screenProps'
 import { ServicesProvider } from '../app/services'
 import { C } from '../controls'
 import { localDateTime, localTimeHHMM } from '../records/format'
-import Check from './Check'
+import Check, { type CheckProps } from './Check'
 import ProbCheck from './ProbCheck'
 
 const TS = Date.UTC(2026, 5, 15, 14, 5, 9)

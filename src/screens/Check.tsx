@@ -1,10 +1,16 @@
 import { useRef } from 'react'
-import type { CheckProps } from '../app/screenProps'
+import type { BaseScreenProps } from '../app/screenProps'
 import { useServices } from '../app/services'
 import { BackButton, Button, C, Header, ProgressBar } from '../controls'
 import { FLOW } from '../flow/flow'
 import { checklistFigures, startLabel, UNTICKED_TIPO, untickedDesc, untickedWarning } from './checklist'
 import { buildFaultReport, sendFaultReport } from './faultReport'
+
+export type CheckProps = BaseScreenProps & {
+  checks: Record<number, boolean>
+  setChecks: (checks: Record<number, boolean>) => void
+  checkList: string[]
+}
 
 export default function Check(props: CheckProps) {
   const { go, goBack, checks, setChecks, checkList, camionPlaca } = props

@@ -1,12 +1,15 @@
 import { useEffect, useRef } from 'react'
-import type { CompletoProps } from '../app/screenProps'
+import type { BaseScreenProps } from '../app/screenProps'
 import { useServices } from '../app/services'
 import { C } from '../controls'
 import { FLOW } from '../flow/flow'
 import { localTimeHHMM } from '../records/format'
+import type { Ruta } from '../records/ruta'
 import { type Tone, tint } from './layout'
 import { GOOD_EFFECTIVENESS, outcomeFigures } from './stopFigures'
 import { startWrite } from './writes'
+
+export type CompletoProps = BaseScreenProps & { ruta: Ruta }
 
 export const COMPLETO_RETURN_MS = 3500
 

@@ -1,9 +1,10 @@
 import { useEffect, useId, useRef, useState } from 'react'
-import type { IncEntregaProps } from '../app/screenProps'
+import type { BaseScreenProps, IncidentReport } from '../app/screenProps'
 import { BackButton, Button, C, Header, inputStyle, labelStyle, OptionGrid } from '../controls'
 import { PhotoCapture } from '../controls/PhotoCapture'
 import { SignaturePad } from '../controls/SignaturePad'
 import { FLOW } from '../flow/flow'
+import type { Entrega } from '../records/entrega'
 import { useUnsavedInput } from '../shell/unsavedInput'
 import { signaturePadHeight } from '../stop/signaturePadHeight'
 import {
@@ -17,6 +18,11 @@ import {
   withoutKey,
 } from './incidentForm'
 import { FieldGroup, Notice, ScreenLayout, textAreaStyle } from './layout'
+
+export type IncEntregaProps = BaseScreenProps & {
+  entrega: Entrega | null
+  onSubmitIncident: (report: IncidentReport) => void
+}
 
 export const PROBLEM_PHOTO_HEIGHT = 150
 const THUMB = 58

@@ -4,12 +4,11 @@ import { beforeEach, describe, expect, it, type Mock, vi } from 'vitest'
 import { fakeServices } from '../../test/fakes/services'
 import { brokenStore } from '../../test/fakes/storage'
 import { baseScreenProps } from '../../test/screenProps'
-import type { LoginProps } from '../app/screenProps'
 import { type Services, ServicesProvider } from '../app/services'
 import { createGuardedStorage } from '../platform/storage'
 import { STORAGE_KEYS } from '../records/storageKeys'
 import { todayMarker } from '../session/session'
-import Login from './Login'
+import Login, { type LoginProps } from './Login'
 
 // The real demo sign-in stays the default; single tests take the call over where they need an
 // answer the demo data cannot give (slow, failing, a driver for any password).

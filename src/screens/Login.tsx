@@ -1,5 +1,5 @@
 import { type CSSProperties, type KeyboardEvent, useRef, useState } from 'react'
-import type { LoginProps } from '../app/screenProps'
+import type { BaseScreenProps, DriverRecord } from '../app/screenProps'
 import { useServices } from '../app/services'
 import { BrandBlock } from '../controls/BrandBlock'
 import { Button } from '../controls/Button'
@@ -8,7 +8,14 @@ import { inputStyle, labelStyle } from '../controls/fieldStyles'
 import { FLOW } from '../flow/flow'
 import { adminPageUrl, LEGAL_INFO, supportMailHref } from '../records/legal'
 import { STORAGE_KEYS } from '../records/storageKeys'
+import type { DemoSignIn } from '../session/demoSignIn'
 import { nextAfterAccess } from '../session/session'
+
+export type LoginProps = BaseScreenProps & {
+  onLogin: (driver: DriverRecord) => void
+  /** a build without backend says how to sign in to its demo; none with a backend */
+  demoSignIn: DemoSignIn | null
+}
 
 const WRONG_CREDENTIALS = 'Usuario o contraseña incorrectos'
 const LOGIN_FAILED = 'Error de login'

@@ -1,11 +1,17 @@
 import { useId, useRef, useState } from 'react'
-import type { NoEntregadoProps } from '../app/screenProps'
+import type { BaseScreenProps } from '../app/screenProps'
 import { BackButton, Button, C, Header, inputStyle, labelStyle, OptionGrid } from '../controls'
 import type { Option } from '../controls/OptionGrid'
 import { FLOW } from '../flow/flow'
+import type { Entrega } from '../records/entrega'
 import { isPickup } from '../records/entrega'
 import { useUnsavedInput } from '../shell/unsavedInput'
 import { Notice, ScreenLayout, textAreaStyle } from './layout'
+
+export type NoEntregadoProps = BaseScreenProps & {
+  entrega: Entrega | null
+  onMark: (reason: string, comment: string) => void
+}
 
 export const DELIVERY_REASONS: readonly Option[] = [
   { k: 'cerrado', l: 'Cliente cerrado', i: '🔒' },
