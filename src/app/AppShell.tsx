@@ -1,0 +1,139 @@
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useState } from 'react'
+import { Toast } from '../feedback/Toast'
+import type { ToastState } from '../feedback/toast'
+import type { FlowState } from '../flow/flow'
+import type { BatteryState } from '../location/battery'
+import { isNativeAndroid } from '../location/trackerDeps'
+import { browserNavigator } from '../platform/page'
+import type { PageVisibility } from '../platform/visibility'
+import type { Entrega } from '../records/entrega'
+import { STORAGE_KEYS } from '../records/storageKeys'
+import type { useRouteRefresh } from '../route/useRouteRefresh'
+import { createFloatingRoom, FloatingRoomProvider, useFloatingRoomHeight } from '../shell/floatingRoom'
+import { LazyPart, partSource } from '../shell/lazyPart'
+import type { ShellPlatform } from '../shell/platform'
+import { UnsavedInputProvider } from '../shell/unsavedInput'
+import { useNarrowLayout } from '../shell/useNarrowLayout'
+import { useOnline } from '../shell/useOnline'
+import { useScreenWakeLock } from '../shell/useScreenWakeLock'
+import { useWebAppUpdate } from '../shell/useWebAppUpdate'
+import { useUpdateCheck } from '../update/useUpdateCheck'
+import { Chrome } from './Chrome'
+import { PullIndicator } from './PullIndicator'
+import { type Services, ServicesProvider } from './services'
+
+// Only the native shell ever shows it.
+const UpdatePrompt = lazy(() => import('../update/UpdatePrompt').then((m) => ({ default: m.UpdatePrompt })))
+// The sheet and its ledger come in a chunk of their own, fetched once the first screen has drawn.
+const queueSheet = partSource(() => import('../shell/QueueSheet').then((m) => m.default))
+
+export type AppShellProps = {
+  shell: ShellPlatform
+  services: Services
+  visibility: PageVisibility
+  top: FlowState | undefined
+  speed: number | null
+  theme: { dark: boolean; toggle: () => void }
+  toast: ToastState
+  battery: BatteryState
+  queue: { count: number; readNow: () => void }
+  pull: ReturnType<typeof useRouteRefresh>
+  /** what the queue's ledger names the waiting writes by */
+  ledger: { entregas: Entrega[]; motoristaName: string; camionPlaca: string }
+  children: ReactNode
+}
+
+/**
+ * The chrome around the screens and its device policies: the layout, the network and battery
+ * banners, the queue sheet with its ledger, the screen wake lock, the web-app and native updates,
+ * and the providers the screens read.
+ */
+export function AppShell({
+  shell,
+  services,
+  visibility,
+  top,
+  speed,
+  theme,
+  toast,
+  battery,
+  queue,
+  pull,
+  ledger,
+  children,
+}: AppShellProps) {
+  const { api, storage } = services
+  const narrow = useNarrowLayout(shell.display)
+  const [floatingRoom] = useState(createFloatingRoom)
+  const screenRoom = useFloatingRoomHeight(floatingRoom)
+  const online = useOnline(shell.online)
+  const update = useUpdateCheck({ native: isNativeAndroid })
+  useEffect(() => queueSheet.preload(), [])
+  useScreenWakeLock({ top, speed, wakeLock: shell.wakeLock, visibility, activity: shell.activity })
+  const webUpdate = useWebAppUpdate({
+    top,
+    // inside the native shell the files come with the package, which updates itself
+    enabled: !isNativeAndroid,
+    service: shell.webAppUpdate,
+    visibility,
+    activity: shell.activity,
+    unsaved: shell.unsavedInput,
+  })
+  const [sheetOpen, setSheetOpen] = useState(false)
+  const openSheet = useCallback(() => setSheetOpen(true), [])
+  const closeSheet = useCallback(() => setSheetOpen(false), [])
+  const retryQueue = useCallback(() => {
+    api._drain().catch(() => {})
+  }, [api])
+  const readDeadLetters = useCallback(() => storage.readJson(STORAGE_KEYS.deadLetter), [storage])
+
+  return (
+    <Chrome
+      dark={theme.dark}
+      onToggleTheme={theme.toggle}
+      narrow={narrow}
+      online={online}
+      pendingWrites={queue.count}
+      banners={{ lowBat: battery.lowBat, level: battery.level, updateBanner: webUpdate.banner }}
+      onOpenQueue={openSheet}
+      screenRoom={screenRoom}
+      touchHandlers={pull.handlers}
+      overlay={
+        <>
+          <PullIndicator state={pull.state} />
+          {sheetOpen ? (
+            <LazyPart
+              source={queueSheet}
+              count={queue.count}
+              onRetry={retryQueue}
+              onReadCount={queue.readNow}
+              onClose={closeSheet}
+              loadPending={api._pending}
+              readRefused={readDeadLetters}
+              entregas={ledger.entregas}
+              motoristaName={ledger.motoristaName}
+              camionPlaca={ledger.camionPlaca}
+              {...(shell.textShare ? { share: shell.textShare } : {})}
+            />
+          ) : null}
+          <Toast toast={toast} />
+          {update.updateManifest ? (
+            <Suspense fallback={null}>
+              <UpdatePrompt
+                manifest={update.updateManifest}
+                onDismiss={update.dismissUpdate}
+                onDownload={browserNavigator.assign}
+              />
+            </Suspense>
+          ) : null}
+        </>
+      }
+    >
+      <ServicesProvider services={services}>
+        <UnsavedInputProvider registry={shell.unsavedInput}>
+          <FloatingRoomProvider room={floatingRoom}>{children}</FloatingRoomProvider>
+        </UnsavedInputProvider>
+      </ServicesProvider>
+    </Chrome>
+  )
+}
