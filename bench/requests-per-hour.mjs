@@ -68,8 +68,7 @@ async function driverHour(browser, url, moving) {
     await page.goto('/')
     await signInAndStart(page)
     await page
-      .getByTestId('gps-pos')
-      .filter({ hasText: shown(START.latitude) })
+      .locator(`[data-testid="gps-pos"][aria-label$="${shown(START.latitude)}"]`)
       .waitFor()
 
     counting = true
@@ -80,8 +79,7 @@ async function driverHour(browser, url, moving) {
         lat += METRES_PER_STEP * DEG_PER_M
         await context.setGeolocation({ ...START, latitude: lat })
         await page
-          .getByTestId('gps-pos')
-          .filter({ hasText: shown(lat) })
+          .locator(`[data-testid="gps-pos"][aria-label$="${shown(lat)}"]`)
           .waitFor()
       }
     }
