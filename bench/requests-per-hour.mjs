@@ -67,9 +67,7 @@ async function driverHour(browser, url, moving) {
     await page.clock.pauseAt(T0)
     await page.goto('/')
     await signInAndStart(page)
-    await page
-      .locator(`[data-testid="gps-pos"][aria-label$="${shown(START.latitude)}"]`)
-      .waitFor()
+    await page.locator(`[data-testid="gps-pos"][aria-label$="${shown(START.latitude)}"]`).waitFor()
 
     counting = true
     let lat = START.latitude
@@ -78,9 +76,7 @@ async function driverHour(browser, url, moving) {
       if (moving) {
         lat += METRES_PER_STEP * DEG_PER_M
         await context.setGeolocation({ ...START, latitude: lat })
-        await page
-          .locator(`[data-testid="gps-pos"][aria-label$="${shown(lat)}"]`)
-          .waitFor()
+        await page.locator(`[data-testid="gps-pos"][aria-label$="${shown(lat)}"]`).waitFor()
       }
     }
     counting = false
