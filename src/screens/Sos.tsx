@@ -1,17 +1,17 @@
 import { type CSSProperties, type ReactNode, useEffect, useId, useRef, useState } from 'react'
 import type { BaseScreenProps } from '../app/screenProps'
 import { useServices } from '../app/services'
-import { BackButton, Button, C, Header, inputStyle, labelStyle, OptionGrid } from '../controls'
+import { BackButton, Button, C, Header, inputStyle, labelStyle } from '../controls'
 import { FLOW } from '../flow/flow'
 import type { PositionFix } from '../location/types'
 import type { GeoOptions } from '../platform/geolocation'
 import { sendFaultReport } from './faultReport'
 import { Notice, ScreenLayout, textAreaStyle, tint, tintColor } from './layout'
+import { RoadIncidentForm } from './RoadIncidentForm'
 import {
   emergencyRecords,
   momentOf,
   positionText,
-  ROUTE_INCIDENT_KINDS,
   roadFault,
   routeIncident,
   sendEmergency,
@@ -50,7 +50,6 @@ export default function Sos(props: BaseScreenProps) {
   useUnsavedInput(!sent && (faultText.trim() !== '' || incidentText.trim() !== ''))
   const [ownFix, setOwnFix] = useState<PositionFix | null>(null)
   const faultId = useId()
-  const incidentId = useId()
 
   const shown = useRef(true)
   useEffect(() => {
@@ -253,46 +252,16 @@ export default function Sos(props: BaseScreenProps) {
 
   if (view === 'inc') {
     return (
-      <ScreenLayout
+      <RoadIncidentForm
         state={FLOW.SOS}
-        header={
-          <Header
-            left={<BackButton onClick={toChooser} />}
-            title="Reportar incidencia"
-            sub="Problema en ruta"
-          />
-        }
-        footer={
-          <>
-            <Button full variant="warning" disabled={kind === null} onClick={sendIncident}>
-              Enviar al admin
-            </Button>
-            <Button full sm variant="ghost" onClick={toChooser}>
-              Cancelar
-            </Button>
-          </>
-        }
-      >
-        <OptionGrid
-          items={ROUTE_INCIDENT_KINDS}
-          value={kind}
-          onChange={setKind}
-          color={C.orange}
-          label="Tipo de incidencia"
-        />
-        <div>
-          <label htmlFor={incidentId} style={labelStyle}>
-            Descripción
-          </label>
-          <textarea
-            id={incidentId}
-            placeholder="Describe lo ocurrido..."
-            value={incidentText}
-            onChange={(event) => setIncidentText(event.target.value)}
-            style={{ ...inputStyle, ...textAreaStyle }}
-          />
-        </div>
-      </ScreenLayout>
+        title="Reportar incidencia"
+        kind={kind}
+        onKind={setKind}
+        desc={incidentText}
+        onDesc={setIncidentText}
+        onSend={sendIncident}
+        onBack={toChooser}
+      />
     )
   }
 
