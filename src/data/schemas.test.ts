@@ -38,8 +38,8 @@ describe('validateRecord', () => {
     ['incidencia', { cat: 'ruta', tipo: ' \t ' }, 'Datos invalidos en incidencia: tipo: es obligatorio'],
     ['gasto', { tipo: 'peaje', monto: -0.01 }, 'Datos invalidos en gasto: monto: monto debe ser >= 0'],
     ['gasto', {}, 'Datos invalidos en gasto: tipo: es obligatorio; monto: es obligatorio'],
-    ['gasto', { tipo: 'peaje', monto: '12' }, 'Datos invalidos en gasto: monto: debe ser un numero'],
-    ['gasto', { tipo: 'peaje', monto: Number.NaN }, 'Datos invalidos en gasto: monto: debe ser un numero'],
+    ['gasto', { tipo: 'peaje', monto: '12' }, 'Datos invalidos en gasto: monto: debe ser un número'],
+    ['gasto', { tipo: 'peaje', monto: Number.NaN }, 'Datos invalidos en gasto: monto: debe ser un número'],
     ['gasto', { id: 1712, tipo: 'peaje', monto: 1 }, 'Datos invalidos en gasto: id: debe ser texto'],
     [
       'incidencia',

@@ -56,7 +56,7 @@ export const incidenciaSchema = record({
 export const gastoSchema = record({
   id: recordId(),
   tipo: requiredText(),
-  monto: z.number({ error: missingOr('debe ser un numero') }).check(z.gte(0, 'monto debe ser >= 0')),
+  monto: z.number({ error: missingOr('debe ser un número') }).check(z.gte(0, 'monto debe ser >= 0')),
   motorista_id: optionalText(),
   camion_id: optionalText(),
   fecha: optionalText(),

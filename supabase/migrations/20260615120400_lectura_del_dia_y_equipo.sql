@@ -30,7 +30,7 @@ as $$
   where m.empresa_id = (select app_private.empresa_actual())
 $$;
 
-revoke all on function app_private.motoristas_equipo() from public;
+revoke all on function app_private.motoristas_equipo() from public, anon;
 grant execute on function app_private.motoristas_equipo() to authenticated, service_role;
 
 create view public.motoristas_equipo with (security_invoker = true) as

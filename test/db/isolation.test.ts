@@ -205,8 +205,13 @@ describeDb('tenant isolation', () => {
       )
       expect(seen.error ?? seen.rowCount, actor.name).toBe(0)
     }
-    const anon = await attempt(db.client, ACTORS.anon, 'select * from public.motoristas_equipo')
-    expect(anon.error === undefined ? 'read' : anon.code).toBe('42501')
+    for (const sql of [
+      'select * from public.motoristas_equipo',
+      'select * from app_private.motoristas_equipo()',
+    ]) {
+      const anon = await attempt(db.client, ACTORS.anon, sql)
+      expect(anon.error === undefined ? 'read' : anon.code, sql).toBe('42501')
+    }
   })
 
   it('a driver gets nothing of a colleague’s sign-in name, e-mail or phone', async () => {
