@@ -6,6 +6,7 @@ import { FLOW } from '../flow/flow'
 import type { GeoOptions } from '../platform/geolocation'
 import type { PlatformFlags } from '../platform/userAgent'
 import { nextAfterAccess } from '../session/session'
+import { Sheet } from './Sheet'
 
 export const LOCATION_REQUEST: GeoOptions = { enableHighAccuracy: true, maximumAge: 0, timeout: 10000 }
 
@@ -211,92 +212,32 @@ const ANDROID_STEPS: ReactNode[] = [
 ]
 
 function HelpSheet({ flags, onClose }: { flags: PlatformFlags; onClose: () => void }) {
-  const panel = useRef<HTMLDivElement>(null)
-  const close = useRef(onClose)
-  close.current = onClose
   const title = flags.isIphone
     ? 'Activar GPS en iPhone'
     : flags.isAndroid
       ? 'Activar GPS en Android'
       : 'Activar ubicación'
   const steps = flags.isIphone ? IPHONE_STEPS : flags.isAndroid ? ANDROID_STEPS : null
-
-  useEffect(() => {
-    panel.current?.focus()
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') close.current()
-    }
-    document.addEventListener('keydown', onKey)
-    return () => document.removeEventListener('keydown', onKey)
-  }, [])
-
   return (
-    <div style={{ position: 'absolute', inset: 0, zIndex: 40, display: 'flex', alignItems: 'flex-end' }}>
-      {/* the backdrop is a button of its own so a tap on it closes, and one on the panel never does */}
-      <button
-        type="button"
-        tabIndex={-1}
-        aria-label="Cerrar"
-        onClick={onClose}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          border: 0,
-          padding: 0,
-          background: 'rgba(5, 8, 20, 0.55)',
-          backdropFilter: 'blur(6px)',
-          WebkitBackdropFilter: 'blur(6px)',
-          cursor: 'pointer',
-        }}
-      />
-      <div
-        ref={panel}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="vd-help-title"
-        tabIndex={-1}
-        style={{
-          position: 'relative',
-          width: '100%',
-          maxHeight: '90%',
-          overflowY: 'auto',
-          padding: '12px 24px 24px',
-          borderRadius: '24px 24px 0 0',
-          background: C.surface,
-          borderTop: `1px solid ${C.border}`,
-          boxShadow: '0 -12px 40px -12px rgba(0, 0, 0, 0.45)',
-          outline: 'none',
-        }}
+    <Sheet labelledBy="vd-help-title" onClose={onClose}>
+      <h2
+        id="vd-help-title"
+        style={{ margin: '0 0 14px', textAlign: 'center', fontSize: 20, fontWeight: 900, color: C.text1 }}
       >
-        <div
-          aria-hidden="true"
-          style={{
-            width: 44,
-            height: 5,
-            borderRadius: 999,
-            background: C.borderStrong,
-            margin: '0 auto 16px',
-          }}
-        />
-        <h2
-          id="vd-help-title"
-          style={{ margin: '0 0 14px', textAlign: 'center', fontSize: 20, fontWeight: 900, color: C.text1 }}
-        >
-          {title}
-        </h2>
-        {steps ? (
-          <ol style={{ margin: '0 0 22px', paddingLeft: 24, fontSize: 15, lineHeight: 1.5, color: C.text2 }}>
-            {steps}
-          </ol>
-        ) : (
-          <p style={{ margin: '0 0 22px', fontSize: 15, lineHeight: 1.5, color: C.text2 }}>
-            Revisa los permisos del navegador para este sitio y permite acceso a ubicación.
-          </p>
-        )}
-        <Button full onClick={onClose}>
-          Entendido
-        </Button>
-      </div>
-    </div>
+        {title}
+      </h2>
+      {steps ? (
+        <ol style={{ margin: '0 0 22px', paddingLeft: 24, fontSize: 15, lineHeight: 1.5, color: C.text2 }}>
+          {steps}
+        </ol>
+      ) : (
+        <p style={{ margin: '0 0 22px', fontSize: 15, lineHeight: 1.5, color: C.text2 }}>
+          Revisa los permisos del navegador para este sitio y permite acceso a ubicación.
+        </p>
+      )}
+      <Button full onClick={onClose}>
+        Entendido
+      </Button>
+    </Sheet>
   )
 }
