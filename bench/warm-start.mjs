@@ -16,11 +16,16 @@ const BUDGET_RATIO = 1.5
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-/** Records when an element matching the selector first appears. */
+/**
+ * Says when an element matching the selector first appears, on the console: reading it back with
+ * an evaluation would have Playwright compile its own helper script inside the timed window.
+ */
 const watchFor = (selector) => {
+  let shown = false
   const seen = () => {
-    if (window.__shownAt === undefined && document.querySelector(selector))
-      window.__shownAt = performance.now()
+    if (shown || !document.querySelector(selector)) return
+    shown = true
+    console.debug(`vd-shown ${performance.now()}`)
   }
   new MutationObserver(seen).observe(document, { childList: true, subtree: true, attributes: true })
 }
@@ -38,9 +43,12 @@ async function warmStart(browser, url, selector, prepare) {
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
       await page.addInitScript(watchFor, selector)
-      await page.goto(url)
-      await page.waitForFunction(() => window.__shownAt !== undefined, undefined, { timeout: 30_000 })
-      times.push(await page.evaluate(() => window.__shownAt))
+      const shown = page.waitForEvent('console', {
+        predicate: (message) => message.text().startsWith('vd-shown '),
+        timeout: 30_000,
+      })
+      await page.goto(url, { waitUntil: 'commit' })
+      times.push(Number((await shown).text().slice('vd-shown '.length)))
       fromServiceWorker ||= await page.evaluate(() => Boolean(navigator.serviceWorker?.controller))
       await page.close()
     }

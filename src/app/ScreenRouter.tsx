@@ -1,4 +1,4 @@
-import { type ComponentType, type LazyExoticComponent, lazy, Suspense } from 'react'
+import { type ComponentType, type LazyExoticComponent, Suspense } from 'react'
 import { C } from '../controls/colors'
 import { type FlowState, isFlowState } from '../flow/flow'
 import type { PositionFix } from '../location/types'
@@ -9,37 +9,55 @@ import Login from '../screens/Login'
 import type { DemoSignIn } from '../session/demoSignIn'
 import type { Identity } from '../session/identity'
 import type { BaseScreenProps, DriverRecord, IncidentReport, Receipt } from './screenProps'
+import { screenSource } from './screenSource'
 
 // The screens of the working day load right after the first screen has drawn, so the sign-in form
 // does not wait for them and they are there by the time the driver has signed in.
-const loadLocation = () => import('../screens/Location')
-const loadCheck = () => import('../screens/Check')
-const loadProbCheck = () => import('../screens/ProbCheck')
-const loadMain = () => import('../screens/Main')
-const loadEntregando = () => import('../screens/Entregando')
-const Location = lazy(loadLocation)
-const Check = lazy(loadCheck)
-const ProbCheck = lazy(loadProbCheck)
-const Main = lazy(loadMain)
-const Entregando = lazy(loadEntregando)
+const location = screenSource(() => import('../screens/Location'))
+const check = screenSource(() => import('../screens/Check'))
+const probCheck = screenSource(() => import('../screens/ProbCheck'))
+const main = screenSource(() => import('../screens/Main'))
+const entregando = screenSource(() => import('../screens/Entregando'))
 // The SOS screen comes along: a driver in trouble may have no network the first time it is needed.
-const loadSos = () => import('../screens/Sos')
-const DAY_SCREENS = [loadLocation, loadCheck, loadProbCheck, loadMain, loadEntregando, loadSos]
+const sos = screenSource(() => import('../screens/Sos'))
+const DAY_SCREENS = [location, check, probCheck, main, entregando, sos]
 
 /** Starts loading the working day's screens; a failed load is tried again when the screen is shown. */
 export function preloadDayScreens(): void {
-  for (const load of DAY_SCREENS) load().catch(() => {})
+  for (const source of DAY_SCREENS) void source.preload()
 }
 
 // Loaded the first time they are shown: rare screens stay out of the first download.
-const NoEntregado = lazy(() => import('../screens/NoEntregado'))
-const IncRuta = lazy(() => import('../screens/IncRuta'))
-const IncEntrega = lazy(() => import('../screens/IncEntrega'))
-const Sos = lazy(loadSos)
-const Completo = lazy(() => import('../screens/Completo'))
-const Gasto = lazy(() => import('../screens/Gasto'))
-const Historial = lazy(() => import('../screens/Historial'))
-const EliminarCuenta = lazy(() => import('../screens/EliminarCuenta'))
+const noEntregado = screenSource(() => import('../screens/NoEntregado'))
+const incRuta = screenSource(() => import('../screens/IncRuta'))
+const incEntrega = screenSource(() => import('../screens/IncEntrega'))
+const completo = screenSource(() => import('../screens/Completo'))
+const gasto = screenSource(() => import('../screens/Gasto'))
+const historial = screenSource(() => import('../screens/Historial'))
+const eliminarCuenta = screenSource(() => import('../screens/EliminarCuenta'))
+
+const SOURCES: { readonly [S in FlowState]?: { preload(): Promise<void> } } = {
+  LOCATION: location,
+  CHECK: check,
+  PROB_CHECK: probCheck,
+  MAIN: main,
+  ENTREGANDO: entregando,
+  SOS: sos,
+  NO_ENTREGADO: noEntregado,
+  INC_RUTA: incRuta,
+  INC_ENTREGA: incEntrega,
+  COMPLETO: completo,
+  GASTO: gasto,
+  HISTORIAL: historial,
+  ELIMINAR_CUENTA: eliminarCuenta,
+}
+
+/**
+ * Fetches the chunk of the screen a start opens on, so that the first draw is that screen and not
+ * a loading line; resolves either way (a failed fetch leaves it to the screen's own loading).
+ */
+export const preloadScreen = (state: FlowState): Promise<void> =>
+  SOURCES[state]?.preload() ?? Promise.resolve()
 
 /** What the root hands the router, grouped by the concern that owns it. */
 export type RouterContext = {
@@ -105,15 +123,15 @@ const base = ({ navigation, driver }: RouterContext): BaseScreenProps => ({
 /** Which screen each flow state shows, and what it is given besides the common properties. */
 const SCREENS: { readonly [S in FlowState]: Entry } = {
   LOGIN: entry(Login, (c) => ({ ...base(c), onLogin: c.driver.onLogin, demoSignIn: c.driver.demoSignIn })),
-  LOCATION: entry(Location, base),
-  CHECK: entry(Check, (c) => ({
+  LOCATION: entry(location.Screen, base),
+  CHECK: entry(check.Screen, (c) => ({
     ...base(c),
     checks: c.route.checks,
     setChecks: c.route.setChecks,
     checkList: c.route.checkList,
   })),
-  PROB_CHECK: entry(ProbCheck, base),
-  MAIN: entry(Main, (c) => ({
+  PROB_CHECK: entry(probCheck.Screen, base),
+  MAIN: entry(main.Screen, (c) => ({
     ...base(c),
     ruta: c.route.ruta,
     goEntrega: c.currentStop.goEntrega,
@@ -123,7 +141,7 @@ const SCREENS: { readonly [S in FlowState]: Entry } = {
     mantOrdenes: c.route.mantOrdenes,
     vendedoresById: c.route.vendedoresById,
   })),
-  ENTREGANDO: entry(Entregando, (c) => ({
+  ENTREGANDO: entry(entregando.Screen, (c) => ({
     ...base(c),
     goBack: c.outcomes.cancelArrival,
     entrega: c.currentStop.entrega,
@@ -131,22 +149,22 @@ const SCREENS: { readonly [S in FlowState]: Entry } = {
     onComplete: c.outcomes.onComplete,
     vendedoresById: c.route.vendedoresById,
   })),
-  INC_RUTA: entry(IncRuta, base),
-  INC_ENTREGA: entry(IncEntrega, (c) => ({
+  INC_RUTA: entry(incRuta.Screen, base),
+  INC_ENTREGA: entry(incEntrega.Screen, (c) => ({
     ...base(c),
     entrega: c.currentStop.entrega,
     onSubmitIncident: c.outcomes.onSubmitIncident,
   })),
-  NO_ENTREGADO: entry(NoEntregado, (c) => ({
+  NO_ENTREGADO: entry(noEntregado.Screen, (c) => ({
     ...base(c),
     entrega: c.currentStop.entrega,
     onMark: c.outcomes.onMark,
   })),
-  SOS: entry(Sos, base),
-  COMPLETO: entry(Completo, (c) => ({ ...base(c), ruta: c.route.ruta })),
-  GASTO: entry(Gasto, base),
-  HISTORIAL: entry(Historial, base),
-  ELIMINAR_CUENTA: entry(EliminarCuenta, base),
+  SOS: entry(sos.Screen, base),
+  COMPLETO: entry(completo.Screen, (c) => ({ ...base(c), ruta: c.route.ruta })),
+  GASTO: entry(gasto.Screen, base),
+  HISTORIAL: entry(historial.Screen, base),
+  ELIMINAR_CUENTA: entry(eliminarCuenta.Screen, base),
 }
 
 export function Loading() {

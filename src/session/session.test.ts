@@ -8,6 +8,7 @@ import {
   persistSession,
   readStoredDriver,
   sessionReducer,
+  startScreen,
   todayMarker,
 } from './session'
 
@@ -51,6 +52,24 @@ describe('stored-session rule', () => {
     expect(
       readStoredDriver(stored({ id: 7, nombre: 'Ana' }, { empresa_id: 'E', motorista_id: 7 }))?.score,
     ).toBe(94)
+  })
+})
+
+describe('start screen, read from what is stored', () => {
+  const signedIn = {
+    [STORAGE_KEYS.auth]: JSON.stringify({ id: 'M01', nombre: 'Ana' }),
+    [STORAGE_KEYS.session]: JSON.stringify({ empresa_id: 'E', motorista_id: 'M01' }),
+  }
+  it.each<[string, Record<string, string>, string]>([
+    ['nobody signed in, whatever the marker', { [STORAGE_KEYS.checkDone]: todayMarker(NOW) }, 'LOGIN'],
+    ['signed in, checklist done today', { ...signedIn, [STORAGE_KEYS.checkDone]: todayMarker(NOW) }, 'MAIN'],
+    [
+      'signed in, checklist of yesterday',
+      { ...signedIn, [STORAGE_KEYS.checkDone]: todayMarker(YESTERDAY) },
+      'LOCATION',
+    ],
+  ])('%s', (_name, values, expected) => {
+    expect(startScreen(memoryStorage(values), NOW)).toBe(expected)
   })
 })
 

@@ -1,4 +1,4 @@
-import type { FlowStack } from '../flow/flow'
+import type { FlowStack, FlowState } from '../flow/flow'
 import type { GuardedStorage } from '../platform/storage'
 import type { Id } from '../records/entrega'
 import { localShortDate } from '../records/format'
@@ -58,6 +58,10 @@ export function initialStack(driver: MotoristaAuth | null, store: GuardedStorage
   if (!driver) return ['LOGIN']
   return nextAfterAccess(store, now) === 'MAIN' ? ['LOGIN', 'MAIN'] : ['LOGIN', 'LOCATION']
 }
+
+/** The screen the app opens on, from what is stored. */
+export const startScreen = (store: GuardedStorage, now: number): FlowState =>
+  initialStack(readStoredDriver(store), store, now).at(-1) ?? 'LOGIN'
 
 /** What a sign-out removes; everything else local (session, last user, theme, timers, episodes, queue) stays. */
 export const SIGN_OUT_REMOVED_KEYS = [
