@@ -145,39 +145,46 @@ export default function Main(props: MainProps) {
           onLogout={props.logout ? signOut : undefined}
           onAccount={() => props.go(FLOW.ELIMINAR_CUENTA)}
         />
-        {gpsPos === null ? (
+        {gpsPos === null && location.status !== 'idle' ? (
           <LocationBanner status={location.status} onBlocked={openBlocked} onRetry={location.retry} />
         ) : null}
-        <section
-          ref={body}
-          {...centring}
-          aria-label="Paradas"
-          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling list must be reachable from the keyboard even when no control inside is in view
-          tabIndex={0}
-          style={{
-            flex: 1,
-            minHeight: 0,
-            overflowY: 'auto',
-            padding: '14px 16px 18px',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 14,
-          }}
+        <div
+          style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
         >
-          <RouteBody
-            progress={progress}
-            total={ruta.entregas.length}
-            cargaTotal={ruta.cargaTotal}
-            capacidad={ruta.capacidad}
-            mantOrdenes={mantOrdenes}
-            contacts={contacts}
-            arriving={arriving}
-            cardRef={cardRef}
-            onMain={onMain}
-            onCannot={onCannot}
-            onNavigate={onNavigate}
-          />
-        </section>
+          {/* Over the list, not above it: on most starts a position comes within a second, and
+              the stops must not jump up under the driver's finger when this line goes. */}
+          {gpsPos === null && location.status === 'idle' ? <GpsWaitLine /> : null}
+          <section
+            ref={body}
+            {...centring}
+            aria-label="Paradas"
+            // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling list must be reachable from the keyboard even when no control inside is in view
+            tabIndex={0}
+            style={{
+              flex: 1,
+              minHeight: 0,
+              overflowY: 'auto',
+              padding: '14px 16px 18px',
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 14,
+            }}
+          >
+            <RouteBody
+              progress={progress}
+              total={ruta.entregas.length}
+              cargaTotal={ruta.cargaTotal}
+              capacidad={ruta.capacidad}
+              mantOrdenes={mantOrdenes}
+              contacts={contacts}
+              arriving={arriving}
+              cardRef={cardRef}
+              onMain={onMain}
+              onCannot={onCannot}
+              onNavigate={onNavigate}
+            />
+          </section>
+        </div>
         <BottomBar
           onHistory={() => props.go(FLOW.HISTORIAL)}
           onExpense={() => props.go(FLOW.GASTO)}
@@ -335,6 +342,43 @@ function MainHeader({
   )
 }
 
+const bannerBar: CSSProperties = {
+  flexShrink: 0,
+  display: 'flex',
+  alignItems: 'center',
+  gap: 10,
+  width: '100%',
+  minHeight: 48,
+  padding: '10px 16px',
+  border: 0,
+  borderBottom: `1px solid ${C.border}`,
+  fontSize: 15,
+  fontWeight: 800,
+  textAlign: 'left',
+}
+
+function GpsWaitLine() {
+  return (
+    <p
+      role="status"
+      style={{
+        ...bannerBar,
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        zIndex: 1,
+        margin: 0,
+        background: C.surface,
+        color: C.text2,
+        boxShadow: '0 2px 6px rgba(0, 0, 0, 0.12)',
+      }}
+    >
+      <span aria-hidden="true">⏳</span>
+      Activando GPS...
+    </p>
+  )
+}
+
 function LocationBanner({
   status,
   onBlocked,
@@ -344,27 +388,6 @@ function LocationBanner({
   onBlocked: () => void
   onRetry: () => void
 }) {
-  const bar: CSSProperties = {
-    flexShrink: 0,
-    display: 'flex',
-    alignItems: 'center',
-    gap: 10,
-    width: '100%',
-    minHeight: 48,
-    padding: '10px 16px',
-    border: 0,
-    borderBottom: `1px solid ${C.border}`,
-    fontSize: 15,
-    fontWeight: 800,
-    textAlign: 'left',
-  }
-  if (status === 'idle')
-    return (
-      <p role="status" style={{ ...bar, margin: 0, background: C.surface, color: C.text2 }}>
-        <span aria-hidden="true">⏳</span>
-        Activando GPS...
-      </p>
-    )
   if (status !== 'denied' && status !== 'failed') return null
   const denied = status === 'denied'
   const tone = denied ? C.red : C.orange
@@ -373,7 +396,7 @@ function LocationBanner({
       type="button"
       onClick={denied ? onBlocked : onRetry}
       style={{
-        ...bar,
+        ...bannerBar,
         background: `color-mix(in srgb, ${tone} 10%, ${C.surface})`,
         color: tone,
         cursor: 'pointer',
