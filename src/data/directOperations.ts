@@ -277,15 +277,20 @@ export function createDirectOperations(deps: DirectOperationsDeps): (waitedMs?: 
       async updateTruckLocation(truckId, patch) {
         if (isBlank(truckId)) return undefined
         const company = empresa()
-        const { error } = await request(
-          (c, signal) =>
-            c.from('camiones').update(patch).eq('id', truckId).eq('empresa_id', company).abortSignal(signal),
+        const token = truckCache.wantsRow()
+        const { data, error } = await request(
+          (c, signal) => {
+            const write = c.from('camiones').update(patch).eq('id', truckId).eq('empresa_id', company)
+            return (token === null ? write : write.select('*')).abortSignal(signal)
+          },
           { needsEmpresa: company === null },
         )
         if (error) {
           warn('updateTruckLocation', error)
           throw new ApiError(errorText(error), { cause: error })
         }
+        const row = Array.isArray(data) ? (data[0] as Row | undefined) : undefined
+        if (token !== null && row) truckCache.written(token, row)
         return patch
       },
 

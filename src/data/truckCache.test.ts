@@ -78,4 +78,33 @@ describe('truck row kept between route reads', () => {
     cache.heard(event({ collection: 'bodega', table: 'bodega', new: { camion_id: 'C1' } }))
     expect(cache.reusable('M1')).toEqual(TRUCK)
   })
+
+  it.each<[string, (cache: ReturnType<typeof createTruckCache>) => number | null, boolean]>([
+    ['sent and answered with the feed up', (cache) => cache.wantsRow(), true],
+    [
+      'sent before the feed closed and opened again',
+      (cache) => {
+        const token = cache.wantsRow()
+        cache.feedClosed()
+        cache.feedOpened()
+        return token
+      },
+      false,
+    ],
+  ])('the row a position write brings back, %s, stands in for a read: %s', (_name, send, kept) => {
+    const cache = createTruckCache()
+    cache.feedOpened()
+    const token = send(cache)
+    expect(token).not.toBeNull()
+    cache.written(token ?? -1, { ...TRUCK, lat: 15.8 })
+    expect(cache.reusable('M1') !== undefined).toBe(kept)
+  })
+
+  it('asks no write for the row while the feed is down or the row is known', () => {
+    const cache = createTruckCache()
+    expect(cache.wantsRow()).toBeNull()
+    cache.feedOpened()
+    cache.remember('M1', TRUCK)
+    expect(cache.wantsRow()).toBeNull()
+  })
 })

@@ -16,6 +16,9 @@ const sameId = (a: unknown, b: unknown): boolean => a !== undefined && a !== nul
 export function createTruckCache() {
   let feedUp = false
   let cached: { motoristaId: Id; row: Row | null } | null = null
+  // Counts the feed's openings and closings: an answer to a request sent before the last of them
+  // may predate a change the feed never heard.
+  let epoch = 0
 
   return {
     /** the row to reuse, or undefined when the truck must be read again */
@@ -28,13 +31,30 @@ export function createTruckCache() {
       cached = { motoristaId, row }
     },
 
+    /**
+     * Whether a position write should bring the truck row back: with the feed up and the row not
+     * known, the next write's answer stands in for a read of the truck (one request fewer each time
+     * the feed opens). The token goes back with the answer to `written`.
+     */
+    wantsRow(): number | null {
+      return feedUp && cached === null ? epoch : null
+    },
+
+    written(token: number, row: Row): void {
+      if (!feedUp || token !== epoch || cached !== null) return
+      const driver = row.motorista_id
+      if (typeof driver === 'string' || typeof driver === 'number') cached = { motoristaId: driver, row }
+    },
+
     /** changes made while the feed was down were never heard */
     feedOpened(): void {
+      epoch += 1
       cached = null
       feedUp = true
     },
 
     feedClosed(): void {
+      epoch += 1
       feedUp = false
       cached = null
     },

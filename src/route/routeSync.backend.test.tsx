@@ -225,3 +225,32 @@ describe('the route sync on a bounded read', () => {
     await t.stop()
   })
 })
+
+describe('the truck row between route reads', () => {
+  it('comes back with the first position write after the feed opened, instead of a read of its own', async () => {
+    const { client, storage } = testClient(rt.url, { realtimeTransport: WebSocket })
+    const api = createBackendApi({
+      getClient: () => client,
+      queue: createFakeQueue(),
+      storage,
+      now: () => Date.now(),
+    })
+    await api.getRuta('M1')
+    let opened = false
+    const stop = api.subscribeEvents(() => {}, {
+      camionId: 'C1',
+      motoristaId: 'M1',
+      onOpen: () => (opened = true),
+    })
+    await waitFor(() => expect(opened).toBe(true))
+    const trucks = truckReads()
+    await api.updateTruckLocation('C1', { lat: 15.61, lng: -88.2 })
+    await api.getRuta('M1')
+    await api.getRuta('M1')
+    expect(truckReads()).toBe(trucks)
+    expect(routeReads()).toBe(3)
+    stop()
+    await client.removeAllChannels()
+    await client.realtime.disconnect()
+  })
+})
