@@ -11,6 +11,8 @@ export const STORAGE_KEYS = {
   deadLetter: 'ft_offline_deadletter',
   /** the signed-in driver's last route of the day, the start value of an app started without network */
   lastRuta: 'vd_ultima_ruta',
+  /** the open maintenance orders last read for a truck, drawn with the route screen's first frame */
+  maintenanceOrders: 'vd_ordenes_mant',
 } as const
 
 /** Arrival time of one stop; the key ends with the stop id as text (absent id: empty text). */

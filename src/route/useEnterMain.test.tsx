@@ -6,6 +6,7 @@ import type { Entrega } from '../records/entrega'
 import { EMPTY_RUTA, type Ruta } from '../records/ruta'
 import { STORAGE_KEYS } from '../records/storageKeys'
 import { todayMarker } from '../session/session'
+import { keepOrders, readKeptOrders } from './keptOrders'
 import { useEnterMain } from './useEnterMain'
 import { useTruckStatus } from './useTruckStatus'
 
@@ -96,5 +97,28 @@ describe('truck status and entering the route', () => {
     expect(storage.data.has(STORAGE_KEYS.checkDone)).toBe(false)
     rerender({ top: 'MAIN' })
     expect(storage.data.get(STORAGE_KEYS.checkDone)).toBe(todayMarker(Date.now()))
+  })
+
+  it('draws the orders last read for the truck at once, then the fresh ones, kept for the next start', async () => {
+    const storage = memoryStorage()
+    keepOrders(storage, 'C1', [{ id: 'O1', estado: 'vencido' }])
+    let answer: (rows: { id: string; estado: string }[]) => void = () => {}
+    const { result } = renderHook(() =>
+      useEnterMain({
+        top: 'MAIN',
+        camionId: 'C1',
+        motoristaId: 'M1',
+        checkList: [],
+        api: {
+          createChecklistDiario: async () => ({}),
+          getMantenimientoOrdenes: () => new Promise((resolve) => (answer = resolve)),
+        },
+        storage,
+      }),
+    )
+    expect(result.current.mantOrdenes).toEqual([{ id: 'O1', estado: 'vencido' }])
+    await act(async () => answer([]))
+    expect(result.current.mantOrdenes).toEqual([])
+    expect(readKeptOrders(storage, 'C1')).toEqual([])
   })
 })

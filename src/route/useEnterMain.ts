@@ -6,6 +6,7 @@ import type { Id } from '../records/entrega'
 import { STORAGE_KEYS } from '../records/storageKeys'
 import { todayMarker } from '../session/session'
 import { buildChecklistDiario, type ChecklistDiario } from './checklistRecord'
+import { keepOrders, readKeptOrders } from './keptOrders'
 
 export type EnterMainApi = {
   createChecklistDiario: (record: ChecklistDiario) => Promise<unknown>
@@ -34,7 +35,7 @@ export function useEnterMain(args: {
 }): DayStart {
   const { top, camionId, api, storage } = args
   const [checks, setChecks] = useState<Record<number, boolean>>({})
-  const [mantOrdenes, setOrders] = useState<OrdenMantenimiento[]>([])
+  const [mantOrdenes, setOrders] = useState<OrdenMantenimiento[]>(() => readKeptOrders(storage, camionId))
   const latest = useRef({ ...args, checks })
   latest.current = { ...args, checks }
 
@@ -53,7 +54,12 @@ export function useEnterMain(args: {
     }
     let live = true
     getMantenimientoOrdenes(camionId).then(
-      (rows) => live && setOrders(Array.isArray(rows) ? rows : []),
+      (rows) => {
+        if (!live) return
+        const orders = Array.isArray(rows) ? rows : []
+        setOrders(orders)
+        if (camionId !== null) keepOrders(latest.current.storage, camionId, orders)
+      },
       () => {},
     )
     return () => {

@@ -1,0 +1,27 @@
+// The truck's open maintenance orders as last read, so that the route screen's warning is there in
+// its first frame instead of pushing the stops down when the read answers, and shows without network.
+import type { GuardedStorage } from '../platform/storage'
+import type { OrdenMantenimiento } from '../records/camion'
+import type { Id } from '../records/entrega'
+import { STORAGE_KEYS } from '../records/storageKeys'
+
+const isOrder = (value: unknown): value is OrdenMantenimiento =>
+  typeof value === 'object' &&
+  value !== null &&
+  typeof (value as { estado?: unknown }).estado === 'string' &&
+  ['string', 'number'].includes(typeof (value as { id?: unknown }).id)
+
+/** The orders kept for this truck, or none (another truck, nothing usable). */
+export function readKeptOrders(store: GuardedStorage, camionId: Id | null): OrdenMantenimiento[] {
+  if (camionId === null) return []
+  const stored = store.readJson(STORAGE_KEYS.maintenanceOrders) as {
+    camionId?: unknown
+    orders?: unknown
+  } | null
+  if (stored === null || typeof stored !== 'object' || String(stored.camionId) !== String(camionId)) return []
+  return Array.isArray(stored.orders) ? stored.orders.filter(isOrder) : []
+}
+
+export function keepOrders(store: GuardedStorage, camionId: Id, orders: OrdenMantenimiento[]): void {
+  store.writeJson(STORAGE_KEYS.maintenanceOrders, { camionId, orders })
+}
