@@ -5,6 +5,7 @@
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
+import puppeteer from 'puppeteer-core'
 import { CHROMIUM_ARGS, chromiumPath, createBuilds } from './lib/builds.mjs'
 import { onRoute } from './lib/demo.mjs'
 import { runAlone } from './lib/figures.mjs'
@@ -14,6 +15,9 @@ const SCORE_POINTS_BELOW_FLOOR = 2
 const LCP_RATIO = 1.15
 const CLS_MAX = 0.02
 const TBT_MAX_MS = 100
+
+/** Where the driver's phone is on the route screen: the location step gave the permission. */
+const ON_SHIFT_AT = { latitude: 14.0723, longitude: -87.1921, accuracy: 10 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
@@ -30,8 +34,11 @@ async function withChrome(use) {
   }
 }
 
-/** Runs Lighthouse on `url`; `prepare` runs first in the same browser (storage is kept). */
-async function audit(port, url, prepare) {
+/**
+ * Runs Lighthouse on `url`; `prepare` runs first in the same browser (storage is kept). `located`
+ * gives the page the location permission and a position, as a driver on shift has.
+ */
+async function audit(port, url, prepare, located) {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
   try {
     const context = browser.contexts()[0]
@@ -43,14 +50,32 @@ async function audit(port, url, prepare) {
   } finally {
     await browser.close()
   }
-  const result = await lighthouse(url, {
-    port,
-    output: 'json',
-    logLevel: 'error',
-    onlyCategories: ['performance'],
-    // the stored session chooses the screen; the HTTP cache was emptied above
-    disableStorageReset: true,
-  })
+  // Lighthouse drives a page of ours, which can be given a position first.
+  const driver = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` })
+  let result
+  try {
+    const page = await driver.newPage()
+    if (located) {
+      await driver.defaultBrowserContext().overridePermissions(new URL(url).origin, ['geolocation'])
+      await page.setGeolocation(ON_SHIFT_AT)
+    }
+    result = await lighthouse(
+      url,
+      {
+        port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+        // the stored session chooses the screen; the HTTP cache was emptied above
+        disableStorageReset: true,
+      },
+      undefined,
+      page,
+    )
+    await page.close()
+  } finally {
+    await driver.disconnect()
+  }
   const { audits, categories } = result.lhr
   return {
     score: Math.round((categories.performance.score ?? 0) * 100),
@@ -60,9 +85,9 @@ async function audit(port, url, prepare) {
   }
 }
 
-async function medianAudit(port, url, prepare) {
+async function medianAudit(port, url, prepare, located = false) {
   const runs = []
-  for (let i = 0; i < RUNS; i += 1) runs.push(await audit(port, url, prepare))
+  for (let i = 0; i < RUNS; i += 1) runs.push(await audit(port, url, prepare, located))
   const pick = (k) => median(runs.map((r) => r[k]))
   return { score: pick('score'), lcp: pick('lcp'), cls: pick('cls'), tbt: pick('tbt') }
 }
@@ -73,11 +98,11 @@ export async function bench({ builds }) {
   return withChrome(async (port) => {
     const floor = await medianAudit(port, floorUrl)
     const rows = []
-    for (const [screen, prepare] of [
-      ['sign-in', signedOut],
-      ['route', (page) => onRoute(page, app)],
+    for (const [screen, prepare, located] of [
+      ['sign-in', signedOut, false],
+      ['route', (page) => onRoute(page, app), true],
     ]) {
-      const m = await medianAudit(port, app, prepare)
+      const m = await medianAudit(port, app, prepare, located)
       const base = { label: 'floor page', value: 0 }
       rows.push(
         {
