@@ -123,7 +123,7 @@ describeDb('account deletion in the database', () => {
                 (select count(*) from public.camiones where empresa_id = $1 and motorista_id = 'M01') as camiones`,
         [EMP_A],
       )
-      expect(kept.rows).toEqual([{ entregas: '1', camiones: '1' }])
+      expect(kept.rows).toEqual([{ entregas: '2', camiones: '2' }])
 
       // a token that outlived the user reaches nothing
       await s.become(ACTORS.driverA)

@@ -120,11 +120,17 @@ describeDb('tenant isolation', () => {
     ])
     const visible = read.error === undefined ? read.rowCount : -1
     expect(visible, read.error).toBeGreaterThan(0)
-    const update = await attempt(db.client, actor, `update public.${q(c.table)} set ${q(column)} = $1`, [
-      value,
-    ])
+    // an administrator changes every row of the company, a driver the fixture row, which is theirs
+    const own = c.row(EMP_A)
+    const keyed = c.key.map((k, i) => `${q(k)} = $${i + 2}`).join(' and ')
+    const update = await attempt(
+      db.client,
+      actor,
+      `update public.${q(c.table)} set ${q(column)} = $1${access === 'admin' ? '' : ` where ${keyed}`}`,
+      [value, ...(access === 'admin' ? [] : c.key.map((k) => own[k]))],
+    )
     const mayUpdate = access !== 'read'
-    expect(update.error ?? update.rowCount).toBe(mayUpdate ? visible : 0)
+    expect(update.error ?? update.rowCount).toBe(mayUpdate ? (access === 'admin' ? visible : 1) : 0)
     const insert = await attempt(db.client, actor, ...insertSql(c.table, c.fresh(EMP_A)))
     const upsert = await attempt(
       db.client,
@@ -347,7 +353,7 @@ describeDb('tenant isolation', () => {
     await inTransaction(db.client, async (s) => {
       await s.become(ACTORS.driverA)
       for (const estado of ['no_entregada', 'entregada']) {
-        const proof = { empresa_id: EMP_A, pedido_id: 'E101', id: 'C-E101', estado }
+        const proof = { empresa_id: EMP_A, pedido_id: 'E101', id: 'C-E101', motorista_id: 'M01', estado }
         await s.query(...upsertSql('comprobantes', ['empresa_id', 'pedido_id'], proof))
       }
       await s.query('reset role')
@@ -363,7 +369,13 @@ describeDb('tenant isolation', () => {
 
   it('the day’s checklist record, sent without a company, lands in the sender’s company', async () => {
     await inTransaction(db.client, async (s) => {
-      const record = { id: 'CK-C01-2026-06-20', camion_id: 'C01', fecha: '2026-06-20', completado: false }
+      const record = {
+        id: 'CK-C01-2026-06-20',
+        camion_id: 'C01',
+        motorista_id: 'M01',
+        fecha: '2026-06-20',
+        completado: false,
+      }
       for (const actor of [ACTORS.driverA, ACTORS.driverB, ACTORS.driverA]) {
         await s.become(actor)
         await s.query(...upsertSql('checklistDiario', ['empresa_id', 'id'], record))
@@ -385,15 +397,15 @@ describeDb('tenant isolation', () => {
     denied(await attempt(db.client, ACTORS.stranger, ...insertSql('checklistDiario', { id: 'CK-y' })))
   })
 
-  it('a record sent without a driver is kept under the empty driver id', async () => {
+  it('a record sent without a driver is kept under the empty driver id, and is no driver’s own', async () => {
+    const record = { empresa_id: EMP_A, motorista_id: null, id: 'AL1', tipo: 'info' }
     await inTransaction(db.client, async (s) => {
-      await s.become(ACTORS.driverA)
-      await s.query(
-        ...insertSql('alertas', { empresa_id: EMP_A, motorista_id: null, id: 'AL1', tipo: 'info' }),
-      )
+      await s.become(ACTORS.adminA)
+      await s.query(...insertSql('alertas', record))
       const { rows } = await s.query(`select motorista_id from public.alertas where id = 'AL1'`)
       expect(rows).toEqual([{ motorista_id: '' }])
     })
+    denied(await attempt(db.client, ACTORS.driverA, ...insertSql('alertas', record)))
   })
 
   storageCases()

@@ -260,15 +260,20 @@ describeDb('schema', () => {
       `select p.oid::regprocedure::text as fn, r.rolname
        from pg_proc p join pg_namespace n on n.oid = p.pronamespace
        cross join (values ('anon'), ('authenticated')) as r (rolname)
-       where (n.nspname = 'app_private' or p.proname = 'anonimizar_motorista')
+       where (n.nspname = 'app_private' or p.proname in ('anonimizar_motorista', 'acceso_sin_motorista'))
          and p.prorettype <> 'trigger'::regtype
          and has_function_privilege(r.rolname, p.oid, 'execute')`,
     )
     expect(rows.map((r) => `${r.rolname}: ${r.fn}`).sort()).toEqual([
+      'authenticated: app_private.camiones_motorista()',
       'authenticated: app_private.empresa_actual()',
       'authenticated: app_private.empresa_admin()',
+      'authenticated: app_private.empresa_admin_escritura()',
       'authenticated: app_private.empresa_motorista()',
+      'authenticated: app_private.motorista_actual()',
       'authenticated: app_private.motoristas_equipo()',
+      'authenticated: app_private.parada_propia(text,text)',
+      'authenticated: app_private.partes_comprobante(text)',
     ])
     const { rows: usage } = await db.client.query(
       `select has_schema_privilege('anon', 'app_private', 'usage') as u`,

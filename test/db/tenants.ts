@@ -71,7 +71,13 @@ export const SCOPED: readonly TableCase[] = [
       estado: 'en_ruta',
       cap: 9000,
     }),
-    fresh: (e) => ({ empresa_id: e, id: 'C50', placa: 'HZZ 5000', estado: 'disponible' }),
+    fresh: (e) => ({
+      empresa_id: e,
+      id: 'C50',
+      motorista_id: 'M01',
+      placa: 'HZZ 5000',
+      estado: 'disponible',
+    }),
     change: ['estado', 'descargando'],
     driver: 'update',
   },
@@ -128,15 +134,35 @@ export const SCOPED: readonly TableCase[] = [
       items: JSON.stringify([{ idx: 0, tarea: 'Llantas', ok: true }]),
       completado: true,
     }),
-    fresh: (e) => ({ empresa_id: e, id: 'CK-C01-2026-06-16', camion_id: 'C01', fecha: '2026-06-16' }),
+    fresh: (e) => ({
+      empresa_id: e,
+      id: 'CK-C01-2026-06-16',
+      camion_id: 'C01',
+      motorista_id: 'M01',
+      fecha: '2026-06-16',
+    }),
     change: ['completado', false],
     driver: 'write',
   },
   {
     table: 'comprobantes',
     key: ['empresa_id', 'pedido_id'],
-    row: (e) => ({ empresa_id: e, pedido_id: 'E101', id: 'C-E101', estado: 'entregada', foto: true }),
-    fresh: (e) => ({ empresa_id: e, pedido_id: 'E150', id: 'C-E150', estado: 'no_entregada' }),
+    row: (e) => ({
+      empresa_id: e,
+      pedido_id: 'E101',
+      id: 'C-E101',
+      motorista_id: 'M01',
+      estado: 'entregada',
+      foto: true,
+    }),
+    // the driver's second stop, which has no proof yet
+    fresh: (e) => ({
+      empresa_id: e,
+      pedido_id: 'E102',
+      id: 'C-E102',
+      motorista_id: 'M01',
+      estado: 'no_entregada',
+    }),
     change: ['motivo', 'cerrado'],
     driver: 'write',
   },
@@ -144,7 +170,7 @@ export const SCOPED: readonly TableCase[] = [
     [
       ['incidencias', 'I', { cat: 'motorista', tipo: 'trafico', desc: 'Tráfico' }, ['estado', 'resuelta']],
       ['fallas', 'F', { desc: 'Frenos', origen: 'checklist' }, ['estado', 'resuelta']],
-      ['alertas', 'AL', { tipo: 'mecanica', msg: '🔧 Falla' }, ['ack', true]],
+      ['alertas', 'AL', { tipo: 'mecanica', msg: '🔧 Falla' }, ['msg', '🔧 Falla de frenos']],
       ['sos', 'SOS', { tipo: 'emergencia', lat: 15.5, lng: -88 }, ['lat', 15.6]],
       ['episodios', 'EP', { resultado: 'ok', peso: 100 }, ['zona', 'La Lima']],
       ['gastos', '', { tipo: 'gasolina', cat: 'gasolina', monto: 500 }, ['nota', 'Recibo']],
@@ -206,8 +232,23 @@ export async function loadTenants(client: pg.Client): Promise<void> {
     )
     for (const empresa of [EMP_A, EMP_B]) {
       for (const c of SCOPED) await client.query(...insertSql(c.table, c.row(empresa)))
-      // a truck without a depot record, for inserting one
-      await client.query(...insertSql('camiones', { empresa_id: empresa, id: 'C02', placa: 'HBB 2000' }))
+      // the driver's second truck, without a depot record, for inserting one
+      await client.query(
+        ...insertSql('camiones', { empresa_id: empresa, id: 'C02', motorista_id: 'M01', placa: 'HBB 2000' }),
+      )
+      // the driver's second stop
+      await client.query(
+        ...insertSql('entregas', {
+          empresa_id: empresa,
+          id: 'E102',
+          motorista_id: 'M01',
+          camion_id: 'C01',
+          orden: 2,
+          fecha: '15/06',
+          cliente: 'Farmacia',
+          estado: 'pendiente',
+        }),
+      )
     }
     const link =
       'update public.motoristas set auth_user_id = $1, usuario = $2 where empresa_id = $3 and id = $4'
