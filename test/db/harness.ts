@@ -65,8 +65,11 @@ export function migrationFiles(): string[] {
 
 export const SEED_FILE = join(ROOT, 'supabase/seed.sql')
 
-/** Starts a fresh cluster with the stand-ins and every migration applied. */
-export async function startDatabase(): Promise<Database> {
+/**
+ * Starts a fresh cluster with the stand-ins and every migration applied; `beforeMigrations` is SQL
+ * run in between, for a project that already holds something the migrations meet.
+ */
+export async function startDatabase(setup: { beforeMigrations?: string } = {}): Promise<Database> {
   if (!PG_BIN) throw new Error('PostgreSQL server binaries not found')
   const dir = mkdtempSync(join(tmpdir(), 'vd-pg-'))
   const data = join(dir, 'data')
@@ -111,6 +114,7 @@ export async function startDatabase(): Promise<Database> {
       }
     }
     await runFile(STAND_INS)
+    if (setup.beforeMigrations) await client.query(setup.beforeMigrations)
     for (const file of migrationFiles()) await runFile(file)
     return {
       client,

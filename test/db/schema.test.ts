@@ -140,6 +140,13 @@ const APP_COLUMNS: Record<string, string[]> = {
   usuarios_admin: ['id', 'empresa_id', 'auth_user_id'],
 }
 
+const BUCKET = `select public, file_size_limit, allowed_mime_types from storage.buckets where id = 'comprobantes'`
+const PROOF_BUCKET = {
+  public: false,
+  file_size_limit: '10485760',
+  allowed_mime_types: ['image/jpeg', 'image/png'],
+}
+
 // Company tables that only the project's owner writes.
 const READ_ONLY_FOR_API = new Set(['usuarios_admin'])
 
@@ -250,9 +257,45 @@ describeDb('schema', () => {
     ])
   })
 
-  it('keeps the proof bucket private', async () => {
-    const { rows } = await db.client.query(`select public from storage.buckets where id = 'comprobantes'`)
-    expect(rows).toEqual([{ public: false }])
+  it('keeps the proof bucket private, with its size and type limits', async () => {
+    const { rows } = await db.client.query(BUCKET)
+    expect(rows).toEqual([PROOF_BUCKET])
+  })
+
+  // Supabase's database linter, rule multiple_permissive_policies, over every table in public, and
+  // the same rule over the proof bucket's policies on storage.objects (which the linter skips).
+  it('has one policy per table, role and action', async () => {
+    const { rows } = await db.client.query(
+      `select n.nspname || '.' || c.relname as "table", r.rolname as role, act.cmd,
+              array_agg(p.polname::text order by p.polname) as policies
+       from pg_policy p
+       join pg_class c on c.oid = p.polrelid
+       join pg_namespace n on n.oid = c.relnamespace
+       join pg_roles r on p.polroles @> array[r.oid] or p.polroles = array[0::oid]
+       cross join lateral unnest(
+         case p.polcmd
+           when 'r' then array['SELECT'] when 'a' then array['INSERT']
+           when 'w' then array['UPDATE'] when 'd' then array['DELETE']
+           else array['SELECT', 'INSERT', 'UPDATE', 'DELETE']
+         end
+       ) as act (cmd)
+       where c.relkind = 'r'
+         and r.rolname not like 'pg_%' and r.rolname not like 'supabase%admin' and not r.rolbypassrls
+         and (
+           n.nspname = 'public'
+           or (
+             n.nspname = 'storage' and c.relname = 'objects'
+             and concat(pg_get_expr(p.polqual, p.polrelid), pg_get_expr(p.polwithcheck, p.polrelid))
+               like '%''comprobantes''%'
+           )
+         )
+       group by 1, 2, 3
+       order by 1, 2, 3`,
+    )
+    expect(rows.length).toBeGreaterThan(50)
+    expect(rows.filter((r) => r.policies.length > 1)).toEqual([])
+    const proofs = rows.filter((r) => r.table === 'storage.objects').map((r) => r.cmd)
+    expect(proofs).toEqual(['INSERT', 'SELECT', 'UPDATE'])
   })
 
   it('exposes no helper or server-only function to the API roles', async () => {
@@ -320,5 +363,22 @@ describeDb('schema', () => {
          and fecha = to_char(now() at time zone 'America/Tegucigalpa', 'DD/MM')`,
     )
     expect(Number(today.rows[0].n)).toBe(5)
+  })
+})
+
+describeDb('schema on a project whose proof bucket existed before', () => {
+  beforeAll(async () => {
+    db = await startDatabase({
+      beforeMigrations: `insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types)
+        values ('comprobantes', 'comprobantes', true, null, array['application/pdf'])`,
+    })
+  }, 60_000)
+  afterAll(async () => {
+    await db?.stop()
+  })
+
+  it('restores the bucket’s privacy and limits', async () => {
+    const { rows } = await db.client.query(BUCKET)
+    expect(rows).toEqual([PROOF_BUCKET])
   })
 })
