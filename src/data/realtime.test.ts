@@ -46,9 +46,7 @@ describe('subscribeEvents', () => {
     ['INSERT', 'UPDATE'].map((event) =>
       filter ? { event, schema: 'public', table, filter } : { event, schema: 'public', table },
     )
-  const deletions = (table: string) => ({ event: 'DELETE', schema: 'public', table })
-
-  it('joins motorista-changes with the company’s stops, the own truck by id and by driver, its depot row, and unfiltered deletions', async () => {
+  it('joins motorista-changes with the company’s stops, the own truck by id and by driver, and its depot row', async () => {
     const { subscribe, onOpen, onClose, token } = live()
     subscribe()
     await vi.waitFor(() => expect(onOpen).toHaveBeenCalledTimes(1))
@@ -58,12 +56,9 @@ describe('subscribeEvents', () => {
     expect(rt.joins[0]?.accessToken).toBe(token)
     expect(rt.joins[0]?.bindings.map(({ id: _, ...b }) => b)).toEqual([
       ...both('entregas', 'empresa_id=eq.EMP1'),
-      deletions('entregas'),
       ...both('camiones', 'id=eq.C1'),
       ...both('camiones', 'motorista_id=eq.M1'),
-      deletions('camiones'),
       ...both('bodega', 'camion_id=eq.C1'),
-      deletions('bodega'),
     ])
   })
 
@@ -73,10 +68,7 @@ describe('subscribeEvents', () => {
     await vi.waitFor(() => expect(onOpen).toHaveBeenCalled())
     expect(rt.joins[0]?.bindings.map(({ id: _, ...b }) => b)).toEqual([
       ...both('entregas', 'empresa_id=eq.EMP1'),
-      deletions('entregas'),
       ...both('camiones', 'motorista_id=eq.M1'),
-      deletions('camiones'),
-      deletions('bodega'),
     ])
   })
 
@@ -136,7 +128,41 @@ describe('subscribeEvents', () => {
     ])
   })
 
-  it('hands each change over with its table as collection; a deletion comes with no new row', async () => {
+  it('hears no deletion, whichever company it comes from: the server cannot filter them', async () => {
+    const { subscribe, onOpen, events } = live()
+    subscribe()
+    await vi.waitFor(() => expect(onOpen).toHaveBeenCalled())
+    let messages = 0
+    for (const empresa of ['EMP1', 'EMP2']) {
+      messages += rt.emit({
+        table: 'entregas',
+        type: 'DELETE',
+        old_record: { empresa_id: empresa, id: 'E1' },
+      })
+      messages += rt.emit({
+        table: 'camiones',
+        type: 'DELETE',
+        old_record: { empresa_id: empresa, id: 'C1' },
+      })
+      messages += rt.emit({
+        table: 'bodega',
+        type: 'DELETE',
+        old_record: { empresa_id: empresa, camion_id: 'C1' },
+      })
+    }
+    expect(messages).toBe(0)
+    // the feed is still up: the next change of a stop is heard
+    rt.emit({
+      table: 'entregas',
+      type: 'UPDATE',
+      record: { id: 'E2', empresa_id: 'EMP1' },
+      old_record: { id: 'E2' },
+    })
+    await vi.waitFor(() => expect(events).toHaveLength(1))
+    expect(events[0]?.eventType).toBe('UPDATE')
+  })
+
+  it('hands each change over with its table as collection', async () => {
     const { subscribe, onOpen, events } = live()
     subscribe()
     await vi.waitFor(() => expect(onOpen).toHaveBeenCalled())
@@ -158,12 +184,10 @@ describe('subscribeEvents', () => {
       record: { id: 'C1', empresa_id: 'EMP1', estado: 'detenido' },
       old_record: { id: 'C1' },
     })
-    rt.emit({ table: 'bodega', type: 'DELETE', old_record: { camion_id: 'C1' } })
-    await vi.waitFor(() => expect(events).toHaveLength(3))
+    await vi.waitFor(() => expect(events).toHaveLength(2))
     expect(events.map((e) => [e.collection, e.eventType, e.new, e.old])).toEqual([
       ['entregas', 'INSERT', { id: 'E5', empresa_id: 'EMP1', motorista_id: 'M1', peso: 10 }, null],
       ['camiones', 'UPDATE', { id: 'C1', empresa_id: 'EMP1', estado: 'detenido' }, { id: 'C1' }],
-      ['bodega', 'DELETE', null, { camion_id: 'C1' }],
     ])
     expect(events[0]).toMatchObject({
       schema: 'public',

@@ -35,18 +35,19 @@ export type SubscribeOptions = {
 
 export type FeedBinding = {
   table: ChangeCollection
-  event: 'INSERT' | 'UPDATE' | 'DELETE'
+  event: 'INSERT' | 'UPDATE'
   filter?: string
 }
 
 const present = (v: unknown): v is Id => v !== undefined && v !== null && v !== ''
 
 /**
- * What the phone asks the server to send. Inserts and updates come filtered on the server:
- * stops of the company, the driver's own truck (by its id, and by the driver for a truck newly
+ * What the phone asks the server to send: inserts and updates, filtered on the server to the
+ * company's stops, the driver's own truck (by its id, and by the driver for a truck newly
  * assigned) and that truck's depot row, so the position reports of the rest of the fleet never
- * reach the phone. Deletions carry only the row's key and cannot be filtered there, so they all
- * come.
+ * reach the phone. No deletions: the server cannot filter them, so every phone of every company
+ * on the project would hear every other company's. A stop the dispatcher removes is gone from
+ * the next route read, which the poll makes within a minute.
  */
 export function feedBindings(
   company: string | null,
@@ -55,15 +56,11 @@ export function feedBindings(
 ): FeedBinding[] {
   const changes = (table: ChangeCollection, filter?: string): FeedBinding[] =>
     (['INSERT', 'UPDATE'] as const).map((event) => (filter ? { table, event, filter } : { table, event }))
-  const deletions = (table: ChangeCollection): FeedBinding => ({ table, event: 'DELETE' })
   return [
     ...changes('entregas', company === null ? undefined : `empresa_id=eq.${company}`),
-    deletions('entregas'),
     ...(present(camionId) ? changes('camiones', `id=eq.${camionId}`) : []),
     ...(present(motoristaId) ? changes('camiones', `motorista_id=eq.${motoristaId}`) : []),
-    deletions('camiones'),
     ...(present(camionId) ? changes('bodega', `camion_id=eq.${camionId}`) : []),
-    deletions('bodega'),
   ]
 }
 

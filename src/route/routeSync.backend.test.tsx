@@ -159,6 +159,25 @@ describe('the route sync on a bounded read', () => {
     await t.stop()
   })
 
+  it('a stop the dispatcher deletes is heard by no phone and is gone from the next route read', async () => {
+    const t = start()
+    await waitFor(() => expect(t.result.current.ruta.entregas).toHaveLength(21))
+    await waitFor(() => expect(joinedFor('C1')).toBe(true))
+    const rows = fixture.tables.get('entregas') ?? []
+    const removed = rows.find((r) => r.estado === 'descargando') as Row
+    fixture.tables.set(
+      'entregas',
+      rows.filter((r) => r !== removed),
+    )
+    expect(
+      rt.emit({ table: 'entregas', type: 'DELETE', old_record: { empresa_id: 'EMP1', id: removed.id } }),
+    ).toBe(0)
+    await t.result.current.reload()
+    await waitFor(() => expect(t.result.current.ruta.entregas).toHaveLength(20))
+    expect(t.result.current.ruta.entregasRaw?.some((r) => r.id === removed.id)).toBe(false)
+    await t.stop()
+  })
+
   it('hears a truck newly assigned to the driver and follows it', async () => {
     const t = start()
     await waitFor(() => expect(joinedFor('C1')).toBe(true))
