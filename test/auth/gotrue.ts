@@ -108,7 +108,12 @@ export function fakeAuth(base: string, options: { serviceKey?: string } = {}): F
         email_confirm: body.email_confirm,
         app_metadata: body.app_metadata,
       })
-      const user = { id: crypto.randomUUID(), email: body.email, password: body.password }
+      const user = {
+        id: crypto.randomUUID(),
+        email: body.email,
+        password: body.password,
+        createdAt: Date.now(),
+      }
       auth.addUser(user)
       return HttpResponse.json(userJson(user), { headers: API_VERSION_HEADERS })
     }),

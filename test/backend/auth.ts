@@ -5,7 +5,13 @@ import type { BackendFixture, FixtureRequest, FixtureResponse } from './postgres
 // `code`). Like the table fixture it is a pure function from a request to a response, so msw and
 // Playwright's page.route can both put it in front of the real client.
 
-export type AuthUser = { id: string; email: string; password: string }
+export type AuthUser = {
+  id: string
+  email: string
+  password: string
+  /** epoch milliseconds; absent: long ago */
+  createdAt?: number
+}
 
 export type AuthFixture = {
   /** by id */

@@ -1,19 +1,23 @@
 import { setupServer } from 'msw/node'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createBackendAuth } from '../../../src/data/auth'
 import { createBackendClient } from '../../../src/data/client'
-import { type FakeAuth, fakeAuth } from '../../../test/auth/gotrue'
-import { backendHandlers } from '../../../test/backend/msw'
-import { type BackendFixture, createBackendFixture } from '../../../test/backend/postgrest'
+import type { FakeAuth } from '../../../test/auth/gotrue'
+import type { BackendFixture } from '../../../test/backend/postgrest'
 import { memoryStorage } from '../../../test/fakes/storage'
-import { CREATION_ERRORS, handleCreateMotorista } from './handler.ts'
-import { createCreationPlatform } from './platform.ts'
+import {
+  ADMIN,
+  BASE,
+  type CreationBackend,
+  creationBackend,
+  DOMAIN,
+  JUAN,
+  READER,
+  RECENT_MS,
+  SERVICE_KEY,
+} from './fixture.ts'
+import { CREATION_ERRORS, type CreationPlatform, handleCreateMotorista } from './handler.ts'
 
-const BASE = 'https://proyecto.supabase.test'
-const SERVICE_KEY = 'sb_secret_prueba'
-const DOMAIN = 'motoristas.vandelo.example'
-const ADMIN = '2c0d5a1e-0000-4000-8000-000000000001'
-const JUAN = '2c0d5a1e-0000-4000-8000-000000000002'
 const NEW_PASSWORD = 'Otra Clave 2026'
 
 const server = setupServer()
@@ -21,62 +25,24 @@ beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
 afterEach(() => server.resetHandlers())
 afterAll(() => server.close())
 
+let backend: CreationBackend
 let auth: FakeAuth
 let tables: BackendFixture
-const platform = createCreationPlatform({
-  url: BASE,
-  anonKey: 'sb_publishable_test',
-  serviceKey: SERVICE_KEY,
-})
+let platform: CreationPlatform
 
 beforeEach(() => {
-  auth = fakeAuth(BASE, { serviceKey: SERVICE_KEY })
-  auth.addUser({ id: ADMIN, email: 'admin@empresa-a.example', password: 'x' })
-  auth.addUser({ id: JUAN, email: `juan.perez@${DOMAIN}`, password: 'x' })
-  tables = createBackendFixture({
-    usuarios_admin: [{ id: 'ua1', empresa_id: 'emp_a', auth_user_id: ADMIN, activo: true }],
-    motoristas: [
-      {
-        empresa_id: 'emp_a',
-        id: 'M03',
-        nombre: 'Marvin',
-        usuario: 'mcastillo',
-        auth_user_id: null,
-        eliminado_at: null,
-      },
-      {
-        empresa_id: 'emp_a',
-        id: 'M07',
-        nombre: 'Juan',
-        usuario: 'juan.perez',
-        auth_user_id: JUAN,
-        eliminado_at: null,
-      },
-      {
-        empresa_id: 'emp_a',
-        id: 'M09',
-        nombre: null,
-        usuario: null,
-        auth_user_id: null,
-        eliminado_at: '2026-06-01',
-      },
-      {
-        empresa_id: 'emp_b',
-        id: 'B01',
-        nombre: 'Rosa',
-        usuario: 'rosa',
-        auth_user_id: null,
-        eliminado_at: null,
-      },
-    ],
-  })
-  server.use(...auth.handlers, ...backendHandlers(tables, BASE))
+  backend = creationBackend()
+  auth = backend.auth
+  tables = backend.tables
+  platform = backend.platform
+  server.use(...backend.handlers)
 })
 
 function call(
   body: Record<string, unknown>,
   token: string | null = auth.tokenFor(ADMIN),
   loginDomain = DOMAIN,
+  through: CreationPlatform = platform,
 ) {
   const headers: Record<string, string> = { 'content-type': 'application/json' }
   if (token) headers.authorization = `Bearer ${token}`
@@ -85,7 +51,7 @@ function call(
     headers,
     body: JSON.stringify(body),
   })
-  return handleCreateMotorista(request, platform, { loginDomain })
+  return handleCreateMotorista(request, through, { loginDomain })
 }
 
 const answer = async (response: Response) => ({ status: response.status, body: await response.json() })
@@ -204,10 +170,53 @@ describe('the driver-creation function', () => {
       'deleted',
     ],
     ['a weak password', { id: 'M21', usuario: 'nuevo', password: '123' }, 'admin', 'weak'],
+    [
+      'an administrator whose role only reads',
+      { id: 'M21', usuario: 'nuevo', password: NEW_PASSWORD },
+      'reader',
+      'notAdmin',
+    ],
+    [
+      'a driver id too long',
+      { id: 'M'.repeat(65), usuario: 'nuevo', password: NEW_PASSWORD },
+      'admin',
+      'idLength',
+    ],
+    [
+      'a name too long',
+      { id: 'M21', usuario: 'nuevo', password: NEW_PASSWORD, nombre: 'N'.repeat(121) },
+      'admin',
+      'nombreLength',
+    ],
+    [
+      'a phone too long',
+      { id: 'M21', usuario: 'nuevo', password: NEW_PASSWORD, tel: '9'.repeat(33) },
+      'admin',
+      'telLength',
+    ],
+    [
+      'a company id too long',
+      { empresa_id: 'e'.repeat(65), id: 'M21', usuario: 'nuevo', password: NEW_PASSWORD },
+      'service',
+      'empresaLength',
+    ],
+    [
+      'a password longer than the auth service keeps',
+      { id: 'M21', usuario: 'nuevo', password: 'ñ'.repeat(37) },
+      'admin',
+      'passwordLength',
+    ],
+    [
+      'a user name too long',
+      { id: 'M21', usuario: 'u'.repeat(65), password: NEW_PASSWORD },
+      'admin',
+      'usuario',
+    ],
   ] as const)('refuses %s and creates no login', async (_, body, who, which) => {
     const token = {
       admin: auth.tokenFor(ADMIN),
       juan: auth.tokenFor(JUAN),
+      reader: auth.tokenFor(READER),
       service: SERVICE_KEY,
       none: null,
     }[who]
@@ -222,6 +231,95 @@ describe('the driver-creation function', () => {
       await answer(await call({ id: 'M21', usuario: 'nuevo', password: NEW_PASSWORD }, undefined, '')),
     ).toEqual(refusal('notConfigured'))
     expect(auth.log).toEqual([])
+  })
+
+  it('accepts every text at its limit', async () => {
+    const body = {
+      id: 'M'.repeat(64),
+      usuario: 'u'.repeat(64),
+      password: 'a'.repeat(72),
+      nombre: 'Ñ'.repeat(120),
+      tel: '9'.repeat(32),
+    }
+    expect((await call(body)).status).toBe(201)
+    expect(driver('emp_a', body.id)).toMatchObject({ nombre: body.nombre, tel: body.tel })
+  })
+
+  // Two administrators giving one driver a login at the same moment, each with a user name of
+  // their own: both find the row without a login before either links it.
+  it.each([
+    ['an existing row without a login', 'M03', ['mcastillo', 'marvin.c']],
+    ['a new row', 'M20', ['pedro.r', 'pramos']],
+  ])(
+    'of two concurrent links of %s one wins, the other gets 409 and leaves no login',
+    async (_, id, names) => {
+      let arrived = 0
+      let meet = () => {}
+      const both = new Promise<void>((resolve) => {
+        meet = resolve
+      })
+      const racing: CreationPlatform = {
+        ...platform,
+        async saveDriver(link, existing) {
+          arrived += 1
+          if (arrived === 2) meet()
+          await both
+          return platform.saveDriver(link, existing)
+        },
+      }
+      const answers = await Promise.all(
+        names.map(async (usuario) =>
+          answer(await call({ id, usuario, password: NEW_PASSWORD }, auth.tokenFor(ADMIN), DOMAIN, racing)),
+        ),
+      )
+      expect(answers.map((a) => a.status).sort()).toEqual([201, 409])
+      expect(answers.find((a) => a.status === 409)).toEqual(refusal('linked'))
+      const winner = answers.findIndex((a) => a.status === 201)
+      const logins = [...auth.users.values()].filter((u) => names.some((n) => u.email === `${n}@${DOMAIN}`))
+      expect(logins.map((u) => u.email)).toEqual([`${names[winner]}@${DOMAIN}`])
+      expect(driver('emp_a', id)).toMatchObject({ usuario: names[winner], auth_user_id: logins[0]?.id })
+    },
+  )
+
+  it('reports a login it could neither link nor take back, and a later call cleans it up', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const broken: CreationPlatform = {
+      ...platform,
+      saveDriver: () => Promise.reject(new Error('motoristas: 57014')),
+      deleteUser: () => Promise.reject(new Error('auth: 502')),
+    }
+    const body = { id: 'M21', usuario: 'nuevo', password: NEW_PASSWORD }
+    expect(await answer(await call(body, auth.tokenFor(ADMIN), DOMAIN, broken))).toEqual(refusal('orphan'))
+    const orphan = [...auth.users.values()].find((u) => u.email === `nuevo@${DOMAIN}`)
+    expect(orphan).toBeDefined()
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining(`acceso sin motorista ${orphan?.id}`))
+
+    // at once it may still be a creation under way, and is left alone
+    expect(await answer(await call(body))).toEqual(refusal('pending'))
+    expect(auth.users.has(orphan?.id as string)).toBe(true)
+
+    if (orphan) orphan.createdAt = Date.now() - RECENT_MS - 1000
+    expect((await call(body)).status).toBe(201)
+    const logins = [...auth.users.values()].filter((u) => u.email === `nuevo@${DOMAIN}`)
+    expect(logins).toHaveLength(1)
+    expect(logins[0]?.id).not.toBe(orphan?.id)
+    expect(driver('emp_a', 'M21')).toMatchObject({ auth_user_id: logins[0]?.id })
+  })
+
+  it('never takes a login another row links for an orphan', async () => {
+    // juan.perez's login exists and is linked: a new row with that user name is refused
+    tables.tables.get('motoristas')?.splice(1, 1, {
+      empresa_id: 'emp_b',
+      id: 'B07',
+      usuario: null,
+      auth_user_id: JUAN,
+      eliminado_at: null,
+    })
+    expect(await answer(await call({ id: 'M22', usuario: 'juan.perez', password: NEW_PASSWORD }))).toEqual(
+      refusal('taken'),
+    )
+    expect(auth.users.has(JUAN)).toBe(true)
   })
 
   it('takes the login back when the driver row cannot be written', async () => {

@@ -17,11 +17,14 @@ export type DriverLink = {
   tel?: string
 }
 
+/** A login no driver or administrator row links; `recent` while a creation under way may link it. */
+export type UnlinkedLogin = { id: string; recent: boolean }
+
 /** The calls the function makes; a failed call throws PlatformError. */
 export type CreationPlatform = {
   isServiceKey(token: string): boolean
   userOf(token: string): Promise<AuthUserRef | 'missing' | null>
-  /** the company the user administers, or null */
+  /** the company the user administers with the 'admin' role, or null */
   adminCompany(userId: string): Promise<string | null>
   findDriver(
     empresaId: string,
@@ -34,15 +37,39 @@ export type CreationPlatform = {
     password: string,
     appMetadata: Record<string, string>,
   ): Promise<{ id: string } | 'taken' | 'weak'>
-  saveDriver(link: DriverLink, existing: boolean): Promise<void>
+  unlinkedLogin(email: string): Promise<UnlinkedLogin | null>
+  /**
+   * Writes the link: a new row, or the existing one only while it still has no login. `linked`
+   * when another call linked the row first, `taken` when another row took the user name.
+   */
+  saveDriver(link: DriverLink, existing: boolean): Promise<'saved' | 'linked' | 'taken'>
+  /** a login already gone counts as deleted */
   deleteUser(userId: string): Promise<void>
 }
+
+/** The longest text each field may have, in characters; the user name has its own rule. */
+export const FIELD_LIMITS = { id: 64, empresa_id: 64, nombre: 120, tel: 32 } as const
+/** The auth service keeps only this many bytes of a password. */
+export const PASSWORD_MAX_BYTES = 72
 
 export const CREATION_ERRORS = {
   method: [405, 'method_not_allowed', 'Método no permitido.'],
   session: [401, 'session_expired', 'Tu sesión expiró. Vuelve a iniciar sesión.'],
   notAdmin: [403, 'not_admin', 'Solo un administrador de la empresa puede dar acceso a motoristas.'],
   request: [400, 'bad_request', 'Faltan datos: id, usuario y contraseña.'],
+  idLength: [400, 'id_too_long', `El id del motorista puede tener hasta ${FIELD_LIMITS.id} caracteres.`],
+  empresaLength: [
+    400,
+    'empresa_id_too_long',
+    `El id de la empresa puede tener hasta ${FIELD_LIMITS.empresa_id} caracteres.`,
+  ],
+  nombreLength: [400, 'nombre_too_long', `El nombre puede tener hasta ${FIELD_LIMITS.nombre} caracteres.`],
+  telLength: [400, 'tel_too_long', `El teléfono puede tener hasta ${FIELD_LIMITS.tel} caracteres.`],
+  passwordLength: [
+    400,
+    'password_too_long',
+    `La contraseña puede tener hasta ${PASSWORD_MAX_BYTES} caracteres.`,
+  ],
   usuario: [
     400,
     'invalid_usuario',
@@ -51,6 +78,11 @@ export const CREATION_ERRORS = {
   taken: [409, 'usuario_taken', 'Ese usuario ya existe.'],
   linked: [409, 'already_linked', 'Ese motorista ya tiene acceso.'],
   deleted: [409, 'driver_deleted', 'Ese motorista eliminó su cuenta.'],
+  pending: [
+    409,
+    'login_pending',
+    'Ese usuario se está creando en otra solicitud o quedó a medio crear. Intenta de nuevo en unos minutos.',
+  ],
   weak: [422, 'weak_password', 'La contraseña es muy débil.'],
   rateLimited: [429, 'rate_limited', 'Demasiados intentos. Espera unos minutos e intenta de nuevo.'],
   notConfigured: [
@@ -59,6 +91,11 @@ export const CREATION_ERRORS = {
     'Falta configurar el dominio de inicio de sesión (LOGIN_EMAIL_DOMAIN).',
   ],
   unavailable: [503, 'unavailable', 'No se pudo crear el acceso. Intenta de nuevo en un momento.'],
+  orphan: [
+    500,
+    'orphan_login',
+    'No se pudo guardar el motorista y su acceso quedó a medio crear. Intenta de nuevo en unos minutos.',
+  ],
 } as const satisfies Record<string, readonly [number, string, string]>
 
 function refuse(which: keyof typeof CREATION_ERRORS): Response {
@@ -70,6 +107,24 @@ const text = (value: unknown): string | null => {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value)
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : null
 }
+
+const longerThan = (value: string | null, limit: number) => value !== null && [...value].length > limit
+
+/** The first field of the body over its length limit, as its refusal. */
+function overLimit(body: Record<string, unknown>): keyof typeof CREATION_ERRORS | null {
+  if (longerThan(text(body.id), FIELD_LIMITS.id)) return 'idLength'
+  if (longerThan(text(body.empresa_id), FIELD_LIMITS.empresa_id)) return 'empresaLength'
+  if (longerThan(text(body.nombre), FIELD_LIMITS.nombre)) return 'nombreLength'
+  if (longerThan(text(body.tel), FIELD_LIMITS.tel)) return 'telLength'
+  if (
+    typeof body.password === 'string' &&
+    new TextEncoder().encode(body.password).length > PASSWORD_MAX_BYTES
+  )
+    return 'passwordLength'
+  return null
+}
+
+const reason = (error: unknown) => (error instanceof Error ? error.message : 'error')
 
 export async function handleCreateMotorista(
   request: Request,
@@ -86,8 +141,27 @@ export async function handleCreateMotorista(
   const body = await jsonBody(request)
   const id = text(body?.id)
   if (!body || !id || typeof body.password !== 'string' || body.password === '') return refuse('request')
+  const tooLong = overLimit(body)
+  if (tooLong) return refuse(tooLong)
   const usuario = normalizeUsuario(body.usuario)
   if (!usuario) return refuse('usuario')
+  const password = body.password
+
+  // A login that could not be linked nor taken back would sign in to nothing and block its user
+  // name: it is logged with its id for the project's owner, and the next call for the same user
+  // name removes it.
+  const takeBack = async (userId: string, why: string, answer: 'unavailable' | 'linked' | 'taken') => {
+    try {
+      await platform.deleteUser(userId)
+    } catch (error) {
+      console.error(
+        `[create-motorista] acceso sin motorista ${userId}: ${why}; no se pudo borrar: ${reason(error)}`,
+      )
+      return refuse('orphan')
+    }
+    if (answer === 'unavailable') console.error(`[create-motorista] ${why}`)
+    return refuse(answer)
+  }
 
   try {
     let empresa: string | null
@@ -110,8 +184,18 @@ export async function handleCreateMotorista(
     if (owner && !(owner.empresa_id === empresa && owner.id === id)) return refuse('taken')
 
     const email = loginEmail(usuario, domain) as string
-    const created = await platform.createUser(email, body.password, { empresa_id: empresa, motorista_id: id })
-    if (created === 'taken') return refuse('taken')
+    const metadata = { empresa_id: empresa, motorista_id: id }
+    let created = await platform.createUser(email, password, metadata)
+    if (created === 'taken') {
+      // No row holds the user name, yet its login exists: an earlier call left it behind.
+      const left = await platform.unlinkedLogin(email)
+      if (!left) return refuse('taken')
+      if (left.recent) return refuse('pending')
+      await platform.deleteUser(left.id)
+      console.warn(`[create-motorista] acceso sin motorista ${left.id} borrado`)
+      created = await platform.createUser(email, password, metadata)
+      if (created === 'taken') return refuse('taken')
+    }
     if (created === 'weak') return refuse('weak')
 
     const link: DriverLink = { empresa_id: empresa, id, usuario, email, auth_user_id: created.id }
@@ -119,17 +203,17 @@ export async function handleCreateMotorista(
     const tel = text(body.tel)
     if (nombre) link.nombre = nombre
     if (tel) link.tel = tel
+    let saved: Awaited<ReturnType<CreationPlatform['saveDriver']>>
     try {
-      await platform.saveDriver(link, existing !== null)
+      saved = await platform.saveDriver(link, existing !== null)
     } catch (error) {
-      // A login without its driver row could sign in to nothing; take it back.
-      await platform.deleteUser(created.id).catch(() => undefined)
-      throw error
+      return await takeBack(created.id, `guardar: ${reason(error)}`, 'unavailable')
     }
+    if (saved !== 'saved') return await takeBack(created.id, `otra solicitud ganó: ${saved}`, saved)
     return json(201, { motorista: { empresa_id: empresa, id, usuario, nombre: link.nombre ?? null } })
   } catch (error) {
     if (error instanceof PlatformError && error.reason === 'rate_limited') return refuse('rateLimited')
-    console.error('[create-motorista]', error instanceof Error ? error.message : 'error')
+    console.error('[create-motorista]', reason(error))
     return refuse('unavailable')
   }
 }

@@ -6,6 +6,14 @@ import type { CreationPlatform } from './handler.ts'
 const unavailable = (what: string, error: { code?: string; message?: string }) =>
   new PlatformError('unavailable', `${what}: ${error.code || error.message || 'error'}`)
 
+/** Which unique key a failed write ran into: the row's own, or the user name's (and its e-mail). */
+function clash(error: { code?: string; message?: string }): 'row' | 'usuario' | null {
+  if (error.code !== '23505') return null
+  const constraint = /"([^"]+)"/.exec(error.message ?? '')?.[1]
+  if (constraint === 'motoristas_pkey') return 'row'
+  return constraint === 'motoristas_usuario_key' || constraint === 'motoristas_email_key' ? 'usuario' : null
+}
+
 /** Compared in full whatever the input, so the time taken says nothing about the key. */
 function sameSecret(a: string, b: string): boolean {
   let diff = a.length ^ b.length
@@ -25,6 +33,7 @@ export function createCreationPlatform(settings: ProjectSettings): CreationPlatf
         .select('empresa_id')
         .eq('auth_user_id', userId)
         .eq('activo', true)
+        .eq('rol', 'admin')
         .maybeSingle<{ empresa_id: string }>()
       if (error) throw unavailable('usuarios_admin', error)
       return data?.empresa_id ?? null
@@ -60,16 +69,40 @@ export function createCreationPlatform(settings: ProjectSettings): CreationPlatf
       if (isAuthWeakPasswordError(error)) return 'weak'
       throw authFailure(error)
     },
+    async unlinkedLogin(email) {
+      const { data, error } = await admin.rpc('acceso_sin_motorista', { p_email: email })
+      if (error) throw unavailable('acceso_sin_motorista', error)
+      const found = data as { id?: unknown; reciente?: unknown } | null
+      return typeof found?.id === 'string' ? { id: found.id, recent: found.reciente === true } : null
+    },
     async saveDriver(link, existing) {
       const { empresa_id, id, ...fields } = link
-      const { error } = existing
-        ? await admin.from('motoristas').update(fields).eq('empresa_id', empresa_id).eq('id', id)
-        : await admin.from('motoristas').insert({ ...link, activo: true })
-      if (error) throw unavailable('motoristas', error)
+      if (!existing) {
+        const { error } = await admin.from('motoristas').insert({ ...link, activo: true })
+        if (!error) return 'saved'
+        const hit = clash(error)
+        if (hit === 'usuario') return 'taken'
+        // the row appeared meanwhile: it is linked like any existing one
+        if (hit !== 'row') throw unavailable('motoristas', error)
+      }
+      // Only while the row has no login: of two calls for one row, exactly one links it.
+      const { data, error } = await admin
+        .from('motoristas')
+        .update(fields)
+        .eq('empresa_id', empresa_id)
+        .eq('id', id)
+        .is('auth_user_id', null)
+        .is('eliminado_at', null)
+        .select('id')
+      if (error) {
+        if (clash(error) === 'usuario') return 'taken'
+        throw unavailable('motoristas', error)
+      }
+      return Array.isArray(data) && data.length === 1 ? 'saved' : 'linked'
     },
     async deleteUser(userId) {
       const { error } = await admin.auth.admin.deleteUser(userId)
-      if (error) throw authFailure(error)
+      if (error && !(isAuthApiError(error) && error.status === 404)) throw authFailure(error)
     },
   }
 }
