@@ -83,10 +83,19 @@ export function creationBackend(base = BASE): CreationBackend {
       user ? { id: user.id, reciente: Date.now() - (user.createdAt ?? 0) < RECENT_MS } : null,
     )
   })
+  let platform: CreationBackend['platform'] | undefined
   return {
     auth,
     tables,
     handlers: [...auth.handlers, lookup, ...backendHandlers(tables, base)],
-    platform: createCreationPlatform({ url: base, anonKey: 'sb_publishable_test', serviceKey: SERVICE_KEY }),
+    // made on first use: a test that runs the function in another process needs no client here
+    get platform() {
+      platform ??= createCreationPlatform({
+        url: base,
+        anonKey: 'sb_publishable_test',
+        serviceKey: SERVICE_KEY,
+      })
+      return platform
+    },
   }
 }

@@ -23,21 +23,30 @@ export type DeletionBackend = {
   platform: ReturnType<typeof createDeletionPlatform>
 }
 
-export function deletionBackend(): DeletionBackend {
-  const auth = fakeAuth(BASE, { serviceKey: SERVICE_KEY })
+export function deletionBackend(base = BASE): DeletionBackend {
+  const auth = fakeAuth(base, { serviceKey: SERVICE_KEY })
   auth.addUser({ id: JUAN, email: 'juan.perez@motoristas.vandelo.example', password: PASSWORD })
   auth.addUser({ id: ADMIN, email: 'admin@motoristas.vandelo.example', password: PASSWORD })
+  let platform: DeletionBackend['platform'] | undefined
   const backend: DeletionBackend = {
     auth,
     drivers: new Map([[JUAN, { empresa_id: 'emp_a', motorista_id: 'M07' }]]),
     anonymised: [],
     rpcFault: 'none',
     handlers: [],
-    platform: createDeletionPlatform({ url: BASE, anonKey: 'sb_publishable_test', serviceKey: SERVICE_KEY }),
+    // made on first use: a test that runs the function in another process needs no client here
+    get platform() {
+      platform ??= createDeletionPlatform({
+        url: base,
+        anonKey: 'sb_publishable_test',
+        serviceKey: SERVICE_KEY,
+      })
+      return platform
+    },
   }
   backend.handlers = [
     ...auth.handlers,
-    http.post(`${BASE}/rest/v1/rpc/anonimizar_motorista`, async ({ request }) => {
+    http.post(`${base}/rest/v1/rpc/anonimizar_motorista`, async ({ request }) => {
       auth.log.push('POST /rest/v1/rpc/anonimizar_motorista')
       // only the server may call it
       if (request.headers.get('authorization') !== `Bearer ${SERVICE_KEY}`) {

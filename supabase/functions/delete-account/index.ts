@@ -1,5 +1,5 @@
-// @ts-nocheck: runs on the edge runtime (Deno), whose globals the app's compiler does not know.
-// The work is in handler.ts and platform.ts, tested without the runtime.
+// The entry point on the edge runtime (Deno), which type-checks it: the app's compiler leaves it
+// out, not knowing Deno's globals. The work is in handler.ts and platform.ts.
 import { projectSettings } from '../_shared/supabase.ts'
 import { handleDeleteAccount } from './handler.ts'
 import { createDeletionPlatform } from './platform.ts'
