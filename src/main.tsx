@@ -35,7 +35,8 @@ if (rootElement) {
   const start = startScreen(storage, Date.now())
   if (start === 'LOGIN') render()
   else
-    void Promise.race([preloadScreen(start), new Promise((resolve) => setTimeout(resolve, START_WAIT_MS))]).then(
-      render,
-    )
+    void Promise.race([
+      preloadScreen(start),
+      new Promise((resolve) => setTimeout(resolve, START_WAIT_MS)),
+    ]).then(render)
 }
