@@ -2,8 +2,7 @@ import { createContext, type ReactNode, useContext } from 'react'
 import type { AccountDeletion } from '../data/account'
 import { type Api, api, deleteAccount, loginMotorista } from '../data/api'
 import { type HapticPattern, haptic } from '../feedback/haptic'
-import { isNativeAndroid } from '../location/trackerDeps'
-import { type CodeScanner, deviceCodeScanner } from '../platform/codeScanner'
+import type { CodeScanner } from '../platform/codeScanner'
 import { browserDialogs, type SystemDialogs } from '../platform/dialog'
 import { browserGeolocation, type Geolocation } from '../platform/geolocation'
 import { browserNavigator, type PageNavigator } from '../platform/page'
@@ -28,8 +27,8 @@ export type Services = {
   loginMotorista: typeof loginMotorista
   deleteAccount: AccountDeletion['deleteAccount']
   haptic: (pattern: HapticPattern) => void
-  /** reads an invoice's barcode or QR code */
-  scanner: CodeScanner
+  /** reads an invoice's barcode or QR code; the device's own by default, set inside the chunk that scans */
+  scanner?: CodeScanner
 }
 
 export const browserServices: Services = {
@@ -42,7 +41,6 @@ export const browserServices: Services = {
   loginMotorista,
   deleteAccount,
   haptic,
-  scanner: deviceCodeScanner(isNativeAndroid),
 }
 
 const ServicesContext = createContext<Services>(browserServices)

@@ -1,5 +1,6 @@
 import { browserCamera, type Camera } from './camera'
-import { CLOSED, type CodeScanner, failed } from './codeScanner'
+import type { CodeScanner } from './codeScanner'
+import { CLOSED, failed } from './scanAttempts'
 
 export type DetectedCode = { rawValue: string }
 

@@ -1,3 +1,5 @@
+import { capacitorBridge, type NativeBridge } from './nativeBridge'
+
 /** Why no code could be read: no permission for the camera, no camera, no way to read codes here, or the reader could not be prepared (it needs the network the first time). */
 export type ScanFailure = 'denied' | 'no-camera' | 'no-detector' | 'not-ready'
 
@@ -18,24 +20,24 @@ export type CodeScanner = {
   scan(view: HTMLVideoElement | null, signal: AbortSignal): Promise<ScanAttempt>
 }
 
-export const failed = (failure: ScanFailure): ScanAttempt => ({ kind: 'failed', failure })
-export const CLOSED: ScanAttempt = { kind: 'closed' }
-
 /**
  * The scanner of the device the app runs on: the shell's own inside the Android shell, else the
  * camera in the page. Its code (the reader, its compiled part, the native plugin) loads the first
  * time a scan starts, never with the screens.
  */
-export function deviceCodeScanner(native: boolean): CodeScanner {
+export function deviceCodeScanner(bridge: NativeBridge): CodeScanner {
+  const native = () => bridge.isNativePlatform() && bridge.getPlatform() === 'android'
   const load = (): Promise<CodeScanner> =>
-    native
+    native()
       ? import('./nativeCodeScanner').then((m) => m.nativeCodeScanner)
       : import('./cameraScanner').then((m) => m.browserCameraScanner)
   return {
-    ownView: () => native,
+    ownView: native,
     scan: async (view, signal) => {
       const scanner = await load().catch(() => null)
-      return scanner ? scanner.scan(view, signal) : failed('not-ready')
+      return scanner ? scanner.scan(view, signal) : { kind: 'failed', failure: 'not-ready' }
     },
   }
 }
+
+export const browserCodeScanner: CodeScanner = deviceCodeScanner(capacitorBridge)

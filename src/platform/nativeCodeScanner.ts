@@ -1,5 +1,6 @@
 import type { BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning'
-import { CLOSED, type CodeScanner, failed } from './codeScanner'
+import type { CodeScanner } from './codeScanner'
+import { CLOSED, failed } from './scanAttempts'
 
 /** What the app asks of the shell's scanning plugin. */
 export type NativeScanningPlugin = Pick<

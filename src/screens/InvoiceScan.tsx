@@ -1,7 +1,7 @@
 import { type RefObject, useEffect, useId, useRef, useState } from 'react'
 import { useServices } from '../app/services'
 import { Button, C } from '../controls'
-import type { ScanFailure } from '../platform/codeScanner'
+import { browserCodeScanner, type ScanFailure } from '../platform/codeScanner'
 import { invoiceCheck, scannedText } from '../stop/invoiceScan'
 import { Sheet, sheetTitle } from './Sheet'
 
@@ -123,7 +123,7 @@ function ScannerSheet({
   onScanned: (text: string) => void
   onClose: () => void
 }) {
-  const { scanner, haptic } = useServices()
+  const { scanner = browserCodeScanner, haptic } = useServices()
   const titleId = useId()
   const video = useRef<HTMLVideoElement>(null)
   const [phase, setPhase] = useState<Phase>({ is: 'scanning' })
