@@ -46,7 +46,7 @@ test("the scanner's code is in the build, and neither in the first screen nor wi
   expect(readFileSync(join(dist, 'sw.js'), 'utf8')).not.toMatch(/zxing_reader-[^"']*\.wasm/)
 })
 
-test('a QR code of the stop’s invoice confirms it, read by the reader the app serves itself', async ({
+test('a QR code of the stop’s invoice confirms it, read by the reader the app serves itself and keeps', async ({
   playwright,
 }, testInfo) => {
   const { browser, context } = await phoneWithCamera(playwright.chromium, testInfo, 'F-20417')
@@ -77,6 +77,8 @@ test('a QR code of the stop’s invoice confirms it, read by the reader the app 
     await expect(card(page)).toContainText('F-20417', { timeout: 15_000 })
     expect(pageRequests.filter((u) => /zxing|cameraScanner|\.wasm/.test(u))).toEqual([])
 
+    // the service worker keeps what it fetches for the page once it controls it
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
     const wasmAsked = page.waitForRequest((r) => r.url().endsWith('.wasm'))
     await scanButton(page).click()
     await expect(page.getByRole('dialog', { name: 'Escanear factura' })).toBeVisible()
@@ -92,6 +94,10 @@ test('a QR code of the stop’s invoice confirms it, read by the reader the app 
       ),
     )
     expect(tracks).toEqual([['video ended']])
+    const kept = await page.evaluate(async () =>
+      (await (await caches.open('vd-lector-codigos')).keys()).map((r) => new URL(r.url).pathname),
+    )
+    expect(kept).toEqual([wasm.pathname])
     const elsewhere = everyRequest.filter((u) => !/^(data|blob):/.test(u) && new URL(u).origin !== origin)
     expect(elsewhere).toEqual([])
   } finally {
