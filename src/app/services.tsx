@@ -27,7 +27,7 @@ export type Services = {
   loginMotorista: typeof loginMotorista
   deleteAccount: AccountDeletion['deleteAccount']
   haptic: (pattern: HapticPattern) => void
-  /** reads an invoice's barcode or QR code; the device's own by default, set inside the chunk that scans */
+  /** reads an invoice's barcode or QR code; left out, the device's own, chosen in the chunk that scans */
   scanner?: CodeScanner
 }
 

@@ -1,6 +1,9 @@
 import { capacitorBridge, type NativeBridge } from './nativeBridge'
 
-/** Why no code could be read: no permission for the camera, no camera, no way to read codes here, or the reader could not be prepared (it needs the network the first time). */
+/**
+ * Why no code could be read: no permission for the camera, no camera, no way to read codes here,
+ * or the reader could not be prepared (it needs the network the first time).
+ */
 export type ScanFailure = 'denied' | 'no-camera' | 'no-detector' | 'not-ready'
 
 export type ScanAttempt =
