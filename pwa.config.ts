@@ -3,7 +3,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 /**
  * The installable web app: its manifest and a service worker that precaches every file of the
  * build (the deferred screens, the font and the icons too), so an app opened once starts again
- * without any network. A new version only waits: the app's own update policy decides when it
+ * without any network. The code reader's compiled part is the one file cached on first use. A new version only waits: the app's own update policy decides when it
  * is applied, through `virtual:pwa-register`.
  */
 export const pwa = () =>
@@ -38,5 +38,15 @@ export const pwa = () =>
       // The first version takes the open page over at once, so its deferred screens come from the
       // cache even if the network goes in that first visit. A later version still only waits.
       clientsClaim: true,
+      // The code reader's compiled part (about 415 KB gzip) would take the precache past its
+      // budget for a tool used now and then: it is kept on the first scan instead, from the app's
+      // own origin, and its hashed name changes with each new version of it.
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('.wasm'),
+          handler: 'CacheFirst',
+          options: { cacheName: 'vd-lector-codigos', expiration: { maxEntries: 2 } },
+        },
+      ],
     },
   })

@@ -1,6 +1,7 @@
 // Proves that a built web app copies into the Android shell: `cap sync android` on the build,
 // then the shell's web folder holds every file of it, with the app's identity and the
-// background-location plugin registered. Sync only copies and writes lists: no Android SDK needed.
+// background-location and code-scanning plugins registered. Sync only copies and writes lists:
+// no Android SDK and no network needed.
 // Usage: node scripts/check-android-sync.mjs [build folder, default dist]
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
@@ -39,8 +40,11 @@ if (missing.length > 0) fail(`not copied from ${webDir}: ${missing.join(', ')}`)
 const config = JSON.parse(readFileSync(join(assets, 'capacitor.config.json'), 'utf8'))
 if (config.appId !== 'com.vandelo.motorista') fail(`appId is ${config.appId}`)
 const plugins = JSON.parse(readFileSync(join(assets, 'capacitor.plugins.json'), 'utf8'))
-if (!plugins.some((p) => p.pkg === '@capacitor-community/background-geolocation')) {
-  fail('the background-location plugin is not registered')
+for (const [pkg, what] of [
+  ['@capacitor-community/background-geolocation', 'background-location'],
+  ['@capacitor-mlkit/barcode-scanning', 'code-scanning'],
+]) {
+  if (!plugins.some((p) => p.pkg === pkg)) fail(`the ${what} plugin is not registered`)
 }
 console.log(
   `Android shell sync: ${built.length} files of ${webDir} in ${relative('.', copied)}, plugins registered`,

@@ -5,3 +5,5 @@ export function firstScreen(dist: string): {
   gzip: { js: number; css: number; font: number; total: number }
 }
 export function kb(bytes: number): number
+/** the relative addresses a built chunk imports statically */
+export function staticImports(code: string): string[]

@@ -27,7 +27,7 @@ function htmlReferences(html) {
 }
 
 /** Static imports of a built chunk (dynamic ones load later and are not followed). */
-const staticImports = (code) =>
+export const staticImports = (code) =>
   [...code.matchAll(/(?:^|[;\s}])import\s*(?:[\w$*{}\s,]+from\s*)?["']([^"']+)["']/g)].map((m) => m[1])
 
 // A face whose unicode-range includes the letter a is the one that draws Latin text.

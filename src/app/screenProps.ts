@@ -8,9 +8,14 @@ export type DriverRecord = { id: Id; nombre?: string; score?: number | null; [fi
 
 /**
  * What the delivering screen hands over when a stop is completed. `foto` is true for a picture
- * that was taken but could not be read.
+ * that was taken but could not be read; `factura_escaneada` is the code the driver scanned, if any.
  */
-export type Receipt = { nombre: string; foto: string | true | null; firma: string | null }
+export type Receipt = {
+  nombre: string
+  foto: string | true | null
+  firma: string | null
+  factura_escaneada?: string
+}
 
 /** What the problem screen hands over when a stop is closed with a problem. */
 export type IncidentReport = {

@@ -2,6 +2,7 @@ import { createContext, type ReactNode, useContext } from 'react'
 import type { AccountDeletion } from '../data/account'
 import { type Api, api, deleteAccount, loginMotorista } from '../data/api'
 import { type HapticPattern, haptic } from '../feedback/haptic'
+import type { CodeScanner } from '../platform/codeScanner'
 import { browserDialogs, type SystemDialogs } from '../platform/dialog'
 import { browserGeolocation, type Geolocation } from '../platform/geolocation'
 import { browserNavigator, type PageNavigator } from '../platform/page'
@@ -11,8 +12,9 @@ import { browserPlatformFlags, type PlatformFlags } from '../platform/userAgent'
 /**
  * What screens call directly, outside the root's handlers: the data API for the screens that file
  * their own reports, local storage, a one-shot position, the platform's flags, sign-in and account
- * deletion, the system's confirmation and leaving the app for an outside address (navigation,
- * the dialer). Tests render screens inside a provider with fakes of the same contracts.
+ * deletion, the system's confirmation, leaving the app for an outside address (navigation, the
+ * dialer) and reading a code with the camera. Tests render screens inside a provider with fakes
+ * of the same contracts.
  */
 export type Services = {
   api: Api
@@ -25,6 +27,8 @@ export type Services = {
   loginMotorista: typeof loginMotorista
   deleteAccount: AccountDeletion['deleteAccount']
   haptic: (pattern: HapticPattern) => void
+  /** reads an invoice's barcode or QR code; left out, the device's own, chosen in the chunk that scans */
+  scanner?: CodeScanner
 }
 
 export const browserServices: Services = {

@@ -12,9 +12,11 @@ import { useUnsavedInput } from '../shell/unsavedInput'
 import { elapsedSeconds } from '../stop/arrivalTimer'
 import { buildContacts, type Contacts } from '../stop/contacts'
 import { createGeocodeCache } from '../stop/geocodeCache'
+import { invoiceOf } from '../stop/invoiceScan'
 import { signaturePadHeight } from '../stop/signaturePadHeight'
 import { formatElapsed, timerTone, UNLOAD_FULL_SCALE } from '../stop/unloadTimer'
 import { CallMenu } from './CallMenu'
+import { InvoiceCheck } from './InvoiceScan'
 import { SheetHost } from './Sheet'
 
 export type EntregandoProps = BaseScreenProps & {
@@ -75,11 +77,13 @@ function Delivering({
   const [photo, setPhoto] = useState<string | true | null>(null)
   const [signature, setSignature] = useState<string | null>(null)
   const [name, setName] = useState('')
+  const [scanned, setScanned] = useState<string | null>(null)
   // Taking the photo hands the page to the camera app: a new version must not reload it meanwhile.
-  useUnsavedInput(photo !== null || signature !== null || name.trim() !== '')
+  useUnsavedInput(photo !== null || signature !== null || name.trim() !== '' || scanned !== null)
   const [arrivedAt] = useState(() => timeWithSeconds.format(Date.now()))
   const contacts = useMemo(() => buildContacts(entrega, vendedoresById), [entrega, vendedoresById])
   const pickup = isPickup(entrega)
+  const factura = invoiceOf(entrega)
   const body = useRef<HTMLDivElement>(null)
 
   // The coordinates are captured once per showing, even when the start-up effects run twice;
@@ -155,7 +159,12 @@ function Delivering({
     if (completing.current || !ready) return
     completing.current = true
     try {
-      await onComplete({ nombre: name.trim(), foto: photo, firma: signature })
+      await onComplete({
+        nombre: name.trim(),
+        foto: photo,
+        firma: signature,
+        ...(scanned === null ? {} : { factura_escaneada: scanned }),
+      })
     } finally {
       completing.current = false
     }
@@ -188,6 +197,9 @@ function Delivering({
           }}
         >
           {step === 1 ? <ArrivalStep arrivedAt={arrivedAt} geoStatus={geoStatus} /> : null}
+          {step === 2 && factura !== null ? (
+            <InvoiceCheck factura={factura} scanned={scanned} onScanned={setScanned} />
+          ) : null}
           {step === 2 ? (
             <StateStep
               pickup={pickup}

@@ -150,6 +150,18 @@ describe('completing a stop', () => {
   })
 
   it.each([
+    ['the invoice code scanned at the stop', { factura_escaneada: 'F-20418' }, 'F-20418'],
+    ['no invoice code when none was scanned', {}, undefined],
+  ])('the proof record carries %s, the stop itself never', async (_n, scan, kept) => {
+    const t = setup()
+    await act(() => t.handlers.onComplete({ nombre: 'Ana', foto: JPEG, firma: PNG, ...scan }))
+    const record = t.api.createComprobante.mock.calls[0]?.[0] as Record<string, unknown>
+    expect(record.factura_escaneada).toBe(kept)
+    expect(Object.hasOwn(record, 'factura_escaneada')).toBe(kept !== undefined)
+    expect(t.api.updateEntrega.mock.calls[0]?.[1]).not.toHaveProperty('factura_escaneada')
+  })
+
+  it.each([
     ['with the company', {}],
     ['without it', { empresa: null }],
   ])('records a photo taken but not readable as taken, with no image, %s', async (_n, over) => {

@@ -20,6 +20,7 @@ import {
   proofRecord,
   reasonText,
   type StopPatch,
+  scannedInvoice,
   stopIncident,
 } from './outcomeRecords'
 import { type Upload, unuploaded, uploadEvidence, uploadReceipt } from './proofPaths'
@@ -147,10 +148,13 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
     ).catch(() => unuploaded(receipt))
     if (!stillCurrent(stop)) return
     const patch = completionPatch(stop, receipt, fecha)
-    const record = proofRecord(stop, patch, {
-      foto_data: uploaded.foto ?? null,
-      firma_data: uploaded.firma ?? null,
-    })
+    const record = {
+      ...proofRecord(stop, patch, {
+        foto_data: uploaded.foto ?? null,
+        firma_data: uploaded.firma ?? null,
+      }),
+      ...scannedInvoice(receipt.factura_escaneada),
+    }
     const { stops, allClosed } = applyStopPatch(confirmedStops, stop.id, patch)
     finish(stop, stops, patch, allClosed, record, 'Sin red · entrega guardada en cola')
   }

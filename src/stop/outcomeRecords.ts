@@ -76,7 +76,13 @@ export type Comprobante = {
   firma_data?: string | null
   receptor: string | null
   motivo: string
+  /** the invoice code the driver scanned at the stop, as read */
+  factura_escaneada?: string
 }
+
+/** The scanned invoice code for the proof record; a stop served without a scan carries none. */
+export const scannedInvoice = (text: string | undefined): Pick<Comprobante, 'factura_escaneada'> =>
+  text ? { factura_escaneada: text } : {}
 
 /** The proof record is keyed by the stop, so a later outcome replaces it. */
 export function proofRecord(

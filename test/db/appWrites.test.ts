@@ -15,6 +15,7 @@ import {
   notDeliveredPatch,
   problemPatch,
   proofRecord,
+  scannedInvoice,
   stopIncident,
 } from '../../src/stop/outcomeRecords'
 import { PROOF_BUCKET, proofPaths } from '../../src/stop/proofPaths'
@@ -132,6 +133,7 @@ describeDb('the app’s own writes as the driver', () => {
         'the proof record',
         insertRecord('comprobantes', {
           ...proofRecord(stop, done, { foto_data: paths.foto, firma_data: paths.firma }),
+          ...scannedInvoice('F-20417'),
         }),
       ],
       ['the proof photo', upload(paths.foto)],

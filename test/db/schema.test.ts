@@ -58,6 +58,7 @@ const APP_COLUMNS: Record<string, string[]> = {
     'receptor',
     'motivo',
     'fecha_at',
+    'factura_escaneada',
   ],
   incidencias: [
     'id',

@@ -4,6 +4,7 @@ import { createApi } from '../../src/data/api'
 import { createBackendAuth, DEMO_EMPRESA_ID, type DemoDriver } from '../../src/data/auth'
 import { DEFAULT_MOTORISTAS } from '../../src/data/demoBackend'
 import { createFakeQueue } from '../backend/fakeQueue'
+import { fakeCameraScanner } from './codeScanner'
 import { FakeDialogs } from './dialogs'
 import { FakeGeolocation } from './geolocation'
 import { FakeLinks } from './links'
@@ -14,7 +15,8 @@ export const DEMO_PASSWORD = 'demo'
 /**
  * What screens call directly, built from real parts over memory: the data API and the sign-in in
  * their no-backend form on an in-memory storage and queue, a scripted geolocation, dialogs that
- * answer as told and outside links that are only recorded. Override any.
+ * answer as told, outside links that are only recorded and a code scanner over a fake camera.
+ * Override any.
  */
 export function fakeServices(over: Partial<Services> & { storage?: ReturnType<typeof memoryStorage> } = {}) {
   const storage = over.storage ?? memoryStorage()
@@ -45,6 +47,7 @@ export function fakeServices(over: Partial<Services> & { storage?: ReturnType<ty
     loginMotorista: auth.loginMotorista,
     deleteAccount: deletion.deleteAccount,
     haptic: () => {},
+    scanner: fakeCameraScanner(),
     ...over,
     storage,
   } satisfies Services
