@@ -55,7 +55,7 @@ export class FixFollower {
     const patch: Partial<TrackerOutputs> = {}
     if (ev.shouldUpdate) {
       this.lastUpdate = now
-      patch.pos = { lat: fix.lat, lng: fix.lng, accuracy: fix.accuracy }
+      patch.pos = { lat: fix.lat, lng: fix.lng, accuracy: fix.accuracy, at: fix.ts }
       patch.error = null
       patch.speed = ev.speed
     }

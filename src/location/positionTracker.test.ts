@@ -54,7 +54,7 @@ describe('PositionTracker', () => {
     tracker.setFlags(true, false)
     geolocation.fix({ lat: 14.1, lng: -87.2, accuracy: 4 })
     expect(plugin.watchers).toHaveLength(0)
-    expect(tracker.getSnapshot().pos).toEqual({ lat: 14.1, lng: -87.2, accuracy: 4 })
+    expect(tracker.getSnapshot().pos).toEqual({ lat: 14.1, lng: -87.2, accuracy: 4, at: expect.any(Number) })
     expect(tracker.openSettings).toBeUndefined()
     tracker.setFlags(false, false)
     expect(geolocation.active).toHaveLength(0)
