@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState } from 'react'
+import { config } from '../config'
 import { preloadWriteChecks } from '../data/api'
 import { signOutBackend as defaultSignOutBackend, type SignOutOptions } from '../data/auth'
 import { currentEmpresaId } from '../data/empresa'
@@ -8,6 +9,7 @@ import { topOf } from '../flow/flow'
 import { useFlowStack } from '../flow/useFlowStack'
 import type { BatterySources } from '../location/battery'
 import type { PositionTrackerDeps } from '../location/trackerDeps'
+import { browserSha256, type Sha256 } from '../platform/digest'
 import { browserVisibility, type PageVisibility } from '../platform/visibility'
 import { DEFAULT_CHECKLIST } from '../records/checklist'
 import { EMPTY_RUTA } from '../records/ruta'
@@ -44,6 +46,8 @@ export type AppRootProps = {
   timer?: ArrivalTimerApi
   visibility?: PageVisibility
   haptic?: (pattern: HapticPattern) => void
+  /** hashes the proof images */
+  sha256?: Sha256
   tracking?: PositionTrackerDeps
   battery?: BatterySources
   signOutBackend?: (options?: SignOutOptions) => Promise<void>
@@ -59,6 +63,7 @@ export function AppRoot({
   timer = ArrivalTimer,
   visibility = browserVisibility,
   haptic = defaultHaptic,
+  sha256 = browserSha256,
   tracking,
   battery: batterySources,
   signOutBackend = defaultSignOutBackend,
@@ -119,6 +124,8 @@ export function AppRoot({
   const outcomes = useStopOutcomes({
     api,
     empresaId: () => currentEmpresaId(storage),
+    sha256,
+    appVersion: config.appVersion || null,
     timer,
     haptic,
     toast: showToast,

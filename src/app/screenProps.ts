@@ -2,6 +2,7 @@ import type { FlowState } from '../flow/flow'
 import type { PositionFix } from '../location/types'
 import type { Camion } from '../records/camion'
 import type { Id } from '../records/entrega'
+import type { ProofCapture } from '../stop/proofCapture'
 
 /** The driver record the login call returns. */
 export type DriverRecord = { id: Id; nombre?: string; score?: number | null; [field: string]: unknown }
@@ -15,6 +16,8 @@ export type Receipt = {
   foto: string | true | null
   firma: string | null
   factura_escaneada?: string
+  /** when and where the photo was taken */
+  captura?: ProofCapture | null
 }
 
 /** What the problem screen hands over when a stop is closed with a problem. */
@@ -26,6 +29,8 @@ export type IncidentReport = {
   problemFotos: (string | true)[]
   fotoGeneral: string | true | null
   firma: string | null
+  /** when and where the general photo was taken */
+  captura?: ProofCapture | null
 }
 
 /** Properties every screen receives. Screens import `FLOW` itself. */

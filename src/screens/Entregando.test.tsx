@@ -237,10 +237,11 @@ describe('delivering: the steps', () => {
     expect(currentStep()).toBe('4Firma')
   })
 
-  it('completes with the trimmed name, the photo and the signature, once however often it is tapped', async () => {
+  it('completes with the trimmed name, the photo with when and where it was taken and the signature, once however often it is tapped', async () => {
     const finish = deferred<void>()
     const onComplete = vi.fn((_: Receipt) => finish.promise)
-    renderScreen({ gpsPos: { lat: 1, lng: 2, accuracy: 3 }, onComplete })
+    const fix = { lat: 1, lng: 2, accuracy: 3, at: NOW - 4000 }
+    renderScreen({ gpsPos: fix, onComplete })
     await toPhotoStep()
     await takePhoto()
     click('Continuar →')
@@ -259,6 +260,7 @@ describe('delivering: the steps', () => {
       nombre: 'María Hernández',
       foto: JPEG,
       firma: expect.stringMatching(/^data:image\/png;base64,/),
+      captura: { capturadoAt: expect.stringMatching(/^2026-03-02T15:00:\d\d\.\d{3}Z$/), fix },
     })
     // the root normally leaves the screen; if it did not, the button works again
     await act(async () => finish.resolve())

@@ -13,6 +13,7 @@ import { elapsedSeconds } from '../stop/arrivalTimer'
 import { buildContacts, type Contacts } from '../stop/contacts'
 import { createGeocodeCache } from '../stop/geocodeCache'
 import { invoiceOf } from '../stop/invoiceScan'
+import { captureStamp, type ProofCapture } from '../stop/proofCapture'
 import { signaturePadHeight } from '../stop/signaturePadHeight'
 import { formatElapsed, timerTone, UNLOAD_FULL_SCALE } from '../stop/unloadTimer'
 import { CallMenu } from './CallMenu'
@@ -75,6 +76,7 @@ function Delivering({
   const [geoStatus, setGeoStatus] = useState<GeoStatus>('idle')
   const [choice, setChoice] = useState<Choice>(null)
   const [photo, setPhoto] = useState<string | true | null>(null)
+  const [captura, setCaptura] = useState<ProofCapture | null>(null)
   const [signature, setSignature] = useState<string | null>(null)
   const [name, setName] = useState('')
   const [scanned, setScanned] = useState<string | null>(null)
@@ -163,6 +165,7 @@ function Delivering({
         nombre: name.trim(),
         foto: photo,
         firma: signature,
+        captura,
         ...(scanned === null ? {} : { factura_escaneada: scanned }),
       })
     } finally {
@@ -212,7 +215,14 @@ function Delivering({
           {step === 3 ? (
             <>
               <StepTitle>Foto de la entrega</StepTitle>
-              <PhotoCapture onCapture={setPhoto} captured={photo !== null} height={180} />
+              <PhotoCapture
+                onCapture={(p) => {
+                  setPhoto(p)
+                  setCaptura(captureStamp(Date.now(), gpsPos))
+                }}
+                captured={photo !== null}
+                height={180}
+              />
               <Button
                 full
                 variant={photo !== null ? 'primary' : 'ghost'}

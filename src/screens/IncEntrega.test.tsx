@@ -142,6 +142,7 @@ describe('delivery incident screen', () => {
       problemFotos: [JPEG(1)],
       fotoGeneral: JPEG(9),
       firma: expect.stringMatching(/^data:image\/png;base64,/),
+      captura: { capturadoAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT.*Z$/), fix: null },
     })
     expect(send()).toHaveTextContent('Enviando...')
     expect(send()).toBeDisabled()

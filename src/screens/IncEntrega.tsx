@@ -6,6 +6,7 @@ import { SignaturePad } from '../controls/SignaturePad'
 import { FLOW } from '../flow/flow'
 import type { Entrega } from '../records/entrega'
 import { useUnsavedInput } from '../shell/unsavedInput'
+import { captureStamp } from '../stop/proofCapture'
 import { signaturePadHeight } from '../stop/signaturePadHeight'
 import {
   type Capture,
@@ -27,7 +28,7 @@ export type IncEntregaProps = BaseScreenProps & {
 export const PROBLEM_PHOTO_HEIGHT = 150
 const THUMB = 58
 
-export default function IncEntrega({ goBack, onSubmitIncident }: IncEntregaProps) {
+export default function IncEntrega({ goBack, onSubmitIncident, gpsPos }: IncEntregaProps) {
   const [form, setForm] = useState<IncidentForm>(EMPTY_INCIDENT_FORM)
   const [sending, setSending] = useState(false)
   // photos, a signature or texts the camera app's hand-off must not lose to a reload
@@ -221,7 +222,7 @@ export default function IncEntrega({ goBack, onSubmitIncident }: IncEntregaProps
       </FieldGroup>
       <FieldGroup legend="Foto general de la entrega *">
         <PhotoCapture
-          onCapture={(fotoGeneral) => set({ fotoGeneral })}
+          onCapture={(fotoGeneral) => set({ fotoGeneral, captura: captureStamp(Date.now(), gpsPos) })}
           captured={form.fotoGeneral !== null}
           height={PROBLEM_PHOTO_HEIGHT}
         />

@@ -83,6 +83,7 @@ describe('incident report', () => {
       problemFotos: [`${JPEG}1`, `${JPEG}3`],
       fotoGeneral: true,
       firma: PNG,
+      captura: null,
     })
   })
 })

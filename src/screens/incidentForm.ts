@@ -1,4 +1,5 @@
 import type { IncidentReport } from '../app/screenProps'
+import type { ProofCapture } from '../stop/proofCapture'
 
 /** What the photo control hands over: the reduced JPEG, or true for a picture it could not read. */
 export type Capture = string | true
@@ -12,6 +13,8 @@ export type IncidentForm = {
   nombre: string
   problemFotos: NumberedCapture[]
   fotoGeneral: Capture | null
+  /** when and where the general photo was taken */
+  captura?: ProofCapture | null
   firma: string | null
 }
 
@@ -72,5 +75,6 @@ export function incidentReport(form: IncidentForm): IncidentReport {
     problemFotos: form.problemFotos.map((c) => c.photo).filter((p): p is string => typeof p === 'string'),
     fotoGeneral: form.fotoGeneral,
     firma: form.firma,
+    captura: form.captura ?? null,
   }
 }

@@ -1,5 +1,7 @@
+import { createHash } from 'node:crypto'
 import { act } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest'
+import { fakeSha256 } from '../../test/fakes/digest'
 import { memoryStorage } from '../../test/fakes/storage'
 import type { Entrega } from '../records/entrega'
 import { EMPTY_RUTA, type Ruta } from '../records/ruta'
@@ -30,8 +32,26 @@ const other: Entrega = {
   estado: 'pendiente',
 }
 
+/** The SHA-256 of a data image's Base64 body, worked out apart from the app's decoding. */
+const sha = (dataUrl: string) =>
+  createHash('sha256')
+    .update(Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'))
+    .digest('hex')
+const JPEG_2 = 'data:image/jpeg;base64,/9j/BBBB'
+const JPEG_3 = 'data:image/jpeg;base64,/9j/CCCC'
+const TAKEN = {
+  capturadoAt: '2025-12-23T09:20:00.000Z',
+  fix: { lat: 15.5, lng: -88.02, accuracy: 7, at: 1_766_481_598_000 },
+}
+
 function setup(
-  over: { stops?: Entrega[]; stop?: Entrega; api?: Partial<OutcomeApi>; empresa?: string | null } = {},
+  over: {
+    stops?: Entrega[]
+    stop?: Entrega
+    api?: Partial<OutcomeApi>
+    empresa?: string | null
+    sha256?: OutcomeDeps['sha256']
+  } = {},
 ) {
   const stop = over.stop ?? delivery
   const store = memoryStorage({ [`vd_descarga_start_${stop.id}`]: String(ARRIVED) })
@@ -57,6 +77,8 @@ function setup(
   const deps: OutcomeDeps = {
     api,
     empresaId: () => (over.empresa === undefined ? 'emp-1' : over.empresa),
+    sha256: over.sha256 ?? fakeSha256(),
+    appVersion: '0.1.0',
     timer: createArrivalTimer(store),
     haptic: vi.fn(),
     toast: vi.fn(),
@@ -246,6 +268,82 @@ describe('while the proof uploads', () => {
     expect(t.api.updateEntrega).not.toHaveBeenCalled()
     expect(t.api.reportarIncidencia).not.toHaveBeenCalled()
     expect(t.deps.resetTo).not.toHaveBeenCalled()
+  })
+})
+
+describe('the proof record’s seal', () => {
+  it('a completion carries the hashes of the images as uploaded, and when and where the photo was taken', async () => {
+    const t = setup()
+    await act(() => t.handlers.onComplete({ nombre: 'Ana', foto: JPEG, firma: PNG, captura: TAKEN }))
+    expect(t.api.createComprobante.mock.calls[0]?.[0]).toMatchObject({
+      foto_data: 'emp-1/T1/E1-foto.jpg',
+      foto_sha256: sha(JPEG),
+      firma_sha256: sha(PNG),
+      capturado_at: '2025-12-23T09:20:00.000Z',
+      gps_at: '2025-12-23T09:19:58.000Z',
+      gps_lat: 15.5,
+      gps_lng: -88.02,
+      gps_precision: 7,
+      app_version: '0.1.0',
+    })
+  })
+
+  it.each([
+    [
+      'a failed upload: the record keeps the image whose hash it carries',
+      { api: { uploadToStorage: vi.fn(async () => null) } },
+      JPEG,
+    ],
+    ['a missing company: nothing uploaded, the hash the same', { empresa: null }, JPEG],
+  ])('%s', async (_n, over, fotoData) => {
+    const t = setup(over)
+    await act(() => t.handlers.onComplete({ nombre: 'Ana', foto: JPEG, firma: PNG, captura: TAKEN }))
+    expect(t.api.createComprobante.mock.calls[0]?.[0]).toMatchObject({
+      foto_data: fotoData,
+      foto_sha256: sha(JPEG),
+    })
+  })
+
+  it('a platform that cannot hash still writes the proof, with no hashes', async () => {
+    const t = setup({ sha256: fakeSha256({ unavailable: true }) })
+    await act(() => t.handlers.onComplete({ nombre: 'Ana', foto: JPEG, firma: PNG, captura: null }))
+    expect(t.api.createComprobante.mock.calls[0]?.[0]).toMatchObject({
+      foto_data: 'emp-1/T1/E1-foto.jpg',
+      foto_sha256: null,
+      firma_sha256: null,
+      capturado_at: null,
+      gps_lat: null,
+    })
+  })
+
+  it('a problem hashes its general photo, signature and each evidence photo the text lists', async () => {
+    const upload = vi.fn(async (_b: string, path: string) => (path.endsWith('-problema-2.jpg') ? null : path))
+    const t = setup({ api: { uploadToStorage: upload } })
+    await act(() =>
+      t.handlers.onSubmitIncident({
+        tipo: 'danio',
+        desc: 'Caja rota',
+        nombre: 'Ana',
+        problemFotos: [JPEG, JPEG_2, JPEG_3],
+        fotoGeneral: JPEG_2,
+        firma: PNG,
+        captura: TAKEN,
+      }),
+    )
+    expect(t.api.createComprobante.mock.calls[0]?.[0]).toMatchObject({
+      foto_sha256: sha(JPEG_2),
+      firma_sha256: sha(PNG),
+      evidencia_sha256: [sha(JPEG), sha(JPEG_3)],
+      capturado_at: TAKEN.capturadoAt,
+      motivo: expect.stringMatching(/problema-1\.jpg\nemp-1\/T1\/E1-problema-3\.jpg$/),
+    })
+  })
+
+  it('not delivered has no images and no seal', () => {
+    const t = setup()
+    t.handlers.onMark('cerrado', '')
+    const record = t.api.createComprobante.mock.calls[0]?.[0] as Record<string, unknown>
+    expect(Object.keys(record).filter((k) => k.endsWith('_sha256') || k.startsWith('gps_'))).toEqual([])
   })
 })
 

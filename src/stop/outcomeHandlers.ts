@@ -2,6 +2,7 @@ import type { IncidentReport, Receipt } from '../app/screenProps'
 import type { HapticPattern } from '../feedback/haptic'
 import type { ShowToast } from '../feedback/toast'
 import type { FlowState } from '../flow/flow'
+import type { Sha256 } from '../platform/digest'
 import type { Entrega, Id } from '../records/entrega'
 import { localDateTime } from '../records/format'
 import type { Ruta } from '../records/ruta'
@@ -23,7 +24,14 @@ import {
   scannedInvoice,
   stopIncident,
 } from './outcomeRecords'
-import { type Upload, unuploaded, uploadEvidence, uploadReceipt } from './proofPaths'
+import {
+  type EvidenceEntry,
+  type Upload,
+  unuploaded,
+  uploadEvidenceEntries,
+  uploadReceipt,
+} from './proofPaths'
+import { imageDigest, proofSeal } from './proofSeal'
 import type { CurrentStop } from './useCurrentStop'
 
 export type OutcomeApi = {
@@ -37,6 +45,10 @@ export type OutcomeApi = {
 export type OutcomeDeps = {
   api: OutcomeApi
   empresaId: () => string | null
+  /** hashes the proof images for the record */
+  sha256: Sha256
+  /** the app's version, written into the proof record */
+  appVersion: string | null
   timer: ArrivalTimerApi
   haptic: (pattern: HapticPattern) => void
   toast: ShowToast
@@ -139,20 +151,22 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
     const d = get()
     const fecha = localDateTime(Date.now())
     const confirmedStops = d.rutaRef.current.entregas
-    const uploaded = await uploadReceipt(
-      d.api.uploadToStorage,
-      stop.id,
-      d.camionId,
-      receipt,
-      d.empresaId(),
-    ).catch(() => unuploaded(receipt))
+    const [uploaded, foto, firma] = await Promise.all([
+      uploadReceipt(d.api.uploadToStorage, stop.id, d.camionId, receipt, d.empresaId()).catch(() =>
+        unuploaded(receipt),
+      ),
+      imageDigest(d.sha256, receipt.foto),
+      imageDigest(d.sha256, receipt.firma),
+    ])
     if (!stillCurrent(stop)) return
     const patch = completionPatch(stop, receipt, fecha)
     const record = {
-      ...proofRecord(stop, patch, {
-        foto_data: uploaded.foto ?? null,
-        firma_data: uploaded.firma ?? null,
-      }),
+      ...proofRecord(
+        stop,
+        patch,
+        { foto_data: uploaded.foto ?? null, firma_data: uploaded.firma ?? null },
+        proofSeal({ foto, firma, capture: receipt.captura, appVersion: d.appVersion }),
+      ),
       ...scannedInvoice(receipt.factura_escaneada),
     }
     const { stops, allClosed } = applyStopPatch(confirmedStops, stop.id, patch)
@@ -185,19 +199,27 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
     const fecha = localDateTime(Date.now())
     const empresa = d.empresaId()
     const confirmedStops = d.rutaRef.current.entregas
-    const photos = report.problemFotos.filter((p): p is string => typeof p === 'string')
-    const evidence = await uploadEvidence(
+    const photos = report.problemFotos
+      .filter((p): p is string => typeof p === 'string')
+      .map((photo): EvidenceEntry => ({ entry: photo, photo }))
+    const entries = await uploadEvidenceEntries(
       d.api.uploadToStorage,
       stop.id,
       d.camionId,
       report.problemFotos,
       empresa,
     ).catch(() => photos)
+    const evidence = entries.map((e) => e.entry)
     if (!stillCurrent(stop)) return
     const images = { nombre: report.nombre, foto: report.fotoGeneral, firma: report.firma }
-    const uploaded = await uploadReceipt(d.api.uploadToStorage, stop.id, d.camionId, images, empresa).catch(
-      () => unuploaded(images),
-    )
+    const [uploaded, foto, firma, evidenceHashes] = await Promise.all([
+      uploadReceipt(d.api.uploadToStorage, stop.id, d.camionId, images, empresa).catch(() =>
+        unuploaded(images),
+      ),
+      imageDigest(d.sha256, report.fotoGeneral),
+      imageDigest(d.sha256, report.firma),
+      Promise.all(entries.map((e) => imageDigest(d.sha256, e.photo))),
+    ])
     if (!stillCurrent(stop)) return
     const patch = problemPatch(
       problemText(report.tipo, report.desc, evidence),
@@ -206,10 +228,15 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
       report.firma,
       fecha,
     )
-    const record = proofRecord(stop, patch, {
-      foto_data: uploaded.foto ?? null,
-      firma_data: uploaded.firma ?? null,
-    })
+    const record = proofRecord(
+      stop,
+      patch,
+      { foto_data: uploaded.foto ?? null, firma_data: uploaded.firma ?? null },
+      {
+        ...proofSeal({ foto, firma, capture: report.captura, appVersion: d.appVersion }),
+        evidencia_sha256: evidenceHashes,
+      },
+    )
     const now = get()
     const incident = stopIncident({
       now: Date.now(),

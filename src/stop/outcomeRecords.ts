@@ -2,6 +2,7 @@ import type { Entrega, Id } from '../records/entrega'
 import { isPickup } from '../records/entrega'
 import type { EstadoEntrega } from '../records/vocabularies'
 import { everyStopClosed } from '../route/routeProgress'
+import type { ProofSeal } from './proofSeal'
 
 export type StopPatch = Partial<
   Pick<Entrega, 'estado' | 'foto' | 'firma' | 'nombre_receptor' | 'fecha_completado' | 'motivo'>
@@ -78,17 +79,24 @@ export type Comprobante = {
   motivo: string
   /** the invoice code the driver scanned at the stop, as read */
   factura_escaneada?: string
-}
+} & Partial<ProofSeal> & {
+    /** a problem's evidence photos, in the order of the evidence list; null where one could not be hashed */
+    evidencia_sha256?: (string | null)[]
+  }
 
 /** The scanned invoice code for the proof record; a stop served without a scan carries none. */
 export const scannedInvoice = (text: string | undefined): Pick<Comprobante, 'factura_escaneada'> =>
   text ? { factura_escaneada: text } : {}
 
-/** The proof record is keyed by the stop, so a later outcome replaces it. */
+/**
+ * The proof record is keyed by the stop, so a later outcome replaces it. The seal (hashes, time
+ * and place of the photo, app version) comes with the outcomes that carry images.
+ */
 export function proofRecord(
   stop: Entrega,
   patch: StopPatch,
   images?: { foto_data: string | null; firma_data: string | null },
+  seal?: ProofSeal & { evidencia_sha256?: (string | null)[] },
 ): Comprobante {
   const record: Comprobante = {
     id: `C-${String(stop.id)}`,
@@ -108,7 +116,7 @@ export function proofRecord(
     record.foto_data = images.foto_data
     record.firma_data = images.firma_data
   }
-  return record
+  return seal ? { ...record, ...seal } : record
 }
 
 export type StopIncident = {

@@ -54,7 +54,29 @@ export async function uploadReceipt(
   return { nombre: receipt.nombre, foto: f, firma: s }
 }
 
+/** One entry of the evidence list: what the records name (its path, or the text given) and the photo it came from. */
+export type EvidenceEntry = { entry: string; photo: string }
+
 /** Uploads the evidence photos; one that fails to upload is left out of the list. */
+export async function uploadEvidenceEntries(
+  upload: Upload,
+  stopId: Id,
+  camionId: Id | null,
+  photos: readonly unknown[],
+  empresaId: unknown,
+): Promise<EvidenceEntry[]> {
+  const paths = photos.some(isDataUrl) ? proofPaths(stopId, camionId, empresaId) : null
+  const results = await Promise.all(
+    photos.map(async (photo, i): Promise<EvidenceEntry | null> => {
+      if (typeof photo !== 'string') return null
+      const entry =
+        isDataUrl(photo) && paths ? await upload(PROOF_BUCKET, paths.problema(i + 1), photo) : photo
+      return typeof entry === 'string' && entry !== '' ? { entry, photo } : null
+    }),
+  )
+  return results.filter((r): r is EvidenceEntry => r !== null)
+}
+
 export async function uploadEvidence(
   upload: Upload,
   stopId: Id,
@@ -62,12 +84,6 @@ export async function uploadEvidence(
   photos: readonly unknown[],
   empresaId: unknown,
 ): Promise<string[]> {
-  const paths = photos.some(isDataUrl) ? proofPaths(stopId, camionId, empresaId) : null
-  const results = await Promise.all(
-    photos.map(async (photo, i) => {
-      if (isDataUrl(photo) && paths) return upload(PROOF_BUCKET, paths.problema(i + 1), photo)
-      return typeof photo === 'string' ? photo : null
-    }),
-  )
-  return results.filter((r): r is string => typeof r === 'string' && r !== '')
+  const entries = await uploadEvidenceEntries(upload, stopId, camionId, photos, empresaId)
+  return entries.map((e) => e.entry)
 }
