@@ -1,5 +1,6 @@
 import type { OrdenMantenimiento, Vendedor } from '../records/camion'
 import type { Entrega, Id } from '../records/entrega'
+import type { LugarCliente } from '../records/lugar'
 import type { Ruta } from '../records/ruta'
 import type { QueuedOp } from './queueTypes'
 import type { ChangeEvent, SubscribeOptions } from './realtime'
@@ -10,7 +11,7 @@ export type Row = Record<string, unknown>
  * The table of data operations. Two implementations: the backend's and, in a build without
  * backend settings, the demo's, which never touches the network. One of them is chosen at
  * start-up. Reads give empty lists on failure (`getRuta` fails instead); record writes that fail
- * are queued, then fail; the five checked writes reject a refused record before sending anything.
+ * are queued, then fail; the checked writes reject a refused record before sending anything.
  */
 export type Api = {
   /** The driver's truck and today's stops. Fails, after logging, when either read fails. */
@@ -44,7 +45,15 @@ export type Api = {
   registrarEpisodio(record: Row): Promise<Row>
   /** Checked as `gasto`; the expense screen's numeric id and `cat` are taken as its text id and `tipo`. */
   createGasto(record: unknown): Promise<Row>
+  /** Checked as `comprobante`. */
   createComprobante(record: Row): Promise<Row>
+  /**
+   * The company's learned places of these customers, one request for all. Fails, after logging,
+   * when the read fails, so the caller can ask again on a later load.
+   */
+  getLugaresCliente(clienteIds: readonly string[]): Promise<LugarCliente[]>
+  /** Checked as `lugarCliente`; the server keeps the best-accuracy position of each customer. */
+  guardarLugarCliente(record: LugarCliente): Promise<Row>
   /** The day's checklist record, written again on every visit: never queued, never fails. */
   createChecklistDiario<T extends Row>(record: T): Promise<T>
   /** Stores a data image in the bucket; gives its path, or none. Never fails. */

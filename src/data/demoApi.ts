@@ -72,7 +72,15 @@ export function createDemoApi(deps: DemoApiDeps): Api {
     createAlerta: (record) => withChecks(async (check) => check.alerta(record)),
     registrarEpisodio: (record) => done(record),
     createGasto: (record) => withChecks(async (check) => check.gasto(record)),
-    createComprobante: (record) => done(record),
+    createComprobante: (record) => withChecks(async (check) => check.comprobante(record)),
+    getLugaresCliente: async (ids) => (ids.length === 0 ? [] : (await demoData()).lugares(ids)),
+    guardarLugarCliente(record) {
+      return withChecks(async (check) => {
+        const checked = check.lugarCliente(record)
+        ;(await demoData()).applyLugar(checked as typeof record)
+        return checked
+      })
+    },
     createChecklistDiario: (record) => done(record),
 
     uploadToStorage: () => done(null),

@@ -21,8 +21,10 @@ describe('demo backend', () => {
     const vendedores = new Map(demo.vendedores().map((v) => [v.id, v]))
     for (const stop of ruta.entregas) {
       expect(stop).toMatchObject({ fecha: ddmm(NOW), estado: 'pendiente', camion_id: ruta.camion_id })
-      expect(Math.abs(Number(stop.lat) - SPS.lat)).toBeLessThan(0.2)
-      expect(Math.abs(Number(stop.lng) - SPS.lng)).toBeLessThan(0.2)
+      // a stop the dispatcher left without coordinates has a place learned on earlier arrivals
+      const at = stop.lat === null ? demo.lugares([String(stop.clienteId)])[0] : stop
+      expect(Math.abs(Number(at?.lat) - SPS.lat)).toBeLessThan(0.2)
+      expect(Math.abs(Number(at?.lng) - SPS.lng)).toBeLessThan(0.2)
       expect(stop.tel_cliente).toMatch(/^\+504 \d{4}-\d{4}$/)
       expect(vendedores.get(stop.vendedor_id as string)?.tel).toMatch(/^\+504 /)
     }
@@ -49,6 +51,23 @@ describe('demo backend', () => {
     expect(after.entregasRaw?.[0]?.estado).toBe('entregada')
     expect(after.camion_estado).toBe('descargando')
     expect(after.cargaTotal).toBe(createDemoBackend(() => NOW).ruta().cargaTotal - Number(first?.peso))
+  })
+
+  it('keeps the best-accuracy place of each customer, as the server does', () => {
+    const demo = createDemoBackend(() => NOW)
+    const place = (precision_m: number, fijado_at: string) => ({
+      cliente_id: 'CL-310',
+      lat: 15.5 + precision_m / 1e5,
+      lng: -88.02,
+      precision_m,
+      fijado_at,
+    })
+    expect(demo.lugares(['CL-310'])).toEqual([])
+    demo.applyLugar(place(20, '2026-03-04T10:00:00.000Z'))
+    demo.applyLugar(place(35, '2026-03-05T10:00:00.000Z'))
+    expect(demo.lugares(['CL-310', 'CL-999'])).toEqual([place(20, '2026-03-04T10:00:00.000Z')])
+    demo.applyLugar(place(6, '2026-03-03T10:00:00.000Z'))
+    expect(demo.lugares(['CL-310'])).toEqual([place(6, '2026-03-03T10:00:00.000Z')])
   })
 
   it('hands out copies: changing a read route changes nothing held', () => {

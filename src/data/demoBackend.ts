@@ -1,6 +1,7 @@
 import type { Camion, OrdenMantenimiento, Vendedor } from '../records/camion'
 import type { Entrega, Id } from '../records/entrega'
-import { ddmm } from '../records/format'
+import { ddmm, isoUtc } from '../records/format'
+import { type LugarCliente, replacesPlace } from '../records/lugar'
 import { cargaTotal, NO_TRUCK_PLATE, type Ruta } from '../records/ruta'
 
 // Built-in data for a build without backend settings: one believable working day around San
@@ -113,13 +114,14 @@ const STOPS: readonly StopSeed[] = [
     vendedor_id: 'V02',
     peso: 1640,
   },
+  // no coordinates from the dispatcher: the app leads there by the place learned on earlier arrivals
   {
     tipo: 'entrega',
     cliente: 'Abarrotería Doña Tere',
     dir: 'Chamelecón, colonia San José, 2 calle',
     refs: 'Junto a la cancha',
-    lat: 15.4282,
-    lng: -88.0143,
+    lat: null,
+    lng: null,
     tel_cliente: '+504 8845-3390',
     vendedor_id: 'V03',
     peso: 560,
@@ -148,6 +150,12 @@ const STOPS: readonly StopSeed[] = [
   },
 ]
 
+/** Where earlier arrivals found the customers of the stops above that have no coordinates. */
+const LUGARES: readonly Omit<LugarCliente, 'fijado_at'>[] = [
+  { cliente_id: 'CL-345', lat: 15.42836, lng: -88.01419, precision_m: 9 },
+]
+const LEARNED_DAYS_AGO = 6
+
 export type DemoBackend = {
   /** the route as it stands, a copy the caller may change freely */
   ruta(): Ruta
@@ -155,6 +163,9 @@ export type DemoBackend = {
   applyCamion(id: unknown, patch: Record<string, unknown>): void
   vendedores(): Vendedor[]
   mantenimientoOrdenes(truckId: unknown): OrdenMantenimiento[]
+  lugares(clienteIds: readonly string[]): LugarCliente[]
+  /** keeps the better of the held and the offered place, as the server does */
+  applyLugar(record: LugarCliente): void
 }
 
 const copy = <T>(value: T): T => structuredClone(value)
@@ -186,6 +197,10 @@ export function createDemoBackend(now: () => number = () => Date.now()): DemoBac
     vel: 0,
     gps_at: null,
   }
+  const learnedAt = isoUtc(now() - LEARNED_DAYS_AGO * 86_400_000)
+  const places = new Map<string, LugarCliente>(
+    LUGARES.map((place) => [place.cliente_id, { ...place, fijado_at: learnedAt }]),
+  )
 
   return {
     ruta() {
@@ -213,5 +228,14 @@ export function createDemoBackend(now: () => number = () => Date.now()): DemoBac
       ORDENES.filter((orden) => orden.camion_id === truckId).map(({ camion_id: _, ...orden }) => ({
         ...orden,
       })),
+    lugares: (clienteIds) =>
+      clienteIds.flatMap((id) => {
+        const place = places.get(String(id))
+        return place ? [copy(place)] : []
+      }),
+    applyLugar(record) {
+      const key = String(record.cliente_id)
+      if (replacesPlace(record, places.get(key))) places.set(key, copy({ ...record, cliente_id: key }))
+    },
   }
 }

@@ -1,6 +1,7 @@
 import type { OrdenMantenimiento, Vendedor } from '../records/camion'
 import { DEFAULT_CHECKLIST } from '../records/checklist'
 import type { Entrega, Id } from '../records/entrega'
+import type { LugarCliente } from '../records/lugar'
 import { cargaTotal, NO_TRUCK_PLATE } from '../records/ruta'
 import { ESTADOS_MANTENIMIENTO } from '../records/vocabularies'
 import type { Api, Row } from './apiTypes'
@@ -10,7 +11,7 @@ import { dayPatterns, historyDay, routeReadFilter } from './readDays'
 import { createChangeFeed, type SubscribeEvents } from './realtime'
 import { ApiError, type GetClient, type Request, type Send } from './request'
 import { createRouteBuilder, type RouteBuilder } from './routeBuilder'
-import { MOTORISTA_COLUMNS, UNSCOPED_TABLES } from './tables'
+import { LUGAR_COLUMNS, MOTORISTA_COLUMNS, UNSCOPED_TABLES } from './tables'
 import { createTruckCache } from './truckCache'
 
 // The operations that are never queued: the reads, the position report, the day's checklist
@@ -28,6 +29,7 @@ export type DirectOperations = Pick<
   | 'getHistorialIncidencias'
   | 'getMotoristas'
   | 'getMantenimientoOrdenes'
+  | 'getLugaresCliente'
   | 'updateTruckLocation'
   | 'createChecklistDiario'
   | 'uploadToStorage'
@@ -272,6 +274,28 @@ export function createDirectOperations(deps: DirectOperationsDeps): (waitedMs?: 
               .abortSignal(signal),
           company === null,
         )
+      },
+
+      async getLugaresCliente(clienteIds) {
+        const ids = [...new Set(clienteIds.map(String))].filter((id) => id !== '')
+        if (ids.length === 0) return []
+        const company = empresa()
+        const { data, error } = await request(
+          (c, signal) =>
+            c
+              .from('lugares_cliente')
+              .select(LUGAR_COLUMNS.join(','))
+              .eq('empresa_id', company)
+              .in('cliente_id', ids)
+              .retry(false)
+              .abortSignal(signal),
+          { needsEmpresa: company === null },
+        )
+        if (error) {
+          warn('getLugaresCliente', error)
+          throw new ApiError(errorText(error), { cause: error })
+        }
+        return Array.isArray(data) ? (data as unknown as LugarCliente[]) : []
       },
 
       async updateTruckLocation(truckId, patch) {

@@ -53,6 +53,7 @@ function unreachable(error: unknown, warn: (label: string, error: unknown) => vo
     getMotoristas: () => none('select motoristas'),
     getMantenimientoOrdenes: (truckId) =>
       isBlank(truckId) ? Promise.resolve([]) : none('getMantenimientoOrdenes'),
+    getLugaresCliente: (ids) => (ids.length === 0 ? Promise.resolve([]) : failed('getLugaresCliente')),
     updateTruckLocation: (truckId) =>
       isBlank(truckId) ? Promise.resolve(undefined) : failed('updateTruckLocation'),
     createChecklistDiario(record) {
@@ -144,6 +145,7 @@ export function createBackendApi(deps: BackendApiDeps): Api {
     getHistorialIncidencias: (driverId, date) => direct((ops) => ops.getHistorialIncidencias(driverId, date)),
     getMotoristas: () => direct((ops) => ops.getMotoristas()),
     getMantenimientoOrdenes: (truckId) => direct((ops) => ops.getMantenimientoOrdenes(truckId)),
+    getLugaresCliente: (ids) => direct((ops) => ops.getLugaresCliente(ids)),
 
     updateEntrega(id, patch) {
       return withChecks((check) => updateRecord('entregas', id, check.entrega(patch)))
@@ -177,7 +179,13 @@ export function createBackendApi(deps: BackendApiDeps): Api {
       return withChecks((check) => insertRecord('gastos', check.gasto(record)))
     },
 
-    createComprobante: (record) => insertRecord('comprobantes', record),
+    createComprobante(record) {
+      return withChecks((check) => insertRecord('comprobantes', check.comprobante(record)))
+    },
+
+    guardarLugarCliente(record) {
+      return withChecks((check) => insertRecord('lugares_cliente', check.lugarCliente(record)))
+    },
 
     createChecklistDiario: (record) => direct((ops) => ops.createChecklistDiario(record)),
 

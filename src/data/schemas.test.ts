@@ -98,4 +98,57 @@ describe('validateRecord', () => {
       camion_id: null,
     })
   })
+
+  const HASH = '0123456789abcdef'.repeat(4)
+  const SHA = 'debe ser un SHA-256 en hexadecimal (64 caracteres, minúsculas)'
+
+  it('takes a proof record’s seal as the app builds it, and passes the rest through', () => {
+    const record = {
+      id: 'C-E1',
+      foto_data: 'EMP1/C1/E1-foto.jpg',
+      foto_sha256: HASH,
+      firma_sha256: null,
+      evidencia_sha256: [HASH, null],
+      capturado_at: '2026-06-15T16:02:11.480Z',
+      gps_at: '2026-06-15T16:02:09.000Z',
+      gps_lat: 15.5,
+      gps_lng: -88.02,
+      gps_precision: 0,
+      app_version: '0.1.0',
+    }
+    expect(check('comprobante', record)).toEqual(record)
+    expect(check('comprobante', { id: 'C-E1', motivo: 'cerrado' })).toEqual({ id: 'C-E1', motivo: 'cerrado' })
+  })
+
+  it.each([
+    [{ foto_sha256: HASH.toUpperCase() }, `foto_sha256: ${SHA}`],
+    [{ firma_sha256: HASH.slice(1) }, `firma_sha256: ${SHA}`],
+    [{ foto_sha256: '' }, `foto_sha256: ${SHA}`],
+    [{ evidencia_sha256: [HASH, 'x'] }, `evidencia_sha256.1: ${SHA}`],
+    [{ capturado_at: '15/6/2026, 10:02:11' }, 'capturado_at: debe ser una fecha y hora ISO 8601 UTC'],
+    [{ gps_lat: 91 }, 'gps_lat: debe estar entre -90 y 90'],
+    [{ gps_lng: Number.NaN }, 'gps_lng: debe ser un número'],
+    [{ gps_precision: -2 }, 'gps_precision: debe ser >= 0'],
+  ])('refuses a proof record with %j', (record, problem) => {
+    expect(() => check('comprobante', record)).toThrow(`Datos invalidos en comprobante: ${problem}`)
+  })
+
+  it.each([
+    [{ precision_m: 50.5 }, 'precision_m: debe estar entre 0 y 50'],
+    [{ cliente_id: ' ' }, 'cliente_id: es obligatorio'],
+    [{ lat: '15.5' }, 'lat: debe ser un número'],
+    [{ fijado_at: null }, 'fijado_at: debe ser una fecha y hora ISO 8601 UTC'],
+  ])('refuses a customer place with %j', (change, problem) => {
+    const place = {
+      cliente_id: 'CL-7',
+      lat: 15.5,
+      lng: -88,
+      precision_m: 50,
+      fijado_at: '2026-06-15T16:02:09.000Z',
+    }
+    expect(check('lugarCliente', place)).toEqual(place)
+    expect(() => check('lugarCliente', { ...place, ...change })).toThrow(
+      `Datos invalidos en lugarCliente: ${problem}`,
+    )
+  })
 })

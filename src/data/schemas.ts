@@ -1,4 +1,5 @@
 import * as z from 'zod/mini'
+import { PLACE_ACCURACY_M } from '../records/lugar'
 import { CATEGORIAS_INCIDENCIA, ESTADOS_CAMION, ESTADOS_ENTREGA, TIPOS_ALERTA } from '../records/vocabularies'
 import { asGasto } from './writeChecks'
 
@@ -62,13 +63,48 @@ export const gastoSchema = record({
   fecha: optionalText(),
 })
 
-/** The five write schemas by the name their errors carry. */
+// A proof's hashes are lowercase hex SHA-256, or null where there is no image: the server keeps the
+// first value for good, so a malformed one must never leave the phone.
+const SHA256 = 'debe ser un SHA-256 en hexadecimal (64 caracteres, minúsculas)'
+const hash = () => z.string({ error: SHA256 }).check(z.regex(/^[0-9a-f]{64}$/, SHA256))
+const ISO_TIME = 'debe ser una fecha y hora ISO 8601 UTC'
+const isoTime = () => z.string({ error: ISO_TIME }).check(z.regex(/^\d{4}-\d{2}-\d{2}T[\d:.]+Z$/, ISO_TIME))
+const NUMBER = 'debe ser un número'
+const between = (min: number, max: number) => {
+  const message = `debe estar entre ${min} y ${max}`
+  return z.number({ error: NUMBER }).check(z.gte(min, message), z.lte(max, message))
+}
+const maybe = <T extends z.ZodMiniType>(schema: T) => z.optional(z.nullable(schema))
+
+export const comprobanteSchema = record({
+  foto_sha256: maybe(hash()),
+  firma_sha256: maybe(hash()),
+  evidencia_sha256: maybe(z.array(z.nullable(hash()))),
+  capturado_at: maybe(isoTime()),
+  gps_at: maybe(isoTime()),
+  gps_lat: maybe(between(-90, 90)),
+  gps_lng: maybe(between(-180, 180)),
+  gps_precision: maybe(z.number({ error: NUMBER }).check(z.gte(0, 'debe ser >= 0'))),
+  app_version: maybe(text().check(z.maxLength(64, 'debe tener hasta 64 caracteres'))),
+})
+
+export const lugarClienteSchema = record({
+  cliente_id: requiredText(),
+  lat: between(-90, 90),
+  lng: between(-180, 180),
+  precision_m: between(0, PLACE_ACCURACY_M),
+  fijado_at: isoTime(),
+})
+
+/** The write schemas by the name their errors carry. */
 export const writeSchemas = {
   entrega: entregaSchema,
   camion: camionSchema,
   alerta: alertaSchema,
   incidencia: incidenciaSchema,
   gasto: gastoSchema,
+  comprobante: comprobanteSchema,
+  lugarCliente: lugarClienteSchema,
 } as const
 
 export type WriteSchemaName = keyof typeof writeSchemas
@@ -101,11 +137,13 @@ export function validateRecord<S extends z.ZodMiniType>(
 
 type Checked = Record<string, unknown>
 
-/** The checks of the five checked writes, the same for every implementation of the data API. */
+/** The checks of the checked writes, the same for every implementation of the data API. */
 export const checkWrite = {
   entrega: (patch: unknown): Checked => validateRecord(entregaSchema, patch, 'entrega'),
   camion: (patch: unknown): Checked => validateRecord(camionSchema, patch, 'camion'),
   alerta: (record: unknown): Checked => validateRecord(alertaSchema, record, 'alerta'),
   incidencia: (record: unknown): Checked => validateRecord(incidenciaSchema, record, 'incidencia'),
   gasto: (record: unknown): Checked => validateRecord(gastoSchema, asGasto(record), 'gasto'),
+  comprobante: (record: unknown): Checked => validateRecord(comprobanteSchema, record, 'comprobante'),
+  lugarCliente: (record: unknown): Checked => validateRecord(lugarClienteSchema, record, 'lugarCliente'),
 } as const

@@ -21,3 +21,6 @@ export const keyColumn = (table: string): string => KEY_COLUMNS[table] ?? 'id'
 
 /** What a driver reads of the company's drivers, colleagues included (`getMotoristas`). */
 export const MOTORISTA_COLUMNS = ['id', 'nombre', 'activo'] as const
+
+/** What the app reads of a learned customer place. */
+export const LUGAR_COLUMNS = ['cliente_id', 'lat', 'lng', 'precision_m', 'fijado_at'] as const

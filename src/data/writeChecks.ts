@@ -69,6 +69,8 @@ const PASS_THROUGH: WriteChecks = {
   alerta: asRecord,
   incidencia: asRecord,
   gasto: (record) => asRecord(asGasto(record)),
+  comprobante: asRecord,
+  lugarCliente: asRecord,
 }
 
 export function preloadWriteChecks(): void {

@@ -210,7 +210,7 @@ export function apiBackendSuite() {
   return { server, setup, apiWarnings }
 }
 
-/** The five checked writes, each with a record its check refuses and the start of the message. */
+/** The checked writes, each with a record its check refuses and the start of the message. */
 export const refusedWrites: [string, (api: Api) => Promise<unknown>, string][] = [
   [
     'createAlerta',
@@ -236,5 +236,22 @@ export const refusedWrites: [string, (api: Api) => Promise<unknown>, string][] =
     'updateCamion',
     (api) => api.updateCamion('C1', { estado: 'volando' }),
     'Datos invalidos en camion: estado: ',
+  ],
+  [
+    'createComprobante',
+    (api) => api.createComprobante({ id: 'C-E1', pedido_id: 'E1', foto_sha256: 'ABC' }),
+    'Datos invalidos en comprobante: foto_sha256: debe ser un SHA-256',
+  ],
+  [
+    'guardarLugarCliente',
+    (api) =>
+      api.guardarLugarCliente({
+        cliente_id: 'CL-1',
+        lat: 15.5,
+        lng: -88,
+        precision_m: 80,
+        fijado_at: '2026-03-05T20:03:09.000Z',
+      }),
+    'Datos invalidos en lugarCliente: precision_m: debe estar entre 0 y 50',
   ],
 ]
