@@ -6,7 +6,7 @@ import { pwa } from './pwa.config'
 export default defineConfig({
   plugins: [react(), pwa()],
   // the version a proof record names: the package's own
-  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(pkg.version) },
+  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   // The phones' browsers all preload modules themselves: no polyfill in the first chunk.
   build: { target: 'es2022', sourcemap: true, modulePreload: { polyfill: false } },
   server: { host: '127.0.0.1' },

@@ -62,8 +62,6 @@ export const DEFAULT_DEMO_PASSWORD = 'demo'
 export const DEMO_USUARIO = 'cmejia'
 
 export const config = {
-  /** the web app's version (package.json), stamped into every proof record */
-  appVersion: text(env.VITE_APP_VERSION),
   supabaseUrl: text(env.VITE_SUPABASE_URL),
   supabasePublishableKey: text(env.VITE_SUPABASE_PUBLISHABLE_KEY),
   sentryDsn: text(env.VITE_SENTRY_DSN),

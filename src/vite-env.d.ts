@@ -1,8 +1,6 @@
 /// <reference types="vite/client" />
 
 interface ImportMetaEnv {
-  /** set by the build from package.json */
-  readonly VITE_APP_VERSION?: string
   readonly VITE_SUPABASE_URL?: string
   readonly VITE_SUPABASE_PUBLISHABLE_KEY?: string
   readonly VITE_SENTRY_DSN?: string
@@ -25,3 +23,6 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv
 }
+
+/** The package's version, set by the app's build; absent where another build runs the code. */
+declare const __APP_VERSION__: string | undefined

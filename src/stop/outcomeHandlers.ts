@@ -2,7 +2,7 @@ import type { IncidentReport, Receipt } from '../app/screenProps'
 import type { HapticPattern } from '../feedback/haptic'
 import type { ShowToast } from '../feedback/toast'
 import type { FlowState } from '../flow/flow'
-import type { Sha256 } from '../platform/digest'
+import { browserSha256, type Sha256 } from '../platform/digest'
 import type { Entrega, Id } from '../records/entrega'
 import { localDateTime } from '../records/format'
 import type { Ruta } from '../records/ruta'
@@ -45,10 +45,10 @@ export type OutcomeApi = {
 export type OutcomeDeps = {
   api: OutcomeApi
   empresaId: () => string | null
-  /** hashes the proof images for the record */
-  sha256: Sha256
-  /** the app's version, written into the proof record */
-  appVersion: string | null
+  /** hashes the proof images for the record; Web Crypto unless given */
+  sha256?: Sha256
+  /** the app's version written into the proof record; the build's own unless given */
+  appVersion?: string | null
   timer: ArrivalTimerApi
   haptic: (pattern: HapticPattern) => void
   toast: ShowToast
@@ -65,6 +65,10 @@ export type OutcomeDeps = {
 }
 
 const ignore = () => {}
+
+// Set by the app's build from package.json.
+const BUILD_VERSION = typeof __APP_VERSION__ === 'string' && __APP_VERSION__ !== '' ? __APP_VERSION__ : null
+const versionOf = (d: OutcomeDeps) => (d.appVersion === undefined ? BUILD_VERSION : d.appVersion)
 
 /** The four ways the stop being served ends. Screens move on first; only uploads are waited for. */
 export function createOutcomeHandlers(get: () => OutcomeDeps) {
@@ -149,14 +153,15 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
 
   const complete = async (stop: Entrega, receipt: Receipt) => {
     const d = get()
+    const sha256 = d.sha256 ?? browserSha256
     const fecha = localDateTime(Date.now())
     const confirmedStops = d.rutaRef.current.entregas
     const [uploaded, foto, firma] = await Promise.all([
       uploadReceipt(d.api.uploadToStorage, stop.id, d.camionId, receipt, d.empresaId()).catch(() =>
         unuploaded(receipt),
       ),
-      imageDigest(d.sha256, receipt.foto),
-      imageDigest(d.sha256, receipt.firma),
+      imageDigest(sha256, receipt.foto),
+      imageDigest(sha256, receipt.firma),
     ])
     if (!stillCurrent(stop)) return
     const patch = completionPatch(stop, receipt, fecha)
@@ -165,7 +170,7 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
         stop,
         patch,
         { foto_data: uploaded.foto ?? null, firma_data: uploaded.firma ?? null },
-        proofSeal({ foto, firma, capture: receipt.captura, appVersion: d.appVersion }),
+        proofSeal({ foto, firma, capture: receipt.captura, appVersion: versionOf(d) }),
       ),
       ...scannedInvoice(receipt.factura_escaneada),
     }
@@ -196,6 +201,7 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
 
   const closeWithProblem = async (stop: Entrega, report: IncidentReport) => {
     const d = get()
+    const sha256 = d.sha256 ?? browserSha256
     const fecha = localDateTime(Date.now())
     const empresa = d.empresaId()
     const confirmedStops = d.rutaRef.current.entregas
@@ -216,9 +222,9 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
       uploadReceipt(d.api.uploadToStorage, stop.id, d.camionId, images, empresa).catch(() =>
         unuploaded(images),
       ),
-      imageDigest(d.sha256, report.fotoGeneral),
-      imageDigest(d.sha256, report.firma),
-      Promise.all(entries.map((e) => imageDigest(d.sha256, e.photo))),
+      imageDigest(sha256, report.fotoGeneral),
+      imageDigest(sha256, report.firma),
+      Promise.all(entries.map((e) => imageDigest(sha256, e.photo))),
     ])
     if (!stillCurrent(stop)) return
     const patch = problemPatch(
@@ -233,7 +239,12 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
       patch,
       { foto_data: uploaded.foto ?? null, firma_data: uploaded.firma ?? null },
       {
-        ...proofSeal({ foto, firma, capture: report.captura, appVersion: d.appVersion }),
+        ...proofSeal({
+          foto,
+          firma,
+          capture: report.captura,
+          appVersion: versionOf(d),
+        }),
         evidencia_sha256: evidenceHashes,
       },
     )
