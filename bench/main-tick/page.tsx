@@ -62,6 +62,7 @@ function makeRoute(length: number): Ruta {
 // held by the root and unchanged by a tick, as in the app
 const MANT_ORDENES = [{ id: 1, estado: 'proximo' }]
 const VENDEDORES = { V1: { id: 'V1', nombre: 'Ana Paz', tel: '9812 4410' } }
+const PLACES = { places: {}, learn: noop }
 
 type Shown = { gpsPos: PositionFix; speed: number }
 let setShown: (next: Shown) => void = () => {}
@@ -90,6 +91,7 @@ function Screen({ ruta }: { ruta: Ruta }) {
         goSos={noop}
         mantOrdenes={MANT_ORDENES}
         vendedoresById={VENDEDORES}
+        places={PLACES}
       />
     </Profiler>
   )

@@ -63,6 +63,7 @@ export function routeSeed(stops: Row[]): Record<string, Row[]> {
     incidencias: [],
     alertas: [],
     episodios: [],
+    lugares_cliente: [],
   }
 }
 

@@ -1,5 +1,4 @@
 import { useEffect, useMemo, useState } from 'react'
-import { config } from '../config'
 import { preloadWriteChecks } from '../data/api'
 import { signOutBackend as defaultSignOutBackend, type SignOutOptions } from '../data/auth'
 import { currentEmpresaId } from '../data/empresa'
@@ -9,13 +8,13 @@ import { topOf } from '../flow/flow'
 import { useFlowStack } from '../flow/useFlowStack'
 import type { BatterySources } from '../location/battery'
 import type { PositionTrackerDeps } from '../location/trackerDeps'
-import { browserSha256, type Sha256 } from '../platform/digest'
 import { browserVisibility, type PageVisibility } from '../platform/visibility'
 import { DEFAULT_CHECKLIST } from '../records/checklist'
 import { EMPTY_RUTA } from '../records/ruta'
 import { readLastRoute, useKeepLastRoute } from '../route/lastRoute'
 import { useAutoResume } from '../route/useAutoResume'
 import { useEnterMain } from '../route/useEnterMain'
+import { useLearnedPlaces } from '../route/useLearnedPlaces'
 import { useRouteRefresh } from '../route/useRouteRefresh'
 import { useRouteSync } from '../route/useRouteSync'
 import { useTruckStatus } from '../route/useTruckStatus'
@@ -46,8 +45,6 @@ export type AppRootProps = {
   timer?: ArrivalTimerApi
   visibility?: PageVisibility
   haptic?: (pattern: HapticPattern) => void
-  /** hashes the proof images */
-  sha256?: Sha256
   tracking?: PositionTrackerDeps
   battery?: BatterySources
   signOutBackend?: (options?: SignOutOptions) => Promise<void>
@@ -63,7 +60,6 @@ export function AppRoot({
   timer = ArrivalTimer,
   visibility = browserVisibility,
   haptic = defaultHaptic,
-  sha256 = browserSha256,
   tracking,
   battery: batterySources,
   signOutBackend = defaultSignOutBackend,
@@ -102,6 +98,7 @@ export function AppRoot({
     [session.driver, current.entrega, route.ruta],
   )
   const { motoristaId, camionId } = identity
+  const places = useLearnedPlaces(api, motoristaId, route.ruta.entregas)
 
   const queue = useQueueCount(api._queueSize)
   const position = useTracking({
@@ -124,8 +121,6 @@ export function AppRoot({
   const outcomes = useStopOutcomes({
     api,
     empresaId: () => currentEmpresaId(storage),
-    sha256,
-    appVersion: config.appVersion || null,
     timer,
     haptic,
     toast: showToast,
@@ -199,6 +194,7 @@ export function AppRoot({
             setChecks: day.setChecks,
             mantOrdenes: day.mantOrdenes,
             vendedoresById: route.vendedoresById,
+            places,
           },
           currentStop: current,
           outcomes,

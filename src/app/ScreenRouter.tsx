@@ -5,6 +5,7 @@ import type { PositionFix } from '../location/types'
 import type { OrdenMantenimiento, Vendedor } from '../records/camion'
 import type { Entrega } from '../records/entrega'
 import type { Ruta } from '../records/ruta'
+import type { LearnedPlaces } from '../route/useLearnedPlaces'
 import Login from '../screens/Login'
 import type { DemoSignIn } from '../session/demoSignIn'
 import type { Identity } from '../session/identity'
@@ -83,6 +84,8 @@ export type RouterContext = {
     setChecks: (checks: Record<number, boolean>) => void
     mantOrdenes: OrdenMantenimiento[]
     vendedoresById: Record<string, Vendedor>
+    /** places learned on earlier arrivals, and the arrivals that teach them */
+    places: LearnedPlaces
   }
   currentStop: {
     entrega: Entrega | null
@@ -140,6 +143,7 @@ const SCREENS: { readonly [S in FlowState]: Entry } = {
     speed: c.driver.speed,
     mantOrdenes: c.route.mantOrdenes,
     vendedoresById: c.route.vendedoresById,
+    places: c.route.places,
   })),
   ENTREGANDO: entry(entregando.Screen, (c) => ({
     ...base(c),

@@ -53,7 +53,7 @@ function unreachable(error: unknown, warn: (label: string, error: unknown) => vo
     getMotoristas: () => none('select motoristas'),
     getMantenimientoOrdenes: (truckId) =>
       isBlank(truckId) ? Promise.resolve([]) : none('getMantenimientoOrdenes'),
-    getLugaresCliente: (ids) => (ids.length === 0 ? Promise.resolve([]) : failed('getLugaresCliente')),
+    getLugaresCliente: () => failed('getLugaresCliente'),
     updateTruckLocation: (truckId) =>
       isBlank(truckId) ? Promise.resolve(undefined) : failed('updateTruckLocation'),
     createChecklistDiario(record) {

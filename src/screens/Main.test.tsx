@@ -74,6 +74,7 @@ function renderMain(over: Partial<MainProps> = {}) {
     speed: 32,
     mantOrdenes: [],
     vendedoresById: {},
+    places: { places: {}, learn: vi.fn() },
     ...over,
   }
   const view = render(
@@ -277,6 +278,7 @@ describe('route screen: arriving', () => {
     }
     expect(services.api.updateEntrega).toHaveBeenCalledExactlyOnceWith('E1', patch)
     expect(services.api.updateCamion).toHaveBeenCalledExactlyOnceWith('C01', { estado: 'descargando' })
+    expect(props.places.learn).toHaveBeenCalledExactlyOnceWith(ruta.entregas[0], HERE)
     // while the writes are out the main button waits: no second arrival
     expect(screen.getByRole('button', { name: 'Llegué al destino' })).toBeDisabled()
     await act(async () => writes.entrega[0]?.reject(new Error('Failed to fetch')))
@@ -367,6 +369,55 @@ describe('route screen: navigation and calls', () => {
     expect(screen.getByRole('dialog')).toHaveTextContent('Sin GPS · navegará por dirección escrita')
     await tap('Abrir en Google Maps')
     await vi.waitFor(() => expect(links.opened).toEqual(['geo:0,0?q=Barrio%20Medina%2C%20SPS']))
+  })
+
+  const learned = {
+    'CL-9': {
+      cliente_id: 'CL-9',
+      lat: 15.48,
+      lng: -88.03,
+      precision_m: 9,
+      fijado_at: '2026-03-01T15:00:00.000Z',
+    },
+  }
+  const NOTE = 'Ubicación aprendida de entregas anteriores'
+
+  it('a stop without coordinates leads to its customer’s learned place, and says so', async () => {
+    renderMain({
+      ruta: route([stop('E1', { clienteId: 'CL-9', lat: null, lng: null })]),
+      places: { places: learned, learn: vi.fn() },
+    })
+    expect(card()).toHaveTextContent(NOTE)
+    expect(screen.getByTestId('distance')).toHaveTextContent('2.2 km')
+    await tap('Navegar')
+    expect(screen.getByRole('dialog')).toHaveTextContent(`✓ ${NOTE}`)
+    await tap('Abrir en Waze')
+    await vi.waitFor(() => expect(links.opened).toEqual(['https://waze.com/ul?ll=15.48,-88.03&navigate=yes']))
+  })
+
+  it.each<[string, Partial<Entrega>, MainProps['places']['places'], boolean, RegExp]>([
+    [
+      'coordinates the dispatcher set: its own, whatever was learned',
+      { clienteId: 'CL-9', lat: 15.5087, lng: -88.0291 },
+      learned,
+      false,
+      /ll=15\.5087,-88\.0291/,
+    ],
+    ['no learned place for its customer: the address', { clienteId: 'CL-1' }, learned, false, /q=Calle%20E1/],
+    [
+      'no customer: the place learned for the stop itself',
+      {},
+      { E1: { ...learned['CL-9'], cliente_id: 'E1' } },
+      true,
+      /ll=15\.48,-88\.03/,
+    ],
+  ])('a stop with %s', async (_, fields, lugares, note, link) => {
+    renderMain({ ruta: route([stop('E1', fields)]), places: { places: lugares, learn: vi.fn() } })
+    expect(card().textContent?.includes(NOTE)).toBe(note)
+    await tap('Navegar')
+    expect(screen.getByRole('dialog').textContent?.includes(NOTE)).toBe(note)
+    await tap('Abrir en Waze')
+    await vi.waitFor(() => expect(links.opened[0]).toMatch(link))
   })
 
   const vendedores: Record<string, Vendedor> = { V1: { id: 'V1', nombre: 'Ana Paz', tel: '+504 9812-4410' } }

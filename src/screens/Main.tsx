@@ -13,10 +13,12 @@ import type { GpsStatus } from '../route/gpsStatus'
 import { distanceText, isOverSpeed, speedText } from '../route/mainFigures'
 import { routeProgress } from '../route/routeProgress'
 import { useAutoCentre } from '../route/useAutoCentre'
+import type { LearnedPlaces } from '../route/useLearnedPlaces'
 import { useLocationCheck } from '../route/useLocationCheck'
 import { useFloatingRoom } from '../shell/floatingRoom'
 import { buildArrivalPatch } from '../stop/arrivalPatch'
 import { buildContacts } from '../stop/contacts'
+import { type StopTarget, stopTarget } from '../stop/customerPlace'
 import { RouteBody } from './mainRoute'
 import { ArrivalSheet, LocationBlockedSheet } from './mainSheets'
 import { NavChooser } from './NavChooser'
@@ -33,6 +35,11 @@ export type MainProps = Omit<BaseScreenProps, 'logout'> & {
   speed: number | null
   mantOrdenes: OrdenMantenimiento[]
   vendedoresById: Record<string, Vendedor>
+  /**
+   * places learned on earlier arrivals, by customer (where a stop without coordinates leads), and
+   * `learn`, told of every confirmed arrival with the position held then
+   */
+  places: LearnedPlaces
 }
 
 /** Leaving for a navigation app waits for the sheet to go first. */
@@ -44,6 +51,7 @@ const today = new Intl.DateTimeFormat('es-HN', { weekday: 'long', day: 'numeric'
 
 export default function Main(props: MainProps) {
   const { ruta, gpsPos, speed, mantOrdenes, vendedoresById } = props
+  const lugares = props.places.places
   const { api, geolocation, platformFlags, dialogs, links } = useServices()
   const [host, setHost] = useState<HTMLElement | null>(null)
   const [sheet, setSheet] = useState<OpenSheet>(null)
@@ -52,6 +60,7 @@ export default function Main(props: MainProps) {
   const progress = useMemo(() => routeProgress(ruta.entregas), [ruta.entregas])
   const { next } = progress
   const contacts = useMemo(() => buildContacts(next, vendedoresById), [next, vendedoresById])
+  const target = useMemo(() => (next ? stopTarget(next, lugares) : null), [next, lugares])
 
   // The operations below read the newest props through this ref, so they keep their identity
   // from render to render and the memoised route body is left alone by a GPS tick.
@@ -96,6 +105,7 @@ export default function Main(props: MainProps) {
     arrivingNow.current = true
     setArriving(true)
     const patch = buildArrivalPatch(localDateTime(Date.now()), p.gpsPos)
+    p.places.learn(stop, p.gpsPos)
     // failures are the offline queue's business; the driver goes on to the stop either way
     await Promise.allSettled([
       data.updateEntrega(stop.id, patch),
@@ -141,7 +151,7 @@ export default function Main(props: MainProps) {
           motoristaName={props.motoristaName}
           speed={speed}
           gpsPos={gpsPos}
-          next={next}
+          target={target}
           onLogout={props.logout ? signOut : undefined}
           onAccount={() => props.go(FLOW.ELIMINAR_CUENTA)}
         />
@@ -177,6 +187,7 @@ export default function Main(props: MainProps) {
               capacidad={ruta.capacidad}
               mantOrdenes={mantOrdenes}
               contacts={contacts}
+              learnedPlace={target?.learned ?? false}
               arriving={arriving}
               cardRef={cardRef}
               onMain={onMain}
@@ -193,7 +204,9 @@ export default function Main(props: MainProps) {
         {next && sheet === 'arrival' ? (
           <ArrivalSheet stop={next} onConfirm={() => void confirmArrival()} onClose={closeSheet} />
         ) : null}
-        {next && sheet === 'nav' ? <NavChooser stop={next} onOpen={openLink} onClose={closeSheet} /> : null}
+        {next && target && sheet === 'nav' ? (
+          <NavChooser stop={next} target={target} onOpen={openLink} onClose={closeSheet} />
+        ) : null}
         {sheet === 'blocked' ? (
           <LocationBlockedSheet
             flags={platformFlags}
@@ -230,19 +243,20 @@ function MainHeader({
   motoristaName,
   speed,
   gpsPos,
-  next,
+  target,
   onLogout,
   onAccount,
 }: {
   motoristaName: string
   speed: number | null
   gpsPos: PositionFix | null
-  next: Entrega | null
+  /** where the next stop is, its own coordinates or its customer's learned place */
+  target: StopTarget | null
   onLogout: (() => void) | undefined
   onAccount: () => void
 }) {
   const over = isOverSpeed(speed)
-  const km = next ? distanceKm(gpsPos, next.lat, next.lng) : null
+  const km = target ? distanceKm(gpsPos, target.lat, target.lng) : null
   const located = gpsPos !== null
   const where = gpsPos ? `GPS activo: ${gpsPos.lat.toFixed(5)}, ${gpsPos.lng.toFixed(5)}` : 'Sin GPS'
   return (
@@ -300,6 +314,9 @@ function MainHeader({
               <span aria-hidden="true">📍 </span>
               <span className="vd-sr-only">Distancia a la próxima parada: </span>
               <span data-testid="distance">{distanceText(km)}</span>
+              {km !== null && target?.learned ? (
+                <span className="vd-sr-only"> (ubicación aprendida de entregas anteriores)</span>
+              ) : null}
             </span>
           </p>
         </div>

@@ -2,26 +2,31 @@ import { useId } from 'react'
 import { useServices } from '../app/services'
 import { Button, C } from '../controls'
 import type { Entrega } from '../records/entrega'
+import { LEARNED_PLACE_NOTE, type StopTarget } from '../stop/customerPlace'
 import { buildNavLinks } from '../stop/navLinks'
 import { Sheet, sheetTitle } from './Sheet'
 
 /**
- * Which app to navigate to the stop with. The route screen opens the chosen link itself, after
- * this sheet has gone.
+ * Which app to navigate to the stop with: to its own coordinates, else to its customer's learned
+ * place, else by its address. The route screen opens the chosen link itself, after this sheet has
+ * gone.
  */
 export function NavChooser({
   stop,
+  target,
   onOpen,
   onClose,
 }: {
   stop: Entrega
+  target: StopTarget
   onOpen: (url: string) => void
   onClose: () => void
 }) {
   const { platformFlags } = useServices()
   const titleId = useId()
-  const links = buildNavLinks(stop.dir, stop.lat, stop.lng, { isAndroid: platformFlags.isAndroid })
-  const tone = links.hasGPS ? C.green : C.orange
+  const links = buildNavLinks(stop.dir, target.lat, target.lng, { isAndroid: platformFlags.isAndroid })
+  const learned = links.hasGPS && target.learned
+  const tone = learned ? C.blue : links.hasGPS ? C.green : C.orange
   return (
     <Sheet labelledBy={titleId} onClose={onClose}>
       <h2 id={titleId} style={sheetTitle}>
@@ -47,7 +52,11 @@ export function NavChooser({
           textAlign: 'center',
         }}
       >
-        {links.hasGPS ? '✓ GPS exacto disponible' : 'Sin GPS · navegará por dirección escrita'}
+        {learned
+          ? `✓ ${LEARNED_PLACE_NOTE}`
+          : links.hasGPS
+            ? '✓ GPS exacto disponible'
+            : 'Sin GPS · navegará por dirección escrita'}
       </p>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 10, marginBottom: 12 }}>
         <AppChoice icon="🚗" label="Abrir en Waze" onClick={() => onOpen(links.waze)} />

@@ -9,6 +9,7 @@ import { isDone } from '../records/vocabularies'
 import { loadShare, maintenanceWarning, percentOf } from '../route/mainFigures'
 import type { RouteProgress } from '../route/routeProgress'
 import type { Contacts } from '../stop/contacts'
+import { LEARNED_PLACE_NOTE } from '../stop/customerPlace'
 import { CallMenu } from './CallMenu'
 
 const tinted = (colour: string, share = 9) => `color-mix(in srgb, ${colour} ${share}%, transparent)`
@@ -37,6 +38,8 @@ export type RouteBodyProps = {
   capacidad: unknown
   mantOrdenes: readonly OrdenMantenimiento[]
   contacts: Contacts
+  /** the next stop has no coordinates of its own and leads to its customer's learned place */
+  learnedPlace: boolean
   /** the arrival is being written: the main button waits */
   arriving: boolean
   cardRef: RefObject<HTMLElement | null>
@@ -83,6 +86,7 @@ export const RouteBody = memo(function RouteBody(props: RouteBodyProps) {
           stop={next}
           isResuming={progress.isResuming}
           contacts={props.contacts}
+          learnedPlace={props.learnedPlace}
           arriving={props.arriving}
           cardRef={props.cardRef}
           onMain={props.onMain}
@@ -277,6 +281,7 @@ type NextStopProps = {
   stop: Entrega
   isResuming: boolean
   contacts: Contacts
+  learnedPlace: boolean
   arriving: boolean
   cardRef: RefObject<HTMLElement | null>
   onMain: () => void
@@ -323,6 +328,7 @@ export const NextStopCard = memo(function NextStopCard(props: NextStopProps) {
         {stop.cliente}
       </p>
       <Detail icon="📍">{stop.dir}</Detail>
+      {props.learnedPlace ? <Detail icon="🧭">{LEARNED_PLACE_NOTE}</Detail> : null}
       {stop.refs ? <Detail icon="📌">{stop.refs}</Detail> : null}
       {stop.telCliente ? <Detail icon="📞">{stop.telCliente}</Detail> : null}
       <div

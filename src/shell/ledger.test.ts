@@ -124,6 +124,11 @@ describe('each kind of write in the driver words', () => {
       'Checklist del día',
     ],
     [
+      'a customer place learned on arrival',
+      { table: 'lugares_cliente', method: 'post', id: null, data: { cliente_id: 'CL-7', entrega_id: 7 } },
+      'Ubicación del cliente · Pulpería Doña Marta',
+    ],
+    [
       'a table it does not know',
       { table: 'otra_tabla', method: 'post', id: 'X', data: {} },
       'Cambio · otra_tabla',

@@ -105,6 +105,8 @@ export function describeWrite(op: Op, entregas: readonly Entrega[]): string {
       return 'Regreso a bodega'
     case 'checklistDiario':
       return 'Checklist del día'
+    case 'lugares_cliente':
+      return joined('Ubicación del cliente', customer(data, data.entrega_id, entregas))
     default:
       return joined('Cambio', clean(op.table))
   }

@@ -1,0 +1,117 @@
+import { createHash } from 'node:crypto'
+import { type BrowserContext, expect, type Route, test } from '@playwright/test'
+import type { Row } from '../test/backend/postgrest'
+import { routeBackend, routeSeed, signInAndStart, stopRow } from './support/backend'
+import { arrive, deliver, NEAR_FIRST_STOP, nextStop, onScreen } from './support/routeScreen'
+
+// A proof that holds up in a dispute and a customer's place learned from arrivals, on the backend
+// build: what reaches the tables and the bucket, and where navigation leads.
+
+const ZONE = 'America/Tegucigalpa'
+const TODAY = new Intl.DateTimeFormat('es-HN', { day: '2-digit', month: '2-digit', timeZone: ZONE }).format(
+  Date.now(),
+)
+const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/
+const sha256 = (bytes: Uint8Array | undefined) =>
+  bytes ? createHash('sha256').update(bytes).digest('hex') : 'no object'
+const LEARNED = 'Ubicación aprendida de entregas anteriores'
+
+async function backend(context: BrowserContext, stops: Row[], lugares: Row[] = []) {
+  const reads: string[] = []
+  const b = await routeBackend(context, { ...routeSeed(stops), lugares_cliente: lugares }, (route) => {
+    const request = route.request()
+    if (request.method() === 'GET') reads.push(new URL(request.url()).pathname.replace('/rest/v1/', ''))
+  })
+  const rows = (table: string) => b.tables.tables.get(table) ?? []
+  return { ...b, reads, rows }
+}
+
+test.describe('proof and learned places on the backend', { tag: '@backend' }, () => {
+  test.beforeEach(async ({ context }) => {
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation(NEAR_FIRST_STOP)
+  })
+
+  test('a stop served with a photo: the proof record carries the hashes the uploaded bytes hash to', async ({
+    page,
+    context,
+  }) => {
+    const b = await backend(context, [stopRow('E1', 1, TODAY), stopRow('E2', 2, TODAY)])
+    await page.goto('/')
+    await signInAndStart(page)
+    await arrive(page)
+    await deliver(page)
+    await onScreen(page, 'MAIN')
+    await expect.poll(() => b.rows('comprobantes').find((r) => r.id === 'C-E1')?.foto_sha256).toBeTruthy()
+    const proof = b.rows('comprobantes').find((r) => r.id === 'C-E1') as Row
+    const photo = b.tables.objects.get('comprobantes/EMP1/C1/E1-foto.jpg')
+    const signature = b.tables.objects.get('comprobantes/EMP1/C1/E1-firma.png')
+    expect(proof).toMatchObject({
+      foto_data: 'EMP1/C1/E1-foto.jpg',
+      firma_data: 'EMP1/C1/E1-firma.png',
+      foto_sha256: sha256(photo?.bytes),
+      firma_sha256: sha256(signature?.bytes),
+      capturado_at: expect.stringMatching(ISO),
+      gps_at: expect.stringMatching(ISO),
+      gps_lat: NEAR_FIRST_STOP.latitude,
+      gps_lng: NEAR_FIRST_STOP.longitude,
+      gps_precision: NEAR_FIRST_STOP.accuracy,
+      app_version: expect.stringMatching(/^\d+\.\d+\.\d+/),
+    })
+    expect(String(proof.foto_sha256)).toMatch(/^[0-9a-f]{64}$/)
+    // the photo was taken after the fix it names, and after arriving
+    expect(Date.parse(String(proof.capturado_at))).toBeGreaterThanOrEqual(Date.parse(String(proof.gps_at)))
+    // the arrival taught where the stop's customer (the stop itself, it names none) is
+    expect(b.rows('lugares_cliente')).toEqual([
+      expect.objectContaining({
+        empresa_id: 'EMP1',
+        cliente_id: 'E1',
+        lat: NEAR_FIRST_STOP.latitude,
+        lng: NEAR_FIRST_STOP.longitude,
+        precision_m: NEAR_FIRST_STOP.accuracy,
+        entrega_id: 'E1',
+      }),
+    ])
+    expect(b.unexpected).toEqual([])
+  })
+
+  test('a stop without coordinates navigates to its customer’s learned place, read once for the route', async ({
+    page,
+    context,
+  }) => {
+    const visited: string[] = []
+    await context.route(/^https:\/\/waze\.com\//, (route: Route) => {
+      visited.push(route.request().url())
+      return route.fulfill({ contentType: 'text/html', body: '<title>fuera</title>' })
+    })
+    const b = await backend(
+      context,
+      [
+        { ...stopRow('E1', 1, TODAY), cliente_id: 'CL-9', cliente: 'Pulpería La Bendición' },
+        { ...stopRow('E2', 2, TODAY), cliente_id: 'CL-9' },
+        { ...stopRow('E3', 3, TODAY), lat: 15.51, lng: -88.03 },
+      ],
+      [
+        {
+          empresa_id: 'EMP1',
+          cliente_id: 'CL-9',
+          lat: 15.5101,
+          lng: -88.0302,
+          precision_m: 9,
+          fijado_at: '2026-03-01T15:00:00.000Z',
+        },
+      ],
+    )
+    await page.goto('/')
+    await signInAndStart(page)
+    await expect(nextStop(page)).toContainText(LEARNED)
+    await expect(page.getByTestId('distance')).toHaveText('0.9 km')
+    await page.getByRole('button', { name: 'Navegar', exact: true }).click()
+    await expect(page.getByRole('dialog')).toContainText(`✓ ${LEARNED}`)
+    await page.getByRole('button', { name: 'Abrir en Waze', exact: true }).click()
+    await page.waitForURL('https://waze.com/**')
+    expect(visited).toEqual(['https://waze.com/ul?ll=15.5101,-88.0302&navigate=yes'])
+    expect(b.reads.filter((t) => t.startsWith('lugares_cliente'))).toEqual(['lugares_cliente'])
+    expect(b.unexpected).toEqual([])
+  })
+})
