@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import AxeBuilder from '@axe-core/playwright'
 import { type BrowserContext, expect, type Route, test } from '@playwright/test'
 import type { Row } from '../test/backend/postgrest'
 import { routeBackend, routeSeed, signInAndStart, stopRow } from './support/backend'
@@ -108,6 +109,8 @@ test.describe('proof and learned places on the backend', { tag: '@backend' }, ()
     await expect(page.getByTestId('distance')).toHaveText('0.9 km')
     await page.getByRole('button', { name: 'Navegar', exact: true }).click()
     await expect(page.getByRole('dialog')).toContainText(`✓ ${LEARNED}`)
+    const { violations } = await new AxeBuilder({ page }).analyze()
+    expect(violations.map((v) => v.id)).toEqual([])
     await page.getByRole('button', { name: 'Abrir en Waze', exact: true }).click()
     await page.waitForURL('https://waze.com/**')
     expect(visited).toEqual(['https://waze.com/ul?ll=15.5101,-88.0302&navigate=yes'])
