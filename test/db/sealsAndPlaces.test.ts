@@ -20,17 +20,17 @@ const HASH_FIRMA = '0123456789abcdef'.repeat(4)
 const PROOF_KEY = ['empresa_id', 'pedido_id'] as const
 const PLACE_KEY = ['empresa_id', 'cliente_id'] as const
 
-/** A sealed proof as the phone sends it, written by the signed-in driver M01 of company A. */
+/** A sealed proof as the phone sends it, of stop E101 of the signed-in driver M01 of company A. */
 const sealed = (over: Row = {}): Row => ({
   empresa_id: EMP_A,
-  pedido_id: 'E300',
-  id: 'C-E300',
+  pedido_id: 'E101',
+  id: 'C-E101',
   motorista_id: 'M01',
   estado: 'entregada',
   foto: true,
-  foto_data: 'emp_a/C01/E300-foto.jpg',
+  foto_data: 'emp_a/C01/E101-foto.jpg',
   firma: true,
-  firma_data: 'emp_a/C01/E300-firma.png',
+  firma_data: 'emp_a/C01/E101-firma.png',
   foto_sha256: HASH_FOTO,
   firma_sha256: HASH_FIRMA,
   capturado_at: '2026-06-15T16:02:11.480Z',
@@ -82,7 +82,9 @@ describeDb('sealed proofs and learned places', () => {
         await s.query(...proof(sealed()))
         await s.query(...proof(sealed()))
         await s.query('reset role')
-        return (await s.query(`select * from public.comprobantes where pedido_id = 'E300'`)).rows
+        return (
+          await s.query(`select * from public.comprobantes where empresa_id = 'emp_a' and pedido_id = 'E101'`)
+        ).rows
       })
       expect(stored).toEqual([
         expect.objectContaining({
@@ -114,7 +116,13 @@ describeDb('sealed proofs and learned places', () => {
         .join(', ')
       const plain = await steps([
         [ACTORS.driverA, proof(sealed())],
-        [actor, [`update public.comprobantes set ${update} where pedido_id = 'E300'`, Object.values(change)]],
+        [
+          actor,
+          [
+            `update public.comprobantes set ${update} where empresa_id = 'emp_a' and pedido_id = 'E101'`,
+            Object.values(change),
+          ],
+        ],
       ])
       expect(plain).toEqual(['ok 1', '42501'])
     })
@@ -129,9 +137,22 @@ describeDb('sealed proofs and learned places', () => {
         // a not-delivered record names no images and leaves the seal as it is
         [
           ACTORS.driverA,
-          proof({ empresa_id: EMP_A, pedido_id: 'E300', id: 'C-E300', estado: 'no_entregada', foto: false }),
+          proof({
+            empresa_id: EMP_A,
+            pedido_id: 'E101',
+            id: 'C-E101',
+            motorista_id: 'M01',
+            estado: 'no_entregada',
+            foto: false,
+          }),
         ],
-        [ACTORS.adminA, [`update public.comprobantes set motivo = 'revisado' where pedido_id = 'E300'`, []]],
+        [
+          ACTORS.adminA,
+          [
+            `update public.comprobantes set motivo = 'revisado' where empresa_id = 'emp_a' and pedido_id = 'E101'`,
+            [],
+          ],
+        ],
       ])
       expect(outcomes).toEqual(['ok 1', 'ok 1', 'ok 1', 'ok 1'])
     })
@@ -139,10 +160,20 @@ describeDb('sealed proofs and learned places', () => {
     it('a sealed proof is not deleted over the API; one without a seal still is', async () => {
       const outcomes = await steps([
         [ACTORS.driverA, proof(sealed())],
-        [ACTORS.adminA, [`delete from public.comprobantes where pedido_id = 'E300'`, []]],
-        [ACTORS.adminA, [`delete from public.comprobantes where pedido_id = 'E101'`, []]],
+        [
+          ACTORS.adminA,
+          [`delete from public.comprobantes where empresa_id = 'emp_a' and pedido_id = 'E101'`, []],
+        ],
+        [
+          ACTORS.service,
+          proof({ empresa_id: EMP_A, pedido_id: 'E777', id: 'C-E777', estado: 'no_entregada' }),
+        ],
+        [
+          ACTORS.adminA,
+          [`delete from public.comprobantes where empresa_id = 'emp_a' and pedido_id = 'E777'`, []],
+        ],
       ])
-      expect(outcomes).toEqual(['ok 1', '42501', 'ok 1'])
+      expect(outcomes).toEqual(['ok 1', '42501', 'ok 1', 'ok 1'])
     })
 
     it.each([
