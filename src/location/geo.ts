@@ -1,5 +1,7 @@
 /** Pure geodesy and the fix filter every position passes through. No state: callers keep the previous fix. */
 
+import { readFinite } from '../records/entrega'
+
 export const EARTH_RADIUS_M = 6371000
 export const SPEED_CAP_KMH = 180
 /** A computed speed needs 0 s < dt < this many seconds between fixes. */
@@ -79,13 +81,6 @@ export function haversineMeters(lat1: number, lng1: number, lat2: number, lng2: 
   const sl = Math.sin(dl / 2)
   const a = sp * sp + Math.cos(p1) * Math.cos(p2) * sl * sl
   return EARTH_RADIUS_M * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a))
-}
-
-/** A value as a finite number, or null when it is absent, null, empty text or not finite. */
-export function readFinite(value: unknown): number | null {
-  if (value === undefined || value === null || value === '') return null
-  const n = Number(value)
-  return Number.isFinite(n) ? n : null
 }
 
 /**

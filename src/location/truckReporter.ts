@@ -1,6 +1,6 @@
 import type { PageVisibility } from '../platform/visibility'
 import type { Id } from '../records/entrega'
-import { readFinite } from './geo'
+import { readFinite } from '../records/entrega'
 
 /** The position patch of the truck's `camiones` row. */
 export type TruckLocationPatch = { lat: number; lng: number; vel: number; gps_at: string }

@@ -51,6 +51,13 @@ export function numberOrZero(value: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
+/** A value as a finite number, or null when it is absent, null, empty text or not finite. */
+export function readFinite(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return null
+  const n = Number(value)
+  return Number.isFinite(n) ? n : null
+}
+
 /** The weight in pounds: a missing or unusable weight counts as 0. */
 export const stopWeight = (stop: Pick<Entrega, 'peso'>): number => numberOrZero(stop.peso)
 

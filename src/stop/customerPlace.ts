@@ -1,6 +1,5 @@
-import { readFinite } from '../location/geo'
 import type { PositionFix } from '../location/types'
-import type { Entrega, Id } from '../records/entrega'
+import { type Entrega, type Id, readFinite } from '../records/entrega'
 import { isoUtc } from '../records/format'
 import { type LugarCliente, type LugaresCliente, PLACE_ACCURACY_M, replacesPlace } from '../records/lugar'
 import { isTerminal } from '../records/vocabularies'
