@@ -335,6 +335,7 @@ describeDb('schema', () => {
       'authenticated: app_private.empresa_motorista()',
       'authenticated: app_private.motorista_actual()',
       'authenticated: app_private.motoristas_equipo()',
+      'authenticated: app_private.objeto_sellado(text)',
       'authenticated: app_private.parada_propia(text,text)',
       'authenticated: app_private.partes_comprobante(text)',
     ])

@@ -76,6 +76,26 @@ describeDb('sealed proofs and learned places', () => {
   })
 
   describe('a proof’s seal', () => {
+    it('keeps its images from being written over, while unsealed ones may be uploaded again', async () => {
+      const upload = (name: string): [string, unknown[]] => [
+        `insert into storage.objects (bucket_id, name) values ('comprobantes', $1)
+          on conflict (bucket_id, name) do update set updated_at = now()`,
+        [name],
+      ]
+      const outcomes = await steps([
+        [ACTORS.driverA, upload('emp_a/C01/E101-foto.jpg')],
+        // a retry of the upload before the record is stored
+        [ACTORS.driverA, upload('emp_a/C01/E101-foto.jpg')],
+        [ACTORS.driverA, proof(sealed())],
+        // the stop served again: its new photo may not replace the sealed one
+        [ACTORS.driverA, upload('emp_a/C01/E101-foto.jpg')],
+        [ACTORS.driverA, upload('emp_a/C01/E101-firma.png')],
+        [ACTORS.driverA, upload('emp_a/C01/E101-problema-1.jpg')],
+        [ACTORS.driverA, upload('emp_a/C01/E101-problema-1.jpg')],
+      ])
+      expect(outcomes).toEqual(['ok 1', 'ok 1', 'ok 1', '42501', 'ok 1', 'ok 1', 'ok 1'])
+    })
+
     it('is stored once and a replay of the same record is accepted', async () => {
       const stored = await inTransaction(db.client, async (s) => {
         await s.become(ACTORS.driverA)
