@@ -62,8 +62,8 @@ async function queueRound(round: number): Promise<number> {
   const memory = new Map<string, string>()
   const queue = createOfflineQueue({
     send: async () => ({ error: null }),
-    currentEmpresa: () => 'EMP1',
-    hasSession: () => true,
+    currentOwner: () => ({ empresa: 'EMP1', motorista: 'M01' }),
+    sessionUser: () => 'u-bench',
     refreshSession: async () => true,
     storage: createGuardedStorage(() => ({
       getItem: (k) => memory.get(k) ?? null,

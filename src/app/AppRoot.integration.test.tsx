@@ -20,7 +20,8 @@ import { FakeVisibility } from '../../test/fakes/visibility'
 import { arrive, chooseState, deliver, nextStopIs, shownScreen } from '../../test/routeFlow'
 import { compressImage } from '../controls/compressImage'
 import { createApi } from '../data/api'
-import { hasBackendSession } from '../data/client'
+import { backendSessionUser } from '../data/client'
+import { currentOwner } from '../data/empresa'
 import { createOfflineQueue } from '../data/offlineQueue'
 import { createReplaySender } from '../data/replaySend'
 import type { PositionTrackerDeps } from '../location/positionTracker'
@@ -113,8 +114,8 @@ function start() {
   storage.write(STORAGE_KEYS.checkDone, todayMarker(Date.now()))
   const queue = createOfflineQueue({
     send: createReplaySender(() => client),
-    currentEmpresa: () => storage.read(STORAGE_KEYS.empresaId),
-    hasSession: () => hasBackendSession(client),
+    currentOwner: () => currentOwner(storage),
+    sessionUser: () => backendSessionUser(client),
     refreshSession: async () => false,
     storage,
     locks: new FakeLockSpace(),

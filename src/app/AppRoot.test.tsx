@@ -59,15 +59,18 @@ describe('app root', () => {
   })
 
   it('sign-out leaves only the sign-in form and forgets the driver', async () => {
-    const signOutBackend = vi.fn(async (options?: { drain?: () => Promise<unknown> }) => {
-      await options?.drain?.()
+    const signOutBackend = vi.fn(async (options?: { drain?: (signal: AbortSignal) => Promise<unknown> }) => {
+      await options?.drain?.(new AbortController().signal)
     })
     const storage = start(signedIn({ [STORAGE_KEYS.checkDone]: todayMarker(Date.now()) }), signOutBackend)
     const drain = vi.spyOn(storage.api, '_drain')
     await tap('Cerrar sesión')
-    // the backend session ends in the background, after one replay for the company signing out
+    // the backend session ends in the background, after one replay for the driver signing out
     expect(signOutBackend).toHaveBeenCalledTimes(1)
-    expect(drain).toHaveBeenCalledWith({ empresa: 'E1' })
+    expect(drain).toHaveBeenCalledWith({
+      owner: { empresa: 'E1', motorista: 'M01' },
+      signal: expect.any(AbortSignal),
+    })
     await expect.poll(state).toBe('LOGIN')
     expect(storage.data.has(STORAGE_KEYS.auth)).toBe(false)
     expect(storage.data.has(STORAGE_KEYS.empresaId)).toBe(false)

@@ -7,14 +7,15 @@ import { browserPersistentStorage } from '../platform/persistentStorage'
 import { storage as localStore } from '../platform/storage'
 import type { AccountDeletion } from './account'
 import type { Api } from './apiTypes'
-import { hasBackendSession, refreshBackendSession } from './backendSession'
+import { backendSessionUser, refreshBackendSession } from './backendSession'
 import { BUILT_WITH_BACKEND, backendClient, isBackendConfigured, loadBackendClient } from './connection'
-import { confirmedWithin } from './deadline'
+import { confirmedWithin, withDeadline } from './deadline'
 import { createDemoApi, type DemoApiDeps } from './demoApi'
-import { currentEmpresaId } from './empresa'
+import { currentOwner } from './empresa'
 import { OFFLINE_MESSAGE } from './messages'
 import { createOfflineQueue, sendOnceLoaded, startQueueTriggers } from './offlineQueue'
 import { type BackendApiDeps, createBackendApi } from './operations'
+import { belongsTo } from './queueOwner'
 
 // The app's single data API and offline queue. The rest of the app imports the data layer from
 // here.
@@ -44,6 +45,11 @@ const sessionCheck = (check: (client: SupabaseClient) => Promise<boolean>) => ()
     const client = await backendClient()
     return client ? check(client) : false
   })
+const sessionUser = () =>
+  withDeadline(config.apiTimeoutMs, async () => {
+    const client = await backendClient()
+    return client ? backendSessionUser(client) : null
+  }).catch(() => null)
 
 // The replay sends with the backend client, so its sender comes in the client's chunk.
 const sendQueued = sendOnceLoaded(() =>
@@ -54,8 +60,8 @@ const sendQueued = sendOnceLoaded(() =>
 
 const offlineQueue = createOfflineQueue({
   send: sendQueued,
-  currentEmpresa: () => currentEmpresaId(localStore),
-  hasSession: sessionCheck(hasBackendSession),
+  currentOwner: () => currentOwner(localStore),
+  sessionUser,
   refreshSession: sessionCheck(refreshBackendSession),
   storage: localStore,
   locks: browserLocks,
@@ -105,14 +111,19 @@ export function startOfflineQueue(): () => void {
 // Sign-in is not an operation of the table, but screens reach the backend only through this module.
 export { loginMotorista } from './auth'
 
-/** Account deletion on the app's backend; refused while this device still holds waiting writes. */
+/** Whether writes of the signed-in driver still wait; other drivers' writes are theirs to send. */
+async function ownWritesWaiting(): Promise<boolean> {
+  if (offlineQueue.size() === 0) return false
+  const owner = currentOwner(localStore)
+  return (await offlineQueue.list()).some((op) => belongsTo(op, owner))
+}
+
+/** Account deletion on the app's backend; refused while this device still holds the driver's waiting writes. */
 // Loaded when a driver asks for it: the sign-in screen never downloads the deletion's code.
 let deletion: Promise<AccountDeletion> | null = null
 export const deleteAccount: AccountDeletion['deleteAccount'] = async (request) => {
   if (!deletion) {
-    deletion = import('./account').then(({ appAccountDeletion }) =>
-      appAccountDeletion(() => offlineQueue.size() > 0),
-    )
+    deletion = import('./account').then(({ appAccountDeletion }) => appAccountDeletion(ownWritesWaiting))
   }
   const load = deletion
   let ready: AccountDeletion

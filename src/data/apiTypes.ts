@@ -2,7 +2,7 @@ import type { OrdenMantenimiento, Vendedor } from '../records/camion'
 import type { Entrega, Id } from '../records/entrega'
 import type { LugarCliente } from '../records/lugar'
 import type { Ruta } from '../records/ruta'
-import type { QueuedOp } from './queueTypes'
+import type { DrainOptions, QueuedOp } from './queueTypes'
 import type { ChangeEvent, SubscribeOptions } from './realtime'
 
 export type Row = Record<string, unknown>
@@ -69,10 +69,10 @@ export type Api = {
    */
   _pending(): Promise<QueuedOp[]>
   /**
-   * Internal operation of the app: one replay of the offline queue; `empresa` replays for that
-   * company instead of the signed-in one (a sign-out).
+   * Internal operation of the app: one replay of the offline queue, of the signed-in driver's
+   * writes, or of `owner`'s on a sign-out.
    */
-  _drain(options?: { empresa?: string | null }): Promise<void>
+  _drain(options?: DrainOptions): Promise<void>
 
   /** Helper behind the table: every row of a table of the company, or `fallback` without a backend. */
   readTable<T = Row>(table: string, fallback: T[]): Promise<T[]>

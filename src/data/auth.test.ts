@@ -279,6 +279,19 @@ describe('signOutBackend', () => {
     expect((await client.auth.getSession()).data.session).toBeNull()
   })
 
+  it('tells a replay that outlasts its budget to send nothing more before the session ends', async () => {
+    const { backend } = setup({ drainBudgetMs: 1 })
+    await backend.loginMotorista('juan.perez', PASSWORD)
+    let given: AbortSignal | null = null
+    await backend.signOutBackend({
+      drain: (signal) => {
+        given = signal
+        return new Promise<void>(() => undefined)
+      },
+    })
+    expect((given as AbortSignal | null)?.aborted).toBe(true)
+  })
+
   it('ends the session on this device when the backend client cannot be loaded', async () => {
     const { backend, storage } = setup({
       getClient: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),

@@ -45,8 +45,11 @@ export type BackendAuthDeps = {
 }
 
 export type SignOutOptions = {
-  /** one replay of the offline queue, given the backend session before it ends */
-  drain?: () => Promise<unknown>
+  /**
+   * one replay of the offline queue, given the backend session before it ends; once `signal`
+   * aborts it sends nothing more
+   */
+  drain?: (signal: AbortSignal) => Promise<unknown>
 }
 
 export type BackendAuth = {
@@ -143,7 +146,8 @@ export function createBackendAuth(deps: BackendAuthDeps): BackendAuth {
         }
         if (!client) return
         const { drain } = options
-        if (drain) await withDeadline(drainBudget, () => drain()).catch(() => undefined)
+        // At the budget's end the replay is told to stop, so nothing is sent once the session ends.
+        if (drain) await withDeadline(drainBudget, (signal) => drain(signal)).catch(() => undefined)
         await signOutLocally(client)
       }
       const next = pendingSignOut.then(run).catch(() => undefined)

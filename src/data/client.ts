@@ -41,4 +41,4 @@ export function createBackendClient(
   })
 }
 
-export { hasBackendSession, refreshBackendSession } from './backendSession'
+export { backendSessionUser, hasBackendSession, refreshBackendSession } from './backendSession'

@@ -1,5 +1,6 @@
 import { type GuardedStorage, storage as localStore } from '../platform/storage'
 import { STORAGE_KEYS } from '../records/storageKeys'
+import { NOBODY, type QueueOwner } from './queueOwner'
 
 // The signed-in driver's company lives only under `vd_empresa_id`, so logout's removal of that
 // key ends it everywhere at once.
@@ -10,6 +11,27 @@ export function currentEmpresaId(store: GuardedStorage = localStore): string | n
   if (raw === null) return null
   const id = raw.trim()
   return id === '' ? null : id
+}
+
+const idText = (value: unknown): string | null => {
+  if (typeof value !== 'string' && typeof value !== 'number') return null
+  const id = String(value).trim()
+  return id === '' ? null : id
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/**
+ * The signed-in driver: their company and their id as the sign-in stored them. Nobody while no
+ * company is signed in, so a sign-out ends it at once; the stored session record outlives it.
+ */
+export function currentOwner(store: GuardedStorage = localStore): QueueOwner {
+  const empresa = currentEmpresaId(store)
+  if (empresa === null) return NOBODY
+  const session = store.readJson(STORAGE_KEYS.session)
+  const motorista = isRecord(session) ? idText(session.motorista_id) : null
+  return { empresa, motorista }
 }
 
 /** Made by the sign-in; an empty id clears the company. */
@@ -40,19 +62,26 @@ export type EmpresaTracker = {
   current(): string | null
   /** the company of the last driver seen signed in during this run, or null */
   last(): string | null
+  /** the signed-in driver and their company, else the last seen signed in during this run */
+  owner(): QueueOwner
 }
 
-// A write made after its driver signed out (a late handler) still belongs to that driver's
-// company: queued under it, it is replayed only for that company, never under the next driver's
-// session where its key could match another row.
+// A write made after its driver signed out (a late handler) still belongs to that driver: queued
+// under them, it is replayed only under their session, never under the next driver's, where its
+// key could match another company's row or a colleague's.
 export function createEmpresaTracker(store: GuardedStorage = localStore): EmpresaTracker {
-  let lastEmpresa: string | null = null
+  let lastOwner: QueueOwner = NOBODY
+  const current = () => {
+    const company = currentEmpresaId(store)
+    if (company !== null) lastOwner = currentOwner(store)
+    return company
+  }
   return {
-    current() {
-      const company = currentEmpresaId(store)
-      if (company !== null) lastEmpresa = company
-      return company
+    current,
+    last: () => lastOwner.empresa,
+    owner() {
+      current()
+      return lastOwner
     },
-    last: () => lastEmpresa,
   }
 }

@@ -14,6 +14,7 @@ import {
   sendOnceLoaded,
   startQueueTriggers,
 } from './offlineQueue'
+import { NOBODY, type QueueOwner } from './queueOwner'
 import { MAX_TRANSIENT_FAILURES, retryKey } from './queueReplay'
 import type { DeadLetterEntry, OfflineQueue, QueuedOp, QueuedOpInput, SendQueuedOp } from './queueTypes'
 
@@ -50,7 +51,13 @@ function setup(over: Partial<OfflineQueueDeps> = {}) {
   const factory = new IDBFactory()
   const storage = memoryStorage()
   const lockSpace = sharedLocks()
-  const state = { empresa: 'EMP1' as string | null, session: true, refreshOk: false }
+  // who is signed in on the phone, and the backend session's user
+  const state = {
+    empresa: 'EMP1' as string | null,
+    motorista: 'M1' as string | null,
+    user: 'u-M1' as string | null,
+    refreshOk: false,
+  }
   const sent: QueuedOp[] = []
   const answers: Answer[] = []
   let fallback: Answer = { error: null }
@@ -65,8 +72,9 @@ function setup(over: Partial<OfflineQueueDeps> = {}) {
   const make = () =>
     createOfflineQueue({
       send,
-      currentEmpresa: () => state.empresa,
-      hasSession: () => state.session,
+      currentOwner: (): QueueOwner =>
+        state.empresa === null ? NOBODY : { empresa: state.empresa, motorista: state.motorista },
+      sessionUser: () => state.user,
       refreshSession,
       storage,
       locks: lockSpace.locks,
@@ -101,6 +109,14 @@ const patch = (id: string, empresa: string | null = 'EMP1', table = 'entregas'):
   empresa,
 })
 
+/** A write made by `motorista` of `empresa`. */
+const by = (motorista: string, id: string, empresa: string | null = 'EMP1', table = 'entregas') => ({
+  ...patch(id, empresa, table),
+  motorista,
+})
+
+const owner = (empresa: string | null, motorista: string | null): QueueOwner => ({ empresa, motorista })
+
 async function filled(h: ReturnType<typeof setup>, inputs: QueuedOpInput[]) {
   const queue = h.make()
   await queue.init()
@@ -133,25 +149,30 @@ describe('offline queue store', () => {
     expect(third).toMatchObject({ ...patch('E2'), ts: 1_700_000_000_000 })
     expect(third._id).toEqual(expect.any(String))
     expect(queue.size()).toBe(3)
-    expect(queue.hasPendingFor('entregas', 'E1', 'EMP1')).toBe(true)
-    expect(queue.hasPendingFor('checklist', 7, 'EMP1')).toBe(true)
-    expect(queue.hasPendingFor('camiones', 'E1', 'EMP1')).toBe(false)
-    expect(queue.hasPendingFor('entregas', undefined, 'EMP1')).toBe(false)
+    const me = owner('EMP1', 'M1')
+    expect(queue.hasPendingFor('entregas', 'E1', me)).toBe(true)
+    expect(queue.hasPendingFor('checklist', 7, me)).toBe(true)
+    expect(queue.hasPendingFor('camiones', 'E1', me)).toBe(false)
+    expect(queue.hasPendingFor('entregas', undefined, me)).toBe(false)
 
     const listed = await queue.list()
     expect(ids(listed)).toEqual(['E1', '7', 'E2'])
     expect(new Set(listed.map((op) => op._id)).size).toBe(3)
   })
 
-  it.each([
-    ['the same company', 'EMP1', 'EMP1', true],
-    ['another company', 'EMP2', 'EMP1', false],
-    ['another company, asked with none', 'EMP2', null, false],
-    ['no company (a shared table)', null, 'EMP1', true],
-    ['no company, asked with none', null, null, true],
-  ])('an entry of %s holds back a write to the same key: %s for %s', async (_, owner, asker, held) => {
+  it.each<[string, QueuedOpInput, QueueOwner, boolean]>([
+    ['the same company, from before drivers were kept', patch('E1', 'EMP1'), owner('EMP1', 'M1'), true],
+    ['another company', patch('E1', 'EMP2'), owner('EMP1', 'M1'), false],
+    ['another company, asked by nobody', patch('E1', 'EMP2'), NOBODY, false],
+    ['no company (a shared table)', patch('E1', null), owner('EMP1', 'M1'), true],
+    ['no company, asked by nobody', patch('E1', null), NOBODY, true],
+    ['the same driver', by('M1', 'E1'), owner('EMP1', 'M1'), true],
+    ['a colleague of the same company', by('M2', 'E1'), owner('EMP1', 'M1'), false],
+    ['a driver of the same id in another company', by('M1', 'E1', 'EMP2'), owner('EMP1', 'M1'), false],
+    ['a driver, asked by nobody', by('M1', 'E1'), NOBODY, false],
+  ])('an entry of %s holds back a write to the same key: %s', async (_, entry, asker, held) => {
     const h = setup()
-    const queue = await filled(h, [patch('E1', owner)])
+    const queue = await filled(h, [entry])
     expect(queue.hasPendingFor('entregas', 'E1', asker)).toBe(held)
   })
 
@@ -405,16 +426,16 @@ describe('replay', () => {
 
   it('sends nothing without a signed-in session, and stops when the session ends mid-replay', async () => {
     const h = setup()
-    h.state.session = false
+    h.state.user = null
     const queue = await filled(h, [patch('E1'), patch('E2'), patch('E3')])
     await queue.drain()
     expect(h.sent).toEqual([])
     expect(queue.size()).toBe(3)
 
-    h.state.session = true
+    h.state.user = 'u-M1'
     h.send.mockImplementationOnce(async (op) => {
       h.sent.push(op)
-      h.state.session = false
+      h.state.user = null
       return { error: null }
     })
     await queue.drain()
@@ -441,25 +462,127 @@ describe('replay', () => {
     expect(h.sent.map((op) => op.empresa)).toEqual(['EMP2', null, 'EMP1', 'EMP1'])
   })
 
-  it('replays for the company signing out once its key is already gone', async () => {
+  it("replays the leaving driver's entries once their keys are already gone, and no one else's", async () => {
     const h = setup()
-    const queue = await filled(h, [patch('A1', 'EMP1'), patch('B1', 'EMP2')])
+    const queue = await filled(h, [by('M1', 'A1'), patch('B1', 'EMP2'), by('M2', 'C1'), by('M1', 'A2')])
     h.state.empresa = null
-    await queue.drain({ empresa: 'EMP1' })
-    expect(ids(h.sent)).toEqual(['A1'])
-    expect(ids(await queue.list())).toEqual(['B1'])
+    await queue.drain({ owner: owner('EMP1', 'M1') })
+    expect(ids(h.sent)).toEqual(['A1', 'A2'])
+    expect(ids(await queue.list())).toEqual(['B1', 'C1'])
   })
 
-  it('stops a sign-out replay once a driver of another company has signed in', async () => {
+  it.each([
+    ['a driver of another company', owner('EMP2', 'M8'), 'u-M8'],
+    ['a colleague', owner('EMP1', 'M2'), 'u-M2'],
+    ['a colleague, before the app has stored who it is', NOBODY, 'u-M2'],
+  ])('stops a sign-out replay once %s has signed in', async (_, next, user) => {
     const h = setup()
-    const queue = await filled(h, [patch('A1', 'EMP1'), patch('A2', 'EMP1')])
+    const queue = await filled(h, [by('M1', 'A1'), by('M1', 'A2')])
     h.state.empresa = null
     h.send.mockImplementationOnce(async (op) => {
       h.sent.push(op)
-      h.state.empresa = 'EMP2'
+      h.state.empresa = next.empresa
+      h.state.motorista = next.motorista
+      h.state.user = user
       return { error: null }
     })
-    await queue.drain({ empresa: 'EMP1' })
+    await queue.drain({ owner: owner('EMP1', 'M1') })
+    expect(ids(h.sent)).toEqual(['A1'])
+    expect(ids(await queue.list())).toEqual(['A2'])
+  })
+
+  it('stops a sign-out replay before its next send once told to', async () => {
+    const h = setup()
+    const queue = await filled(h, [by('M1', 'A1'), by('M1', 'A2')])
+    h.state.empresa = null
+    const stop = new AbortController()
+    h.send.mockImplementationOnce(async (op) => {
+      h.sent.push(op)
+      stop.abort()
+      return { error: null }
+    })
+    await queue.drain({ owner: owner('EMP1', 'M1'), signal: stop.signal })
+    expect(ids(h.sent)).toEqual(['A1'])
+    expect(ids(await queue.list())).toEqual(['A2'])
+  })
+
+  it("runs a sign-out replay after the one under way, so the leaving driver's entries still go out", async () => {
+    const h = setup()
+    const queue = await filled(h, [by('M1', 'A1'), by('M1', 'A2')])
+    let release = () => {}
+    h.send.mockImplementationOnce(async (op) => {
+      h.sent.push(op)
+      // the driver signs out while the first write is on its way
+      h.state.empresa = null
+      await new Promise<void>((resolve) => {
+        release = resolve
+      })
+      return { error: null }
+    })
+    const running = queue.drain()
+    await until(() => h.sent.length === 1)
+    const signingOut = queue.drain({ owner: owner('EMP1', 'M1') })
+    // an ordinary trigger meanwhile is dropped, as always
+    await queue.drain()
+    release()
+    await Promise.all([running, signingOut])
+    expect(ids(h.sent)).toEqual(['A1', 'A2'])
+    expect(queue.size()).toBe(0)
+  })
+
+  it("sends only the signed-in driver's entries, in order, passing over a colleague's wherever they are", async () => {
+    const h = setup()
+    const queue = await filled(h, [
+      by('M2', 'B1'),
+      by('M1', 'A1'),
+      by('M2', 'B2'),
+      patch('L1'),
+      by('M1', 'A2', 'EMP1', 'camiones'),
+      by('M1', 'X1', 'EMP2'),
+    ])
+    await queue.drain()
+    // an entry from before drivers were kept is the signed-in driver's
+    expect(ids(h.sent)).toEqual(['A1', 'L1', 'A2'])
+    expect(ids(await queue.list())).toEqual(['B1', 'B2', 'X1'])
+
+    h.state.motorista = 'M2'
+    h.state.user = 'u-M2'
+    await queue.drain()
+    expect(ids(h.sent.slice(3))).toEqual(['B1', 'B2'])
+    expect(h.deadLetter()).toEqual([])
+  })
+
+  it("counts no failure on a colleague's entries, however often the driver's own head fails", async () => {
+    const h = setup()
+    const queue = await filled(h, [by('M2', 'B1'), by('M1', 'A1'), by('M2', 'B2')])
+    h.answer([], { error: BUSY })
+    for (let i = 0; i < MAX_TRANSIENT_FAILURES + 3; i += 1) await queue.drain()
+    expect(new Set(ids(h.sent))).toEqual(new Set(['A1']))
+    // the colleague's entries were never tried, so never counted
+    expect((await queue.list()).map((op) => [op.id, op.tries ?? 0])).toEqual([
+      ['B1', 0],
+      ['B2', 0],
+    ])
+  })
+
+  it('sends nothing with nobody signed in, though a backend session is there', async () => {
+    const h = setup()
+    const queue = await filled(h, [by('M1', 'A1'), patch('L1')])
+    h.state.empresa = null
+    await queue.drain()
+    expect(h.sent).toEqual([])
+    expect(queue.size()).toBe(2)
+  })
+
+  it("ends a replay once the backend session is someone else's", async () => {
+    const h = setup()
+    const queue = await filled(h, [by('M1', 'A1'), by('M1', 'A2')])
+    h.send.mockImplementationOnce(async (op) => {
+      h.sent.push(op)
+      h.state.user = 'u-M2'
+      return { error: null }
+    })
+    await queue.drain()
     expect(ids(h.sent)).toEqual(['A1'])
     expect(ids(await queue.list())).toEqual(['A2'])
   })
@@ -566,7 +689,7 @@ describe("the replay's code", () => {
     void queue.drain()
     await queue.enqueue(patch('E2'))
     expect(queue.size()).toBe(2)
-    expect(queue.hasPendingFor('entregas', 'E2', 'EMP1')).toBe(true)
+    expect(queue.hasPendingFor('entregas', 'E2', owner('EMP1', 'M1'))).toBe(true)
     expect(ids(await queue.list())).toEqual(['E1', 'E2'])
     // what a restart finds
     expect(ids(await h.make().list())).toEqual(['E1', 'E2'])
@@ -735,20 +858,45 @@ describe('startQueueTriggers', () => {
 
 // --- random fault schedules -----------------------------------------------------------------
 
-type Group = 'EMP1' | 'EMP2' | null
+// Two companies with two drivers each; driver M1 of one is not M1 of the other.
+const DRIVERS = [
+  { empresa: 'EMP1', motorista: 'M1' },
+  { empresa: 'EMP1', motorista: 'M2' },
+  { empresa: 'EMP2', motorista: 'M1' },
+  { empresa: 'EMP2', motorista: 'M2' },
+] as const
+type Driver = (typeof DRIVERS)[number]
+/** Who made an entry: a driver, a company's entry from before drivers were kept, or a shared table's. */
+type Writer = { empresa: string | null; motorista: string | null }
+const WRITERS: Writer[] = [
+  ...DRIVERS,
+  { empresa: 'EMP1', motorista: null },
+  { empresa: 'EMP2', motorista: null },
+  { empresa: null, motorista: null },
+]
+const writerKey = (w: Writer) => `${w.empresa ?? '-'}/${w.motorista ?? '-'}`
+const userOf = (d: Driver) => `u:${d.empresa}/${d.motorista}`
+
 type Outcome =
   | { kind: 'ok' | 'transient' | 'refused' | 'expired' | 'thrown' | 'crashBefore' | 'crashAfter' }
-  | { kind: 'queueDuring'; empresa: Group }
+  | { kind: 'queueDuring'; writer: Writer }
+  /**
+   * someone else's sign-in, or a sign-out, lands while the request is on its way; `stored`: the
+   * app has already stored who signed in, else only the backend session has changed hands
+   */
+  | { kind: 'switchDuring'; driver: Driver | null; stored: boolean }
 type Step =
-  | { kind: 'enqueue'; tab: 0 | 1; empresa: Group; count: number }
+  | { kind: 'enqueue'; tab: 0 | 1; writer: Writer; count: number }
   | { kind: 'drain'; tab: 0 | 1 }
   | { kind: 'drainBoth' }
   | { kind: 'restart'; tab: 0 | 1 }
-  | { kind: 'signIn'; empresa: 'EMP1' | 'EMP2' }
-  | { kind: 'signOut' }
+  | { kind: 'signIn'; driver: Driver }
+  /** the app's sign-out: the keys go, the leaving driver's replay runs, then the session ends */
+  | { kind: 'signOut'; tab: 0 | 1 }
   | { kind: 'network'; up: boolean }
 
-const group = fc.constantFrom<Group>('EMP1', 'EMP2', null)
+const writer = fc.constantFrom(...WRITERS)
+const driver = fc.constantFrom<Driver>(...DRIVERS)
 const tab = fc.constantFrom<0 | 1>(0, 1)
 const stepArb: fc.Arbitrary<Step> = fc.oneof(
   {
@@ -756,21 +904,15 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
     arbitrary: fc.record({
       kind: fc.constant('enqueue' as const),
       tab,
-      empresa: group,
+      writer,
       count: fc.integer({ min: 1, max: 4 }),
     }),
   },
   { weight: 4, arbitrary: fc.record({ kind: fc.constant('drain' as const), tab }) },
   { weight: 2, arbitrary: fc.constant({ kind: 'drainBoth' as const }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('restart' as const), tab }) },
-  {
-    weight: 1,
-    arbitrary: fc.record({
-      kind: fc.constant('signIn' as const),
-      empresa: fc.constantFrom<'EMP1' | 'EMP2'>('EMP1', 'EMP2'),
-    }),
-  },
-  { weight: 1, arbitrary: fc.constant({ kind: 'signOut' as const }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('signIn' as const), driver }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('signOut' as const), tab }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('network' as const), up: fc.boolean() }) },
 )
 const outcomeArb: fc.Arbitrary<Outcome> = fc.oneof(
@@ -781,11 +923,19 @@ const outcomeArb: fc.Arbitrary<Outcome> = fc.oneof(
   { weight: 1, arbitrary: fc.constant({ kind: 'thrown' as const }) },
   { weight: 1, arbitrary: fc.constant({ kind: 'crashBefore' as const }) },
   { weight: 1, arbitrary: fc.constant({ kind: 'crashAfter' as const }) },
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant('queueDuring' as const), empresa: group }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('queueDuring' as const), writer }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('switchDuring' as const),
+      driver: fc.option(driver),
+      stored: fc.boolean(),
+    }),
+  },
 )
 
 describe('replay under random fault schedules', () => {
-  it('never loses an entry, keeps each company in order, caps the dead-letter list, never overlaps', async () => {
+  it("never loses an entry, sends each only under its own driver's session and in that driver's order, caps the dead-letter list, never overlaps", async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.array(stepArb, { minLength: 1, maxLength: 40, size: 'max' }),
@@ -812,14 +962,19 @@ describe('replay under random fault schedules', () => {
           }))
           storage.writeJson(STORAGE_KEYS.deadLetter, seeded)
           const lockSpace = sharedLocks()
-          const world = { empresa: 'EMP1' as string | null, session: true, online: true }
+          // who the phone says is signed in, and whose session the backend client holds
+          const world = {
+            signedIn: DRIVERS[0] as Driver | null,
+            session: DRIVERS[0] as Driver | null,
+            online: true,
+          }
           const schedule = [...outcomes]
           const refreshPlan = [...refreshes]
 
-          const groupOf = new Map<string, Group>()
+          const writerOf = new Map<string, string>()
           const enqueued: string[] = []
           const crashedInFlight = new Set<string>()
-          // what the backend would have refused: a write without a session or for another company
+          // what went out under a session that is not its driver's, or under none
           const strayWrites: string[] = []
           // reasons an entry may be dead-lettered: a refusal, or 8 transient failures in one run
           const refusedRids = new Set<string>()
@@ -832,12 +987,28 @@ describe('replay under random fault schedules', () => {
           type Tab = { queue: OfflineQueue; crashed: () => void; crash: Promise<void> }
           const tabs: Tab[] = []
 
-          const enqueueOn = async (queue: OfflineQueue, empresa: Group) => {
+          const enqueueOn = async (queue: OfflineQueue, who: Writer) => {
             serial += 1
             const rid = `R${serial}`
-            groupOf.set(rid, empresa)
+            writerOf.set(rid, writerKey(who))
             enqueued.push(rid)
-            await queue.enqueue({ table: 'entregas', method: 'patch', id: rid, data: { n: serial }, empresa })
+            await queue.enqueue({
+              table: 'entregas',
+              method: 'patch',
+              id: rid,
+              data: { n: serial },
+              empresa: who.empresa,
+              motorista: who.motorista,
+            })
+          }
+
+          const underItsDriver = (op: QueuedOp) => {
+            const s = world.session
+            if (s === null) return false
+            return (
+              (op.empresa == null || op.empresa === s.empresa) &&
+              (op.motorista == null || op.motorista === s.motorista)
+            )
           }
 
           const openTab = (index: number) => {
@@ -852,13 +1023,12 @@ describe('replay under random fault schedules', () => {
               storage,
               locks: lockSpace.locks,
               indexedDb: () => factory,
-              currentEmpresa: () => world.empresa,
-              hasSession: () => world.session,
+              currentOwner: () => world.signedIn ?? NOBODY,
+              sessionUser: () => (world.session ? userOf(world.session) : null),
               refreshSession: async () => refreshPlan.shift() ?? false,
               send: async (op) => {
-                if (!world.session || (op.empresa != null && op.empresa !== world.empresa)) {
-                  strayWrites.push(String(op.id))
-                }
+                if (!underItsDriver(op))
+                  strayWrites.push(`${String(op.id)} under ${world.session?.motorista}`)
                 inFlight += 1
                 maxInFlight = Math.max(maxInFlight, inFlight)
                 const rid = String(op.id)
@@ -870,7 +1040,12 @@ describe('replay under random fault schedules', () => {
                       settled.push(rid)
                       return { error: null }
                     case 'queueDuring':
-                      await enqueueOn(self.queue, outcome.empresa)
+                      await enqueueOn(self.queue, outcome.writer)
+                      settled.push(rid)
+                      return { error: null }
+                    case 'switchDuring':
+                      world.signedIn = outcome.stored ? outcome.driver : null
+                      world.session = outcome.driver
                       settled.push(rid)
                       return { error: null }
                     case 'transient':
@@ -910,11 +1085,11 @@ describe('replay under random fault schedules', () => {
             await tabs[index]?.queue.init()
           }
 
-          const drainOn = async (indices: number[]) => {
+          const drainOn = async (indices: number[], options?: { owner: Driver }) => {
             const runs = indices.map(async (index) => {
               const current = tabs[index] as Tab
               const ended = await Promise.race([
-                current.queue.drain().then(() => 'done' as const),
+                current.queue.drain(options).then(() => 'done' as const),
                 current.crash.then(() => 'crashed' as const),
               ])
               if (ended === 'crashed') await restart(index)
@@ -927,28 +1102,30 @@ describe('replay under random fault schedules', () => {
           for (const step of steps) {
             if (step.kind === 'enqueue') {
               for (let i = 0; i < step.count; i += 1)
-                await enqueueOn((tabs[step.tab] as Tab).queue, step.empresa)
+                await enqueueOn((tabs[step.tab] as Tab).queue, step.writer)
             } else if (step.kind === 'drain') await drainOn([step.tab])
             else if (step.kind === 'drainBoth') await drainOn([0, 1])
             else if (step.kind === 'restart') await restart(step.tab)
             else if (step.kind === 'signIn') {
-              world.session = true
-              world.empresa = step.empresa
+              world.signedIn = step.driver
+              world.session = step.driver
             } else if (step.kind === 'signOut') {
-              world.session = false
-              world.empresa = null
+              const leaving = world.signedIn
+              world.signedIn = null
+              if (leaving) await drainOn([step.tab], { owner: leaving })
+              world.session = null
             } else world.online = step.up
             expect(
               ((storage.readJson(STORAGE_KEYS.deadLetter) ?? []) as unknown[]).length,
             ).toBeLessThanOrEqual(50)
           }
 
-          // Calm weather: every company signs in once more with a working network.
+          // Calm weather: every driver signs in once more on this phone with a working network.
           schedule.length = 0
           world.online = true
-          world.session = true
-          for (const empresa of ['EMP1', 'EMP2']) {
-            world.empresa = empresa
+          for (const d of DRIVERS) {
+            world.signedIn = d
+            world.session = d
             await drainOn([0])
           }
 
@@ -962,15 +1139,16 @@ describe('replay under random fault schedules', () => {
           for (const rid of settled) counts.set(rid, (counts.get(rid) ?? 0) + 1)
           for (const [rid, n] of counts) if (n > 1) expect(crashedInFlight.has(rid)).toBe(true)
 
+          // never dead-lettered for waiting on its driver: only a refusal or 8 failures in one run
           const exhausted = (rid: string) =>
             [...failuresInRun].some(([key, n]) => key.endsWith(`:${rid}`) && n >= 8)
           for (const rid of dropped) expect(refusedRids.has(rid) || exhausted(rid)).toBe(true)
 
-          // per company, entries were first settled in the order they were queued
+          // per writer, entries were first settled in the order they were queued
           const firstSettled = [...new Set(settled)]
-          for (const g of ['EMP1', 'EMP2', null] as Group[]) {
-            const inGroup = (rid: string) => groupOf.get(rid) === g
-            expect(firstSettled.filter(inGroup)).toEqual(enqueued.filter(inGroup))
+          for (const key of WRITERS.map(writerKey)) {
+            const byWriter = (rid: string) => writerOf.get(rid) === key
+            expect(firstSettled.filter(byWriter)).toEqual(enqueued.filter(byWriter))
           }
 
           const list = (storage.readJson(STORAGE_KEYS.deadLetter) ?? []) as DeadLetterEntry[]

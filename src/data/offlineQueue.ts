@@ -5,6 +5,7 @@ import type { OnlineStatus } from '../platform/online'
 import type { PersistentStorage } from '../platform/persistentStorage'
 import type { GuardedStorage } from '../platform/storage'
 import { errorText } from './errorText'
+import { belongsTo, type QueueOwner } from './queueOwner'
 import type { createReplay } from './queueReplay'
 import type { ErrorClass, OfflineQueue, QueuedOp, QueuedOpInput, SendQueuedOp } from './queueTypes'
 
@@ -24,10 +25,13 @@ interface QueueDb extends DBSchema {
 
 export type OfflineQueueDeps = {
   send: SendQueuedOp
-  /** the signed-in driver's company, or none */
-  currentEmpresa: () => string | null | undefined
-  /** whether a signed-in backend session exists; without one nothing is sent */
-  hasSession: () => boolean | Promise<boolean>
+  /** the signed-in driver and their company, or nobody */
+  currentOwner: () => QueueOwner
+  /**
+   * the user of the signed-in backend session, or none; without one nothing is sent, and a replay
+   * ends when it changes
+   */
+  sessionUser: () => string | null | Promise<string | null>
   /** renews the backend session after a 401; gives whether it worked */
   refreshSession: () => Promise<boolean>
   storage: GuardedStorage
@@ -150,12 +154,6 @@ function sameKey(a: unknown, b: unknown): boolean {
   return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b)
 }
 
-/** Whether an entry is one to send for `empresa`: its own, or one without a company. */
-export function belongsTo(op: QueuedOp, empresa: string | null | undefined): boolean {
-  if (op.empresa === null || op.empresa === undefined || op.empresa === '') return true
-  return empresa !== null && empresa !== undefined && String(op.empresa) === String(empresa)
-}
-
 export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
   const now = deps.now ?? (() => Date.now())
   const newId = deps.newId ?? defaultNewId
@@ -165,7 +163,7 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
   // Bumped by every change this instance makes, so a slower full read never overwrites it.
   let localChanges = 0
   let storePromise: Promise<QueueStore> | null = null
-  let replaying = false
+  let replaying: Promise<void> | null = null
 
   const notify = () => {
     for (const listener of [...listeners]) {
@@ -275,29 +273,36 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
 
     size: () => rows.length,
 
-    hasPendingFor: (table, id, empresa) =>
-      rows.some((r) => r.op.table === table && sameKey(r.op.id, id) && belongsTo(r.op, empresa)),
+    hasPendingFor: (table, id, owner) =>
+      rows.some((r) => r.op.table === table && sameKey(r.op.id, id) && belongsTo(r.op, owner)),
 
     async list() {
       const store = await ready()
       return (await reload(store)).map((r) => r.op)
     },
 
-    async drain(options) {
-      if (replaying) return
-      replaying = true
-      // A sign-out replays for the company that is signing out, whose key is already gone.
-      const fixed = options && 'empresa' in options ? options.empresa : undefined
-      const company = fixed === undefined ? deps.currentEmpresa : () => fixed
+    async drain(options = {}) {
+      // A sign-out's replay is the leaving driver's last chance under their own session: it runs
+      // after the replay under way, which no longer sends their entries once they have signed out.
+      while (replaying) {
+        if (!options.owner) return
+        await replaying
+      }
+      const run = (async () => {
+        try {
+          const replay = await replayer()
+          await deps.locks.runIfFree(REPLAY_LOCK, () => replay(options))
+        } catch (error) {
+          // A failing store, or a replay that cannot be fetched, ends the replay; the entries stay
+          // where they are.
+          console.warn(`[api] _drain: ${errorText(error)}`)
+        }
+      })()
+      replaying = run
       try {
-        const replay = await replayer()
-        await deps.locks.runIfFree(REPLAY_LOCK, () => replay(company))
-      } catch (error) {
-        // A failing store, or a replay that cannot be fetched, ends the replay; the entries stay
-        // where they are.
-        console.warn(`[api] _drain: ${errorText(error)}`)
+        await run
       } finally {
-        replaying = false
+        if (replaying === run) replaying = null
       }
     },
 

@@ -1,8 +1,9 @@
 import { STORAGE_KEYS } from '../records/storageKeys'
 import { classifyError } from './errorClass'
 import { errorText } from './errorText'
-import { belongsTo, type OfflineQueueDeps, type QueueRow, type QueueStore } from './offlineQueue'
-import type { DeadLetterEntry, ErrorClass, QueuedOp } from './queueTypes'
+import type { OfflineQueueDeps, QueueRow, QueueStore } from './offlineQueue'
+import { belongsTo, type QueueOwner } from './queueOwner'
+import type { DeadLetterEntry, DrainOptions, ErrorClass, QueuedOp } from './queueTypes'
 
 // The offline queue's replay. Nothing is replayed in the first moments, so the first screen never
 // downloads it: it comes in the backend client's chunk, which it sends with.
@@ -45,17 +46,21 @@ export type ReplayCore = {
 
 export type ReplayDeps = Pick<
   OfflineQueueDeps,
-  'send' | 'currentEmpresa' | 'hasSession' | 'refreshSession' | 'storage'
+  'send' | 'currentOwner' | 'sessionUser' | 'refreshSession' | 'storage'
 > & { now: () => number }
 
+const isNobody = (owner: QueueOwner) =>
+  (owner.empresa === null || owner.empresa === '') && (owner.motorista === null || owner.motorista === '')
+
+const sameOwner = (a: QueueOwner, b: QueueOwner) =>
+  String(a.empresa) === String(b.empresa) && String(a.motorista) === String(b.motorista)
+
 /**
- * The replay of the queue's entries of `company`, head to tail; the queue runs one at a time. The
- * retry counters last the whole run.
+ * The replay of one driver's entries, head to tail: the signed-in driver's, or `owner`'s on a
+ * sign-out. Other drivers' entries are passed over and keep their places. The queue runs one at a
+ * time; the retry counters last the whole run.
  */
-export function createReplay(
-  core: ReplayCore,
-  deps: ReplayDeps,
-): (company: () => string | null | undefined) => Promise<void> {
+export function createReplay(core: ReplayCore, deps: ReplayDeps): (options?: DrainOptions) => Promise<void> {
   const { now } = deps
   const retries = new Map<string, number>()
 
@@ -91,8 +96,17 @@ export function createReplay(
     }
   }
 
-  return async (company: () => string | null | undefined): Promise<void> => {
-    if (!(await deps.hasSession())) return
+  const sessionUser = async (): Promise<string | null> => {
+    const user = await deps.sessionUser()
+    return typeof user === 'string' && user !== '' ? user : null
+  }
+
+  return async ({ owner: leaving, signal }: DrainOptions = {}): Promise<void> => {
+    const owner = leaving ? () => leaving : deps.currentOwner
+    // Every entry goes out under the session the replay began with: a sign-in of someone else
+    // during the replay ends it, even before the app has stored who signed in.
+    const user = await sessionUser()
+    if (user === null) return
     const store = await core.ready()
     // Entries queued from now on wait for the next replay.
     const snapshot = await core.reload(store)
@@ -100,16 +114,17 @@ export function createReplay(
     let i = 0
     while (i < snapshot.length) {
       let op = (snapshot[i] as QueueRow).op
-      if (!belongsTo(op, company())) {
+      const sender = owner()
+      if (isNobody(sender) || !belongsTo(op, sender)) {
         i += 1
         continue
       }
-      if (!(await deps.hasSession())) return
-      // A replay for a company signing out stops once another company's driver has signed in:
-      // the session it would send with is no longer that company's.
-      if (company !== deps.currentEmpresa) {
-        const signedIn = deps.currentEmpresa()
-        if (signedIn !== null && signedIn !== undefined && signedIn !== '' && signedIn !== company()) return
+      if (signal?.aborted) return
+      if ((await sessionUser()) !== user) return
+      // A sign-out's replay stops once another driver has signed in on the phone.
+      if (leaving) {
+        const signedIn = deps.currentOwner()
+        if (!isNobody(signedIn) && !sameOwner(signedIn, leaving)) return
       }
       const { cls, error } = await classifySend(op)
       const key = retryKey(op)

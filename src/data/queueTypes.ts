@@ -1,3 +1,5 @@
+import type { QueueOwner } from './queueOwner'
+
 // The contract between the data API and the offline queue. The API hands failed writes over with
 // `enqueue`; the queue replays them through the `send` it is given.
 
@@ -12,6 +14,11 @@ export type QueuedOpInput = {
   data: Record<string, unknown>
   /** company current when the write failed; none for unscoped tables */
   empresa?: string | null
+  /**
+   * the driver signed in when the write was made, whose session alone may send it; none in
+   * entries from before this was kept, which count as the signed-in driver's
+   */
+  motorista?: string | null
 }
 
 /**
@@ -39,6 +46,16 @@ export type DeadLetterEntry = { op: QueuedOp; error: string; at: number }
 /** Sends one queued entry; resolves with the backend's error, or null. May also throw. */
 export type SendQueuedOp = (op: QueuedOp) => Promise<{ error: unknown }>
 
+export type DrainOptions = {
+  /**
+   * replays this driver's entries instead of the signed-in driver's: a sign-out, whose keys are
+   * already gone while its session still lives. It waits for a replay already running here.
+   */
+  owner?: QueueOwner
+  /** once aborted, nothing more is sent */
+  signal?: AbortSignal
+}
+
 export type OfflineQueue = {
   /** prepares the store; entries of an earlier run become visible */
   init(): Promise<void>
@@ -47,14 +64,14 @@ export type OfflineQueue = {
   /** number of waiting entries, at once */
   size(): number
   /**
-   * whether an entry for this row (same table and key) of this company is waiting; an entry
-   * without a company (a shared table's) counts for every company
+   * whether an entry for this row (same table and key) that `owner` would send is waiting: another
+   * driver's entry for the row does not hold `owner`'s writes back
    */
-  hasPendingFor(table: string, id: unknown, empresa: string | null): boolean
+  hasPendingFor(table: string, id: unknown, owner: QueueOwner): boolean
   /** all entries, head to tail */
   list(): Promise<QueuedOp[]>
-  /** one replay, single-flight across tabs; `empresa` replays for that company instead of the signed-in one */
-  drain(options?: { empresa?: string | null }): Promise<void>
+  /** one replay, single-flight across tabs */
+  drain(options?: DrainOptions): Promise<void>
   /** notified whenever the entries change; returns its own unsubscribe */
   subscribe(listener: () => void): () => void
 }

@@ -184,6 +184,38 @@ describe('order of the writes to one row', () => {
     expect(queue.entries.map((e) => [e.empresa, e.id])).toEqual([['EMP2', 'E1']])
   })
 
+  it.each([
+    ['a colleague of the same company', 'EMP1', 'M2', false],
+    ['the same driver', 'EMP1', 'M1', true],
+    ['an entry from before drivers were kept', 'EMP1', undefined, true],
+  ])(
+    'a leftover entry of %s for the same row holds this driver’s write back: %s',
+    async (_, empresa, motorista, held) => {
+      const { api, log, queue, storage } = setup()
+      storage.writeJson('vd_motorista_session', { empresa_id: 'EMP1', motorista_id: 'M1' })
+      await queue.enqueue({
+        table: 'camiones',
+        method: 'patch',
+        id: 'C1',
+        data: { estado: 'disponible' },
+        empresa,
+        ...(motorista ? { motorista } : {}),
+      })
+      const write = api.updateCamion('C1', { estado: 'en_ruta' })
+      if (held) await expect(write).rejects.toMatchObject({ queued: true })
+      else await expect(write).resolves.toMatchObject({ id: 'C1', estado: 'en_ruta' })
+      expect(log).toHaveLength(held ? 0 : 1)
+      expect(queue.entries.map((e) => [e.motorista, e.data.estado])).toEqual(
+        held
+          ? [
+              [motorista, 'disponible'],
+              ['M1', 'en_ruta'],
+            ]
+          : [['M2', 'disponible']],
+      )
+    },
+  )
+
   it('starts a replay when a write waits behind the queue or reaches the backend while entries wait', async () => {
     const { api, queue } = setup()
     await queue.enqueue({
@@ -240,16 +272,33 @@ describe('order of the writes to one row', () => {
   )
 })
 
-describe('a write without a signed-in driver', () => {
-  it('a write made after the driver signed out is queued for the company that signed out', async () => {
+describe('whose a queued write is', () => {
+  it('each failed write names the driver signed in when it was made', async () => {
     const { api, queue, storage } = setup()
+    server.use(offline('patch', 'entregas'), offline('post', 'checklist'))
+    storage.writeJson('vd_motorista_session', { empresa_id: 'EMP1', motorista_id: 7 })
+    await api.updateEntrega('E1', { estado: 'entregada' }).catch(() => {})
+    await api.insertRecord('checklist', { id: 9, texto: 'Nuevo' }).catch(() => {})
+    storage.writeJson('vd_motorista_session', { empresa_id: 'EMP1', motorista_id: 'M2' })
+    await api.updateEntrega('E2', { estado: 'entregada' }).catch(() => {})
+    expect(queue.entries.map((e) => [e.id, e.empresa, e.motorista])).toEqual([
+      ['E1', 'EMP1', '7'],
+      [9, null, '7'],
+      ['E2', 'EMP1', 'M2'],
+    ])
+  })
+
+  it('a write made after the driver signed out is queued for the driver and company that signed out', async () => {
+    const { api, queue, storage } = setup()
+    storage.writeJson('vd_motorista_session', { empresa_id: 'EMP1', motorista_id: 'M1' })
     await api.getVendedores()
+    // the sign-out removes the company; the session record stays behind
     storage.remove('vd_empresa_id')
     await expect(api.updateEntrega('E1', { estado: 'entregada' })).rejects.toMatchObject({ queued: true })
     await expect(api.reportarSos({ id: 'SOS1' })).rejects.toMatchObject({ queued: true })
-    expect(queue.entries.map((e) => [e.table, e.empresa, e.data.empresa_id])).toEqual([
-      ['entregas', 'EMP1', undefined],
-      ['sos', 'EMP1', 'EMP1'],
+    expect(queue.entries.map((e) => [e.table, e.empresa, e.motorista, e.data.empresa_id])).toEqual([
+      ['entregas', 'EMP1', 'M1', undefined],
+      ['sos', 'EMP1', 'M1', 'EMP1'],
     ])
   })
 })

@@ -52,9 +52,13 @@ export function createRowWriter(deps: RowWriterDeps): RowWriter {
       if (before) await before.catch(() => undefined)
       // the queue's entries of an earlier run must be known before deciding to overtake them
       await queue.init().catch(() => undefined)
-      // Only the company's own entries hold a write back: another company's row of the same key
-      // is another row, and a leftover of theirs is replayed only under their session.
-      if (!isBlank(op.id) && queue.hasPendingFor(op.table, op.id, op.empresa ?? null)) {
+      // Only the writer's own entries hold a write back. Another company's row of the same key is
+      // another row. A colleague's entry for the same row waits for their session, perhaps for
+      // days: holding this driver's writes behind it would keep the truck's state and the stops
+      // from the dispatcher all that time, and whether the older write still applies once it is
+      // sent is for the backend's policies to decide.
+      const owner = { empresa: op.empresa ?? null, motorista: op.motorista ?? null }
+      if (!isBlank(op.id) && queue.hasPendingFor(op.table, op.id, owner)) {
         await queue.enqueue(op)
         // The network may be back without an "online" event (a dead zone never flips the flag):
         // a replay now keeps this row's writes from waiting for the next trigger.
@@ -85,13 +89,21 @@ export function createRowWriter(deps: RowWriterDeps): RowWriter {
     insertRecord<T extends Row>(table: string, record: T): Promise<T> {
       const scoped = isScoped(table)
       const company = scoped ? empresa.current() : null
-      const owner = scoped ? (company ?? empresa.last()) : null
+      const writer = empresa.owner()
+      const owner = scoped ? writer.empresa : null
       let data: Row = scoped ? stampEmpresa(record, storage) : { ...record }
       if (company === null && owner !== null) data = { ...data, empresa_id: owner }
       if (TIME_STAMPED_TABLES.has(table) && (data.fecha_at === undefined || data.fecha_at === null)) {
         data = { ...data, fecha_at: isoUtc(now()) }
       }
-      const op: QueuedOpInput = { table, method: 'post', id: data.id as Id, data, empresa: owner }
+      const op: QueuedOpInput = {
+        table,
+        method: 'post',
+        id: data.id as Id,
+        data,
+        empresa: owner,
+        motorista: writer.motorista,
+      }
       return write<T>(
         `insert ${table}`,
         op,
@@ -108,8 +120,15 @@ export function createRowWriter(deps: RowWriterDeps): RowWriter {
     ): Promise<T> {
       const scoped = isScoped(table)
       const company = scoped ? empresa.current() : null
-      const owner = scoped ? (company ?? empresa.last()) : null
-      const op: QueuedOpInput = { table, method: 'patch', id: keyValue as Id, data: patch, empresa: owner }
+      const writer = empresa.owner()
+      const op: QueuedOpInput = {
+        table,
+        method: 'patch',
+        id: keyValue as Id,
+        data: patch,
+        empresa: scoped ? writer.empresa : null,
+        motorista: writer.motorista,
+      }
       return write<T>(
         `update ${table}`,
         op,

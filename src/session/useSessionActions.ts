@@ -1,7 +1,8 @@
 import { useCallback } from 'react'
 import type { DriverRecord } from '../app/screenProps'
 import type { SignOutOptions } from '../data/auth'
-import { currentEmpresaId } from '../data/empresa'
+import { currentOwner } from '../data/empresa'
+import type { DrainOptions } from '../data/queueTypes'
 import type { FlowStack } from '../flow/flow'
 import type { GuardedStorage } from '../platform/storage'
 import type { SessionOps } from './useSession'
@@ -11,8 +12,8 @@ export type SessionActionDeps = {
   replace: (stack: FlowStack) => void
   resetScore: () => void
   storage: GuardedStorage
-  /** one replay of the offline queue, for one company or for the signed-in one */
-  drain: (options?: { empresa?: string | null }) => Promise<void>
+  /** one replay of the offline queue, of the signed-in driver's writes or of a leaving driver's */
+  drain: (options?: DrainOptions) => Promise<void>
   signOutBackend: (options?: SignOutOptions) => Promise<void>
 }
 
@@ -37,12 +38,13 @@ export function useSessionActions({
   )
 
   const logout = useCallback(() => {
-    // The company is read before the sign-out removes it, so its waiting writes can still go out.
-    const empresa = currentEmpresaId(storage)
+    // Who is leaving is read before the sign-out removes it: their waiting writes go out under
+    // their session, before it ends. Another driver's stay queued for them.
+    const owner = currentOwner(storage)
     signOut()
     resetScore()
     replace(['LOGIN'])
-    void signOutBackend({ drain: () => drain({ empresa }) })
+    void signOutBackend({ drain: (signal) => drain({ owner, signal }) })
   }, [storage, signOut, resetScore, replace, signOutBackend, drain])
 
   return { onLogin, logout }

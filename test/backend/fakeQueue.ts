@@ -1,3 +1,4 @@
+import { belongsTo } from '../../src/data/queueOwner'
 import type { OfflineQueue, QueuedOp, QueuedOpInput } from '../../src/data/queueTypes'
 
 export type FakeQueue = OfflineQueue & { entries: QueuedOp[]; drains: number }
@@ -18,17 +19,14 @@ export function createFakeQueue(): FakeQueue {
       return stored
     },
     size: () => queue.entries.length,
-    hasPendingFor: (table, id, empresa) =>
+    hasPendingFor: (table, id, owner) =>
       queue.entries.some(
         (e) =>
           e.table === table &&
           e.id !== null &&
           e.id !== undefined &&
           String(e.id) === String(id) &&
-          (e.empresa === null ||
-            e.empresa === undefined ||
-            e.empresa === '' ||
-            (empresa !== null && String(e.empresa) === String(empresa))),
+          belongsTo(e, owner),
       ),
     list: async () => [...queue.entries],
     drain: async () => {
