@@ -106,28 +106,30 @@ test.describe('the offline queue as the driver sees it', { tag: '@backend' }, ()
     // the count is read every 30 s
     await page.clock.fastForward(30_000)
     const banner = page.locator('[data-banner="offline"]')
-    // the arrival and the truck's state, then the outcome's four writes
-    await expect(banner).toHaveText('Sin conexión 6 op. en cola')
+    // the arrival and the truck's state, then the outcome's four writes and the day's checklist
+    // record, written again on the return to the route
+    await expect(banner).toHaveText('Sin conexión 7 op. en cola')
     await expect(page.getByTestId('queue-count')).toHaveCount(0)
 
     await banner.click()
     const sheet = page.getByRole('dialog', { name: 'Cola offline' })
     await expect(sheet).toContainText(
-      '6 operaciones pendientes de sincronizar con el servidor una vez que haya conexión.',
+      '7 operaciones pendientes de sincronizar con el servidor una vez que haya conexión.',
     )
     const waiting = sheet.getByRole('list', { name: 'Cambios en espera' }).getByRole('listitem')
-    await expect(waiting).toHaveCount(6)
+    await expect(waiting).toHaveCount(7)
     await expect(waiting.nth(0)).toContainText('Llegada · Cliente E1')
     // the head may have been tried already: writes that queue behind it start a replay
     await expect(waiting.nth(0)).toContainText(
       /desde \d{2}:\d{2} · (aún sin reenviar|\d+ intentos? · sin red)/,
     )
-    await expect(waiting.nth(5)).toContainText(/desde \d{2}:\d{2} · aún sin reenviar/)
+    await expect(waiting.nth(6)).toContainText(/desde \d{2}:\d{2} · aún sin reenviar/)
     await expect(waiting.nth(1)).toContainText('Camión · descargando')
     // the outcome's writes go out together, in no fixed order
     const outcome = (await waiting.allInnerTexts()).slice(2).map((text) => text.split('\n')[0])
     expect(outcome.sort()).toEqual([
       'Camión · en ruta',
+      'Checklist del día',
       'Entrega · Cliente E1',
       'Foto de entrega · Cliente E1',
       'Registro de desempeño',
@@ -140,8 +142,8 @@ test.describe('the offline queue as the driver sees it', { tag: '@backend' }, ()
     await setNetwork(true)
     await expect(banner).toHaveCount(0)
     await answered('entregas busy', 0)
-    const count = page.getByRole('button', { name: '6 operaciones pendientes' })
-    await expect(count).toHaveText('6')
+    const count = page.getByRole('button', { name: '7 operaciones pendientes' })
+    await expect(count).toHaveText('7')
     await count.click()
     await expect(waiting.nth(0)).toContainText(/\d+ intentos? · error del servidor/)
     const tries = async () => Number(/(\d+) intentos?/.exec(await waiting.nth(0).innerText())?.[1])
@@ -161,9 +163,9 @@ test.describe('the offline queue as the driver sees it', { tag: '@backend' }, ()
     await answered('camiones busy', retried)
     await page.clock.fastForward(1200)
     await expect(sheet).toHaveCount(0)
-    await countReads('5')
-    await page.getByRole('button', { name: '5 operaciones pendientes' }).click()
-    await expect(waiting).toHaveCount(5)
+    await countReads('6')
+    await page.getByRole('button', { name: '6 operaciones pendientes' }).click()
+    await expect(waiting).toHaveCount(6)
     await expect(waiting.first()).toContainText('Camión · descargando')
     const refused = sheet
       .getByRole('list', { name: 'Cambios rechazados por el servidor' })
@@ -175,7 +177,7 @@ test.describe('the offline queue as the driver sees it', { tag: '@backend' }, ()
     await tap(page, 'Copiar para el despachador')
     await expect(sheet.getByText(/^Lista copiada/)).toBeVisible()
     const copied = await page.evaluate(() => navigator.clipboard.readText())
-    expect(copied).toContain('En espera (5):\n- Camión · descargando')
+    expect(copied).toContain('En espera (6):\n- Camión · descargando')
     expect(copied).toContain('- Foto de entrega · Cliente E1')
     expect(copied).toContain('Rechazados por el servidor (1):\n- Llegada · Cliente E1')
     expect(copied).not.toMatch(/data:|base64/)
@@ -241,7 +243,7 @@ test.describe('the offline queue as the driver sees it', { tag: '@backend' }, ()
       await closeStop(page)
       await page.clock.fastForward(30_000)
       await page.locator('[data-banner="offline"]').click()
-      await expect(page.getByRole('dialog', { name: 'Cola offline' }).getByRole('listitem')).toHaveCount(6)
+      await expect(page.getByRole('dialog', { name: 'Cola offline' }).getByRole('listitem')).toHaveCount(7)
       await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'))
       const { violations } = await new AxeBuilder({ page }).analyze()
       expect(violations.map((v) => `${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`)).toEqual(

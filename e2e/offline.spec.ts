@@ -52,13 +52,14 @@ test.describe('working without network', { tag: '@backend' }, () => {
     await expect.poll(() => row('comprobantes', 'C-E1')?.estado).toBe('entregada')
     // Oldest first: the arrival at the stop and the truck's state went first; the outcome's
     // writes to those two rows waited behind them in the queue, so each row ends as the driver
-    // left it.
-    await expect.poll(() => writes.slice(before).length).toBe(6)
+    // left it. The day's checklist record was written again on the return to the route.
+    await expect.poll(() => writes.slice(before).length).toBe(7)
     const replayed = writes.slice(before)
     expect(replayed.slice(0, 2)).toEqual(['PATCH entregas', 'PATCH camiones'])
     expect(replayed.slice(2).sort()).toEqual([
       'PATCH camiones',
       'PATCH entregas',
+      'POST checklistDiario',
       'POST comprobantes',
       'POST episodios',
     ])

@@ -107,11 +107,20 @@ afterEach(async () => {
   await rt.close()
 })
 
-function start() {
+type Phone = { storage: ReturnType<typeof testClient>['storage']; indexedDb: IDBFactory }
+
+/**
+ * The root signed in as driver M1, on the route unless `checklist` (then at the day's start). A
+ * `phone` of an earlier run is opened again, its local storage and queue as that run left them.
+ */
+function start(options: { phone?: Phone; checklist?: boolean } = {}) {
   const { client, storage } = testClient(rt.url, { realtimeTransport: WebSocket })
+  const earlier = options.phone
+  if (earlier) for (const [key, value] of earlier.storage.data) storage.data.set(key, value)
   storage.writeJson(STORAGE_KEYS.auth, { id: 'M1', nombre: 'Ana López', score: 94 })
   storage.writeJson(STORAGE_KEYS.session, { empresa_id: 'EMP1', motorista_id: 'M1' })
-  storage.write(STORAGE_KEYS.checkDone, todayMarker(Date.now()))
+  if (!options.checklist && !earlier) storage.write(STORAGE_KEYS.checkDone, todayMarker(Date.now()))
+  const indexedDb = earlier?.indexedDb ?? new IDBFactory()
   const queue = createOfflineQueue({
     send: createReplaySender(() => client),
     currentOwner: () => currentOwner(storage),
@@ -119,7 +128,7 @@ function start() {
     refreshSession: async () => false,
     storage,
     locks: new FakeLockSpace(),
-    indexedDb: () => new IDBFactory(),
+    indexedDb: () => indexedDb,
   })
   const api = createApi({ client, queue, storage, now: () => Date.now() })
   const haptic = vi.fn()
@@ -132,7 +141,7 @@ function start() {
       tracking={tracking()}
     />,
   )
-  return { api, queue, client, storage, haptic, view }
+  return { api, queue, client, storage, haptic, view, phone: { storage, indexedDb } satisfies Phone }
 }
 
 const rows = (table: string) => fixture.tables.get(table) ?? []
@@ -265,5 +274,37 @@ describe('the app root on the data API', () => {
     expect(row('entregas', 'E1')?.estado).toBe('entregada')
     expect(row('comprobantes', 'C-E1')).toBeDefined()
     t.view.unmount()
+  })
+
+  it("keeps the day's checklist record made without network through the app's death, and sends it once reopened online", async () => {
+    const first = start({ checklist: true })
+    await tap(await screen.findByRole('button', { name: 'Continuar sin ubicación' }))
+    await userEvent.click(await screen.findByRole('checkbox', { name: 'Frenos' }))
+    server.use(http.all(`${rt.url}/rest/v1/*`, () => HttpResponse.error()))
+    await tap('Iniciar ruta')
+    await expect.poll(state).toBe('MAIN')
+    await waitFor(async () =>
+      expect((await first.queue.list()).map((op) => op.table)).toContain('checklistDiario'),
+    )
+    // the phone kills the app: only what it stored survives
+    first.view.unmount()
+
+    server.resetHandlers()
+    server.use(...backendHandlers(fixture, rt.url, log))
+    const second = start({ phone: first.phone })
+    await expect.poll(state).toBe('MAIN')
+    await act(() => second.api._drain())
+    expect(rows('checklistDiario')).toEqual([
+      expect.objectContaining({
+        id: expect.stringMatching(/^CK-C1-\d{4}-\d{2}-\d{2}$/),
+        empresa_id: 'EMP1',
+        camion_id: 'C1',
+        motorista_id: 'M1',
+        items: [{ idx: 0, tarea: 'Frenos', ok: true }],
+        completado: true,
+      }),
+    ])
+    expect(second.queue.size()).toBe(0)
+    second.view.unmount()
   })
 })

@@ -54,7 +54,7 @@ export type Api = {
   getLugaresCliente(clienteIds: readonly string[]): Promise<LugarCliente[]>
   /** Checked as `lugarCliente`; the server keeps the best-accuracy position of each customer. */
   guardarLugarCliente(record: LugarCliente): Promise<Row>
-  /** The day's checklist record, written again on every visit: never queued, never fails. */
+  /** The day's checklist record, written again on every visit: an insert-or-merge by its id. */
   createChecklistDiario<T extends Row>(record: T): Promise<T>
   /** Stores a data image in the bucket; gives its path, or none. Never fails. */
   uploadToStorage(bucket: string, path: string, value: unknown): Promise<string | null>

@@ -74,6 +74,10 @@ describe('without the chunk (no network, never loaded)', () => {
     ['registrarEpisodio', (api) => api.registrarEpisodio({ id: 'EP1', puntos: 3 })],
     ['createGasto', (api) => api.createGasto({ id: 1772733789000, cat: 'gasolina', monto: 5 })],
     ['createComprobante', (api) => api.createComprobante({ id: 'C-E2', entrega_id: 'E2' })],
+    [
+      'createChecklistDiario',
+      (api) => api.createChecklistDiario({ id: 'CK-C1-2026-03-05', camion_id: 'C1', motorista_id: 'M1' }),
+    ],
     ['insertRecord', (api) => api.insertRecord('checklist', { id: 9, texto: 'Nuevo' })],
     ['updateRecord', (api) => api.updateRecord('entregas', 'E2', { orden: 4 })],
   ]
@@ -107,11 +111,6 @@ describe('without the chunk (no network, never loaded)', () => {
     ['getMantenimientoOrdenes without a truck', (api) => api.getMantenimientoOrdenes(null), null],
     ['updateTruckLocation', (api) => api.updateTruckLocation('C1', { lat: 14.1 }), 'updateTruckLocation'],
     ['updateTruckLocation without a truck', (api) => api.updateTruckLocation(null, { lat: 14.1 }), null],
-    [
-      'createChecklistDiario',
-      (api) => api.createChecklistDiario({ id: 'CD1', camion_id: 'C1' }),
-      'createChecklistDiario',
-    ],
     [
       'uploadToStorage',
       (api) => api.uploadToStorage('comprobantes', 'E1/firma.png', PNG),

@@ -31,7 +31,6 @@ export type DirectOperations = Pick<
   | 'getMantenimientoOrdenes'
   | 'getLugaresCliente'
   | 'updateTruckLocation'
-  | 'createChecklistDiario'
   | 'uploadToStorage'
   | 'subscribeEvents'
 >
@@ -316,14 +315,6 @@ export function createDirectOperations(deps: DirectOperationsDeps): (waitedMs?: 
         const row = Array.isArray(data) ? (data[0] as Row | undefined) : undefined
         if (token !== null && row) truckCache.written(token, row)
         return patch
-      },
-
-      async createChecklistDiario(record) {
-        const { error } = await request((c, signal) =>
-          c.from('checklistDiario').upsert(record).abortSignal(signal),
-        )
-        if (error) warn('createChecklistDiario', error)
-        return record
       },
 
       async uploadToStorage(bucket, path, value) {

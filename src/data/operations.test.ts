@@ -481,23 +481,24 @@ describe('writes', () => {
     expect(queue.entries).toEqual([])
   })
 
-  it('createChecklistDiario upserts the record exactly as given and asks nothing back', async () => {
+  it('createChecklistDiario upserts the record by its id, stamped with the company: written again, one row', async () => {
     const { api, log, fixture } = setup()
     const record = {
       id: 'CK-C1-2026-03-05',
       camion_id: 'C1',
       items: [{ idx: 0, tarea: 'Llantas', ok: true }],
     }
-    await expect(api.createChecklistDiario(record)).resolves.toBe(record)
     await api.createChecklistDiario(record)
-    expect(log.map((r) => [r.method, path(r), params(r)])).toEqual([
-      ['POST', '/rest/v1/checklistDiario', {}],
-      ['POST', '/rest/v1/checklistDiario', {}],
+    await api.createChecklistDiario({ ...record, items: [{ idx: 0, tarea: 'Llantas', ok: false }] })
+    expect(log.map((r) => [r.method, path(r)])).toEqual([
+      ['POST', '/rest/v1/checklistDiario'],
+      ['POST', '/rest/v1/checklistDiario'],
     ])
-    expect(bodyOf(log[0])).toEqual(record)
+    expect(bodyOf(log[0])).toEqual({ ...record, empresa_id: 'EMP1' })
     expect(String(log[0]?.headers.prefer)).toContain('resolution=merge-duplicates')
-    expect(String(log[0]?.headers.prefer)).not.toContain('return=representation')
-    expect(fixture.tables.get('checklistDiario')).toEqual([record])
+    expect(fixture.tables.get('checklistDiario')).toEqual([
+      { ...record, items: [{ idx: 0, tarea: 'Llantas', ok: false }], empresa_id: 'EMP1' },
+    ])
   })
 
   it('updateTruckLocation writes the position of the company truck without asking it back', async () => {
@@ -525,15 +526,6 @@ describe('failed writes that are not queued', () => {
     const { api, queue } = setup()
     server.use(fail('patch', 'camiones', 500, 'sin espacio'))
     await expect(api.updateTruckLocation('C1', { lat: 1 })).rejects.toThrow('sin espacio')
-    expect(queue.entries).toEqual([])
-  })
-
-  it('createChecklistDiario logs a failure and still gives the record, never queued', async () => {
-    const { api, queue } = setup()
-    server.use(fail('post', 'checklistDiario', 500, 'no se pudo'))
-    const record = { id: 'CK-1' }
-    await expect(api.createChecklistDiario(record)).resolves.toBe(record)
-    expect(apiWarnings()).toEqual(['[api] createChecklistDiario: no se pudo'])
     expect(queue.entries).toEqual([])
   })
 })

@@ -56,10 +56,6 @@ function unreachable(error: unknown, warn: (label: string, error: unknown) => vo
     getLugaresCliente: () => failed('getLugaresCliente'),
     updateTruckLocation: (truckId) =>
       isBlank(truckId) ? Promise.resolve(undefined) : failed('updateTruckLocation'),
-    createChecklistDiario(record) {
-      warn('createChecklistDiario', error)
-      return Promise.resolve(record)
-    },
     uploadToStorage(_bucket, _path, value) {
       if (typeof value === 'string' && value.startsWith('data:')) warn('uploadToStorage exception', error)
       return Promise.resolve(null)
@@ -187,7 +183,9 @@ export function createBackendApi(deps: BackendApiDeps): Api {
       return withChecks((check) => insertRecord('lugares_cliente', check.lugarCliente(record)))
     },
 
-    createChecklistDiario: (record) => direct((ops) => ops.createChecklistDiario(record)),
+    // Queued like the other records: written on entering the route, perhaps without network, and
+    // an upsert by its id, so a replay after the driver entered the route again replaces it.
+    createChecklistDiario: (record) => insertRecord('checklistDiario', record),
 
     uploadToStorage: (bucket, path, value) =>
       direct((ops) => ops.uploadToStorage(bucket, path, value), uploadTimeoutMs),

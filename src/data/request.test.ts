@@ -16,15 +16,18 @@ describe('without a backend session or company', () => {
     await expect(
       api.uploadToStorage('comprobantes', 'a.jpg', 'data:image/jpeg;base64,AAAA'),
     ).resolves.toBeNull()
-    await expect(api.createChecklistDiario({ id: 'CK' })).resolves.toEqual({ id: 'CK' })
+    await expect(api.createChecklistDiario({ id: 'CK' })).rejects.toMatchObject({ queued: true })
     expect(log).toEqual([])
-    expect(queue.entries).toEqual([expect.objectContaining({ table: 'camiones', id: 'C1', empresa: 'EMP1' })])
+    expect(queue.entries).toEqual([
+      expect.objectContaining({ table: 'camiones', id: 'C1', empresa: 'EMP1' }),
+      expect.objectContaining({ table: 'checklistDiario', id: 'CK', empresa: 'EMP1' }),
+    ])
     expect(apiWarnings()).toEqual([
       '[api] getVendedores: sin sesión con el servidor',
       '[api] getRuta: sin sesión con el servidor',
       '[api] update camiones: sin sesión con el servidor',
       '[api] uploadToStorage: sin sesión con el servidor',
-      '[api] createChecklistDiario: sin sesión con el servidor',
+      '[api] insert checklistDiario: sin sesión con el servidor',
     ])
   })
 
