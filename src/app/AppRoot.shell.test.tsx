@@ -190,6 +190,44 @@ describe('the offline-queue sheet and its ledger', () => {
     expect(screen.queryByRole('dialog')).toBeNull()
   })
 
+  it("shows a colleague's waiting writes apart, as waiting for them, and only the number of another company's", async () => {
+    const queue = createFakeQueue()
+    await queued(queue, 1)
+    await queue.enqueue({
+      table: 'gastos',
+      method: 'post',
+      id: 'G7',
+      data: { tipo: 'Peaje', monto: 20 },
+      empresa: 'E1',
+      motorista: 'M02',
+    })
+    await queue.enqueue({
+      table: 'sos',
+      method: 'post',
+      id: 'S1',
+      data: { tipo: 'Asalto' },
+      empresa: 'E9',
+      motorista: 'M01',
+    })
+    start({ queue })
+    await onTheRoute()
+    await userEvent.click(screen.getByRole('button', { name: '3 operaciones pendientes' }))
+    const sheet = await screen.findByRole('dialog', { name: 'Cola offline' })
+    const own = await within(sheet).findByRole('list', { name: 'Cambios en espera' })
+    expect(within(own).getAllByRole('listitem')).toHaveLength(1)
+    const others = within(sheet).getByRole('list', { name: 'Cambios que esperan a su motorista' })
+    expect(
+      within(others)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual([
+      expect.stringMatching(/^Gasto · Peaje · .+espera a que el motorista M02 inicie sesión · desde/),
+      '1 cambio de otra empresa, sin detalles',
+    ])
+    expect(sheet).toHaveTextContent('Se envían cuando su motorista vuelva a iniciar sesión en este teléfono.')
+    expect(sheet).not.toHaveTextContent('Asalto')
+  })
+
   it('says one write in the singular, and retries: one replay, the count read again, closed after 1200 ms', async () => {
     const queue = createFakeQueue()
     await queued(queue, 1)

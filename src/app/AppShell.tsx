@@ -1,4 +1,5 @@
 import { lazy, type ReactNode, Suspense, useCallback, useEffect, useState } from 'react'
+import { currentOwner } from '../data/empresa'
 import { Toast } from '../feedback/Toast'
 import type { ToastState } from '../feedback/toast'
 import type { FlowState } from '../flow/flow'
@@ -111,6 +112,7 @@ export function AppShell({
               loadPending={api._pending}
               readRefused={readDeadLetters}
               entregas={ledger.entregas}
+              signedIn={currentOwner(storage)}
               motoristaName={ledger.motoristaName}
               camionPlaca={ledger.camionPlaca}
               {...(shell.textShare ? { share: shell.textShare } : {})}

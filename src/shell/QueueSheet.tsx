@@ -1,10 +1,19 @@
 import { useEffect, useRef, useState } from 'react'
 import { Button, C } from '../controls'
+import type { QueueOwner } from '../data/queueOwner'
 import type { QueuedOp } from '../data/queueTypes'
 import { browserTextShare, type ShareOutcome, type TextShare } from '../platform/textShare'
 import type { Entrega } from '../records/entrega'
 import { queueSheetText } from './banners'
-import { type Ledger, ledgerText, pendingDetail, pendingLines, refusedLines } from './ledger'
+import {
+  elsewhereText,
+  type Ledger,
+  ledgerText,
+  pendingDetail,
+  refusedLines,
+  waitingDetail,
+  waitingLedger,
+} from './ledger'
 import './queueSheet.css'
 
 /** After "Reintentar ahora", the count is read again and the sheet closes this much later. */
@@ -23,6 +32,8 @@ export type QueueSheetProps = {
   readRefused: () => unknown
   /** the held route's stops, to name the customers */
   entregas: readonly Entrega[]
+  /** who is signed in: another driver's writes are shown as waiting for them */
+  signedIn: QueueOwner
   motoristaName: string
   camionPlaca: string
   /** the share sheet or the clipboard; the browser's by default */
@@ -57,7 +68,7 @@ const lineStyle = {
 
 /** The offline-queue sheet with the driver's sync ledger. Loaded on first opening. */
 export default function QueueSheet(props: QueueSheetProps) {
-  const { count, onRetry, onReadCount, onClose, loadPending, readRefused, entregas } = props
+  const { count, onRetry, onReadCount, onClose, loadPending, readRefused, entregas, signedIn } = props
   const share = props.share ?? browserTextShare
   const [pending, setPending] = useState<readonly QueuedOp[] | null>(null)
   const [message, setMessage] = useState('')
@@ -110,7 +121,7 @@ export default function QueueSheet(props: QueueSheetProps) {
 
   const now = Date.now()
   const ledger: Ledger = {
-    pending: pendingLines(pending ?? [], { entregas, now }),
+    ...waitingLedger(pending ?? [], { entregas, now, signedIn }),
     refused: refusedLines(readRefused(), { entregas, now }),
   }
 
@@ -180,6 +191,29 @@ export default function QueueSheet(props: QueueSheetProps) {
                   <span style={{ fontSize: 13, color: C.text2 }}>{pendingDetail(line)}</span>
                 </li>
               ))}
+            </ul>
+          </>
+        ) : null}
+        {ledger.waiting.length > 0 || ledger.elsewhere > 0 ? (
+          <>
+            <h3 style={sectionTitle}>Esperan a su motorista</h3>
+            <p style={{ margin: '0 0 8px', fontSize: 14, lineHeight: 1.4, color: C.text2 }}>
+              Se envían cuando su motorista vuelva a iniciar sesión en este teléfono.
+            </p>
+            <ul aria-label="Cambios que esperan a su motorista" style={listStyle}>
+              {ledger.waiting.map((line) => (
+                <li key={line.key} style={lineStyle}>
+                  <span style={{ fontSize: 15, fontWeight: 800, color: C.text1 }}>{line.what}</span>
+                  <span style={{ fontSize: 13, color: C.text2 }}>{waitingDetail(line)}</span>
+                </li>
+              ))}
+              {ledger.elsewhere > 0 ? (
+                <li style={lineStyle}>
+                  <span style={{ fontSize: 15, fontWeight: 800, color: C.text1 }}>
+                    {elsewhereText(ledger.elsewhere)}
+                  </span>
+                </li>
+              ) : null}
             </ul>
           </>
         ) : null}

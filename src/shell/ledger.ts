@@ -1,5 +1,6 @@
 // The driver's sync ledger: each write still waiting and each one the server refused, in the
 // driver's words. Pure, so the sheet and the text for the dispatcher say the same thing.
+import { type QueueOwner, standingOf } from '../data/queueOwner'
 import type { DeadLetterEntry, ErrorClass, QueuedOp } from '../data/queueTypes'
 import type { Entrega, Id } from '../records/entrega'
 import { localShortDate, localTimeHHMM } from '../records/format'
@@ -14,9 +15,19 @@ export type LedgerLine = {
   tries: number
   /** waiting writes: how the last replay failed, in words; refused ones: the server's reason */
   reason: string | null
+  /** a write waiting for another driver: the driver it names, '' when it names none */
+  driver?: string
 }
 
-export type Ledger = { pending: LedgerLine[]; refused: LedgerLine[] }
+export type Ledger = {
+  /** the signed-in driver's writes */
+  pending: LedgerLine[]
+  /** writes only another driver's session may send, kept until that driver signs in again */
+  waiting: LedgerLine[]
+  /** writes of another company's drivers: counted, never described to this company */
+  elsewhere: number
+  refused: LedgerLine[]
+}
 
 export type LedgerContext = {
   /** the held route's stops, to name the customer of a write that does not carry it */
@@ -133,6 +144,27 @@ export function pendingLines(ops: readonly QueuedOp[], { entregas, now }: Ledger
   }))
 }
 
+/** The waiting writes by whose they are for `signedIn` (nobody: every write waits for its driver). */
+export function waitingLedger(
+  ops: readonly QueuedOp[],
+  context: LedgerContext & { signedIn: QueueOwner },
+): Pick<Ledger, 'pending' | 'waiting' | 'elsewhere'> {
+  const own: QueuedOp[] = []
+  const others: QueuedOp[] = []
+  let elsewhere = 0
+  for (const op of ops) {
+    const standing = standingOf(op, context.signedIn)
+    if (standing === 'own') own.push(op)
+    else if (standing === 'driver') others.push(op)
+    else elsewhere += 1
+  }
+  const waiting = pendingLines(others, context).map((line, i) => ({
+    ...line,
+    driver: clean(others[i]?.motorista, 24),
+  }))
+  return { pending: pendingLines(own, context), waiting, elsewhere }
+}
+
 /** The refused writes as the dead-letter list keeps them, newest first; unreadable entries left out. */
 export function refusedLines(stored: unknown, { entregas, now }: LedgerContext): LedgerLine[] {
   if (!Array.isArray(stored)) return []
@@ -160,6 +192,16 @@ export function pendingDetail(line: LedgerLine): string {
   return joined(`desde ${line.when}`, tries, line.reason ?? '')
 }
 
+/** A line waiting for another driver: whom it waits for, then its details. */
+export function waitingDetail(line: LedgerLine): string {
+  const who = line.driver ? `el motorista ${line.driver}` : 'su motorista'
+  return joined(`espera a que ${who} inicie sesión`, pendingDetail(line))
+}
+
+/** The line that stands for another company's writes. */
+export const elsewhereText = (count: number): string =>
+  `${countWord(count, 'cambio', 'cambios')} de otra empresa, sin detalles`
+
 export type DispatcherHeader = { motoristaName: string; camionPlaca: string; now: number }
 
 /** The ledger as plain text for the dispatcher. */
@@ -174,6 +216,11 @@ export function ledgerText(ledger: Ledger, header: DispatcherHeader): string {
   lines.push(`En espera (${ledger.pending.length}):`)
   if (ledger.pending.length === 0) lines.push('- ninguno')
   for (const line of ledger.pending) lines.push(`- ${line.what} — ${pendingDetail(line)}`)
+  if (ledger.waiting.length > 0 || ledger.elsewhere > 0) {
+    lines.push('', `Esperan a su motorista (${ledger.waiting.length + ledger.elsewhere}):`)
+    for (const line of ledger.waiting) lines.push(`- ${line.what} — ${waitingDetail(line)}`)
+    if (ledger.elsewhere > 0) lines.push(`- ${elsewhereText(ledger.elsewhere)}`)
+  }
   lines.push('', `Rechazados por el servidor (${ledger.refused.length}):`)
   if (ledger.refused.length === 0) lines.push('- ninguno')
   for (const line of ledger.refused) lines.push(`- ${line.what} — ${line.when} · motivo: ${line.reason}`)
