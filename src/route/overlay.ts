@@ -1,22 +1,36 @@
-import type { Entrega } from '../records/entrega'
+import type { Entrega, Id } from '../records/entrega'
 import type { Ruta } from '../records/ruta'
 
 /** The part of a queued write the overlay needs. */
-export type PendingWrite = { table: string; method: string; id: unknown; data: Record<string, unknown> }
+export type PendingWrite = {
+  table: string
+  method: string
+  id: unknown
+  data: Record<string, unknown>
+  /** the driver who made it; none in writes from before drivers were kept */
+  motorista?: string | null
+}
 
 const samePatchTarget = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b)
 
 /**
  * A loaded snapshot with the driver's own stop and truck changes that still wait in the offline
  * queue applied over it, oldest first. Without this a load answering before the backend received
- * an outcome would bring a closed stop back.
+ * an outcome would bring a closed stop back. A colleague's writes left on a shared phone are not
+ * this driver's view: a stop handed over since, or the shared truck, would show their old change.
  */
-export function overlayPending(ruta: Ruta, pending: readonly PendingWrite[]): Ruta {
+export function overlayPending(ruta: Ruta, pending: readonly PendingWrite[], motoristaId?: Id | null): Ruta {
   let entregas = ruta.entregas
   let raw = ruta.entregasRaw
   let camionEstado = ruta.camion_estado
   for (const op of pending) {
     if (op.method !== 'patch') continue
+    const byColleague =
+      op.motorista !== undefined &&
+      op.motorista !== null &&
+      op.motorista !== '' &&
+      !samePatchTarget(motoristaId, op.motorista)
+    if (byColleague) continue
     if (op.table === 'entregas') {
       const merge = (s: Entrega) => (samePatchTarget(op.id, s.id) ? { ...s, ...op.data } : s)
       entregas = entregas.map(merge)

@@ -296,4 +296,30 @@ describe('one route load', () => {
     expect(shown.entregasRaw?.[0]).toMatchObject({ estado: 'entregada', foto: true })
     expect(shown.camion_estado).toBe('disponible')
   })
+
+  it("leaves out a colleague's waiting patches of the same stop and truck, keeping the driver's own", async () => {
+    const onRuta = vi.fn()
+    const pending: PendingWrite[] = [
+      { table: 'entregas', method: 'patch', id: 'E1', data: { estado: 'entregada' }, motorista: 'M02' },
+      { table: 'camiones', method: 'patch', id: 'T1', data: { estado: 'disponible' }, motorista: 'M02' },
+      { table: 'entregas', method: 'patch', id: 'E2', data: { estado: 'descargando' }, motorista: 'M01' },
+      { table: 'entregas', method: 'patch', id: 'E3', data: { estado: 'entregada' } },
+    ]
+    const api = {
+      getRuta: async () =>
+        ruta(
+          [
+            { id: 'E1', estado: 'pendiente' },
+            { id: 'E2', estado: 'pendiente' },
+            { id: 'E3', estado: 'pendiente' },
+          ],
+          { camion_estado: 'en_ruta' },
+        ),
+      _pending: async () => pending,
+    }
+    await loadRoute({ api: api as never, gate: new LoadGate(), motoristaId: 'M01', onRuta })
+    const shown: Ruta = onRuta.mock.calls[0]?.[0]
+    expect(shown.entregas.map((s) => s.estado)).toEqual(['pendiente', 'descargando', 'entregada'])
+    expect(shown.camion_estado).toBe('en_ruta')
+  })
 })

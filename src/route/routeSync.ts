@@ -70,7 +70,7 @@ export async function loadRoute(
     // without the queue's view the backend's is the best there is
   }
   if (!deps.gate.accept(ticket)) return false
-  deps.onRuta(overlayPending(ruta, pending))
+  deps.onRuta(overlayPending(ruta, pending, deps.motoristaId))
   return true
 }
 
