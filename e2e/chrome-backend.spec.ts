@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, type Page, type Route, test } from '@playwright/test'
-import { BACKEND_URL, routeBackend, routeSeed, signInAndStart, stopRow } from './support/backend'
+import { BACKEND_URL, DRIVER, routeBackend, routeSeed, signInAndStart, stopRow } from './support/backend'
 import { serviceWorkerActive } from './support/chrome'
 import { arrive, deliver, nextStopIs } from './support/routeScreen'
 
@@ -226,6 +226,42 @@ test.describe('the offline queue as the driver sees it', { tag: '@backend' }, ()
     await expect
       .poll(() => (tables.tables.get('entregas') ?? []).find((r) => r.id === 'E1')?.estado)
       .toBe('entregada')
+  })
+
+  test("the day's checklist record of a route started without network reaches the backend after a restart", async ({
+    page,
+    context,
+  }) => {
+    const { tables, setNetwork } = await routeBackend(context, seed())
+    await page.goto('/')
+    expect(await serviceWorkerActive(page)).toBe('activated')
+    await page.getByLabel('Usuario').fill(DRIVER.usuario)
+    await page.getByLabel('Contraseña').fill(DRIVER.password)
+    await page.getByLabel('Contraseña').press('Enter')
+    await onScreen(page, 'CHECK')
+    await page.getByRole('checkbox', { name: 'Frenos', exact: true }).check()
+    await setNetwork(false)
+    await tap(page, 'Iniciar ruta')
+    await onScreen(page, 'MAIN')
+    await expect.poll(() => queueAtRest(page)).toBe(1)
+
+    // the phone kills the app; it comes back still without network, then the network returns
+    await page.reload()
+    await onScreen(page, 'MAIN')
+    expect(tables.tables.get('checklistDiario')).toEqual([])
+    await setNetwork(true)
+    await expect
+      .poll(() => tables.tables.get('checklistDiario') ?? [])
+      .toEqual([
+        expect.objectContaining({
+          camion_id: 'C1',
+          motorista_id: DRIVER.id,
+          empresa_id: 'EMP1',
+          items: [{ idx: 0, tarea: 'Frenos', ok: true }],
+          completado: true,
+        }),
+      ])
+    await expect.poll(() => queueAtRest(page)).toBe(0)
   })
 
   for (const dark of [false, true]) {
