@@ -1,8 +1,12 @@
 import { FunctionsHttpError, FunctionsRelayError, type SupabaseClient } from '@supabase/supabase-js'
 import { config } from '../config'
+import { storage } from '../platform/storage'
 import { backendClient } from './connection'
 import { withDeadline } from './deadline'
+import { currentOwner } from './empresa'
 import { OFFLINE_MESSAGE } from './messages'
+import { belongsTo } from './queueOwner'
+import type { OfflineQueue } from './queueTypes'
 
 // Deleting the signed-in driver's account through the backend's `delete-account` function,
 // which checks the session and the password again, erases the driver's personal data and
@@ -117,12 +121,15 @@ export function createAccountDeletion(deps: AccountDeletionDeps): AccountDeletio
  * The app's deletion on its own backend client. The function does several backend calls in a
  * row, so it gets twice the budget of one operation.
  */
-export function appAccountDeletion(
-  hasPendingWrites: AccountDeletionDeps['hasPendingWrites'],
-): AccountDeletion {
+export function appAccountDeletion(queue: Pick<OfflineQueue, 'size' | 'list'>): AccountDeletion {
   return createAccountDeletion({
     getClient: backendClient,
-    hasPendingWrites,
+    // Other drivers' writes on a shared phone are theirs to send, and no reason to keep this one.
+    hasPendingWrites: async () => {
+      if (queue.size() === 0) return false
+      const owner = currentOwner(storage)
+      return (await queue.list()).some((op) => belongsTo(op, owner))
+    },
     demoPassword: config.demoPassword,
     timeoutMs: 2 * config.apiTimeoutMs,
   })

@@ -9,13 +9,12 @@ import type { AccountDeletion } from './account'
 import type { Api } from './apiTypes'
 import { backendSessionUser, refreshBackendSession } from './backendSession'
 import { BUILT_WITH_BACKEND, backendClient, isBackendConfigured, loadBackendClient } from './connection'
-import { confirmedWithin, withDeadline } from './deadline'
+import { withDeadline } from './deadline'
 import { createDemoApi, type DemoApiDeps } from './demoApi'
 import { currentOwner } from './empresa'
 import { OFFLINE_MESSAGE } from './messages'
 import { createOfflineQueue, sendOnceLoaded, startQueueTriggers } from './offlineQueue'
 import { type BackendApiDeps, createBackendApi } from './operations'
-import { belongsTo } from './queueOwner'
 
 // The app's single data API and offline queue. The rest of the app imports the data layer from
 // here.
@@ -40,16 +39,13 @@ const withBackend = isBackendConfigured()
 
 // A session check waits for the client's load, and neither may hold the replay past the
 // operation budget.
-const sessionCheck = (check: (client: SupabaseClient) => Promise<boolean>) => () =>
-  confirmedWithin(config.apiTimeoutMs, async () => {
-    const client = await backendClient()
-    return client ? check(client) : false
-  })
-const sessionUser = () =>
-  withDeadline(config.apiTimeoutMs, async () => {
-    const client = await backendClient()
-    return client ? backendSessionUser(client) : null
-  }).catch(() => null)
+const sessionCheck =
+  <T>(check: (client: SupabaseClient) => Promise<T>, none: T) =>
+  (): Promise<T> =>
+    withDeadline(config.apiTimeoutMs, async () => {
+      const client = await backendClient()
+      return client ? check(client) : none
+    }).catch(() => none)
 
 // The replay sends with the backend client, so its sender comes in the client's chunk.
 const sendQueued = sendOnceLoaded(() =>
@@ -61,8 +57,8 @@ const sendQueued = sendOnceLoaded(() =>
 const offlineQueue = createOfflineQueue({
   send: sendQueued,
   currentOwner: () => currentOwner(localStore),
-  sessionUser,
-  refreshSession: sessionCheck(refreshBackendSession),
+  sessionUser: sessionCheck(backendSessionUser, null),
+  refreshSession: sessionCheck(refreshBackendSession, false),
   storage: localStore,
   locks: browserLocks,
   indexedDb: browserIndexedDb,
@@ -111,19 +107,12 @@ export function startOfflineQueue(): () => void {
 // Sign-in is not an operation of the table, but screens reach the backend only through this module.
 export { loginMotorista } from './auth'
 
-/** Whether writes of the signed-in driver still wait; other drivers' writes are theirs to send. */
-async function ownWritesWaiting(): Promise<boolean> {
-  if (offlineQueue.size() === 0) return false
-  const owner = currentOwner(localStore)
-  return (await offlineQueue.list()).some((op) => belongsTo(op, owner))
-}
-
 /** Account deletion on the app's backend; refused while this device still holds the driver's waiting writes. */
 // Loaded when a driver asks for it: the sign-in screen never downloads the deletion's code.
 let deletion: Promise<AccountDeletion> | null = null
 export const deleteAccount: AccountDeletion['deleteAccount'] = async (request) => {
   if (!deletion) {
-    deletion = import('./account').then(({ appAccountDeletion }) => appAccountDeletion(ownWritesWaiting))
+    deletion = import('./account').then(({ appAccountDeletion }) => appAccountDeletion(offlineQueue))
   }
   const load = deletion
   let ready: AccountDeletion

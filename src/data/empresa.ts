@@ -13,15 +13,6 @@ export function currentEmpresaId(store: GuardedStorage = localStore): string | n
   return id === '' ? null : id
 }
 
-const idText = (value: unknown): string | null => {
-  if (typeof value !== 'string' && typeof value !== 'number') return null
-  const id = String(value).trim()
-  return id === '' ? null : id
-}
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
-
 /**
  * The signed-in driver: their company and their id as the sign-in stored them. Nobody while no
  * company is signed in, so a sign-out ends it at once; the stored session record outlives it.
@@ -29,9 +20,9 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
 export function currentOwner(store: GuardedStorage = localStore): QueueOwner {
   const empresa = currentEmpresaId(store)
   if (empresa === null) return NOBODY
-  const session = store.readJson(STORAGE_KEYS.session)
-  const motorista = isRecord(session) ? idText(session.motorista_id) : null
-  return { empresa, motorista }
+  const id = (store.readJson(STORAGE_KEYS.session) as { motorista_id?: unknown } | null)?.motorista_id
+  const motorista = typeof id === 'string' || typeof id === 'number' ? String(id).trim() : ''
+  return { empresa, motorista: motorista === '' ? null : motorista }
 }
 
 /** Made by the sign-in; an empty id clears the company. */

@@ -288,22 +288,17 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
         if (!options.owner) return
         await replaying
       }
-      const run = (async () => {
-        try {
-          const replay = await replayer()
-          await deps.locks.runIfFree(REPLAY_LOCK, () => replay(options))
-        } catch (error) {
+      const run = replayer()
+        .then((replay) => deps.locks.runIfFree(REPLAY_LOCK, () => replay(options)))
+        .then(
+          () => {},
           // A failing store, or a replay that cannot be fetched, ends the replay; the entries stay
           // where they are.
-          console.warn(`[api] _drain: ${errorText(error)}`)
-        }
-      })()
+          (error: unknown) => console.warn(`[api] _drain: ${errorText(error)}`),
+        )
       replaying = run
-      try {
-        await run
-      } finally {
-        if (replaying === run) replaying = null
-      }
+      await run
+      if (replaying === run) replaying = null
     },
 
     subscribe(listener) {

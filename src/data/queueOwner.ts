@@ -10,6 +10,10 @@ export const NOBODY: QueueOwner = Object.freeze({ empresa: null, motorista: null
 
 const blank = (value: unknown): boolean => value === null || value === undefined || value === ''
 
+// An entry's field that names no one matches anyone; one that names someone matches only them.
+const matches = (entry: unknown, owner: unknown): boolean =>
+  blank(entry) || (!blank(owner) && String(entry) === String(owner))
+
 /**
  * Whether `owner` may send the entry, and whether it holds back `owner`'s next write to the same
  * row: an entry of their company (or of a table shared by all companies) made by them. An entry
@@ -17,11 +21,7 @@ const blank = (value: unknown): boolean => value === null || value === undefined
  * entries were replayed before.
  */
 export function belongsTo(op: Pick<QueuedOp, 'empresa' | 'motorista'>, owner: QueueOwner): boolean {
-  const sameCompany =
-    blank(op.empresa) || (!blank(owner.empresa) && String(op.empresa) === String(owner.empresa))
-  const sameDriver =
-    blank(op.motorista) || (!blank(owner.motorista) && String(op.motorista) === String(owner.motorista))
-  return sameCompany && sameDriver
+  return matches(op.empresa, owner.empresa) && matches(op.motorista, owner.motorista)
 }
 
 /**
