@@ -56,7 +56,7 @@ const sendQueued = sendOnceLoaded(() =>
 
 const offlineQueue = createOfflineQueue({
   send: sendQueued,
-  currentOwner: () => currentOwner(localStore),
+  currentOwner,
   sessionUser: sessionCheck(backendSessionUser, null),
   refreshSession: sessionCheck(refreshBackendSession, false),
   storage: localStore,

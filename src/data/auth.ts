@@ -147,7 +147,7 @@ export function createBackendAuth(deps: BackendAuthDeps): BackendAuth {
         if (!client) return
         const { drain } = options
         // At the budget's end the replay is told to stop, so nothing is sent once the session ends.
-        if (drain) await withDeadline(drainBudget, (signal) => drain(signal)).catch(() => undefined)
+        if (drain) await withDeadline(drainBudget, drain).catch(() => undefined)
         await signOutLocally(client)
       }
       const next = pendingSignOut.then(run).catch(() => undefined)

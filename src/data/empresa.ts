@@ -21,8 +21,7 @@ export function currentOwner(store: GuardedStorage = localStore): QueueOwner {
   const empresa = currentEmpresaId(store)
   if (empresa === null) return NOBODY
   const id = (store.readJson(STORAGE_KEYS.session) as { motorista_id?: unknown } | null)?.motorista_id
-  const motorista = typeof id === 'string' || typeof id === 'number' ? String(id).trim() : ''
-  return { empresa, motorista: motorista === '' ? null : motorista }
+  return { empresa, motorista: typeof id === 'string' || typeof id === 'number' ? String(id) || null : null }
 }
 
 /** Made by the sign-in; an empty id clears the company. */
@@ -51,8 +50,6 @@ export function stampEmpresa<T extends Record<string, unknown>>(
 export type EmpresaTracker = {
   /** the signed-in driver's company, or null */
   current(): string | null
-  /** the company of the last driver seen signed in during this run, or null */
-  last(): string | null
   /** the signed-in driver and their company, else the last seen signed in during this run */
   owner(): QueueOwner
 }
@@ -63,13 +60,12 @@ export type EmpresaTracker = {
 export function createEmpresaTracker(store: GuardedStorage = localStore): EmpresaTracker {
   let lastOwner: QueueOwner = NOBODY
   const current = () => {
-    const company = currentEmpresaId(store)
-    if (company !== null) lastOwner = currentOwner(store)
-    return company
+    const owner = currentOwner(store)
+    if (owner.empresa !== null) lastOwner = owner
+    return owner.empresa
   }
   return {
     current,
-    last: () => lastOwner.empresa,
     owner() {
       current()
       return lastOwner

@@ -7,7 +7,7 @@ import type { GuardedStorage } from '../platform/storage'
 import { errorText } from './errorText'
 import { belongsTo, type QueueOwner } from './queueOwner'
 import type { createReplay } from './queueReplay'
-import type { ErrorClass, OfflineQueue, QueuedOp, QueuedOpInput, SendQueuedOp } from './queueTypes'
+import type { OfflineQueue, QueuedOp, QueuedOpInput, SendQueuedOp } from './queueTypes'
 
 export const STARTUP_REPLAY_DELAY_MS = 800
 export const REPLAY_LOCK = 'vd_offline_queue_replay'
@@ -55,9 +55,8 @@ export type QueueTally = Pick<QueuedOp, 'tries' | 'lastError'>
 export type QueueStore = {
   all(): Promise<Row[]>
   add(op: QueuedOp): Promise<number>
-  remove(entryId: string): Promise<void>
-  /** records a failed send on the entry, if it is still there */
-  tally(entryId: string, tally: QueueTally): Promise<void>
+  /** replaces the entry, if it is still there, with what `change` makes of it; none removes it */
+  update(entryId: string, change: (op: QueuedOp) => QueuedOp | null): Promise<void>
 }
 
 function openQueueDb(factory: IDBFactory, name: string): Promise<IDBPDatabase<QueueDb>> {
@@ -99,17 +98,14 @@ async function idbStore(factory: IDBFactory, name: string): Promise<QueueStore> 
       const [key] = await Promise.all([tx.store.add(op), tx.done])
       return key
     },
-    async remove(entryId) {
+    async update(entryId, change) {
       const tx = (await connect()).transaction(STORE, 'readwrite', { durability: 'strict' })
       const key = await tx.store.index(BY_ID).getKey(entryId)
-      if (key !== undefined) await tx.store.delete(key)
-      await tx.done
-    },
-    async tally(entryId, tally) {
-      const tx = (await connect()).transaction(STORE, 'readwrite')
-      const key = await tx.store.index(BY_ID).getKey(entryId)
       const op = key === undefined ? undefined : await tx.store.get(key)
-      if (key !== undefined && op) await tx.store.put({ ...op, ...tally }, key)
+      if (key !== undefined && op) {
+        const next = change(op)
+        await (next ? tx.store.put(next, key) : tx.store.delete(key))
+      }
       await tx.done
     },
   }
@@ -131,13 +127,13 @@ function memoryStore(): QueueStore {
       rows.push({ key, op: copy(op) })
       return key
     },
-    remove: async (entryId) => {
+    update: async (entryId, change) => {
       const i = rows.findIndex((r) => r.op._id === entryId)
-      if (i >= 0) rows.splice(i, 1)
-    },
-    tally: async (entryId, tally) => {
-      const row = rows.find((r) => r.op._id === entryId)
-      if (row) row.op = { ...row.op, ...tally }
+      const row = rows[i]
+      if (!row) return
+      const next = change(row.op)
+      if (next) row.op = copy(next)
+      else rows.splice(i, 1)
     },
   }
 }
@@ -215,26 +211,11 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
     rows.splice(i, 0, row)
   }
 
-  const removeEntry = async (store: QueueStore, op: QueuedOp) => {
-    await store.remove(op._id)
+  // The replay's changes to the entries, made in the store first.
+  const changed = (update: (held: Row[]) => Row[]) => {
     localChanges += 1
-    rows = rows.filter((r) => r.op._id !== op._id)
+    rows = update(rows)
     notify()
-  }
-
-  // Bookkeeping for the driver's view only: a store that cannot keep it does not stop the replay.
-  const noteFailure = async (store: QueueStore, op: QueuedOp, cls: ErrorClass): Promise<QueuedOp> => {
-    const tally: QueueTally = { tries: (op.tries ?? 0) + 1, lastError: cls }
-    const noted = { ...op, ...tally }
-    try {
-      await store.tally(op._id, tally)
-    } catch {
-      return noted
-    }
-    localChanges += 1
-    rows = rows.map((r) => (r.op._id === op._id ? { ...r, op: noted } : r))
-    notify()
-    return noted
   }
 
   // Nothing is replayed in the first moments: the replay's code comes with the backend client,
@@ -246,7 +227,7 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
   const replayer = (): Promise<Replay> => {
     if (!replayLoading) {
       const next = loadReplay().then(({ createReplay }) =>
-        createReplay({ ready, reload, remove: removeEntry, noteFailure }, { ...deps, now }),
+        createReplay({ ready, reload, changed }, { ...deps, now }),
       )
       replayLoading = next
       next.catch(() => {

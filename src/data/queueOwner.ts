@@ -6,7 +6,10 @@ import type { QueuedOp } from './queueTypes'
 /** The company and the driver signed in when a write was made, or signed in now. */
 export type QueueOwner = { empresa: string | null; motorista: string | null }
 
-export const NOBODY: QueueOwner = Object.freeze({ empresa: null, motorista: null })
+/** Whose an entry is, as it names them; an entry that names no driver counts as anyone's. */
+export type Writer = Pick<QueuedOp, 'empresa' | 'motorista'>
+
+export const NOBODY: QueueOwner = { empresa: null, motorista: null }
 
 const blank = (value: unknown): boolean => value === null || value === undefined || value === ''
 
@@ -20,19 +23,6 @@ const matches = (entry: unknown, owner: unknown): boolean =>
  * from before entries named their driver counts as the company's signed-in driver's, as such
  * entries were replayed before.
  */
-export function belongsTo(op: Pick<QueuedOp, 'empresa' | 'motorista'>, owner: QueueOwner): boolean {
+export function belongsTo(op: Writer, owner: Writer): boolean {
   return matches(op.empresa, owner.empresa) && matches(op.motorista, owner.motorista)
-}
-
-/**
- * How an entry stands for whoever is signed in: `own` to send now, `driver` waiting for another
- * driver of the company to sign in again (anyone's, with nobody signed in), `company` another
- * company's, of which nothing but the count is shown.
- */
-export type Standing = 'own' | 'driver' | 'company'
-
-export function standingOf(op: Pick<QueuedOp, 'empresa' | 'motorista'>, signedIn: QueueOwner): Standing {
-  if (!blank(signedIn.empresa) && belongsTo(op, signedIn)) return 'own'
-  if (blank(signedIn.empresa) || blank(op.empresa)) return 'driver'
-  return String(op.empresa) === String(signedIn.empresa) ? 'driver' : 'company'
 }

@@ -1,7 +1,7 @@
 import { STORAGE_KEYS } from '../records/storageKeys'
 import { classifyError } from './errorClass'
 import { errorText } from './errorText'
-import type { OfflineQueueDeps, QueueRow, QueueStore } from './offlineQueue'
+import type { OfflineQueueDeps, QueueRow, QueueStore, QueueTally } from './offlineQueue'
 import { belongsTo, type QueueOwner } from './queueOwner'
 import type { DeadLetterEntry, DrainOptions, ErrorClass, QueuedOp } from './queueTypes'
 
@@ -38,10 +38,8 @@ export type ReplayCore = {
   ready(): Promise<QueueStore>
   /** the stored entries, head to tail, which the queue then holds */
   reload(store: QueueStore): Promise<QueueRow[]>
-  /** takes one entry out of the store and the queue */
-  remove(store: QueueStore, op: QueuedOp): Promise<void>
-  /** counts a failed send on the entry, with how it failed; gives the entry as it now stands */
-  noteFailure(store: QueueStore, op: QueuedOp, cls: ErrorClass): Promise<QueuedOp>
+  /** changes the entries the queue holds, once the store holds the change */
+  changed(update: (rows: QueueRow[]) => QueueRow[]): void
 }
 
 export type ReplayDeps = Pick<
@@ -96,6 +94,25 @@ export function createReplay(core: ReplayCore, deps: ReplayDeps): (options?: Dra
     }
   }
 
+  /** takes one entry out of the store and the queue */
+  const remove = async (store: QueueStore, op: QueuedOp) => {
+    await store.update(op._id, () => null)
+    core.changed((rows) => rows.filter((r) => r.op._id !== op._id))
+  }
+
+  // Bookkeeping for the driver's view only: a store that cannot keep it does not stop the replay.
+  const noteFailure = async (store: QueueStore, op: QueuedOp, cls: ErrorClass): Promise<QueuedOp> => {
+    const tally: QueueTally = { tries: (op.tries ?? 0) + 1, lastError: cls }
+    const noted = { ...op, ...tally }
+    try {
+      await store.update(op._id, (stored) => ({ ...stored, ...tally }))
+    } catch {
+      return noted
+    }
+    core.changed((rows) => rows.map((r) => (r.op._id === op._id ? { ...r, op: noted } : r)))
+    return noted
+  }
+
   const sessionUser = async (): Promise<string | null> => {
     const user = await deps.sessionUser()
     return typeof user === 'string' && user !== '' ? user : null
@@ -129,12 +146,12 @@ export function createReplay(core: ReplayCore, deps: ReplayDeps): (options?: Dra
       const { cls, error } = await classifySend(op)
       const key = retryKey(op)
       if (cls !== 'none') {
-        op = await core.noteFailure(store, op, cls)
+        op = await noteFailure(store, op, cls)
         ;(snapshot[i] as QueueRow).op = op
       }
       if (cls === 'none') {
         retries.delete(key)
-        await core.remove(store, op)
+        await remove(store, op)
         i += 1
       } else if (cls === 'network') {
         return
@@ -145,7 +162,7 @@ export function createReplay(core: ReplayCore, deps: ReplayDeps): (options?: Dra
       } else if (cls === 'permanent') {
         retries.delete(key)
         deadLetter(op, error)
-        await core.remove(store, op)
+        await remove(store, op)
         i += 1
       } else {
         const failures = (retries.get(key) ?? 0) + 1
@@ -156,7 +173,7 @@ export function createReplay(core: ReplayCore, deps: ReplayDeps): (options?: Dra
         retries.delete(key)
         // Dead-letter first: a crash between the two re-sends the entry rather than losing it.
         deadLetter(op, error)
-        await core.remove(store, op)
+        await remove(store, op)
         i += 1
       }
     }

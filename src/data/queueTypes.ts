@@ -1,4 +1,4 @@
-import type { QueueOwner } from './queueOwner'
+import type { QueueOwner, Writer } from './queueOwner'
 
 // The contract between the data API and the offline queue. The API hands failed writes over with
 // `enqueue`; the queue replays them through the `send` it is given.
@@ -67,7 +67,7 @@ export type OfflineQueue = {
    * whether an entry for this row (same table and key) that `owner` would send is waiting: another
    * driver's entry for the row does not hold `owner`'s writes back
    */
-  hasPendingFor(table: string, id: unknown, owner: QueueOwner): boolean
+  hasPendingFor(table: string, id: unknown, owner: Writer): boolean
   /** all entries, head to tail */
   list(): Promise<QueuedOp[]>
   /** one replay, single-flight across tabs */

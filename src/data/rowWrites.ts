@@ -57,8 +57,7 @@ export function createRowWriter(deps: RowWriterDeps): RowWriter {
       // days: holding this driver's writes behind it would keep the truck's state and the stops
       // from the dispatcher all that time, and whether the older write still applies once it is
       // sent is for the backend's policies to decide.
-      const owner = { empresa: op.empresa ?? null, motorista: op.motorista ?? null }
-      if (!isBlank(op.id) && queue.hasPendingFor(op.table, op.id, owner)) {
+      if (!isBlank(op.id) && queue.hasPendingFor(op.table, op.id, op)) {
         await queue.enqueue(op)
         // The network may be back without an "online" event (a dead zone never flips the flag):
         // a replay now keeps this row's writes from waiting for the next trigger.

@@ -25,12 +25,7 @@ export function overlayPending(ruta: Ruta, pending: readonly PendingWrite[], mot
   let camionEstado = ruta.camion_estado
   for (const op of pending) {
     if (op.method !== 'patch') continue
-    const byColleague =
-      op.motorista !== undefined &&
-      op.motorista !== null &&
-      op.motorista !== '' &&
-      !samePatchTarget(motoristaId, op.motorista)
-    if (byColleague) continue
+    if (op.motorista && String(op.motorista) !== String(motoristaId)) continue
     if (op.table === 'entregas') {
       const merge = (s: Entrega) => (samePatchTarget(op.id, s.id) ? { ...s, ...op.data } : s)
       entregas = entregas.map(merge)

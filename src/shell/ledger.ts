@@ -1,6 +1,6 @@
 // The driver's sync ledger: each write still waiting and each one the server refused, in the
 // driver's words. Pure, so the sheet and the text for the dispatcher say the same thing.
-import { type QueueOwner, standingOf } from '../data/queueOwner'
+import { belongsTo, type QueueOwner } from '../data/queueOwner'
 import type { DeadLetterEntry, ErrorClass, QueuedOp } from '../data/queueTypes'
 import type { Entrega, Id } from '../records/entrega'
 import { localShortDate, localTimeHHMM } from '../records/format'
@@ -142,6 +142,21 @@ export function pendingLines(ops: readonly QueuedOp[], { entregas, now }: Ledger
     tries: typeof op.tries === 'number' && op.tries > 0 ? op.tries : 0,
     reason: op.lastError ? FAILURE_WORDS[op.lastError] : null,
   }))
+}
+
+const blank = (value: unknown): boolean => value === null || value === undefined || value === ''
+
+/**
+ * How an entry stands for whoever is signed in: `own` to send now, `driver` waiting for another
+ * driver of the company to sign in again (anyone's, with nobody signed in), `company` another
+ * company's, of which nothing but the count is shown.
+ */
+type Standing = 'own' | 'driver' | 'company'
+
+function standingOf(op: Pick<QueuedOp, 'empresa' | 'motorista'>, signedIn: QueueOwner): Standing {
+  if (!blank(signedIn.empresa) && belongsTo(op, signedIn)) return 'own'
+  if (blank(signedIn.empresa) || blank(op.empresa)) return 'driver'
+  return String(op.empresa) === String(signedIn.empresa) ? 'driver' : 'company'
 }
 
 /** The waiting writes by whose they are for `signedIn` (nobody: every write waits for its driver). */
