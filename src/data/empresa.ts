@@ -20,8 +20,8 @@ export function currentEmpresaId(store: GuardedStorage = localStore): string | n
 export function currentOwner(store: GuardedStorage = localStore): QueueOwner {
   const empresa = currentEmpresaId(store)
   if (empresa === null) return NOBODY
-  const id = (store.readJson(STORAGE_KEYS.session) as { motorista_id?: unknown } | null)?.motorista_id
-  return { empresa, motorista: typeof id === 'string' || typeof id === 'number' ? String(id) || null : null }
+  const id = (store.readJson(STORAGE_KEYS.session) as { motorista_id?: string | number } | null)?.motorista_id
+  return { empresa, motorista: id === undefined || id === null ? null : String(id) || null }
 }
 
 /** Made by the sign-in; an empty id clears the company. */

@@ -146,10 +146,6 @@ function defaultNewId(): string {
   return `${Date.now().toString(36)}-${idCounter.toString(36)}-${Math.random().toString(36).slice(2, 10)}`
 }
 
-function sameKey(a: unknown, b: unknown): boolean {
-  return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b)
-}
-
 export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
   const now = deps.now ?? (() => Date.now())
   const newId = deps.newId ?? defaultNewId
@@ -255,7 +251,9 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
     size: () => rows.length,
 
     hasPendingFor: (table, id, owner) =>
-      rows.some((r) => r.op.table === table && sameKey(r.op.id, id) && belongsTo(r.op, owner)),
+      id !== null &&
+      id !== undefined &&
+      rows.some((r) => r.op.table === table && String(r.op.id) === String(id) && belongsTo(r.op, owner)),
 
     async list() {
       const store = await ready()

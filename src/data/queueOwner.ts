@@ -11,7 +11,7 @@ export type Writer = Pick<QueuedOp, 'empresa' | 'motorista'>
 
 export const NOBODY: QueueOwner = { empresa: null, motorista: null }
 
-const blank = (value: unknown): boolean => value === null || value === undefined || value === ''
+const blank = (value: unknown): boolean => value === undefined || value === null || value === ''
 
 // An entry's field that names no one matches anyone; one that names someone matches only them.
 const matches = (entry: unknown, owner: unknown): boolean =>

@@ -1,4 +1,4 @@
-import type { Entrega, Id } from '../records/entrega'
+import type { Entrega } from '../records/entrega'
 import type { Ruta } from '../records/ruta'
 
 /** The part of a queued write the overlay needs. */
@@ -16,16 +16,14 @@ const samePatchTarget = (a: unknown, b: unknown) => a !== undefined && a !== nul
 /**
  * A loaded snapshot with the driver's own stop and truck changes that still wait in the offline
  * queue applied over it, oldest first. Without this a load answering before the backend received
- * an outcome would bring a closed stop back. A colleague's writes left on a shared phone are not
- * this driver's view: a stop handed over since, or the shared truck, would show their old change.
+ * an outcome would bring a closed stop back.
  */
-export function overlayPending(ruta: Ruta, pending: readonly PendingWrite[], motoristaId?: Id | null): Ruta {
+export function overlayPending(ruta: Ruta, pending: readonly PendingWrite[]): Ruta {
   let entregas = ruta.entregas
   let raw = ruta.entregasRaw
   let camionEstado = ruta.camion_estado
   for (const op of pending) {
     if (op.method !== 'patch') continue
-    if (op.motorista && String(op.motorista) !== String(motoristaId)) continue
     if (op.table === 'entregas') {
       const merge = (s: Entrega) => (samePatchTarget(op.id, s.id) ? { ...s, ...op.data } : s)
       entregas = entregas.map(merge)

@@ -70,7 +70,10 @@ export async function loadRoute(
     // without the queue's view the backend's is the best there is
   }
   if (!deps.gate.accept(ticket)) return false
-  deps.onRuta(overlayPending(ruta, pending, deps.motoristaId))
+  // A colleague's writes left on a shared phone are not this driver's view: a stop handed over
+  // since, or the shared truck, would show their old change.
+  const mine = pending.filter((op) => !op.motorista || op.motorista === String(deps.motoristaId))
+  deps.onRuta(overlayPending(ruta, mine))
   return true
 }
 
