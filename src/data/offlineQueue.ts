@@ -208,7 +208,7 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
   }
 
   // The replay's changes to the entries, made in the store first.
-  const changed = (update: (held: Row[]) => Row[]) => {
+  const apply = (update: (held: Row[]) => Row[]) => {
     localChanges += 1
     rows = update(rows)
     notify()
@@ -223,7 +223,7 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
   const replayer = (): Promise<Replay> => {
     if (!replayLoading) {
       const next = loadReplay().then(({ createReplay }) =>
-        createReplay({ ready, reload, changed }, { ...deps, now }),
+        createReplay({ ready, reload, apply }, { ...deps, now }),
       )
       replayLoading = next
       next.catch(() => {

@@ -39,7 +39,7 @@ export type ReplayCore = {
   /** the stored entries, head to tail, which the queue then holds */
   reload(store: QueueStore): Promise<QueueRow[]>
   /** changes the entries the queue holds, once the store holds the change */
-  changed(update: (rows: QueueRow[]) => QueueRow[]): void
+  apply(update: (rows: QueueRow[]) => QueueRow[]): void
 }
 
 export type ReplayDeps = Pick<
@@ -97,7 +97,7 @@ export function createReplay(core: ReplayCore, deps: ReplayDeps): (options?: Dra
   /** takes one entry out of the store and the queue */
   const remove = async (store: QueueStore, op: QueuedOp) => {
     await store.update(op._id, () => null)
-    core.changed((rows) => rows.filter((r) => r.op._id !== op._id))
+    core.apply((rows) => rows.filter((r) => r.op._id !== op._id))
   }
 
   // Bookkeeping for the driver's view only: a store that cannot keep it does not stop the replay.
@@ -109,7 +109,7 @@ export function createReplay(core: ReplayCore, deps: ReplayDeps): (options?: Dra
     } catch {
       return noted
     }
-    core.changed((rows) => rows.map((r) => (r.op._id === op._id ? { ...r, op: noted } : r)))
+    core.apply((rows) => rows.map((r) => (r.op._id === op._id ? { ...r, op: noted } : r)))
     return noted
   }
 
