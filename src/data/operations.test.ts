@@ -471,12 +471,16 @@ describe('writes', () => {
     expect(path(log[0])).toBe(c.path)
     expect(params(log[0])).toEqual(c.query)
     expect(bodyOf(log[0])).toEqual(c.body)
-    expect(log[0]?.headers.accept).toBe('application/vnd.pgrst.object+json')
+    const insertOnly = c.path === '/rest/v1/alertas'
+    // an alert already stored answers no row, so at most one is asked back
+    if (!insertOnly) expect(log[0]?.headers.accept).toBe('application/vnd.pgrst.object+json')
     const prefer = String(log[0]?.headers.prefer)
       .split(',')
       .map((p) => p.trim())
     expect(prefer).toContain('return=representation')
-    if (c.method === 'POST') expect(prefer).toContain('resolution=merge-duplicates')
+    // alerts leave a stored one alone; every other record merges into its row
+    if (c.method === 'POST')
+      expect(prefer).toContain(insertOnly ? 'resolution=ignore-duplicates' : 'resolution=merge-duplicates')
     expect(stored).toMatchObject(c.body as object)
     expect(queue.entries).toEqual([])
   })
@@ -545,6 +549,20 @@ describe('validation at the call', () => {
       expect(queue.entries).toEqual([])
     },
   )
+
+  it('an alert already stored, acknowledged since, is written again without a change and without a queue entry', async () => {
+    const { api, fixture, queue } = setup()
+    fixture.tables.set('alertas', [
+      { id: 'AL1', empresa_id: 'EMP1', tipo: 'emergencia', msg: 'Ayuda', ack: true },
+    ])
+    await expect(
+      api.createAlerta({ id: 'AL1', tipo: 'emergencia', msg: 'Ayuda', ack: false }),
+    ).resolves.toMatchObject({
+      id: 'AL1',
+    })
+    expect(fixture.tables.get('alertas')).toEqual([expect.objectContaining({ id: 'AL1', ack: true })])
+    expect(queue.entries).toEqual([])
+  })
 
   it('while the queue holds a write for the row, a refused write is still refused at the call', async () => {
     const { api, queue } = setup()

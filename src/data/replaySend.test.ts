@@ -102,18 +102,23 @@ describe('createReplaySender', () => {
     if (entry.method === 'patch') expect(seen[0]?.body).toEqual(entry.data)
   })
 
-  it('upserts a post with the record as it was queued and no company filter', async () => {
-    const seen = recordRequests(201)
-    const record = { id: 'AL1700000000000', tipo: 'info', msg: 'x', empresa_id: 'EMP1' }
-    expect(await send(op({ method: 'post', table: 'alertas', id: record.id, data: record }))).toEqual({
-      error: null,
-    })
-    expect(seen).toEqual([
-      expect.objectContaining({ method: 'POST', table: 'alertas', params: [], body: record }),
-    ])
-    expect(seen[0]?.prefer).toContain('resolution=merge-duplicates')
-    expect(seen[0]?.prefer).not.toContain('return=representation')
-  })
+  it.each([
+    ['gastos', 'resolution=merge-duplicates'],
+    // a stored alert, acknowledged since, stays as it is
+    ['alertas', 'resolution=ignore-duplicates'],
+  ])(
+    'upserts a post to %s with the record as it was queued and no company filter: %s',
+    async (table, resolution) => {
+      const seen = recordRequests(201)
+      const record = { id: 'R1700000000000', tipo: 'info', msg: 'x', empresa_id: 'EMP1' }
+      expect(await send(op({ method: 'post', table, id: record.id, data: record }))).toEqual({
+        error: null,
+      })
+      expect(seen).toEqual([expect.objectContaining({ method: 'POST', table, params: [], body: record })])
+      expect(seen[0]?.prefer).toContain(resolution)
+      expect(seen[0]?.prefer).not.toContain('return=representation')
+    },
+  )
 
   it('counts an update that matches no row as done', async () => {
     recordRequests(204)

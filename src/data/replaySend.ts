@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import { TimeoutError, withDeadline } from './deadline'
 import { withStatus } from './errorClass'
 import type { QueuedOp, SendQueuedOp } from './queueTypes'
-import { keyColumn } from './tables'
+import { INSERT_ONLY_TABLES, keyColumn } from './tables'
 
 export const REPLAY_TIMEOUT_MS = 15000
 
@@ -38,7 +38,7 @@ export function createReplaySender(
       op.method === 'patch'
         ? scoped(table.update(op.data), op)
         : op.method === 'post'
-          ? table.upsert(op.data)
+          ? table.upsert(op.data, { ignoreDuplicates: INSERT_ONLY_TABLES.has(op.table) })
           : scoped(table.delete(), op)
     try {
       const { error, status } = await withDeadline(timeoutMs, (signal) => request.abortSignal(signal))

@@ -5,7 +5,7 @@ import { type EmpresaTracker, stampEmpresa } from './empresa'
 import { errorText } from './errorText'
 import type { OfflineQueue, QueuedOpInput } from './queueTypes'
 import { ApiError, type Request, type Send } from './request'
-import { keyColumn, TIME_STAMPED_TABLES, UNSCOPED_TABLES } from './tables'
+import { INSERT_ONLY_TABLES, keyColumn, TIME_STAMPED_TABLES, UNSCOPED_TABLES } from './tables'
 
 type Row = Record<string, unknown>
 
@@ -106,7 +106,18 @@ export function createRowWriter(deps: RowWriterDeps): RowWriter {
       return write<T>(
         `insert ${table}`,
         op,
-        (c, signal) => c.from(table).upsert(data).select().abortSignal(signal).single(),
+        INSERT_ONLY_TABLES.has(table)
+          ? async (c, signal) => {
+              const answer = await c
+                .from(table)
+                .upsert(data, { ignoreDuplicates: true })
+                .select()
+                .abortSignal(signal)
+                .maybeSingle()
+              // no row back: it was already stored, and stays as it is
+              return answer.error || answer.data ? answer : { ...answer, data }
+            }
+          : (c, signal) => c.from(table).upsert(data).select().abortSignal(signal).single(),
         scoped && company === null,
       )
     },

@@ -13,6 +13,13 @@ export const TIME_STAMPED_TABLES: ReadonlySet<string> = new Set([
   'alertas',
 ])
 
+/**
+ * Rows the phone creates and never changes: a write of one already stored (a replay whose first
+ * answer was lost) leaves the stored row as it is. An alert the dispatcher has acknowledged since
+ * must not be made unread again, and the policies refuse that change to a driver anyway.
+ */
+export const INSERT_ONLY_TABLES: ReadonlySet<string> = new Set(['alertas'])
+
 // `bodega` rows are keyed by their truck.
 const KEY_COLUMNS: Readonly<Record<string, string>> = { bodega: 'camion_id' }
 

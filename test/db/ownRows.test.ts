@@ -269,15 +269,24 @@ describeDb('a driver writes only what is theirs', () => {
           ])
         ).rowCount,
       ).toBe(0)
-      const retry = upsertSql('alertas', TIME_KEY, {
+      const alert = {
         empresa_id: EMP_A,
         motorista_id: 'M01',
         id: `AL${TS}`,
         tipo: 'emergencia',
         msg: '🚨 SOS',
         ack: false,
-      })
-      await expect(s.query(...retry)).rejects.toMatchObject({ code: '42501' })
+      }
+      // The app's own retry leaves a stored alert as it is, so it passes and the ack stays.
+      const [insert, values] = insertSql('alertas', alert)
+      expect((await s.query(`${insert} on conflict do nothing`, values)).rowCount).toBe(0)
+      await s.query('reset role')
+      const { rows } = await s.query(`select ack from public.alertas where motorista_id = 'M01' and id = $1`, [
+        `AL${TS}`,
+      ])
+      expect(rows).toEqual([{ ack: true }])
+      await s.become(ACTORS.driverA)
+      await expect(s.query(...upsertSql('alertas', TIME_KEY, alert))).rejects.toMatchObject({ code: '42501' })
     })
   })
 
