@@ -281,9 +281,10 @@ describeDb('a driver writes only what is theirs', () => {
       const [insert, values] = insertSql('alertas', alert)
       expect((await s.query(`${insert} on conflict do nothing`, values)).rowCount).toBe(0)
       await s.query('reset role')
-      const { rows } = await s.query(`select ack from public.alertas where motorista_id = 'M01' and id = $1`, [
-        `AL${TS}`,
-      ])
+      const { rows } = await s.query(
+        `select ack from public.alertas where motorista_id = 'M01' and id = $1`,
+        [`AL${TS}`],
+      )
       expect(rows).toEqual([{ ack: true }])
       await s.become(ACTORS.driverA)
       await expect(s.query(...upsertSql('alertas', TIME_KEY, alert))).rejects.toMatchObject({ code: '42501' })
