@@ -58,6 +58,12 @@ export type Api = {
   createChecklistDiario<T extends Row>(record: T): Promise<T>
   /** Stores a data image in the bucket; gives its path, or none. Never fails. */
   uploadToStorage(bucket: string, path: string, value: unknown): Promise<string | null>
+  /**
+   * Stores a data image like `uploadToStorage`, but one that cannot be stored now waits in the
+   * offline queue and goes out with the other writes: gives the path it has or will have, or none
+   * (not a data image, or the queue could not keep it). Never fails.
+   */
+  queueUpload(bucket: string, path: string, value: unknown, stopId?: Id): Promise<string | null>
   /** Opens the realtime feed of `entregas`, `camiones` and `bodega`; gives its unsubscribe at once. */
   subscribeEvents(listener: (event: ChangeEvent) => void, options?: SubscribeOptions): () => void
 

@@ -84,6 +84,7 @@ export function createDemoApi(deps: DemoApiDeps): Api {
     createChecklistDiario: (record) => done(record),
 
     uploadToStorage: () => done(null),
+    queueUpload: () => done(null),
     subscribeEvents: () => () => {},
 
     _queueSize: () => queue.size(),

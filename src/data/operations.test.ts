@@ -646,6 +646,43 @@ describe('uploadToStorage', () => {
   })
 })
 
+describe('queueUpload', () => {
+  const JPEG = 'data:image/jpeg;base64,AAEC'
+
+  it('stores at once when it can, and queues nothing', async () => {
+    const { api, fixture, queue } = setup()
+    await expect(api.queueUpload('comprobantes', 'EMP1/C1/E1-problema-1.jpg', JPEG, 'E1')).resolves.toBe(
+      'EMP1/C1/E1-problema-1.jpg',
+    )
+    expect(fixture.objects.has('comprobantes/EMP1/C1/E1-problema-1.jpg')).toBe(true)
+    expect(queue.entries).toEqual([])
+  })
+
+  it('without network keeps the photo in the queue, named after its stop and driver, and gives its path', async () => {
+    const { api, queue } = setup()
+    server.use(http.post(`${BASE}/storage/v1/object/*`, () => HttpResponse.error()))
+    await expect(api.queueUpload('comprobantes', 'EMP1/C1/E1-problema-1.jpg', JPEG, 'E1')).resolves.toBe(
+      'EMP1/C1/E1-problema-1.jpg',
+    )
+    expect(queue.entries).toEqual([
+      expect.objectContaining({
+        table: 'comprobantes',
+        method: 'upload',
+        id: 'EMP1/C1/E1-problema-1.jpg',
+        data: { image: JPEG, pedido_id: 'E1' },
+        empresa: 'EMP1',
+      }),
+    ])
+  })
+
+  it('gives none for what is no data image, and queues nothing', async () => {
+    const { api, queue, log } = setup()
+    await expect(api.queueUpload('comprobantes', 'x', 'EMP1/C1/E1-problema-1.jpg')).resolves.toBeNull()
+    expect(queue.entries).toEqual([])
+    expect(log).toEqual([])
+  })
+})
+
 describe('queue operations', () => {
   it('_queueSize answers at once from the queue; _drain runs one replay', async () => {
     const { api, queue } = setup()

@@ -190,6 +190,26 @@ export function createBackendApi(deps: BackendApiDeps): Api {
     uploadToStorage: (bucket, path, value) =>
       direct((ops) => ops.uploadToStorage(bucket, path, value), uploadTimeoutMs),
 
+    async queueUpload(bucket, path, value, stopId) {
+      const stored = await direct((ops) => ops.uploadToStorage(bucket, path, value), uploadTimeoutMs)
+      if (stored !== null || typeof value !== 'string' || !value.startsWith('data:')) return stored
+      const writer = empresaTracker.owner()
+      try {
+        await queue.enqueue({
+          table: bucket,
+          method: 'upload',
+          id: path,
+          data: isBlank(stopId) ? { image: value } : { image: value, pedido_id: stopId },
+          empresa: writer.empresa,
+          motorista: writer.motorista,
+        })
+        return path
+      } catch (error) {
+        warn('queueUpload', error)
+        return null
+      }
+    },
+
     subscribeEvents(listener, options = {}) {
       if (ready) return ready.subscribeEvents(listener, options)
       // An unsubscribe before the module is there means nothing is ever opened.

@@ -3,7 +3,8 @@ import type { QueueOwner, Writer } from './queueOwner'
 // The contract between the data API and the offline queue. The API hands failed writes over with
 // `enqueue`; the queue replays them through the `send` it is given.
 
-export type QueueMethod = 'post' | 'patch' | 'delete'
+/** `upload`: a data image (`data.image`) stored at the path `id` in the bucket `table` */
+export type QueueMethod = 'post' | 'patch' | 'delete' | 'upload'
 
 /** One waiting write, as the data API hands it over. */
 export type QueuedOpInput = {

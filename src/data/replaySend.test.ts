@@ -158,4 +158,75 @@ describe('createReplaySender', () => {
     expect(classifyError((await none(op({}))).error)).toBe('network')
     expect(seen).toEqual([])
   })
+
+  describe('an evidence photo waiting to be stored', () => {
+    const upload = op({
+      table: 'comprobantes',
+      method: 'upload',
+      id: 'EMP1/C1/E1-problema-1.jpg',
+      data: { image: 'data:image/jpeg;base64,AAEC', pedido_id: 'E1' },
+    })
+
+    it('is stored at its path with its decoded bytes, replacing what is there', async () => {
+      const seen: { path: string; type: string | null; upsert: string | null; bytes: number[] }[] = []
+      server.use(
+        http.post(`${BASE}/storage/v1/object/*`, async ({ request }) => {
+          seen.push({
+            path: new URL(request.url).pathname,
+            type: request.headers.get('content-type'),
+            upsert: request.headers.get('x-upsert'),
+            bytes: [...new Uint8Array(await request.arrayBuffer())],
+          })
+          return HttpResponse.json({ Key: 'x' })
+        }),
+      )
+      expect(await send(upload)).toEqual({ error: null })
+      expect(seen).toEqual([
+        {
+          path: '/storage/v1/object/comprobantes/EMP1/C1/E1-problema-1.jpg',
+          type: 'image/jpeg',
+          upsert: 'true',
+          bytes: [0, 1, 2],
+        },
+      ])
+    })
+
+    it.each<[string, () => Response, string]>([
+      ['no network', () => HttpResponse.error(), 'network'],
+      [
+        'a refusal of the policies (a 400 whose body says 403)',
+        () =>
+          HttpResponse.json(
+            {
+              statusCode: '403',
+              error: 'Unauthorized',
+              message: 'new row violates row-level security policy',
+            },
+            { status: 400 },
+          ),
+        'permanent',
+      ],
+      [
+        'a server error',
+        () => HttpResponse.json({ statusCode: '500', message: 'boom' }, { status: 500 }),
+        'transient',
+      ],
+    ])('with %s is classified %s', async (_name, answer, expected) => {
+      server.use(http.post(`${BASE}/storage/v1/object/*`, answer))
+      expect(classifyError((await send(upload)).error)).toBe(expected)
+    })
+
+    it('that does not decode is refused for good without a request', async () => {
+      const seen: string[] = []
+      server.use(
+        http.post(`${BASE}/storage/v1/object/*`, ({ request }) => {
+          seen.push(request.url)
+          return HttpResponse.json({})
+        }),
+      )
+      const { error } = await send({ ...upload, data: { image: 'data:image/jpeg;base64,@@@' } })
+      expect(classifyError(error)).toBe('permanent')
+      expect(seen).toEqual([])
+    })
+  })
 })

@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
+import { decodeDataImage } from './dataImage'
 import { TimeoutError, withDeadline } from './deadline'
 import { withStatus } from './errorClass'
 import type { QueuedOp, SendQueuedOp } from './queueTypes'
@@ -29,10 +30,13 @@ export function createReplaySender(
 ): SendQueuedOp {
   const timeoutMs = options.timeoutMs ?? REPLAY_TIMEOUT_MS
   return async (op) => {
-    if (op.method !== 'patch' && op.method !== 'post' && op.method !== 'delete') return { error: null }
+    if (op.method !== 'patch' && op.method !== 'post' && op.method !== 'delete' && op.method !== 'upload') {
+      return { error: null }
+    }
     // A client that cannot be loaded throws here, which counts as a request without network.
     const client = await getClient()
     if (!client) return { error: { message: 'sin cliente del servidor', code: '', status: 0 } }
+    if (op.method === 'upload') return sendUpload(client, op, timeoutMs)
     const table = client.from(op.table)
     const request =
       op.method === 'patch'
@@ -48,5 +52,51 @@ export function createReplaySender(
       if (error instanceof TimeoutError) return { error }
       throw error
     }
+  }
+}
+
+/**
+ * Storage answers in errors of its own: one that never reached the server, or the status its body
+ * names (a policy's refusal comes back as an HTTP 400 whose body says 403). Said in the shape the
+ * queue classifies, so a refusal is refused for good and a dead zone only waits.
+ */
+function storageFailure(error: unknown): { message: string; code: string; status: number } {
+  const e = (typeof error === 'object' && error !== null ? error : {}) as {
+    name?: unknown
+    message?: unknown
+    status?: unknown
+    statusCode?: unknown
+  }
+  const message = typeof e.message === 'string' ? e.message : String(error)
+  if (e.name !== 'StorageApiError') return { message, code: '', status: 0 }
+  const named = Number(e.statusCode)
+  const status = Number.isFinite(named) && named >= 100 ? named : Number(e.status) || 500
+  return { message, code: String(e.statusCode ?? ''), status }
+}
+
+async function sendUpload(
+  client: SupabaseClient,
+  op: QueuedOp,
+  timeoutMs: number,
+): Promise<{ error: unknown }> {
+  let image: { contentType: string; bytes: Uint8Array }
+  try {
+    image = decodeDataImage(String(op.data.image))
+  } catch (error) {
+    // nothing that could ever be stored: refused for good
+    return { error: { message: `imagen ilegible: ${String(error)}`, code: '22023', status: 400 } }
+  }
+  try {
+    // storage-js takes no abort signal for uploads: at the deadline the answer is given up on,
+    // and a late success only stores the same object at the same path.
+    const { error } = await withDeadline(timeoutMs * 2, () =>
+      client.storage
+        .from(op.table)
+        .upload(String(op.id), image.bytes, { contentType: image.contentType, upsert: true }),
+    )
+    return { error: error ? storageFailure(error) : null }
+  } catch (error) {
+    if (error instanceof TimeoutError) return { error }
+    return { error: storageFailure(error) }
   }
 }

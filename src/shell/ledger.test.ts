@@ -139,6 +139,16 @@ describe('each kind of write in the driver words', () => {
       'Ubicación del cliente · Pulpería Doña Marta',
     ],
     [
+      'an evidence photo waiting to be stored, never its contents',
+      {
+        table: 'comprobantes',
+        method: 'upload',
+        id: 'EMP1/C1/7-problema-1.jpg',
+        data: { image: 'data:image/jpeg;base64,AAEC', pedido_id: 7 },
+      },
+      'Foto de evidencia · Pulpería Doña Marta',
+    ],
+    [
       'a table it does not know',
       { table: 'otra_tabla', method: 'post', id: 'X', data: {} },
       'Cambio · otra_tabla',

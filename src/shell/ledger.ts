@@ -83,6 +83,7 @@ const money = new Intl.NumberFormat('es-HN', { style: 'currency', currency: 'HNL
 /** One write in the driver's words. */
 export function describeWrite(op: Op, entregas: readonly Entrega[]): string {
   const data = op.data && typeof op.data === 'object' ? op.data : {}
+  if (op.method === 'upload') return joined('Foto de evidencia', customer(data, data.pedido_id, entregas))
   switch (op.table) {
     case 'entregas':
       return joined(STOP_WORDS[String(data.estado)] ?? 'Cambio de entrega', customer(data, op.id, entregas))

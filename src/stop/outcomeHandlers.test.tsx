@@ -61,6 +61,9 @@ function setup(
     createComprobante: vi.fn(async (_r: unknown): Promise<unknown> => ({})),
     reportarIncidencia: vi.fn(async (_r: unknown): Promise<unknown> => ({})),
     uploadToStorage: vi.fn(async (_b: string, path: string, _v: string): Promise<string | null> => path),
+    queueUpload: vi.fn(
+      async (_b: string, path: string, _v: unknown, _stop?: unknown): Promise<string | null> => path,
+    ),
   } satisfies OutcomeApi
   const api = Object.assign(base, over.api) as typeof base
   const rutaRef = {
@@ -317,8 +320,10 @@ describe('the proof record’s seal', () => {
   })
 
   it('a problem hashes its general photo, signature and each evidence photo the text lists', async () => {
-    const upload = vi.fn(async (_b: string, path: string) => (path.endsWith('-problema-2.jpg') ? null : path))
-    const t = setup({ api: { uploadToStorage: upload } })
+    const queueUpload = vi.fn(async (_b: string, path: string, _v: unknown, _stop?: unknown) =>
+      path.endsWith('-problema-2.jpg') ? null : path,
+    )
+    const t = setup({ api: { queueUpload } })
     await act(() =>
       t.handlers.onSubmitIncident({
         tipo: 'danio',
@@ -391,10 +396,12 @@ describe('not delivered and problem', () => {
     expect(t.api.createComprobante.mock.calls[0]?.[0]).toMatchObject({ foto: true, foto_data: null })
   })
 
-  it('closes with a problem: evidence uploaded in order, a failed one left out of the text', async () => {
+  it('closes with a problem: evidence stored or queued in order, one the queue could not keep left out of the text', async () => {
     vi.spyOn(Date, 'now').mockReturnValue(ARRIVED + 60_000)
-    const upload = vi.fn(async (_b: string, path: string) => (path.endsWith('-problema-2.jpg') ? null : path))
-    const t = setup({ api: { uploadToStorage: upload } })
+    const queueUpload = vi.fn(async (_b: string, path: string, _v: unknown, _stop?: unknown) =>
+      path.endsWith('-problema-2.jpg') ? null : path,
+    )
+    const t = setup({ api: { queueUpload } })
     await act(() =>
       t.handlers.onSubmitIncident({
         tipo: 'danio',
@@ -426,6 +433,33 @@ describe('not delivered and problem', () => {
     expect(t.api.createComprobante.mock.calls[0]?.[0]).toMatchObject({
       foto_data: 'emp-1/T1/E1-foto.jpg',
       motivo,
+    })
+    // the evidence goes through the queue's upload, named after its stop; the receipt's images do not
+    expect(queueUpload.mock.calls.map((c) => [c[1], c[3]])).toEqual([
+      ['emp-1/T1/E1-problema-1.jpg', 'E1'],
+      ['emp-1/T1/E1-problema-2.jpg', 'E1'],
+      ['emp-1/T1/E1-problema-3.jpg', 'E1'],
+    ])
+    expect(t.api.uploadToStorage.mock.calls.map((c) => c[1])).toEqual([
+      'emp-1/T1/E1-foto.jpg',
+      'emp-1/T1/E1-firma.png',
+    ])
+  })
+
+  it('without a company names no evidence photo in the stop’s text, never a picture’s contents', async () => {
+    const t = setup({ empresa: null })
+    await act(() =>
+      t.handlers.onSubmitIncident({
+        tipo: 'danio',
+        desc: '',
+        nombre: 'Ana',
+        problemFotos: [JPEG, 'emp-1/T1/E1-problema-9.jpg'],
+        fotoGeneral: null,
+        firma: null,
+      }),
+    )
+    expect(t.api.updateEntrega.mock.calls[0]?.[1]).toMatchObject({
+      motivo: 'danio\nEvidencia del problema:\nemp-1/T1/E1-problema-9.jpg',
     })
   })
 

@@ -40,6 +40,8 @@ export type OutcomeApi = {
   createComprobante(record: Record<string, unknown>): Promise<unknown>
   reportarIncidencia(record: unknown): Promise<unknown>
   uploadToStorage: Upload
+  /** evidence photos: one that cannot be stored now waits in the queue */
+  queueUpload(bucket: string, path: string, value: unknown, stopId?: Id): Promise<string | null>
 }
 
 export type OutcomeDeps = {
@@ -205,16 +207,18 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
     const fecha = localDateTime(Date.now())
     const empresa = d.empresaId()
     const confirmedStops = d.rutaRef.current.entregas
-    const photos = report.problemFotos
-      .filter((p): p is string => typeof p === 'string')
+    // Without a company to store them under, only photos already stored are named: a picture's
+    // contents never go into the stop's text.
+    const stored = report.problemFotos
+      .filter((p): p is string => typeof p === 'string' && p !== '' && !p.startsWith('data:'))
       .map((photo): EvidenceEntry => ({ entry: photo, photo }))
     const entries = await uploadEvidenceEntries(
-      d.api.uploadToStorage,
+      (bucket, path, photo) => d.api.queueUpload(bucket, path, photo, stop.id),
       stop.id,
       d.camionId,
       report.problemFotos,
       empresa,
-    ).catch(() => photos)
+    ).catch(() => stored)
     const evidence = entries.map((e) => e.entry)
     if (!stillCurrent(stop)) return
     const images = { nombre: report.nombre, foto: report.fotoGeneral, firma: report.firma }
