@@ -135,6 +135,35 @@ test.describe('report and record screens on the backend', { tag: '@backend' }, (
     expect(b.unexpected).toEqual([])
   })
 
+  test('a stop closed with a problem without network: its evidence photos reach the bucket when the network returns', async ({
+    page,
+    context,
+  }) => {
+    const b = await withRoute(context, [stopRow('E1', 1, TODAY), stopRow('E2', 2, TODAY)])
+    await start(page)
+    await openFromRoute(page, 'INC_ENTREGA')
+    await fileStopIncident(page, 2)
+    await b.setNetwork(false)
+    await tap(page, 'Enviar reporte')
+    await nextStopIs(page, 'Cliente E2')
+    // the two evidence photos wait as uploads, ahead of the stop and its records
+    await expect.poll(() => queuedTables(page)).toContain('comprobantes')
+    expect(b.tables.objects.size).toBe(0)
+    await b.setNetwork(true)
+    const base = 'comprobantes/EMP1/C1/E1'
+    await expect
+      .poll(() => [...b.tables.objects.keys()].filter((k) => k.includes('-problema-')).sort(), {
+        timeout: 15_000,
+      })
+      .toEqual([`${base}-problema-1.jpg`, `${base}-problema-2.jpg`])
+    await expect
+      .poll(() => b.row('entregas', 'E1')?.motivo)
+      .toBe(
+        'danio: Caja aplastada\nEvidencia del problema:\nEMP1/C1/E1-problema-1.jpg\nEMP1/C1/E1-problema-2.jpg',
+      )
+    expect(b.unexpected).toEqual([])
+  })
+
   test('an SOS: the emergency with its position and its linked incident and alert', async ({
     page,
     context,
