@@ -1,36 +1,18 @@
-import { mkdirSync } from 'node:fs'
 import { expect, test } from '@playwright/test'
 import { routeBackend, routeSeed, signInAndStart, stopRow } from '../../e2e/support/backend'
+import { OUT, phoneContext, SIZES, ZONE } from './phone'
 
 // The route screen with a stop that has no coordinates of its own, led to the place its customer
 // was found at on earlier arrivals: the card, and the navigation sheet saying so.
 
-const OUT = process.env.SHOTS_DIR ?? 'screenshots'
-mkdirSync(OUT, { recursive: true })
-
-const ZONE = 'America/Tegucigalpa'
 const TODAY = new Intl.DateTimeFormat('es-HN', { day: '2-digit', month: '2-digit', timeZone: ZONE }).format(
   Date.now(),
 )
-const SIZES = [
-  { width: 393, height: 852 },
-  { width: 320, height: 640 },
-]
-
 for (const size of SIZES) {
   for (const dark of [false, true]) {
     const theme = dark ? 'dark' : 'light'
     test(`a learned place on the route screen at ${size.width} px, ${theme}`, async ({ browser }) => {
-      const context = await browser.newContext({
-        viewport: size,
-        deviceScaleFactor: 1,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'es-HN',
-        timezoneId: ZONE,
-      })
-      await context.grantPermissions(['geolocation'])
-      await context.setGeolocation({ latitude: 15.5042, longitude: -88.025, accuracy: 8 })
+      const context = await phoneContext(browser, size)
       await routeBackend(context, {
         ...routeSeed([
           {

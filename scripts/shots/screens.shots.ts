@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { expect, type Page, test } from '@playwright/test'
 import react from '@vitejs/plugin-react'
@@ -6,11 +5,8 @@ import { build, type Rolldown } from 'vite'
 import { routeBackend, routeSeed, signInAndStart, stopRow } from '../../e2e/support/backend'
 import { cameraJpeg, fileStopIncident, takePhoto } from '../../e2e/support/proof'
 import { completeNextStop, onScreen, openFromRoute } from '../../e2e/support/routeScreen'
+import { OUT, phoneContext, SIZES, ZONE } from './phone'
 
-const OUT = process.env.SHOTS_DIR ?? 'screenshots'
-mkdirSync(OUT, { recursive: true })
-
-const ZONE = 'America/Tegucigalpa'
 const dayText = (ms: number) =>
   new Intl.DateTimeFormat('es-HN', { day: '2-digit', month: '2-digit', timeZone: ZONE }).format(ms)
 const dateTime = (ms: number) =>
@@ -37,11 +33,6 @@ const scrollToEnd = (page: Page) =>
     }
   })
 
-const SIZES = [
-  { width: 393, height: 852 },
-  { width: 320, height: 640 },
-]
-
 async function buildHarness() {
   const result = await build({
     root: fileURLToPath(new URL('./harness/', import.meta.url)),
@@ -66,16 +57,7 @@ for (const size of SIZES) {
   for (const dark of [false, true]) {
     const theme = dark ? 'dark' : 'light'
     test(`report and record screens at ${size.width} px, ${theme}`, async ({ browser }) => {
-      const context = await browser.newContext({
-        viewport: size,
-        deviceScaleFactor: 1,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'es-HN',
-        timezoneId: ZONE,
-      })
-      await context.grantPermissions(['geolocation'])
-      await context.setGeolocation({ latitude: 15.5042, longitude: -88.025, accuracy: 8 })
+      const context = await phoneContext(browser, size)
       const now = Date.now()
       await routeBackend(context, {
         ...routeSeed([

@@ -70,7 +70,8 @@ const joinedFor = (truck: string) =>
   rt.joins.some((j) => j.bindings.some((b) => b.filter === `id=eq.${truck}`)) &&
   rt.channels().some((c) => c.bindings.some((b) => b.filter === `camion_id=eq.${truck}`))
 
-function start() {
+/** The real data API and client on the fixtures. */
+function backendApi() {
   const { client, storage } = testClient(rt.url, { realtimeTransport: WebSocket })
   const api = createBackendApi({
     getClient: () => client,
@@ -78,6 +79,11 @@ function start() {
     storage,
     now: () => Date.now(),
   })
+  return { client, api }
+}
+
+function start() {
+  const { client, api } = backendApi()
   const goEntrega = vi.fn<(stop: Entrega) => void>()
   const hook = renderHook(() => {
     const sync = useRouteSync({
@@ -247,13 +253,7 @@ describe('the route sync on a bounded read', () => {
 
 describe('the truck row between route reads', () => {
   it('comes back with the first position write after the feed opened, instead of a read of its own', async () => {
-    const { client, storage } = testClient(rt.url, { realtimeTransport: WebSocket })
-    const api = createBackendApi({
-      getClient: () => client,
-      queue: createFakeQueue(),
-      storage,
-      now: () => Date.now(),
-    })
+    const { client, api } = backendApi()
     await api.getRuta('M1')
     let opened = false
     const stop = api.subscribeEvents(() => {}, {

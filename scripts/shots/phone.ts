@@ -1,0 +1,32 @@
+import { mkdirSync } from 'node:fs'
+import type { Browser, BrowserContext } from '@playwright/test'
+
+// What every screenshot shares: where the files go, the phone sizes, and a phone on shift.
+
+export const OUT = process.env.SHOTS_DIR ?? 'screenshots'
+mkdirSync(OUT, { recursive: true })
+
+export const ZONE = 'America/Tegucigalpa'
+
+export const SIZES = [
+  { width: 393, height: 852 },
+  { width: 320, height: 640 },
+]
+
+/** A phone of that size in Honduras, its location given and at a stop in San Pedro Sula. */
+export async function phoneContext(
+  browser: Browser,
+  size: { width: number; height: number },
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: size,
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-HN',
+    timezoneId: ZONE,
+  })
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation({ latitude: 15.5042, longitude: -88.025, accuracy: 8 })
+  return context
+}
