@@ -146,7 +146,7 @@ describe('each kind of write in the driver words', () => {
         id: 'EMP1/C1/7-problema-1.jpg',
         data: { image: 'data:image/jpeg;base64,AAEC', pedido_id: 7 },
       },
-      'Foto de evidencia · Pulpería Doña Marta',
+      'Foto de evidencia 1 · Pulpería Doña Marta',
     ],
     [
       'a table it does not know',

@@ -83,7 +83,14 @@ const money = new Intl.NumberFormat('es-HN', { style: 'currency', currency: 'HNL
 /** One write in the driver's words. */
 export function describeWrite(op: Op, entregas: readonly Entrega[]): string {
   const data = op.data && typeof op.data === 'object' ? op.data : {}
-  if (op.method === 'upload') return joined('Foto de evidencia', customer(data, data.pedido_id, entregas))
+  if (op.method === 'upload') {
+    // the photo's number in the problem text, so two waiting photos of one stop read apart
+    const n = String(op.id ?? '').match(/-problema-(\d+)\.\w+$/)?.[1]
+    return joined(
+      n ? `Foto de evidencia ${n}` : 'Foto de evidencia',
+      customer(data, data.pedido_id, entregas),
+    )
+  }
   switch (op.table) {
     case 'entregas':
       return joined(STOP_WORDS[String(data.estado)] ?? 'Cambio de entrega', customer(data, op.id, entregas))
