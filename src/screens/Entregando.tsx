@@ -71,7 +71,7 @@ function Delivering({
   vendedoresById,
 }: EntregandoProps & { entrega: Entrega }) {
   const { storage, geolocation } = useServices()
-  const [host, setHost] = useState<HTMLElement | null>(null)
+  const host = useRef<HTMLElement>(null)
   const [step, setStep] = useState<Step>(1)
   const [geoStatus, setGeoStatus] = useState<GeoStatus>('idle')
   const [choice, setChoice] = useState<Choice>(null)
@@ -175,7 +175,7 @@ function Delivering({
 
   return (
     <section
-      ref={setHost}
+      ref={host}
       data-screen={FLOW.ENTREGANDO}
       style={{
         position: 'relative',

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
+import { Profiler } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { type Deferred, deferred } from '../../test/fakes/deferred'
 import { FakeDialogs } from '../../test/fakes/dialogs'
@@ -245,6 +246,35 @@ describe('route screen: what it shows', () => {
       rerender({ ruta, gpsPos: { lat: 15.5 + i / 1000, lng: -88.03, accuracy: 5 }, speed: 40 + i })
     expect(screen.getByTestId('speed')).toHaveTextContent('45 km/h')
     expect(reads.count).toBe(0)
+  })
+})
+
+describe('route screen: sheets', () => {
+  it('mounts without a re-render forced inside its first commit; a sheet from the card covers the screen', async () => {
+    const commits: string[] = []
+    render(
+      <ServicesProvider services={services}>
+        <Profiler id="main" onRender={(_id, phase) => commits.push(phase)}>
+          <Main
+            {...baseScreenProps({ camionId: 'C01', gpsPos: HERE })}
+            ruta={route([stop('E1', { lat: 15.5, lng: -88.01 })])}
+            goEntrega={vi.fn()}
+            goNoEntregado={vi.fn()}
+            goSos={vi.fn()}
+            speed={32}
+            mantOrdenes={[]}
+            vendedoresById={{}}
+            places={{ places: {}, learn: vi.fn() }}
+          />
+        </Profiler>
+      </ServicesProvider>,
+    )
+    // a render forced inside the first commit holds the screen's first paint back
+    expect(commits[0]).toBe('mount')
+    expect(commits).not.toContain('nested-update')
+    await tap('Llegué al destino')
+    const screenElement = document.querySelector('[data-screen="MAIN"]')
+    expect(screen.getByRole('dialog').parentElement?.parentElement).toBe(screenElement)
   })
 })
 

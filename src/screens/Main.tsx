@@ -7,7 +7,7 @@ import { distanceKm } from '../location/geo'
 import type { PositionFix } from '../location/types'
 import type { OrdenMantenimiento, Vendedor } from '../records/camion'
 import type { Entrega } from '../records/entrega'
-import { localDateTime } from '../records/format'
+import { localDateTime, localWeekdayDate } from '../records/format'
 import type { Ruta } from '../records/ruta'
 import type { GpsStatus } from '../route/gpsStatus'
 import { distanceText, isOverSpeed, speedText } from '../route/mainFigures'
@@ -47,13 +47,11 @@ export const OPEN_LINK_DELAY_MS = 50
 
 type OpenSheet = 'arrival' | 'nav' | 'blocked' | null
 
-const today = new Intl.DateTimeFormat('es-HN', { weekday: 'long', day: 'numeric', month: 'long' })
-
 export default function Main(props: MainProps) {
   const { ruta, gpsPos, speed, mantOrdenes, vendedoresById } = props
   const lugares = props.places.places
   const { api, geolocation, platformFlags, dialogs, links } = useServices()
-  const [host, setHost] = useState<HTMLElement | null>(null)
+  const host = useRef<HTMLElement>(null)
   const [sheet, setSheet] = useState<OpenSheet>(null)
   const [arriving, setArriving] = useState(false)
 
@@ -132,7 +130,7 @@ export default function Main(props: MainProps) {
 
   return (
     <section
-      ref={setHost}
+      ref={host}
       data-screen={FLOW.MAIN}
       aria-labelledby="vd-main-title"
       style={{
@@ -324,7 +322,7 @@ function MainHeader({
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 8 }}>
         <div style={{ flex: 1, minWidth: 0 }}>
           <p style={{ margin: 0, fontSize: 13, fontWeight: 700, color: C.text3 }}>
-            {today.format(Date.now())}
+            {localWeekdayDate(Date.now())}
           </p>
           <p
             style={{

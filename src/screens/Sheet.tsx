@@ -1,9 +1,13 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react'
+import { createContext, type ReactNode, type RefObject, useContext, useEffect, useRef, useState } from 'react'
 import { createPortal } from 'react-dom'
 import { C } from '../controls'
 
-/** The screen element sheets are drawn over; a sheet opened from deep inside a card covers the screen. */
-export const SheetHost = createContext<HTMLElement | null>(null)
+/**
+ * The screen element sheets are drawn over; a sheet opened from deep inside a card covers the screen.
+ * A ref, not the element: handing the element over through state would re-render the whole screen
+ * synchronously while it first mounts, holding its first paint back.
+ */
+export const SheetHost = createContext<RefObject<HTMLElement | null>>({ current: null })
 
 /**
  * A bottom sheet over a dimmed backdrop. A tap on the backdrop closes it, one on the panel never
@@ -18,8 +22,14 @@ export function Sheet({
   onClose: () => void
   children: ReactNode
 }) {
-  const host = useContext(SheetHost)
+  const hostRef = useContext(SheetHost)
+  const host = hostRef.current
   const panel = useRef<HTMLDivElement>(null)
+  // a sheet drawn before its screen was in the page moves over the screen once it is
+  const [, hostArrived] = useState(false)
+  useEffect(() => {
+    if (!host && hostRef.current) hostArrived(true)
+  }, [host, hostRef])
   const close = useRef(onClose)
   close.current = onClose
 
