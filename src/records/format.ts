@@ -1,29 +1,72 @@
-// Time and date forms shared by every module. All of them take epoch milliseconds so a
+// Time, date and number forms shared by every module. All of them take epoch milliseconds so a
 // fake clock drives them.
+//
+// The first Intl formatter a page makes costs it the start-up of the locale data: tens of
+// milliseconds on a phone, every time the app is opened. The forms the route screen draws as the
+// app opens (the day marker, the date line, pounds and kilometres) are therefore written out here
+// for es-HN, and their tests hold them to Intl's own es-HN output; the other forms are Intl's,
+// made the first time they are needed.
 
 const LOCALE = 'es-HN'
 
-const shortDate = new Intl.DateTimeFormat(LOCALE)
-const dateTime = new Intl.DateTimeFormat(LOCALE, {
-  year: 'numeric',
-  month: 'numeric',
-  day: 'numeric',
-  hour: 'numeric',
-  minute: 'numeric',
-  second: 'numeric',
-})
-// h23, not hour12: false, which some engines read as h24 and show midnight as "24:05"
-const timeOfDay = new Intl.DateTimeFormat(LOCALE, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
-const grouping = new Intl.NumberFormat(LOCALE)
+/** An Intl formatter made on its first use. */
+function onFirstUse<T>(make: () => T): () => T {
+  let made: T | null = null
+  return () => {
+    made ??= make()
+    return made
+  }
+}
 
-/** Local date in the es-HN short form, e.g. "23/12/2026". */
-export const localShortDate = (ms: number): string => shortDate.format(ms)
+const dateTime = onFirstUse(
+  () =>
+    new Intl.DateTimeFormat(LOCALE, {
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    }),
+)
+// h23, not hour12: false, which some engines read as h24 and show midnight as "24:05"
+const timeOfDay = onFirstUse(
+  () => new Intl.DateTimeFormat(LOCALE, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }),
+)
+
+const WEEKDAYS = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'] as const
+const MONTHS = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
+] as const
+
+/** Local date in the es-HN short form, e.g. "23/12/2026" (day and month unpadded). */
+export function localShortDate(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`
+}
+
+/** The local day as es-HN writes the full weekday, the day number and the full month: "jueves, 24 de diciembre". */
+export function localWeekdayDate(ms: number): string {
+  const d = new Date(ms)
+  return `${WEEKDAYS[d.getDay()]}, ${d.getDate()} de ${MONTHS[d.getMonth()]}`
+}
 
 /** Local date and time in es-HN form (the locale's default, as toLocaleString gives it). */
-export const localDateTime = (ms: number): string => dateTime.format(ms)
+export const localDateTime = (ms: number): string => dateTime().format(ms)
 
 /** Local time of day HH:MM. */
-export const localTimeHHMM = (ms: number): string => timeOfDay.format(ms)
+export const localTimeHHMM = (ms: number): string => timeOfDay().format(ms)
 
 /** DD/MM of the local date. */
 export function ddmm(ms: number): string {
@@ -36,5 +79,47 @@ export const isoUtc = (ms: number): string => new Date(ms).toISOString()
 /** UTC date YYYY-MM-DD. */
 export const utcDate = (ms: number): string => isoUtc(ms).slice(0, 10)
 
-/** Pounds with the device's digit grouping, followed by " lbs". */
-export const formatLbs = (lbs: number): string => `${grouping.format(lbs)} lbs`
+const numberForms = new Map<number, Intl.NumberFormat>()
+const intlNumber = (n: number, maxFractionDigits: number): string => {
+  let form = numberForms.get(maxFractionDigits)
+  if (!form) {
+    form = new Intl.NumberFormat(LOCALE, { maximumFractionDigits: maxFractionDigits })
+    numberForms.set(maxFractionDigits, form)
+  }
+  return form.format(n)
+}
+
+/** Adds one to a string of decimal digits. */
+function plusOne(digits: string): string {
+  let i = digits.length - 1
+  while (i >= 0 && digits[i] === '9') i -= 1
+  if (i < 0) return `1${'0'.repeat(digits.length)}`
+  return `${digits.slice(0, i)}${String(Number(digits[i]) + 1)}${'0'.repeat(digits.length - i - 1)}`
+}
+
+/**
+ * A number with es-HN's digit grouping ("12,345.7"), at most `maxFractionDigits` decimals, rounded
+ * half away from zero on the number's shortest decimal form, as Intl rounds it. Negative numbers
+ * (and -0), exponent forms and non-finite values are left to Intl.
+ */
+export function localNumber(n: number, maxFractionDigits = 3): string {
+  const parts = Object.is(n, -0) ? null : /^(\d+)(?:\.(\d+))?$/.exec(String(n))
+  if (!parts?.[1]) return intlNumber(n, maxFractionDigits)
+  let whole = parts[1]
+  let fraction = parts[2] ?? ''
+  if (fraction.length > maxFractionDigits) {
+    const up = fraction.charCodeAt(maxFractionDigits) >= 53 // '5' or more
+    fraction = fraction.slice(0, maxFractionDigits)
+    if (up) {
+      const sum = plusOne(whole + fraction)
+      whole = sum.slice(0, sum.length - fraction.length)
+      fraction = sum.slice(sum.length - fraction.length)
+    }
+  }
+  fraction = fraction.replace(/0+$/, '')
+  const grouped = whole.replace(/\B(?=(\d{3})+$)/g, ',')
+  return fraction ? `${grouped}.${fraction}` : grouped
+}
+
+/** Pounds with es-HN digit grouping, followed by " lbs". */
+export const formatLbs = (lbs: number): string => `${localNumber(lbs)} lbs`

@@ -1,5 +1,6 @@
 import type { OrdenMantenimiento } from '../records/camion'
 import { numberOrZero } from '../records/entrega'
+import { localNumber } from '../records/format'
 
 /** Above this the speed shows as excessive. */
 export const SPEED_LIMIT_KMH = 80
@@ -17,10 +18,7 @@ export const isOverSpeed = (speed: number | null): boolean => (speed ?? 0) > SPE
 
 export const speedText = (speed: number | null): string => (speed === null ? '-- km/h' : `${speed} km/h`)
 
-const oneDecimal = new Intl.NumberFormat('es-HN', { maximumFractionDigits: 1 })
-
-export const distanceText = (km: number | null): string =>
-  km === null ? '--' : `${oneDecimal.format(km)} km`
+export const distanceText = (km: number | null): string => (km === null ? '--' : `${localNumber(km, 1)} km`)
 
 export type MaintenanceWarning = { tone: 'red' | 'orange'; text: string }
 

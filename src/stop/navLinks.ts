@@ -13,10 +13,14 @@ export type NavLinkBases = { waze: string; googleMaps: string }
 
 export type NavLinkOptions = { isAndroid: boolean; bases?: NavLinkBases }
 
-const plain = new Intl.NumberFormat('en-US', { useGrouping: false, maximumFractionDigits: 20 })
+// made when a link is first built, not as the route screen loads
+let plain: Intl.NumberFormat | null = null
 
 /** A coordinate in plain decimal form: never an exponent, never "-0". */
-const decimal = (n: number): string => plain.format(n === 0 ? 0 : n)
+function decimal(n: number): string {
+  plain ??= new Intl.NumberFormat('en-US', { useGrouping: false, maximumFractionDigits: 20 })
+  return plain.format(n === 0 ? 0 : n)
+}
 
 const isCoordinate = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 
