@@ -1,5 +1,7 @@
 // Build-time settings. Only values that may be public belong here: everything read from
 // import.meta.env ends up in the bundle.
+import { parseUrl } from './records/url'
+
 const env = import.meta.env
 
 function text(value: unknown): string {
@@ -25,12 +27,8 @@ const DEFAULT_COMPANY_SITE = 'https://admin.vandelo.example'
 
 /** The value as an http(s) address, or null: nothing else is ever opened or fetched. */
 function webAddress(value: unknown): URL | null {
-  try {
-    const url = new URL(text(value))
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url : null
-  } catch {
-    return null
-  }
+  const url = parseUrl(text(value))
+  return url && (url.protocol === 'https:' || url.protocol === 'http:') ? url : null
 }
 
 /** The update manifest's address: the setting when it is a web address, else the company site's path. */

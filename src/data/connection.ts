@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { config } from '../config'
+import { parseUrl } from '../records/url'
 
 // Which backend this build talks to, and its one client. The client module, and supabase-js with
 // it, is fetched only when first asked for: a backend build asks at start-up without waiting, so
@@ -20,11 +21,8 @@ export function isBackendConfigured(): boolean {
 
 /** Where the backend client keeps this device's session in local storage. */
 export function backendSessionKey(url: string = config.supabaseUrl): string | null {
-  try {
-    return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`
-  } catch {
-    return null
-  }
+  const address = parseUrl(url)
+  return address ? `sb-${address.hostname.split('.')[0]}-auth-token` : null
 }
 
 let loading: Promise<SupabaseClient> | null = null

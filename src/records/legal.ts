@@ -1,4 +1,5 @@
 import { config } from '../config'
+import { parseUrl } from './url'
 
 /** Brand, support and legal-text facts of the deployment, shown where the driver accepts the terms. */
 export type LegalInfo = {
@@ -35,15 +36,10 @@ const email = (value: string | undefined, fallback: string): string =>
 /** Only a plain http(s) site counts; anything else (a script address, a typo) falls back. */
 function siteBase(value: string | undefined, fallback: string): string {
   const raw = value?.trim() ?? ''
-  if (raw === '') return fallback
-  try {
-    const url = new URL(raw)
-    if (url.protocol !== 'https:' && url.protocol !== 'http:') return fallback
-    if (url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') return fallback
-    return `${url.origin}${url.pathname}`.replace(/\/+$/, '')
-  } catch {
-    return fallback
-  }
+  const url = parseUrl(raw)
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) return fallback
+  if (url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') return fallback
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '')
 }
 
 const textOr = (value: string | undefined, fallback: string): string => {

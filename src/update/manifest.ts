@@ -1,3 +1,5 @@
+import { parseUrl } from '../records/url'
+
 /** The published package, as the update manifest describes it. */
 export type UpdateManifest = {
   version: string
@@ -20,13 +22,9 @@ function versionCodeOf(value: unknown): number | null {
 
 /** Only a web address is ever opened: the manifest is outside input and could name any scheme. */
 export function downloadAddress(value: unknown): string | null {
-  if (typeof value !== 'string' || value.trim() === '') return null
-  try {
-    const url = new URL(value.trim())
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null
-  } catch {
-    return null
-  }
+  if (typeof value !== 'string') return null
+  const url = parseUrl(value.trim())
+  return url && (url.protocol === 'https:' || url.protocol === 'http:') ? url.href : null
 }
 
 const textOr = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback)
