@@ -1,6 +1,6 @@
 import type { OrdenMantenimiento } from '../records/camion'
 import { numberOrZero } from '../records/entrega'
-import { localNumber } from '../records/format'
+import { localNumber } from '../records/numberFormat'
 
 /** Above this the speed shows as excessive. */
 export const SPEED_LIMIT_KMH = 80
