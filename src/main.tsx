@@ -1,16 +1,16 @@
 import '@fontsource-variable/outfit'
 import './app/global.css'
-// evaluated first, so the opening screen's chunk is on its way while the rest of the entry runs
-import './app/openingScreen'
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { AppRoot } from './app/AppRoot'
 import { ErrorGuard } from './app/ErrorGuard'
-import { openingScreen, openingScreenReady } from './app/openingScreen'
+import { preloadScreen } from './app/ScreenRouter'
 import { config } from './config'
 import { startOfflineQueue } from './data/api'
 import { crashReporter, initCrashReporting } from './platform/crashReport'
 import { browserPage } from './platform/page'
+import { storage } from './platform/storage'
+import { startScreen } from './session/session'
 
 // Start-up order matters: the offline queue first, so writes of an earlier run are replayed
 // whatever the first screen is, then crash reporting, then the root inside its guard.
@@ -32,10 +32,11 @@ if (rootElement) {
         </ErrorGuard>
       </StrictMode>,
     )
-  if (openingScreen === 'LOGIN') render()
+  const start = startScreen(storage, Date.now())
+  if (start === 'LOGIN') render()
   else
     void Promise.race([
-      openingScreenReady,
+      preloadScreen(start),
       new Promise((resolve) => setTimeout(resolve, START_WAIT_MS)),
     ]).then(render)
 }
