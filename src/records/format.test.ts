@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ddmm, localShortDate, localTimeHHMM, localWeekdayDate, utcDate } from './format'
+import { localWeekdayDate } from './dateLine'
+import { ddmm, localShortDate, localTimeHHMM, utcDate } from './format'
 
 const DAY_MS = 86_400_000
 

@@ -3,7 +3,7 @@
 //
 // The first Intl formatter a page makes costs it the start-up of the locale data: tens of
 // milliseconds on a phone, every time the app is opened. The forms the route screen draws as the
-// app opens (the day marker and the date line here, pounds and kilometres in numberFormat.ts) are
+// app opens (the day marker here, the date line in dateLine.ts, pounds and kilometres in numberFormat.ts) are
 // therefore written out for es-HN, and their tests hold them to Intl's own es-HN output; the other
 // forms are Intl's, made the first time they are needed.
 
@@ -34,32 +34,10 @@ const timeOfDay = onFirstUse(
   () => new Intl.DateTimeFormat(LOCALE, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }),
 )
 
-const WEEKDAYS = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'] as const
-const MONTHS = [
-  'enero',
-  'febrero',
-  'marzo',
-  'abril',
-  'mayo',
-  'junio',
-  'julio',
-  'agosto',
-  'septiembre',
-  'octubre',
-  'noviembre',
-  'diciembre',
-] as const
-
 /** Local date in the es-HN short form, e.g. "23/12/2026" (day and month unpadded). */
 export function localShortDate(ms: number): string {
   const d = new Date(ms)
   return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`
-}
-
-/** The local day as es-HN writes the full weekday, the day number and the full month: "jueves, 24 de diciembre". */
-export function localWeekdayDate(ms: number): string {
-  const d = new Date(ms)
-  return `${WEEKDAYS[d.getDay()]}, ${d.getDate()} de ${MONTHS[d.getMonth()]}`
 }
 
 /** Local date and time in es-HN form (the locale's default, as toLocaleString gives it). */
