@@ -1,10 +1,16 @@
 import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vite'
+import { compileHints } from './compileHints.config'
 import pkg from './package.json' with { type: 'json' }
 import { pwa } from './pwa.config'
 
 export default defineConfig({
-  plugins: [react(), pwa()],
+  plugins: [
+    react(),
+    // a start opens on the sign-in screen (in the entry), the location screen or the route screen
+    compileHints(['/src/screens/Location.tsx', '/src/screens/Main.tsx']),
+    pwa(),
+  ],
   // the version a proof record names: the package's own
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   // The phones' browsers all preload modules themselves: no polyfill in the first chunk.

@@ -1,0 +1,66 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { SourceMapConsumer } from 'source-map-js'
+import { build } from 'vite'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { COMPILE_HINT, compileHints } from '../compileHints.config'
+
+// A small app built by Vite with the plugin: an entry, the screen a start opens on with a chunk it
+// shares with another screen, and a screen loaded later.
+const root = mkdtempSync(join(tmpdir(), 'compile-hints-'))
+afterAll(() => rmSync(root, { recursive: true, force: true }))
+const sources: Record<string, string> = {
+  'index.html': '<!doctype html><html><body><script type="module" src="/src/main.js"></script></body></html>',
+  'src/main.js': [
+    "const screens = { main: () => import('./screens/Main.js'), later: () => import('./screens/Later.js') }",
+    'export const entryMarker = () => screens',
+    'console.log(entryMarker())',
+  ].join('\n'),
+  'src/screens/Main.js': "import { shared } from '../shared.js'\nexport default () => shared('main')",
+  'src/screens/Later.js': "import { shared } from '../shared.js'\nexport default () => shared('later')",
+  'src/shared.js': 'export const shared = (what) => `shared ${what}`',
+}
+
+let files: Record<string, string> = {}
+beforeAll(async () => {
+  for (const [path, text] of Object.entries(sources)) {
+    mkdirSync(join(root, path, '..'), { recursive: true })
+    writeFileSync(join(root, path), text)
+  }
+  await build({
+    root,
+    configFile: false,
+    logLevel: 'silent',
+    plugins: [compileHints(['/src/screens/Main.js'])],
+    build: { outDir: 'dist', sourcemap: true, minify: false },
+  })
+  const dir = join(root, 'dist', 'assets')
+  files = Object.fromEntries(readdirSync(dir).map((name) => [name, readFileSync(join(dir, name), 'utf8')]))
+}, 60_000)
+
+const chunk = (prefix: string) => {
+  const name = Object.keys(files).find((n) => n.startsWith(prefix) && n.endsWith('.js'))
+  if (!name) throw new Error(`no chunk ${prefix}`)
+  return { name, code: files[name] ?? '' }
+}
+
+describe('compile hints', () => {
+  it('open the entry and the opening screen with what it imports, and no other chunk', () => {
+    expect(chunk('index-').code.startsWith(COMPILE_HINT)).toBe(true)
+    expect(chunk('Main-').code.startsWith(COMPILE_HINT)).toBe(true)
+    expect(chunk('shared-').code.startsWith(COMPILE_HINT)).toBe(true)
+    expect(chunk('Later-').code).not.toContain('allFunctionsCalledOnLoad')
+  })
+
+  it('leave the source maps pointing at the right lines', () => {
+    const { name, code } = chunk('index-')
+    const map = new SourceMapConsumer(JSON.parse(files[`${name}.map`] ?? '{}'))
+    const lines = code.split('\n')
+    const line = lines.findIndex((l) => l.includes('console.log(')) + 1
+    const column = lines[line - 1]?.indexOf('console.log(') ?? 0
+    const original = map.originalPositionFor({ line, column })
+    expect(original.source).toMatch(/src\/main\.js$/)
+    expect(original.line).toBe(3)
+  })
+})
