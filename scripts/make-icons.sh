@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Draws every icon the app ships from the one logo (src/assets/logo.svg): the web app's two
-# manifest icons and the Android shell's launcher icons and splash screens. The PNGs are
+# Draws every icon the app ships from the one logo (src/assets/logo.svg): the page's icon, the web
+# app's two manifest icons and the Android shell's launcher icons and splash screens. The PNGs are
 # committed; run this again after the logo changes. Needs rsvg-convert (Debian: librsvg2-bin).
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -37,6 +37,10 @@ draw() {
     "$w" "$h" "$w" "$h" "$fill" "$x" "$y" "$size" "$size" "$inner" |
     rsvg-convert --format png --width "$w" --height "$h" --output "$out"
 }
+
+# The page's icon: a small picture, decoded in a moment as the page opens (an SVG icon is drawn as a
+# whole document of its own, on the main thread, while the first screen is being built).
+draw public/favicon-48.png 48 48 0.94 none
 
 # Web app: full-bleed white, the logo inside the central safe zone that maskable icons keep.
 draw public/pwa-192.png 192 192 0.6 '#ffffff'
