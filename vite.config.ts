@@ -1,13 +1,14 @@
 import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vite'
-import { compileHints } from './compileHints.config'
 import pkg from './package.json' with { type: 'json' }
 import { pwa } from './pwa.config'
+import { compileHints, openingChunk } from './startup.config'
 
 export default defineConfig({
   plugins: [
     react(),
     // a start opens on the sign-in screen (in the entry), the location screen or the route screen
+    openingChunk('/src/screens/Main.tsx'),
     compileHints(['/src/screens/Location.tsx', '/src/screens/Main.tsx']),
     pwa(),
   ],

@@ -4,22 +4,30 @@ import { join } from 'node:path'
 import { SourceMapConsumer } from 'source-map-js'
 import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { COMPILE_HINT, compileHints } from '../compileHints.config'
+import { COMPILE_HINT, compileHints, openingChunk } from '../startup.config'
 
-// A small app built by Vite with the plugin: an entry, the screen a start opens on with a chunk it
-// shares with another screen, and a screen loaded later.
+// A small app built by Vite with the plugins: an entry, the screen a start opens on, which shares
+// one module with the entry and one with a screen loaded later, and has one of its own.
 const root = mkdtempSync(join(tmpdir(), 'compile-hints-'))
 afterAll(() => rmSync(root, { recursive: true, force: true }))
 const sources: Record<string, string> = {
   'index.html': '<!doctype html><html><body><script type="module" src="/src/main.js"></script></body></html>',
   'src/main.js': [
+    "import { both } from './both.js'",
     "const screens = { main: () => import('./screens/Main.js'), later: () => import('./screens/Later.js') }",
     'export const entryMarker = () => screens',
-    'console.log(entryMarker())',
+    'console.log(entryMarker(), both)',
   ].join('\n'),
-  'src/screens/Main.js': "import { shared } from '../shared.js'\nexport default () => shared('main')",
+  'src/both.js': "export const both = 'entry and route screen'",
+  'src/own.js': "export const own = 'route screen only'",
+  'src/screens/Main.js': [
+    "import { both } from '../both.js'",
+    "import { own } from '../own.js'",
+    "import { shared } from '../shared.js'",
+    'export default () => shared(own + both)',
+  ].join('\n'),
   'src/screens/Later.js': "import { shared } from '../shared.js'\nexport default () => shared('later')",
-  'src/shared.js': 'export const shared = (what) => `shared ${what}`',
+  'src/shared.js': "export const shared = (what) => 'shared ' + what",
 }
 
 let files: Record<string, string> = {}
@@ -32,7 +40,7 @@ beforeAll(async () => {
     root,
     configFile: false,
     logLevel: 'silent',
-    plugins: [compileHints(['/src/screens/Main.js'])],
+    plugins: [openingChunk('/src/screens/Main.js'), compileHints(['/src/screens/Main.js'])],
     build: { outDir: 'dist', sourcemap: true, minify: false },
   })
   const dir = join(root, 'dist', 'assets')
@@ -45,11 +53,23 @@ const chunk = (prefix: string) => {
   return { name, code: files[name] ?? '' }
 }
 
+describe("the opening screen's chunk", () => {
+  it('holds what the route screen needs beyond the entry, and the entry keeps what it holds', () => {
+    const chunks = Object.keys(files).filter((name) => name.endsWith('.js'))
+    expect(chunks.map((name) => name.replace(/-[\w-]+\.js$/, '')).sort()).toEqual(['Later', 'Main', 'index'])
+    expect(chunk('Main-').code).toContain('route screen only')
+    expect(chunk('Main-').code).toContain('shared ')
+    expect(chunk('index-').code).toContain('entry and route screen')
+    expect(chunk('Main-').code).not.toContain('entry and route screen')
+    // the entry imports nothing statically: the sign-in screen is one file
+    expect(chunk('index-').code).not.toMatch(/^import\b|from\s*["']\.\//m)
+  })
+})
+
 describe('compile hints', () => {
-  it('open the entry and the opening screen with what it imports, and no other chunk', () => {
+  it('open the entry and the opening screen, and no other chunk', () => {
     expect(chunk('index-').code.startsWith(COMPILE_HINT)).toBe(true)
     expect(chunk('Main-').code.startsWith(COMPILE_HINT)).toBe(true)
-    expect(chunk('shared-').code.startsWith(COMPILE_HINT)).toBe(true)
     expect(chunk('Later-').code).not.toContain('allFunctionsCalledOnLoad')
   })
 
@@ -61,6 +81,6 @@ describe('compile hints', () => {
     const column = lines[line - 1]?.indexOf('console.log(') ?? 0
     const original = map.originalPositionFor({ line, column })
     expect(original.source).toMatch(/src\/main\.js$/)
-    expect(original.line).toBe(3)
+    expect(original.line).toBe(4)
   })
 })
