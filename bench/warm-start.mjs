@@ -1,7 +1,7 @@
 // Warm start to the route screen with 4× CPU slowdown, in Chromium: a driver who has used the
 // app today opens it again. The app is opened once (signed in, route started), then opened in a
 // new tab with the CPU slowed four times, and timed from navigation start until the route screen
-// is in the page; the floor page the same way until its form is. Served from the service
+// is in the page; the floor page the same way until its form is, the two taking turns. Served from the service
 // worker's cache once the build has one; until then from the HTTP cache (hashed files held as
 // immutable, the page itself revalidated).
 
@@ -10,7 +10,7 @@ import { createBuilds } from './lib/builds.mjs'
 import { onRoute } from './lib/demo.mjs'
 import { runAlone } from './lib/figures.mjs'
 
-const RUNS = 5
+const RUNS = 15
 const CPU_SLOWDOWN = 4
 const BUDGET_RATIO = 1.5
 
@@ -30,31 +30,32 @@ const watchFor = (selector) => {
   new MutationObserver(seen).observe(document, { childList: true, subtree: true, attributes: true })
 }
 
-async function warmStart(browser, url, selector, prepare) {
+/** A context whose first page has been opened and prepared, so the next ones start warm. */
+async function warmedContext(browser, prepare) {
   const context = await browser.newContext(PHONE)
+  const first = await context.newPage()
+  await prepare(first)
+  await first.close()
+  return context
+}
+
+/** One start in a new page of the context, CPU slowed, until the selector is in the page. */
+async function timedStart(context, url, selector) {
+  const page = await context.newPage()
   try {
-    const first = await context.newPage()
-    await prepare(first)
-    await first.close()
-    const times = []
-    let fromServiceWorker = false
-    for (let i = 0; i < RUNS; i += 1) {
-      const page = await context.newPage()
-      const cdp = await context.newCDPSession(page)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-      await page.addInitScript(watchFor, selector)
-      const shown = page.waitForEvent('console', {
-        predicate: (message) => message.text().startsWith('vd-shown '),
-        timeout: 30_000,
-      })
-      await page.goto(url, { waitUntil: 'commit' })
-      times.push(Number((await shown).text().slice('vd-shown '.length)))
-      fromServiceWorker ||= await page.evaluate(() => Boolean(navigator.serviceWorker?.controller))
-      await page.close()
-    }
-    return { ms: median(times), fromServiceWorker }
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.addInitScript(watchFor, selector)
+    const shown = page.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith('vd-shown '),
+      timeout: 30_000,
+    })
+    await page.goto(url, { waitUntil: 'commit' })
+    const ms = Number((await shown).text().slice('vd-shown '.length))
+    const fromServiceWorker = await page.evaluate(() => Boolean(navigator.serviceWorker?.controller))
+    return { ms, fromServiceWorker }
   } finally {
-    await context.close()
+    await page.close()
   }
 }
 
@@ -62,8 +63,23 @@ export async function bench({ builds }) {
   const app = await builds.url('demo')
   const floorUrl = await builds.url('floor')
   return withBrowser(async (browser) => {
-    const route = await warmStart(browser, app, '[data-screen="MAIN"]', (page) => onRoute(page, app))
-    const floor = await warmStart(browser, floorUrl, 'form', (page) => page.goto(floorUrl))
+    const appContext = await warmedContext(browser, (page) => onRoute(page, app))
+    const floorContext = await warmedContext(browser, (page) => page.goto(floorUrl))
+    // The app's starts and the floor's take turns, so a machine that slows down or speeds up
+    // during the run moves both sides of the ratio alike.
+    const appTimes = []
+    const floorTimes = []
+    let fromServiceWorker = false
+    for (let i = 0; i < RUNS; i += 1) {
+      const start = await timedStart(appContext, app, '[data-screen="MAIN"]')
+      appTimes.push(start.ms)
+      fromServiceWorker ||= start.fromServiceWorker
+      floorTimes.push((await timedStart(floorContext, floorUrl, 'form')).ms)
+    }
+    await appContext.close()
+    await floorContext.close()
+    const route = { ms: median(appTimes), fromServiceWorker }
+    const floor = { ms: median(floorTimes) }
     return [
       {
         figure: `warm start to the route screen, ${CPU_SLOWDOWN}× CPU slowdown`,
