@@ -226,19 +226,28 @@ describe('offline queue store', () => {
     expect(listener).toHaveBeenCalledTimes(2)
   })
 
-  it.each([
-    ['is missing', () => null],
+  it.each<[string, Partial<OfflineQueueDeps>]>([
+    ['IndexedDB is missing', { indexedDb: () => null }],
     [
-      'refuses to open',
-      () =>
-        ({
-          open: () => {
-            throw new DOMException('The user denied permission to access the database.', 'InvalidStateError')
-          },
-        }) as unknown as IDBFactory,
+      'IndexedDB refuses to open',
+      {
+        indexedDb: () =>
+          ({
+            open: () => {
+              throw new DOMException(
+                'The user denied permission to access the database.',
+                'InvalidStateError',
+              )
+            },
+          }) as unknown as IDBFactory,
+      },
     ],
-  ])('still queues and replays for this run where IndexedDB %s', async (_name, indexedDb) => {
-    const h = setup({ indexedDb })
+    [
+      "the store's own code cannot be fetched",
+      { loadStore: () => Promise.reject(new TypeError('Failed to fetch')) },
+    ],
+  ])('still queues and replays for this run where %s', async (_name, over) => {
+    const h = setup(over)
     h.answer([{ error: NETWORK_DOWN }])
     const queue = await filled(h, [patch('E1'), patch('E2')])
     await queue.drain()

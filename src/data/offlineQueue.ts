@@ -1,4 +1,3 @@
-import { type DBSchema, type IDBPDatabase, wrap } from 'idb'
 import type { IndexedDbSource } from '../platform/indexedDb'
 import type { Locks } from '../platform/locks'
 import type { OnlineStatus } from '../platform/online'
@@ -7,21 +6,12 @@ import type { GuardedStorage } from '../platform/storage'
 import { errorText } from './errorText'
 import { belongsTo, type QueueOwner } from './queueOwner'
 import type { createReplay } from './queueReplay'
+import type { idbStore } from './queueStore'
 import type { OfflineQueue, QueuedOp, QueuedOpInput, SendQueuedOp } from './queueTypes'
 
 export const STARTUP_REPLAY_DELAY_MS = 800
 export const REPLAY_LOCK = 'vd_offline_queue_replay'
 export const QUEUE_DB_NAME = 'vd_offline_queue'
-
-const DB_VERSION = 1
-const STORE = 'ops'
-const BY_ID = 'by_id'
-
-// Rows are keyed by the store's own key generator, which only grows across tabs and restarts,
-// so key order is queue order even when the phone's clock jumps back.
-interface QueueDb extends DBSchema {
-  ops: { key: number; value: QueuedOp; indexes: { by_id: string } }
-}
 
 export type OfflineQueueDeps = {
   send: SendQueuedOp
@@ -43,6 +33,8 @@ export type OfflineQueueDeps = {
   dbName?: string
   /** the replay's module: by default the backend client's chunk, which the replay sends with */
   loadReplay?: () => Promise<{ createReplay: typeof createReplay }>
+  /** the IndexedDB store's module, fetched on the queue's first use: the first screen draws without it */
+  loadStore?: () => Promise<{ idbStore: typeof idbStore }>
 }
 
 /** One stored entry under its store key. */
@@ -57,58 +49,6 @@ export type QueueStore = {
   add(op: QueuedOp): Promise<number>
   /** replaces the entry, if it is still there, with what `change` makes of it; none removes it */
   update(entryId: string, change: (op: QueuedOp) => QueuedOp | null): Promise<void>
-}
-
-function openQueueDb(factory: IDBFactory, name: string): Promise<IDBPDatabase<QueueDb>> {
-  const request = factory.open(name, DB_VERSION)
-  request.addEventListener('upgradeneeded', () => {
-    const db = request.result
-    if (!db.objectStoreNames.contains(STORE)) {
-      db.createObjectStore(STORE, { autoIncrement: true }).createIndex(BY_ID, '_id', { unique: true })
-    }
-  })
-  return wrap(request) as unknown as Promise<IDBPDatabase<QueueDb>>
-}
-
-async function idbStore(factory: IDBFactory, name: string): Promise<QueueStore> {
-  let db: IDBPDatabase<QueueDb> | null = null
-  const connect = async (): Promise<IDBPDatabase<QueueDb>> => {
-    if (db) return db
-    const opened = await openQueueDb(factory, name)
-    // Give way to a newer version opened by another tab, and reopen on the next use.
-    opened.addEventListener('versionchange', () => {
-      opened.close()
-      if (db === opened) db = null
-    })
-    opened.addEventListener('close', () => {
-      if (db === opened) db = null
-    })
-    db = opened
-    return opened
-  }
-  await connect()
-  return {
-    async all() {
-      const tx = (await connect()).transaction(STORE, 'readonly')
-      const [keys, ops] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done])
-      return ops.map((op, i) => ({ key: keys[i] as number, op }))
-    },
-    async add(op) {
-      const tx = (await connect()).transaction(STORE, 'readwrite', { durability: 'strict' })
-      const [key] = await Promise.all([tx.store.add(op), tx.done])
-      return key
-    },
-    async update(entryId, change) {
-      const tx = (await connect()).transaction(STORE, 'readwrite', { durability: 'strict' })
-      const key = await tx.store.index(BY_ID).getKey(entryId)
-      const op = key === undefined ? undefined : await tx.store.get(key)
-      if (key !== undefined && op) {
-        const next = change(op)
-        await (next ? tx.store.put(next, key) : tx.store.delete(key))
-      }
-      await tx.done
-    },
-  }
 }
 
 // Stored entries are copies, as IndexedDB keeps them, so a caller changing its record later
@@ -150,6 +90,7 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
   const now = deps.now ?? (() => Date.now())
   const newId = deps.newId ?? defaultNewId
   const dbName = deps.dbName ?? QUEUE_DB_NAME
+  const loadStore = deps.loadStore ?? (() => import('./queueStore'))
   const listeners = new Set<() => void>()
   let rows: Row[] = []
   // Bumped by every change this instance makes, so a slower full read never overwrites it.
@@ -174,7 +115,8 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
         const factory = deps.indexedDb()
         if (factory) {
           try {
-            const store = await idbStore(factory, dbName)
+            const { idbStore: open } = await loadStore()
+            const store = await open(factory, dbName)
             await reload(store)
             return store
           } catch (error) {
