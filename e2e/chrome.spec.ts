@@ -113,6 +113,8 @@ for (const width of [320, 393]) {
         }
       }
       for (const offline of [false, true]) {
+        // a start without network comes from the service worker, so it must have taken over first
+        if (offline) expect(await serviceWorkerActive(page)).toBe('activated')
         await context.setOffline(offline)
         const state = offline ? 'offline' : 'online'
         await page.evaluate(() => localStorage.removeItem('vd_motorista_auth'))
