@@ -4,7 +4,7 @@ import { STORAGE_KEYS } from './src/records/storageKeys'
 // How the build lays out what runs before a driver's first screen is drawn: the entry (which holds
 // the sign-in screen) and the route screen, the screen a driver back on shift opens on.
 
-const REACT = /node_modules[\\/](react|react-dom|scheduler)[\\/]|rolldown[\\/]runtime/
+const REACT = /node_modules[\\/](react|react-dom|scheduler)[\\/]/
 
 /**
  * The route screen and every module it needs that the entry does not already hold, in one chunk:
@@ -60,8 +60,8 @@ export function openingChunk(screen: string): Plugin {
           ...splitting,
           groups: [
             ...(splitting.groups ?? []),
-            // React, and the bundler's own helpers it needs, in a file of their own: it changes only
-            // when React does, so a new release of the app downloads only the app's own code.
+            // React in a file of its own: it changes only when React does, so a new release of the
+            // app downloads only the app's own code.
             { name: 'react', test: REACT, includeDependenciesRecursively: false, priority: 3 },
             // Without this the modules the entry shares with the route screen would leave the
             // entry for small chunks of their own, each one more request for the sign-in screen.

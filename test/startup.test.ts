@@ -1,10 +1,13 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { runInNewContext } from 'node:vm'
 import { SourceMapConsumer } from 'source-map-js'
 import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { COMPILE_HINT, compileHints, openingChunk } from '../startup.config'
+import { localShortDate } from '../src/records/format'
+import { STORAGE_KEYS } from '../src/records/storageKeys'
+import { COMPILE_HINT, compileHints, openingChunk, openingPreload } from '../startup.config'
 
 // A small app built by Vite with the plugins: an entry, the screen a start opens on, which shares
 // one module with the entry and one with a screen loaded later, and has one of its own.
@@ -82,5 +85,46 @@ describe('compile hints', () => {
     const original = map.originalPositionFor({ line, column })
     expect(original.source).toMatch(/src\/main\.js$/)
     expect(original.line).toBe(4)
+  })
+})
+
+// The page's few lines repeat the app's start-up rule, so they are held to the app's own day marker.
+describe("the page asks for the route screen's chunk", () => {
+  const NOW = new Date(2026, 11, 24, 23, 59).getTime()
+  const today = localShortDate(NOW)
+  const yesterday = localShortDate(NOW - 86_400_000)
+
+  const run = (stored: Record<string, string> | 'locked') => {
+    const links: { rel: string; href: string }[] = []
+    const FixedDate = class extends Date {
+      constructor() {
+        super(NOW)
+      }
+    }
+    const localStorage = {
+      getItem(key: string) {
+        if (stored === 'locked') throw new DOMException('denied', 'SecurityError')
+        return stored[key] ?? null
+      },
+    }
+    const document = {
+      createElement: () => ({ rel: '', href: '' }),
+      head: { appendChild: (link: { rel: string; href: string }) => links.push(link) },
+    }
+    runInNewContext(openingPreload('/assets/Main-x.js'), { localStorage, document, Date: FixedDate })
+    return links
+  }
+
+  it.each<[string, Record<string, string> | 'locked', boolean]>([
+    [
+      "a stored driver and today's marker",
+      { [STORAGE_KEYS.auth]: '{}', [STORAGE_KEYS.checkDone]: today },
+      true,
+    ],
+    ["yesterday's marker", { [STORAGE_KEYS.auth]: '{}', [STORAGE_KEYS.checkDone]: yesterday }, false],
+    ['no stored driver', { [STORAGE_KEYS.checkDone]: today }, false],
+    ['storage that cannot be read', 'locked', false],
+  ])('%s', (_name, stored, asked) => {
+    expect(run(stored)).toEqual(asked ? [{ rel: 'modulepreload', href: '/assets/Main-x.js' }] : [])
   })
 })
