@@ -293,6 +293,8 @@ describe('the app root on the data API', () => {
     server.use(...backendHandlers(fixture, rt.url, log))
     const second = start({ phone: first.phone })
     await expect.poll(state).toBe('MAIN')
+    // the earlier run's entry is counted as soon as the reopened app has read its store
+    await waitFor(() => expect(screen.getByTestId('pending-writes')).toHaveTextContent(/esperando conexión/))
     await act(() => second.api._drain())
     expect(rows('checklistDiario')).toEqual([
       expect.objectContaining({

@@ -100,7 +100,7 @@ export function AppRoot({
   const { motoristaId, camionId } = identity
   const places = useLearnedPlaces(api, motoristaId, route.ruta.entregas)
 
-  const queue = useQueueCount(api._queueSize)
+  const queue = useQueueCount(api._queueSize, api._pending)
   const position = useTracking({
     top,
     lowBat: battery.lowBat,

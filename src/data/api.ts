@@ -79,10 +79,11 @@ export const api: Api = BUILT_WITH_BACKEND
 let stopQueue: (() => void) | null = null
 
 /**
- * Start-up step one: prepares the offline queue's store and, with a backend, starts loading the
- * backend client without waiting for it, replays the queue on every "online" event and once
- * 800 ms after start unless the device is offline. Safe to call again; gives the function that
- * stops the triggers.
+ * Start-up step one: with a backend, starts loading the backend client without waiting for it,
+ * replays the queue on every "online" event and once 800 ms after start unless the device is
+ * offline. Safe to call again; gives the function that stops the triggers. The queue's store is
+ * read by its first use, which the first screen's count makes once it has drawn: reading it
+ * before would hold the first screen back behind the store's code and the database's opening.
  */
 export function startOfflineQueue(): () => void {
   if (stopQueue) return stopQueue
@@ -95,8 +96,7 @@ export function startOfflineQueue(): () => void {
       stopQueue = null
     }
   } else {
-    // No backend: nothing can be replayed, but the count of an earlier run's entries still shows.
-    void offlineQueue.init().catch(() => undefined)
+    // No backend: nothing can be replayed.
     stopQueue = () => {
       stopQueue = null
     }

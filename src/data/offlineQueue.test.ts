@@ -827,12 +827,13 @@ describe('startQueueTriggers', () => {
       drain: vi.fn(async () => {}),
     }) as unknown as OfflineQueue & { init: ReturnType<typeof vi.fn>; drain: ReturnType<typeof vi.fn> }
 
-  it('prepares the store, replays 800 ms after start and on every return of the network', () => {
+  it('replays 800 ms after start and on every return of the network, leaving the store unread till then', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const online = fakeOnline(true)
     const queue = fakeQueue()
     startQueueTriggers(queue, { online: online.status })
-    expect(queue.init).toHaveBeenCalledTimes(1)
+    // reading the store at start would compete with the first screen for the main thread
+    expect(queue.init).not.toHaveBeenCalled()
     vi.advanceTimersByTime(799)
     expect(queue.drain).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)

@@ -260,11 +260,11 @@ export type QueueTriggerDeps = {
 }
 
 /**
- * Prepares the store, replays whenever the network comes back and once shortly after start
- * unless the device is offline. Gives the function that stops all of it.
+ * Replays whenever the network comes back and once shortly after start unless the device is
+ * offline. Gives the function that stops all of it. The store is not read here: a replay reads it,
+ * and so does the first screen's count once it has drawn.
  */
 export function startQueueTriggers(queue: OfflineQueue, deps: QueueTriggerDeps): () => void {
-  void queue.init().catch(() => {})
   const unsubscribe = deps.online.subscribe((online) => {
     if (online) void queue.drain()
   })
