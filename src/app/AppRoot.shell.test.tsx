@@ -113,6 +113,22 @@ describe('the chrome around the screens', () => {
     expect(document.querySelector('.vd-status-time')?.textContent).toMatch(/^\d{2}:\d{2}$/)
   })
 
+  it("leaves the route screen's bottom-bar corner to the indicators from its first frame on", async () => {
+    // the strip under the screen as it was when the route screen first came into the page
+    const first: string[] = []
+    const observer = new MutationObserver(() => {
+      const app = document.querySelector<HTMLElement>('.vd-app')
+      if (first.length === 0 && state() === 'MAIN' && app)
+        first.push(app.style.getPropertyValue('--vd-float-clear'))
+    })
+    observer.observe(document.body, { childList: true, subtree: true })
+    start()
+    await onTheRoute()
+    observer.disconnect()
+    // the bar ends short of the right edge where the toggle stands: no strip, and no jump once drawn
+    expect(first).toEqual(['0px'])
+  })
+
   it('offline: the banner carries the count and no count button shows; online: the button, no banner', async () => {
     const queue = createFakeQueue()
     await queued(queue, 3)

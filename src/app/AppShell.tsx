@@ -10,7 +10,7 @@ import type { PageVisibility } from '../platform/visibility'
 import type { Entrega } from '../records/entrega'
 import { STORAGE_KEYS } from '../records/storageKeys'
 import type { useRouteRefresh } from '../route/useRouteRefresh'
-import { createFloatingRoom, FloatingRoomProvider, useFloatingRoomHeight } from '../shell/floatingRoom'
+import { floatingRoomOf } from '../shell/floatingRoom'
 import { LazyPart, partSource } from '../shell/lazyPart'
 import type { ShellPlatform } from '../shell/platform'
 import { UnsavedInputProvider } from '../shell/unsavedInput'
@@ -65,8 +65,6 @@ export function AppShell({
 }: AppShellProps) {
   const { api, storage } = services
   const narrow = useNarrowLayout(shell.display)
-  const [floatingRoom] = useState(createFloatingRoom)
-  const screenRoom = useFloatingRoomHeight(floatingRoom)
   const online = useOnline(shell.online)
   const update = useUpdateCheck({ native: isNativeAndroid })
   useEffect(() => queueSheet.preload(), [])
@@ -97,7 +95,7 @@ export function AppShell({
       pendingWrites={queue.count}
       banners={{ lowBat: battery.lowBat, level: battery.level, updateBanner: webUpdate.banner }}
       onOpenQueue={openSheet}
-      screenRoom={screenRoom}
+      screenRoom={floatingRoomOf(top)}
       touchHandlers={pull.handlers}
       overlay={
         <>
@@ -132,9 +130,7 @@ export function AppShell({
       }
     >
       <ServicesProvider services={services}>
-        <UnsavedInputProvider registry={shell.unsavedInput}>
-          <FloatingRoomProvider room={floatingRoom}>{children}</FloatingRoomProvider>
-        </UnsavedInputProvider>
+        <UnsavedInputProvider registry={shell.unsavedInput}>{children}</UnsavedInputProvider>
       </ServicesProvider>
     </Chrome>
   )

@@ -16,7 +16,7 @@ import { routeProgress } from '../route/routeProgress'
 import { useAutoCentre } from '../route/useAutoCentre'
 import type { LearnedPlaces } from '../route/useLearnedPlaces'
 import { useLocationCheck } from '../route/useLocationCheck'
-import { useFloatingRoom } from '../shell/floatingRoom'
+import { BOTTOM_BAR_ROOM } from '../shell/floatingRoom'
 import { buildArrivalPatch } from '../stop/arrivalPatch'
 import { buildContacts } from '../stop/contacts'
 import { type StopTarget, stopTarget } from '../stop/customerPlace'
@@ -439,8 +439,6 @@ function BottomBar({
   onSos: () => void
 }) {
   const icon: CSSProperties = { flexShrink: 0, padding: '0 10px', minWidth: 48, minHeight: 52, fontSize: 22 }
-  // the bar's right end, as tall as the bar, is where the floating indicators stand
-  useFloatingRoom(10 + 52 + 10)
   return (
     <nav
       aria-label="Acciones"
@@ -449,7 +447,9 @@ function BottomBar({
         display: 'flex',
         alignItems: 'center',
         gap: 6,
-        // the floating theme toggle sits to the right of the bar, never on top of a button
+        // the floating theme toggle sits to the right of the bar, never on top of a button: the
+        // corner the chrome leaves it is as tall as the bar
+        minHeight: BOTTOM_BAR_ROOM,
         padding: '10px 64px 10px 12px',
         borderTop: `1px solid ${C.border}`,
         background: C.glass,

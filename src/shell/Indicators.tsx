@@ -10,7 +10,7 @@ const OFFLINE_CHIP = 36
 /**
  * The strip at the bottom of the content area the floating column stands in, so that it never
  * covers a control, link or text of the screen above, whatever the screen and its scroll; less
- * the corner the screen keeps free itself (`useFloatingRoom`).
+ * the corner the screen keeps free itself (`floatingRoomOf`).
  */
 export function floatingClearance(online: boolean, count: number, screenRoom = 0): number {
   const items = [...(online ? [] : [OFFLINE_CHIP]), ...(online && count > 0 ? [BUTTON] : []), BUTTON]

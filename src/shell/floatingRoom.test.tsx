@@ -1,13 +1,5 @@
-import { render } from '@testing-library/react'
 import { describe, expect, it } from 'vitest'
-import { createFloatingRoom, FloatingRoomProvider, useFloatingRoom } from './floatingRoom'
 import { floatingClearance } from './Indicators'
-
-/** A screen's bottom bar that keeps the corner free. */
-function Bar({ height }: { height: number }) {
-  useFloatingRoom(height)
-  return null
-}
 
 describe('the strip the floating indicators stand in', () => {
   it.each([
@@ -20,23 +12,5 @@ describe('the strip the floating indicators stand in', () => {
     [true, 3, 72, 44],
   ])('online %s, %i waiting, corner %i px: %i px', (online, count, room, strip) => {
     expect(floatingClearance(online, count, room)).toBe(strip)
-  })
-
-  it('takes the corner of the screen shown, and none once it is gone', () => {
-    const room = createFloatingRoom()
-    const view = render(
-      <FloatingRoomProvider room={room}>
-        <Bar height={72} />
-      </FloatingRoomProvider>,
-    )
-    expect(room.height()).toBe(72)
-    view.rerender(
-      <FloatingRoomProvider room={room}>
-        <Bar height={60} />
-      </FloatingRoomProvider>,
-    )
-    expect(room.height()).toBe(60)
-    view.unmount()
-    expect(room.height()).toBe(0)
   })
 })
