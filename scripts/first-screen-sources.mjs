@@ -35,13 +35,25 @@ function rangesBySource(code, map, dir) {
 }
 
 const rows = []
-for (const file of firstScreen(dist).files.filter((f) => f.kind === 'js')) {
+const files = firstScreen(dist).files.filter((f) => f.kind === 'js')
+const mapped = files.filter((f) => existsSync(join(dist, `${f.path}.map`)))
+if (mapped.length === 0) {
+  console.error(`${dist} has no source maps: build with source maps`)
+  process.exit(1)
+}
+for (const file of files) {
   const path = join(dist, file.path)
-  if (!existsSync(`${path}.map`)) {
-    console.error(`${path}.map is missing: build with source maps`)
-    process.exit(1)
-  }
   const code = readFileSync(path, 'utf8')
+  // the bundler's own helpers come without a map: one row for the whole file
+  if (!mapped.includes(file)) {
+    rows.push({
+      file: file.path,
+      source: `${file.path} (no source map)`,
+      bytes: code.length,
+      gzip: file.gzip,
+    })
+    continue
+  }
   const map = JSON.parse(readFileSync(`${path}.map`, 'utf8'))
   for (const [source, ranges] of rangesBySource(code, map, dirname(path))) {
     const mask = new Uint8Array(code.length)
