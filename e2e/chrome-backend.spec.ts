@@ -103,12 +103,16 @@ test.describe('the offline queue as the driver sees it', { tag: '@backend' }, ()
     await expect(page.locator('[data-banner="offline"]')).toHaveText('Sin conexión esperando red')
     await expect(page.getByTestId('queue-count')).toHaveCount(0)
     await closeStop(page)
-    // the count is read every 30 s
-    await page.clock.fastForward(30_000)
     const banner = page.locator('[data-banner="offline"]')
     // the arrival and the truck's state, then the outcome's four writes and the day's checklist
-    // record, written again on the return to the route
-    await expect(banner).toHaveText('Sin conexión 7 op. en cola')
+    // record, written again on the return to the route; the count is read every 30 s, and on a
+    // loaded machine the last write may come after the first of those reads
+    await expect
+      .poll(async () => {
+        await page.clock.fastForward(30_000)
+        return banner.innerText()
+      })
+      .toBe('Sin conexión 7 op. en cola')
     await expect(page.getByTestId('queue-count')).toHaveCount(0)
 
     await banner.click()
