@@ -41,7 +41,7 @@ export function openingChunk(screen: string): Plugin {
         const chunk = Object.values(context.bundle ?? {}).find(
           (c): c is Rollup.OutputChunk => c.type === 'chunk' && c.moduleIds.some((id) => id.endsWith(screen)),
         )
-        const entry = /<script type="module" crossorigin src="[^"]+"><\/script>/.exec(html)
+        const entry = ENTRY_TAG.exec(html)
         if (!chunk || !entry) return html
         const at = entry.index + entry[0].length
         return `${html.slice(0, at)}\n    <script>${openingPreload(`/${chunk.fileName}`)}</script>${html.slice(at)}`
@@ -78,6 +78,27 @@ export function openingChunk(screen: string): Plugin {
     },
   }
 }
+
+/** The page's tag for the entry, as the build writes it (with or without the hold below). */
+const ENTRY_TAG = /<script type="module" crossorigin(?: blocking="render")? src="[^"]+"><\/script>/
+
+/**
+ * The page draws nothing before the entry has run: its first frame would be the empty page, drawn
+ * just when the entry's code is ready to run, and the first paint a driver sees is the app's own
+ * screen. An entry that cannot be loaded releases the hold as well.
+ */
+export const renderBlockingEntry = (): Plugin => ({
+  name: 'vd-render-blocking-entry',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler: (html) =>
+      html.replace(
+        '<script type="module" crossorigin src=',
+        '<script type="module" crossorigin blocking="render" src=',
+      ),
+  },
+})
 
 /**
  * A few lines in the page that ask for the route screen's chunk alongside the entry when the

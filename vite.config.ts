@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vite'
 import pkg from './package.json' with { type: 'json' }
 import { pwa } from './pwa.config'
-import { compileHints, openingChunk } from './startup.config'
+import { compileHints, openingChunk, renderBlockingEntry } from './startup.config'
 
 export default defineConfig({
   plugins: [
@@ -10,6 +10,7 @@ export default defineConfig({
     // a start opens on the sign-in screen (in the entry), the location screen or the route screen
     openingChunk('/src/screens/Main.tsx'),
     compileHints(['/src/screens/Location.tsx', '/src/screens/Main.tsx']),
+    renderBlockingEntry(),
     pwa(),
   ],
   // the version a proof record names: the package's own

@@ -7,7 +7,13 @@ import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { localShortDate } from '../src/records/format'
 import { STORAGE_KEYS } from '../src/records/storageKeys'
-import { COMPILE_HINT, compileHints, openingChunk, openingPreload } from '../startup.config'
+import {
+  COMPILE_HINT,
+  compileHints,
+  openingChunk,
+  openingPreload,
+  renderBlockingEntry,
+} from '../startup.config'
 
 // A small app built by Vite with the plugins: an entry, the screen a start opens on, which shares
 // one module with the entry and one with a screen loaded later, and has one of its own.
@@ -34,6 +40,7 @@ const sources: Record<string, string> = {
 }
 
 let files: Record<string, string> = {}
+let page = ''
 beforeAll(async () => {
   for (const [path, text] of Object.entries(sources)) {
     mkdirSync(join(root, path, '..'), { recursive: true })
@@ -43,11 +50,16 @@ beforeAll(async () => {
     root,
     configFile: false,
     logLevel: 'silent',
-    plugins: [openingChunk('/src/screens/Main.js'), compileHints(['/src/screens/Main.js'])],
+    plugins: [
+      openingChunk('/src/screens/Main.js'),
+      compileHints(['/src/screens/Main.js']),
+      renderBlockingEntry(),
+    ],
     build: { outDir: 'dist', sourcemap: true, minify: false },
   })
   const dir = join(root, 'dist', 'assets')
   files = Object.fromEntries(readdirSync(dir).map((name) => [name, readFileSync(join(dir, name), 'utf8')]))
+  page = readFileSync(join(root, 'dist', 'index.html'), 'utf8')
 }, 60_000)
 
 const chunk = (prefix: string) => {
@@ -66,6 +78,18 @@ describe("the opening screen's chunk", () => {
     expect(chunk('Main-').code).not.toContain('entry and route screen')
     // the entry imports nothing statically: the sign-in screen is one file
     expect(chunk('index-').code).not.toMatch(/^import\b|from\s*["']\.\//m)
+  })
+})
+
+describe('the page', () => {
+  it('holds its first frame for the entry, and asks for the route screen right after the entry', () => {
+    const entry = chunk('index-').name
+    expect(page).toContain(
+      `<script type="module" crossorigin blocking="render" src="/assets/${entry}"></script>`,
+    )
+    const after = page.slice(page.indexOf(entry))
+    expect(after).toMatch(new RegExp(`^${entry}"></script>\\s*<script>try\\{`))
+    expect(after).toContain(`/assets/${chunk('Main-').name}`)
   })
 })
 
