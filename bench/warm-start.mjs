@@ -10,7 +10,9 @@ import { createBuilds } from './lib/builds.mjs'
 import { onRoute } from './lib/demo.mjs'
 import { runAlone } from './lib/figures.mjs'
 
-const RUNS = 15
+// With 15 starts of each the same build's ratio moved by up to ±0.1 from run to run; 31 hold it
+// to a few hundredths, so the verdict follows the code rather than the draw.
+const RUNS = 31
 const CPU_SLOWDOWN = 4
 const BUDGET_RATIO = 1.5
 
