@@ -1,4 +1,9 @@
 import { defineConfig, devices } from '@playwright/test'
+import { PHONE_ZONE } from './e2e/support/days'
+
+// The tests build the days they write into rows with the app's own local-date forms: this
+// process and its workers run in the phone's zone, as the browser does.
+process.env.TZ = PHONE_ZONE
 
 const executablePath = process.env.CHROMIUM_PATH
 if (!executablePath)
@@ -22,7 +27,7 @@ export default defineConfig({
     ...devices['Pixel 7'],
     viewport: { width: 393, height: 852 },
     locale: 'es-HN',
-    timezoneId: 'America/Tegucigalpa',
+    timezoneId: PHONE_ZONE,
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath,

@@ -15,7 +15,6 @@ const FAST_WRITE_MS = 15_000
 const POLL_ESTABLISHED_MS = 60_000
 /** 09:00 in Tegucigalpa */
 const T0 = Date.parse('2026-03-02T15:00:00Z')
-const TODAY = '02/03'
 const START = { latitude: 14.0723, longitude: -87.1921, accuracy: 8 }
 const DEG_PER_M = 180 / (Math.PI * 6371000)
 /** a fix every step at 54 km/h */
@@ -42,9 +41,11 @@ function realtimeUp(ws) {
 }
 
 async function driverHour(browser, url, moving) {
-  const { routeBackend, routeSeed, signInAndStart, stopRow } = (
-    await runnerImport('/e2e/support/backend.ts', { root: ROOT, configFile: false, logLevel: 'error' })
-  ).module
+  const load = async (file) =>
+    (await runnerImport(file, { root: ROOT, configFile: false, logLevel: 'error' })).module
+  const { routeBackend, routeSeed, signInAndStart, stopRow } = await load('/e2e/support/backend.ts')
+  const { dayText } = await load('/e2e/support/days.ts')
+  const TODAY = dayText(T0)
   const context = await browser.newContext({ ...PHONE, baseURL: url })
   try {
     let counting = false

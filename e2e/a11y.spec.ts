@@ -1,5 +1,4 @@
 import AxeBuilder from '@axe-core/playwright'
-import { expect, type Page, test } from '@playwright/test'
 import { routeBackend, routeSeed, signInAndStart, stopRow } from './support/backend'
 import {
   arrive,
@@ -9,8 +8,7 @@ import {
   signReceipt,
   takeStopPhoto,
 } from './support/routeScreen'
-
-const tap = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).click()
+import { expect, type Page, tap, test, today } from './support/test'
 
 async function expectNoViolations(page: Page, where: string) {
   const { violations } = await new AxeBuilder({ page }).analyze()
@@ -65,12 +63,6 @@ for (const dark of [false, true]) {
     await expectNoViolations(page, 'LOCATION help sheet')
   })
 }
-
-const TODAY = new Intl.DateTimeFormat('es-HN', {
-  day: '2-digit',
-  month: '2-digit',
-  timeZone: 'America/Tegucigalpa',
-}).format(Date.now())
 
 for (const dark of [false, true]) {
   const theme = dark ? 'dark' : 'light'
@@ -144,23 +136,24 @@ for (const dark of [false, true]) {
   })
 
   for (const [route, stops] of [
-    ['an empty route', []],
+    ['an empty route', () => []],
     [
       'a finished route',
-      [
-        { ...stopRow('E1', 1, TODAY), estado: 'entregada' },
-        { ...stopRow('E2', 2, TODAY), estado: 'no_entregada', tipo: 'recogida' },
-        { ...stopRow('E3', 3, TODAY), estado: 'recogido', tipo: 'recogida' },
+      () => [
+        { ...stopRow('E1', 1, today()), estado: 'entregada' },
+        { ...stopRow('E2', 2, today()), estado: 'no_entregada', tipo: 'recogida' },
+        { ...stopRow('E3', 3, today()), estado: 'recogido', tipo: 'recogida' },
       ],
     ],
   ] as const) {
     test(`axe finds nothing on ${route} (${theme})`, { tag: '@backend' }, async ({ page, context }) => {
       await context.addInitScript((d) => localStorage.setItem('vd_dark_mot', d ? '1' : '0'), dark)
-      await routeBackend(context, routeSeed([...stops]))
+      const rows = stops()
+      await routeBackend(context, routeSeed(rows))
       await page.goto('/')
       await signInAndStart(page)
-      await expect(page.getByRole('region', { name: 'Progreso' })).toContainText(stops.length ? '2/3' : '0/0')
-      if (stops.length) await expect(page.getByText('¡Ruta completada!')).toBeVisible()
+      await expect(page.getByRole('region', { name: 'Progreso' })).toContainText(rows.length ? '2/3' : '0/0')
+      if (rows.length) await expect(page.getByText('¡Ruta completada!')).toBeVisible()
       await expectNoViolations(page, `MAIN, ${route}`)
     })
   }

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test'
 import { routeBackend, routeSeed } from './support/backend'
+import { expect, test } from './support/test'
 
 // The backend client is not part of the first screen: the sign-in form draws while it loads, and
 // a sign-in typed before it has arrived waits for it.

@@ -1,24 +1,13 @@
 import AxeBuilder from '@axe-core/playwright'
-import { expect, type Page, type Route, test } from '@playwright/test'
 import { BACKEND_URL, DRIVER, routeBackend, routeSeed, signInAndStart, stopRow } from './support/backend'
 import { serviceWorkerActive } from './support/chrome'
 import { arrive, deliver, nextStopIs } from './support/routeScreen'
+import { expect, onScreen, type Page, type Route, tap, test, today } from './support/test'
 
 // The chrome on the build with a backend: what the driver sees of the offline queue, the sync
 // ledger with its retries and refusals, and a start with no network at all after one visit.
 
-const tap = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).click()
-const onScreen = (page: Page, flowState: string) =>
-  expect(page.locator(`[data-screen="${flowState}"]`)).toBeVisible()
-
-// the day as the phone sees it: the browser runs in Tegucigalpa's time zone
-const TODAY = new Intl.DateTimeFormat('es-HN', {
-  day: '2-digit',
-  month: '2-digit',
-  timeZone: 'America/Tegucigalpa',
-}).format(Date.now())
-
-const seed = () => routeSeed([stopRow('E1', 1, TODAY), stopRow('E2', 2, TODAY)])
+const seed = () => routeSeed([stopRow('E1', 1, today()), stopRow('E2', 2, today())])
 
 /** The number of waiting writes once no replay runs, else -1. */
 const queueAtRest = (page: Page) =>
@@ -95,7 +84,7 @@ test.describe('the offline queue as the driver sees it', { tag: '@backend' }, ()
           return (await button.count()) === 0 ? '' : await button.innerText()
         })
         .toBe(shown)
-    await page.clock.install()
+    await page.clock.install({ time: Date.now() })
     await page.goto('/')
     await signInAndStart(page)
 
@@ -274,7 +263,7 @@ test.describe('the offline queue as the driver sees it', { tag: '@backend' }, ()
       context,
     }) => {
       const { setNetwork } = await routeBackend(context, seed())
-      await page.clock.install()
+      await page.clock.install({ time: Date.now() })
       await page.goto('/')
       await page.evaluate((d) => localStorage.setItem('vd_dark_mot', d ? '1' : '0'), dark)
       await page.reload()

@@ -2,15 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
-import { expect, type Page, test } from '@playwright/test'
 import {
   coveredByFloating,
   lowBattery,
-  onScreen,
   scrollScreenToEnd,
   serviceWorkerActive,
   signInDemo,
 } from './support/chrome'
+import { expect, onScreen, type Page, test } from './support/test'
 
 // The chrome around every screen on the demo build: the two layouts, the banners, the indicators
 // that must never cover the screen, and the installable web app as Chromium itself judges it.

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
-import type { Page } from '@playwright/test'
 import { expect, HARNESS_URL, type Harness, test } from './support/controlsHarness'
+import type { Page } from './support/test'
 
 const UNREADABLE = 'No se pudo leer la foto. Toca para tomar otra.'
 

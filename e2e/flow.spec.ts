@@ -1,10 +1,9 @@
-import { expect, type Page, test } from '@playwright/test'
 import { fileStopIncident } from './support/proof'
 import { arrive, chooseState } from './support/routeScreen'
+import { expect, type Page, tap, test } from './support/test'
 
 // Every screen marks its root with its flow state.
 const state = (page: Page) => page.locator('[data-screen]')
-const tap = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).click()
 
 async function signIn(page: Page) {
   await page.getByLabel('Usuario').fill('cmejia')

@@ -1,10 +1,16 @@
-import { type BrowserContext, expect, type Page, type Route, test } from '@playwright/test'
 import { routeBackend, routeSeed, signInAndStart, stopRow } from './support/backend'
+import {
+  type BrowserContext,
+  dayText,
+  expect,
+  onScreen,
+  type Page,
+  type Route,
+  tap,
+  test,
+} from './support/test'
 
 /** The screen of the top flow state is on show. */
-const onScreen = (page: Page, flowState: string) =>
-  expect(page.locator(`[data-screen="${flowState}"]`)).toBeVisible()
-const tap = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).click()
 
 const START = { latitude: 14.0723, longitude: -87.1921, accuracy: 8 }
 /** Degrees of latitude per metre along a meridian. */
@@ -83,7 +89,7 @@ test('a short drive reaches the route screen as position, speed and distance to 
 
 /** 09:00 in Tegucigalpa, where the phone is. */
 const T0 = Date.parse('2026-03-02T15:00:00Z')
-const TODAY = '02/03'
+const TODAY = dayText(T0)
 
 type PositionWrite = { at: number; url: URL; body: Record<string, unknown>; page: Page }
 

@@ -1,19 +1,9 @@
-import { expect, type Page, test } from '@playwright/test'
 import { routeBackend, routeSeed, signInAndStart, stopRow } from './support/backend'
 import { arrive, deliver } from './support/routeScreen'
+import { expect, onScreen, test, today } from './support/test'
 
 // A driver closes a stop with no network: the screen moves on at once, the writes wait in the
 // offline queue, and they reach the backend in order when the network comes back.
-
-const onScreen = (page: Page, flowState: string) =>
-  expect(page.locator(`[data-screen="${flowState}"]`)).toBeVisible()
-
-// the day as the phone sees it: the browser runs in Tegucigalpa's time zone
-const TODAY = new Intl.DateTimeFormat('es-HN', {
-  day: '2-digit',
-  month: '2-digit',
-  timeZone: 'America/Tegucigalpa',
-}).format(Date.now())
 
 test.describe('working without network', { tag: '@backend' }, () => {
   test('a stop closed offline stays closed and its writes replay in order when the network returns', async ({
@@ -23,7 +13,7 @@ test.describe('working without network', { tag: '@backend' }, () => {
     const writes: string[] = []
     const { tables, setNetwork, unexpected } = await routeBackend(
       context,
-      routeSeed([stopRow('E1', 1, TODAY), stopRow('E2', 2, TODAY)]),
+      routeSeed([stopRow('E1', 1, today()), stopRow('E2', 2, today())]),
       (route) => {
         const url = new URL(route.request().url())
         if (route.request().method() !== 'GET' && url.pathname.startsWith('/rest/v1/')) {

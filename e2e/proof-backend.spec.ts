@@ -1,17 +1,13 @@
 import { createHash } from 'node:crypto'
 import AxeBuilder from '@axe-core/playwright'
-import { type BrowserContext, expect, type Route, test } from '@playwright/test'
 import type { Row } from '../test/backend/postgrest'
 import { routeBackend, routeSeed, signInAndStart, stopRow } from './support/backend'
-import { arrive, deliver, NEAR_FIRST_STOP, nextStop, onScreen } from './support/routeScreen'
+import { arrive, deliver, NEAR_FIRST_STOP, nextStop } from './support/routeScreen'
+import { type BrowserContext, expect, onScreen, type Route, test, today } from './support/test'
 
 // A proof that holds up in a dispute and a customer's place learned from arrivals, on the backend
 // build: what reaches the tables and the bucket, and where navigation leads.
 
-const ZONE = 'America/Tegucigalpa'
-const TODAY = new Intl.DateTimeFormat('es-HN', { day: '2-digit', month: '2-digit', timeZone: ZONE }).format(
-  Date.now(),
-)
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/
 const sha256 = (bytes: Uint8Array | undefined) =>
   bytes ? createHash('sha256').update(bytes).digest('hex') : 'no object'
@@ -37,7 +33,7 @@ test.describe('proof and learned places on the backend', { tag: '@backend' }, ()
     page,
     context,
   }) => {
-    const b = await backend(context, [stopRow('E1', 1, TODAY), stopRow('E2', 2, TODAY)])
+    const b = await backend(context, [stopRow('E1', 1, today()), stopRow('E2', 2, today())])
     await page.goto('/')
     await signInAndStart(page)
     await arrive(page)
@@ -88,9 +84,9 @@ test.describe('proof and learned places on the backend', { tag: '@backend' }, ()
     const b = await backend(
       context,
       [
-        { ...stopRow('E1', 1, TODAY), cliente_id: 'CL-9', cliente: 'Pulpería La Bendición' },
-        { ...stopRow('E2', 2, TODAY), cliente_id: 'CL-9' },
-        { ...stopRow('E3', 3, TODAY), lat: 15.51, lng: -88.03 },
+        { ...stopRow('E1', 1, today()), cliente_id: 'CL-9', cliente: 'Pulpería La Bendición' },
+        { ...stopRow('E2', 2, today()), cliente_id: 'CL-9' },
+        { ...stopRow('E3', 3, today()), lat: 15.51, lng: -88.03 },
       ],
       [
         {

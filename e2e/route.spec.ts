@@ -1,4 +1,3 @@
-import { type BrowserContext, expect, type Page, type Route, test } from '@playwright/test'
 import { routeBackend, routeSeed, signInAndStart, stopRow } from './support/backend'
 import {
   arrive,
@@ -6,11 +5,11 @@ import {
   deliver,
   NEAR_FIRST_STOP,
   nextStop,
-  onScreen,
   onTheRouteInDemo,
   signReceipt,
   takeStopPhoto,
 } from './support/routeScreen'
+import { type BrowserContext, expect, onScreen, type Page, type Route, test, today } from './support/test'
 
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' })
@@ -172,15 +171,12 @@ test.describe('away from Android', () => {
 
 // ---- against the backend's tables -----------------------------------------------------------------
 
-const TODAY = new Intl.DateTimeFormat('es-HN', {
-  day: '2-digit',
-  month: '2-digit',
-  timeZone: 'America/Tegucigalpa',
-}).format(Date.now())
-
 type Write = { method: string; table: string; body: Record<string, unknown> }
 
-async function backend(context: BrowserContext, stops = [stopRow('E1', 1, TODAY), stopRow('E2', 2, TODAY)]) {
+async function backend(
+  context: BrowserContext,
+  stops = [stopRow('E1', 1, today()), stopRow('E2', 2, today())],
+) {
   const writes: Write[] = []
   const fixture = await routeBackend(context, routeSeed(stops), (route) => {
     const request = route.request()
@@ -279,8 +275,8 @@ test.describe('the records of a stop', { tag: '@backend' }, () => {
 
   test('a pickup is worded as one all the way and closes as picked up', async ({ page, context }) => {
     const b = await backend(context, [
-      { ...stopRow('E1', 1, TODAY), tipo: 'recogida' },
-      stopRow('E2', 2, TODAY),
+      { ...stopRow('E1', 1, today()), tipo: 'recogida' },
+      stopRow('E2', 2, today()),
     ])
     await page.goto('/')
     await signInAndStart(page)

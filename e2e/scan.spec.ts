@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { expect, type Page, test } from '@playwright/test'
 import { ZXING_WASM_SHA256 } from 'barcode-detector/ponyfill'
 import { firstScreen, staticImports } from '../scripts/first-screen.mjs'
 import { BACKEND_URL, routeBackend, routeSeed, signInAndStart, stopRow } from './support/backend'
 import { phoneWithCamera } from './support/camera'
-import { arrive, deliver, NEAR_FIRST_STOP, onScreen, onTheRouteInDemo } from './support/routeScreen'
+import { arrive, deliver, NEAR_FIRST_STOP, onTheRouteInDemo } from './support/routeScreen'
+import { expect, onScreen, type Page, test, today } from './support/test'
 
 // The invoice scan on the built app, with Chromium's fake camera showing a QR code. This Chromium
 // has no BarcodeDetector of its own, so the bundled zxing reader does the reading.
@@ -115,14 +115,10 @@ test.describe('the scanned code in the proof record', { tag: '@backend' }, () =>
       const everyRequest: string[] = []
       context.on('request', (r) => everyRequest.push(r.url()))
       await context.setGeolocation(NEAR_FIRST_STOP)
-      const today = new Intl.DateTimeFormat('es-HN', {
-        day: '2-digit',
-        month: '2-digit',
-        timeZone: 'America/Tegucigalpa',
-      }).format(Date.now())
+      const day = today()
       const b = await routeBackend(
         context,
-        routeSeed([{ ...stopRow('E1', 1, today), factura: 'F-7781' }, stopRow('E2', 2, today)]),
+        routeSeed([{ ...stopRow('E1', 1, day), factura: 'F-7781' }, stopRow('E2', 2, day)]),
       )
       const page = await context.newPage()
       await page.goto('/')

@@ -1,33 +1,25 @@
 import AxeBuilder from '@axe-core/playwright'
-import { type BrowserContext, expect, type Page, test } from '@playwright/test'
 import type { Row } from '../test/backend/postgrest'
 import { routeBackend, routeSeed, signInAndStart, stopRow } from './support/backend'
 import { cameraJpeg, fileStopIncident, takePhoto } from './support/proof'
-import { completeNextStop, nextStopIs, onScreen, openFromRoute } from './support/routeScreen'
+import { completeNextStop, nextStopIs, openFromRoute } from './support/routeScreen'
+import {
+  type BrowserContext,
+  DAY_MS,
+  dateTimeText,
+  expect,
+  onScreen,
+  type Page,
+  tap,
+  test,
+  today,
+  yesterday,
+} from './support/test'
 
 // The report and record screens on the backend build: what each one leaves in the tables.
 
-const ZONE = 'America/Tegucigalpa'
-const dayText = (ms: number) =>
-  new Intl.DateTimeFormat('es-HN', { day: '2-digit', month: '2-digit', timeZone: ZONE }).format(ms)
-/** Local date and time in es-HN form, as the app writes `fecha`. */
-const dateTime = (ms: number) =>
-  new Intl.DateTimeFormat('es-HN', {
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-    timeZone: ZONE,
-  }).format(ms)
-const DAY_MS = 86_400_000
 const iso = (ms: number) => new Date(ms).toISOString()
-const TODAY = dayText(Date.now())
 const POSITION = { latitude: 15.5042, longitude: -88.025, accuracy: 8 }
-
-const tap = (page: Page, name: string | RegExp) =>
-  page.getByRole('button', { name, exact: typeof name === 'string' }).click()
 
 async function withRoute(context: BrowserContext, stops: Row[], extra: Record<string, Row[]> = {}) {
   await context.grantPermissions(['geolocation'])
@@ -75,7 +67,7 @@ async function start(page: Page) {
 
 test.describe('report and record screens on the backend', { tag: '@backend' }, () => {
   test('a stop not delivered: its row and its proof record', async ({ page, context }) => {
-    const b = await withRoute(context, [stopRow('E1', 1, TODAY), stopRow('E2', 2, TODAY)])
+    const b = await withRoute(context, [stopRow('E1', 1, today()), stopRow('E2', 2, today())])
     await start(page)
     await nextStopIs(page, 'Cliente E1')
     await openFromRoute(page, 'NO_ENTREGADO')
@@ -96,7 +88,7 @@ test.describe('report and record screens on the backend', { tag: '@backend' }, (
     page,
     context,
   }) => {
-    const b = await withRoute(context, [stopRow('E1', 1, TODAY), stopRow('E2', 2, TODAY)])
+    const b = await withRoute(context, [stopRow('E1', 1, today()), stopRow('E2', 2, today())])
     await start(page)
     await openFromRoute(page, 'INC_ENTREGA')
     await fileStopIncident(page, 2)
@@ -139,7 +131,7 @@ test.describe('report and record screens on the backend', { tag: '@backend' }, (
     page,
     context,
   }) => {
-    const b = await withRoute(context, [stopRow('E1', 1, TODAY), stopRow('E2', 2, TODAY)])
+    const b = await withRoute(context, [stopRow('E1', 1, today()), stopRow('E2', 2, today())])
     await start(page)
     await openFromRoute(page, 'INC_ENTREGA')
     await fileStopIncident(page, 2)
@@ -168,7 +160,7 @@ test.describe('report and record screens on the backend', { tag: '@backend' }, (
     page,
     context,
   }) => {
-    const b = await withRoute(context, [stopRow('E1', 1, TODAY)])
+    const b = await withRoute(context, [stopRow('E1', 1, today())])
     await start(page)
     await expect(page.getByTestId('gps-pos')).toHaveAccessibleName('GPS activo: 15.50420, -88.02500')
     await openFromRoute(page, 'SOS')
@@ -209,7 +201,7 @@ test.describe('report and record screens on the backend', { tag: '@backend' }, (
   })
 
   test('a road incident and a truck fault from the SOS screen', async ({ page, context }) => {
-    const b = await withRoute(context, [stopRow('E1', 1, TODAY)])
+    const b = await withRoute(context, [stopRow('E1', 1, today())])
     await start(page)
     await openFromRoute(page, 'SOS')
     await tap(page, /^Incidencia en ruta/)
@@ -254,7 +246,7 @@ test.describe('report and record screens on the backend', { tag: '@backend' }, (
     page,
     context,
   }) => {
-    const b = await withRoute(context, [stopRow('E1', 1, TODAY)])
+    const b = await withRoute(context, [stopRow('E1', 1, today())])
     await start(page)
     // the screen's module is fetched on first use: opened once before the network goes
     await openFromRoute(page, 'SOS')
@@ -273,7 +265,7 @@ test.describe('report and record screens on the backend', { tag: '@backend' }, (
   })
 
   test('an expense with its receipt photo', async ({ page, context }) => {
-    const b = await withRoute(context, [stopRow('E1', 1, TODAY)])
+    const b = await withRoute(context, [stopRow('E1', 1, today())])
     await start(page)
     await openFromRoute(page, 'GASTO')
     await tap(page, 'Gasolina')
@@ -315,7 +307,7 @@ test.describe('report and record screens on the backend', { tag: '@backend' }, (
     page,
     context,
   }) => {
-    const b = await withRoute(context, [stopRow('E1', 1, TODAY)])
+    const b = await withRoute(context, [stopRow('E1', 1, today())])
     await start(page)
     await completeNextStop(page)
     await onScreen(page, 'COMPLETO')
@@ -327,65 +319,82 @@ test.describe('report and record screens on the backend', { tag: '@backend' }, (
     expect(b.unexpected).toEqual([])
   })
 
-  test("the history of today and of an earlier day, from the driver's own rows", async ({
-    page,
-    context,
-  }) => {
-    const now = Date.now()
-    const yesterday = dayText(now - DAY_MS)
-    const b = await withRoute(
-      context,
-      [
-        { ...stopRow('E1', 1, TODAY), estado: 'entregada', nombre_receptor: 'Ana López', fecha_at: iso(now) },
-        { ...stopRow('E2', 2, TODAY), estado: 'no_entregada', motivo: 'cerrado', fecha_at: iso(now) },
-        { ...stopRow('E3', 3, TODAY), fecha_at: iso(now) },
-        {
-          ...stopRow('A1', 1, yesterday),
-          cliente: 'Cliente de ayer',
-          estado: 'entregada',
-          fecha_at: iso(now - DAY_MS),
-        },
-        // the same day and month a year before never mixes in
-        {
-          ...stopRow('V1', 1, yesterday),
-          cliente: 'Cliente del año pasado',
-          estado: 'entregada',
-          fecha_at: iso(now - 366 * DAY_MS),
-        },
-      ],
-      {
-        incidencias: [
+  // Today, and a day pinned where every DD/MM has a leading zero and the day before is in
+  // another month: a day text built any other way than the app's own shows here on any date.
+  for (const [when, clockAt] of [
+    ['today', undefined],
+    ['on the 1st of March', Date.parse('2027-03-01T09:30:00-06:00')],
+  ] as const) {
+    test.describe(() => {
+      if (clockAt !== undefined) test.use({ clockAt })
+
+      test(`the history of today and of an earlier day, from the driver's own rows (${when})`, async ({
+        page,
+        context,
+      }) => {
+        const now = Date.now()
+        const day = today()
+        const dayBefore = yesterday()
+        const b = await withRoute(
+          context,
+          [
+            {
+              ...stopRow('E1', 1, day),
+              estado: 'entregada',
+              nombre_receptor: 'Ana López',
+              fecha_at: iso(now),
+            },
+            { ...stopRow('E2', 2, day), estado: 'no_entregada', motivo: 'cerrado', fecha_at: iso(now) },
+            { ...stopRow('E3', 3, day), fecha_at: iso(now) },
+            {
+              ...stopRow('A1', 1, dayBefore),
+              cliente: 'Cliente de ayer',
+              estado: 'entregada',
+              fecha_at: iso(now - DAY_MS),
+            },
+            // the same day and month a year before never mixes in
+            {
+              ...stopRow('V1', 1, dayBefore),
+              cliente: 'Cliente del año pasado',
+              estado: 'entregada',
+              fecha_at: iso(now - 366 * DAY_MS),
+            },
+          ],
           {
-            id: 'I1',
-            empresa_id: 'EMP1',
-            motorista_id: 'M07',
-            cat: 'motorista',
-            tipo: 'trafico',
-            desc: 'Cola en el peaje',
-            fecha: dateTime(now),
-            estado: 'verificada',
+            incidencias: [
+              {
+                id: 'I1',
+                empresa_id: 'EMP1',
+                motorista_id: 'M07',
+                cat: 'motorista',
+                tipo: 'trafico',
+                desc: 'Cola en el peaje',
+                fecha: dateTimeText(now),
+                estado: 'verificada',
+              },
+            ],
           },
-        ],
-      },
-    )
-    await start(page)
-    await openFromRoute(page, 'HISTORIAL')
-    await expect(page.getByRole('heading', { name: 'Entregas (3)' })).toBeVisible()
-    await expect(page.getByTestId('efectividad')).toHaveText('33%')
-    await expect(page.getByRole('heading', { name: 'Incidencias (1)' })).toBeVisible()
-    await expect(page.getByText('Cola en el peaje')).toBeVisible()
-    await tap(page, 'Día anterior')
-    await expect(page.getByRole('heading', { name: 'Entregas (1)' })).toBeVisible()
-    await expect(page.getByText('Cliente de ayer')).toBeVisible()
-    await expect(page.getByText('Cliente del año pasado')).toHaveCount(0)
-    await expect(page.getByRole('heading', { name: /^Incidencias/ })).toHaveCount(0)
-    await tap(page, 'Volver')
-    await onScreen(page, 'MAIN')
-    expect(b.unexpected).toEqual([])
-  })
+        )
+        await start(page)
+        await openFromRoute(page, 'HISTORIAL')
+        await expect(page.getByRole('heading', { name: 'Entregas (3)' })).toBeVisible()
+        await expect(page.getByTestId('efectividad')).toHaveText('33%')
+        await expect(page.getByRole('heading', { name: 'Incidencias (1)' })).toBeVisible()
+        await expect(page.getByText('Cola en el peaje')).toBeVisible()
+        await tap(page, 'Día anterior')
+        await expect(page.getByRole('heading', { name: 'Entregas (1)' })).toBeVisible()
+        await expect(page.getByText('Cliente de ayer')).toBeVisible()
+        await expect(page.getByText('Cliente del año pasado')).toHaveCount(0)
+        await expect(page.getByRole('heading', { name: /^Incidencias/ })).toHaveCount(0)
+        await tap(page, 'Volver')
+        await onScreen(page, 'MAIN')
+        expect(b.unexpected).toEqual([])
+      })
+    })
+  }
 
   test('an account deletion stays busy through a slow answer and asks once', async ({ page, context }) => {
-    const b = await withRoute(context, [stopRow('E1', 1, TODAY)])
+    const b = await withRoute(context, [stopRow('E1', 1, today())])
     const asked: unknown[] = []
     // registered after the fixture's, so this one answers first
     await context.route('**/functions/v1/delete-account', async (route) => {

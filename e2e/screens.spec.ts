@@ -1,13 +1,10 @@
 import AxeBuilder from '@axe-core/playwright'
-import { expect, type Page, test } from '@playwright/test'
 import { cameraJpeg, fileStopIncident, takePhoto } from './support/proof'
-import { nextStop, onScreen, openFromRoute } from './support/routeScreen'
+import { nextStop, openFromRoute } from './support/routeScreen'
+import { expect, onScreen, type Page, tap, test } from './support/test'
 
 // The exception, report and record screens on the demo build, each reached from the route as a
 // driver would, and the way back.
-
-const tap = (page: Page, name: string | RegExp) =>
-  page.getByRole('button', { name, exact: typeof name === 'string' }).click()
 
 async function expectNoViolations(page: Page, where: string) {
   const { violations } = await new AxeBuilder({ page }).analyze()

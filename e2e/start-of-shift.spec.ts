@@ -1,8 +1,8 @@
-import { type BrowserContext, expect, type Page, test } from '@playwright/test'
 import { createAuthFixture, withAuth } from '../test/backend/auth'
 import { fulfillFromFixture } from '../test/backend/playwright'
 import { createBackendFixture, type Row } from '../test/backend/postgrest'
 import { BACKEND_URL, DRIVER as ROUTE_DRIVER, routeSeed } from './support/backend'
+import { type BrowserContext, expect, type Page, test } from './support/test'
 
 const screenShown = (page: Page) => page.locator('[data-screen]')
 const expectScreen = (page: Page, state: string) =>

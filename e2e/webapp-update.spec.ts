@@ -1,6 +1,6 @@
-import { test as base, expect, type Page } from '@playwright/test'
-import { onScreen, serviceWorkerActive, signInDemo } from './support/chrome'
+import { serviceWorkerActive, signInDemo } from './support/chrome'
 import { type ServedCopy, serveCopy } from './support/servedCopy'
+import { test as base, expect, onScreen, type Page } from './support/test'
 
 // A new version of the installed web app, published while the app runs: found by the hourly
 // check, applied at once on the sign-in screen, and elsewhere after ten minutes without a touch.
@@ -19,7 +19,7 @@ const HOUR = 3_600_000
 const newVersion = (page: Page) => page.locator('meta[name="vd-build"]')
 
 test('a new version found on the sign-in screen is applied at once', async ({ page, served }) => {
-  await page.clock.install()
+  await page.clock.install({ time: Date.now() })
   await page.goto(served.url)
   await onScreen(page, 'LOGIN')
   expect(await serviceWorkerActive(page)).toBe('activated')
@@ -36,7 +36,7 @@ test('a new version found elsewhere waits with its banner, and is applied after 
   page,
   served,
 }) => {
-  await page.clock.install()
+  await page.clock.install({ time: Date.now() })
   await page.goto(served.url)
   await onScreen(page, 'LOGIN')
   expect(await serviceWorkerActive(page)).toBe('activated')

@@ -1,6 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { type Browser, type BrowserContext, type BrowserType, devices, type TestInfo } from '@playwright/test'
+import { followTestClock } from './test'
 
 const WIDTH = 640
 const HEIGHT = 480
@@ -62,5 +63,6 @@ export async function phoneWithCamera(
     baseURL: use.baseURL,
     permissions: ['geolocation', 'camera'],
   })
+  await followTestClock(context)
   return { browser, context }
 }

@@ -1,9 +1,5 @@
 import type { Page } from '@playwright/test'
 
-/** Every screen marks its root with its flow state. */
-export const onScreen = (page: Page, flowState: string) =>
-  page.locator(`[data-screen="${flowState}"]`).waitFor()
-
 /** Signs in to the demo through the form. */
 export async function signInDemo(page: Page): Promise<void> {
   await page.getByLabel('Usuario').fill('cmejia')

@@ -1,6 +1,6 @@
-import { type BrowserContext, expect, type Page } from '@playwright/test'
 import { withOrientation } from '../../test/images'
 import { cameraJpeg, sign } from './proof'
+import { type BrowserContext, expect, onScreen, type Page, tap } from './test'
 
 // How a driver gets from the route screen to the other screens, and serves a stop there.
 
@@ -16,10 +16,6 @@ const ROUTE_BUTTON: Record<Exclude<FromRoute, 'INC_ENTREGA'>, string> = {
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
-const tap = (page: Page, name: string) => button(page, name).click()
-
-export const onScreen = (page: Page, state: string) =>
-  expect(page.locator(`[data-screen="${state}"]`)).toBeVisible()
 
 /** The card of the stop the route screen offers next. */
 export const nextStop = (page: Page) => page.getByTestId('next-stop')

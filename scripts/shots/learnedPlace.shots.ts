@@ -1,13 +1,10 @@
-import { expect, test } from '@playwright/test'
 import { routeBackend, routeSeed, signInAndStart, stopRow } from '../../e2e/support/backend'
-import { OUT, phoneContext, SIZES, ZONE } from './phone'
+import { expect, test, today } from '../../e2e/support/test'
+import { OUT, phoneContext, SIZES } from './phone'
 
 // The route screen with a stop that has no coordinates of its own, led to the place its customer
 // was found at on earlier arrivals: the card, and the navigation sheet saying so.
 
-const TODAY = new Intl.DateTimeFormat('es-HN', { day: '2-digit', month: '2-digit', timeZone: ZONE }).format(
-  Date.now(),
-)
 for (const size of SIZES) {
   for (const dark of [false, true]) {
     const theme = dark ? 'dark' : 'light'
@@ -16,13 +13,13 @@ for (const size of SIZES) {
       await routeBackend(context, {
         ...routeSeed([
           {
-            ...stopRow('E1', 1, TODAY),
+            ...stopRow('E1', 1, today()),
             cliente: 'Pulpería La Bendición',
             dir: 'Colonia Rivera Hernández, frente a la cancha',
             refs: 'Portón negro, tocar fuerte',
             cliente_id: 'CL-9',
           },
-          { ...stopRow('E2', 2, TODAY), cliente: 'Ferretería Los Andes', lat: 15.51, lng: -88.03 },
+          { ...stopRow('E2', 2, today()), cliente: 'Ferretería Los Andes', lat: 15.51, lng: -88.03 },
         ]),
         lugares_cliente: [
           {

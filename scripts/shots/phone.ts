@@ -1,12 +1,11 @@
 import { mkdirSync } from 'node:fs'
 import type { Browser, BrowserContext } from '@playwright/test'
+import { PHONE_ZONE } from '../../e2e/support/days'
 
 // What every screenshot shares: where the files go, the phone sizes, and a phone on shift.
 
 export const OUT = process.env.SHOTS_DIR ?? 'screenshots'
 mkdirSync(OUT, { recursive: true })
-
-export const ZONE = 'America/Tegucigalpa'
 
 export const SIZES = [
   { width: 393, height: 852 },
@@ -24,7 +23,7 @@ export async function phoneContext(
     isMobile: true,
     hasTouch: true,
     locale: 'es-HN',
-    timezoneId: ZONE,
+    timezoneId: PHONE_ZONE,
   })
   await context.grantPermissions(['geolocation'])
   await context.setGeolocation({ latitude: 15.5042, longitude: -88.025, accuracy: 8 })

@@ -1,5 +1,10 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig, devices } from '@playwright/test'
+import { PHONE_ZONE } from '../../e2e/support/days'
+
+// The tests build the days they write into rows with the app's own local-date forms: this
+// process and its workers run in the phone's zone, as the browser does.
+process.env.TZ = PHONE_ZONE
 
 // Screenshots of the report and record screens on the backend build, answered from the table
 // fixture: npm run test:e2e builds it (dist-e2e-backend), then
@@ -19,7 +24,7 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${PORT}`,
     ...devices['Pixel 7'],
     locale: 'es-HN',
-    timezoneId: 'America/Tegucigalpa',
+    timezoneId: PHONE_ZONE,
     launchOptions: { executablePath },
   },
   webServer: {

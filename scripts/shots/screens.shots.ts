@@ -1,28 +1,11 @@
 import { fileURLToPath } from 'node:url'
-import { expect, type Page, test } from '@playwright/test'
 import react from '@vitejs/plugin-react'
 import { build, type Rolldown } from 'vite'
 import { routeBackend, routeSeed, signInAndStart, stopRow } from '../../e2e/support/backend'
 import { cameraJpeg, fileStopIncident, takePhoto } from '../../e2e/support/proof'
-import { completeNextStop, onScreen, openFromRoute } from '../../e2e/support/routeScreen'
-import { OUT, phoneContext, SIZES, ZONE } from './phone'
-
-const dayText = (ms: number) =>
-  new Intl.DateTimeFormat('es-HN', { day: '2-digit', month: '2-digit', timeZone: ZONE }).format(ms)
-const dateTime = (ms: number) =>
-  new Intl.DateTimeFormat('es-HN', {
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-    timeZone: ZONE,
-  }).format(ms)
-const TODAY = dayText(Date.now())
-
-const tap = (page: Page, name: string | RegExp) =>
-  page.getByRole('button', { name, exact: typeof name === 'string' }).click()
+import { completeNextStop, openFromRoute } from '../../e2e/support/routeScreen'
+import { dateTimeText, expect, onScreen, type Page, tap, test, today } from '../../e2e/support/test'
+import { OUT, phoneContext, SIZES } from './phone'
 
 /** The screen's scrolling body to its end, for the part of a long form under the fold. */
 const scrollToEnd = (page: Page) =>
@@ -62,12 +45,12 @@ for (const size of SIZES) {
       await routeBackend(context, {
         ...routeSeed([
           {
-            ...stopRow('E1', 1, TODAY),
+            ...stopRow('E1', 1, today()),
             cliente: 'Pulpería La Bendición',
             dir: 'Barrio Guamilito, 6 calle, 3 avenida NO',
           },
-          { ...stopRow('E2', 2, TODAY), cliente: 'Bodega Proveedora del Valle', tipo: 'recogida' },
-          { ...stopRow('E3', 3, TODAY), cliente: 'Ferretería Los Andes' },
+          { ...stopRow('E2', 2, today()), cliente: 'Bodega Proveedora del Valle', tipo: 'recogida' },
+          { ...stopRow('E3', 3, today()), cliente: 'Ferretería Los Andes' },
         ]),
         sos: [],
         gastos: [],
@@ -80,7 +63,7 @@ for (const size of SIZES) {
             cat: 'motorista',
             tipo: 'trafico',
             desc: 'Cola de una hora en el peaje de Villanueva',
-            fecha: dateTime(now - 3_600_000),
+            fecha: dateTimeText(now - 3_600_000),
             estado: 'verificada',
           },
         ],

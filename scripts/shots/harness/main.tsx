@@ -12,7 +12,15 @@ const noop = () => {}
 const root = document.getElementById('root')
 if (root) {
   createRoot(root).render(
-    <Chrome dark={dark} onToggleTheme={noop}>
+    <Chrome
+      dark={dark}
+      onToggleTheme={noop}
+      narrow
+      online
+      pendingWrites={0}
+      banners={{ lowBat: false, level: null, updateBanner: false }}
+      onOpenQueue={noop}
+    >
       <IncRuta
         go={noop}
         goBack={noop}
