@@ -8,8 +8,8 @@ export default defineConfig({
   plugins: [
     react(),
     // a start opens on the sign-in screen (in the entry), the location screen or the route screen
-    openingChunk('/src/screens/Main.tsx'),
-    compileHints(['/src/screens/Location.tsx', '/src/screens/Main.tsx']),
+    openingChunk('/src/route/screens/Main.tsx'),
+    compileHints(['/src/start/screens/Location.tsx', '/src/route/screens/Main.tsx']),
     renderBlockingEntry(),
     pwa(),
   ],

@@ -1,5 +1,5 @@
 import '@fontsource-variable/outfit'
-import './app/global.css'
+import './shell/global.css'
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { AppRoot } from './app/AppRoot'

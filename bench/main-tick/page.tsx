@@ -1,18 +1,18 @@
 // Runs inside Chromium: the route screen as the app shows it, on a route of a given length, and
 // one GPS tick (a new position and speed, nothing else) at a time. React's profiling build gives
 // each commit's render time; the stop rows count their own renders through the address they read.
-import '../../src/app/global.css'
+import '../../src/shell/global.css'
 import { Profiler, useState } from 'react'
 import { flushSync } from 'react-dom'
 import { createRoot, type Root } from 'react-dom/profiling'
-import { type Services, ServicesProvider } from '../../src/app/services'
 import { themeStyle } from '../../src/app/theme'
 import type { Api } from '../../src/data/api'
 import type { PositionFix } from '../../src/location/types'
 import { createGuardedStorage } from '../../src/platform/storage'
 import type { Entrega } from '../../src/records/entrega'
 import { cargaTotal, EMPTY_RUTA, type Ruta } from '../../src/records/ruta'
-import Main from '../../src/screens/Main'
+import Main from '../../src/route/screens/Main'
+import { type Services, ServicesProvider } from '../../src/services/services'
 
 const noop = () => {}
 const never = () => new Promise<never>(() => {})

@@ -1,6 +1,6 @@
 // A page holding the proof controls as a screen holds them, for the browser tests: it keeps what
 // they hand on in `window.harness.calls` and offers compressImage and picture makers to the tests.
-import '../../src/app/global.css'
+import '../../src/shell/global.css'
 import { useState } from 'react'
 import { createRoot } from 'react-dom/client'
 import { themeStyle } from '../../src/app/theme'

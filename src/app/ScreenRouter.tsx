@@ -6,21 +6,21 @@ import type { OrdenMantenimiento, Vendedor } from '../records/camion'
 import type { Entrega } from '../records/entrega'
 import type { Ruta } from '../records/ruta'
 import type { LearnedPlaces } from '../route/useLearnedPlaces'
-import Login from '../screens/Login'
 import type { DemoSignIn } from '../session/demoSignIn'
 import type { Identity } from '../session/identity'
+import Login from '../start/screens/Login'
 import type { BaseScreenProps, DriverRecord, IncidentReport, Receipt } from './screenProps'
 import { screenSource } from './screenSource'
 
 // The screens of the working day load right after the first screen has drawn, so the sign-in form
 // does not wait for them and they are there by the time the driver has signed in.
-const location = screenSource(() => import('../screens/Location'))
-const check = screenSource(() => import('../screens/Check'))
-const probCheck = screenSource(() => import('../screens/ProbCheck'))
-const main = screenSource(() => import('../screens/Main'))
-const entregando = screenSource(() => import('../screens/Entregando'))
+const location = screenSource(() => import('../start/screens/Location'))
+const check = screenSource(() => import('../start/screens/Check'))
+const probCheck = screenSource(() => import('../start/screens/ProbCheck'))
+const main = screenSource(() => import('../route/screens/Main'))
+const entregando = screenSource(() => import('../stop/screens/Entregando'))
 // The SOS screen comes along: a driver in trouble may have no network the first time it is needed.
-const sos = screenSource(() => import('../screens/Sos'))
+const sos = screenSource(() => import('../road/screens/Sos'))
 const DAY_SCREENS = [location, check, probCheck, main, entregando, sos]
 
 /** Starts loading the working day's screens; a failed load is tried again when the screen is shown. */
@@ -29,13 +29,13 @@ export function preloadDayScreens(): void {
 }
 
 // Loaded the first time they are shown: rare screens stay out of the first download.
-const noEntregado = screenSource(() => import('../screens/NoEntregado'))
-const incRuta = screenSource(() => import('../screens/IncRuta'))
-const incEntrega = screenSource(() => import('../screens/IncEntrega'))
-const completo = screenSource(() => import('../screens/Completo'))
-const gasto = screenSource(() => import('../screens/Gasto'))
-const historial = screenSource(() => import('../screens/Historial'))
-const eliminarCuenta = screenSource(() => import('../screens/EliminarCuenta'))
+const noEntregado = screenSource(() => import('../stop/screens/NoEntregado'))
+const incRuta = screenSource(() => import('../road/screens/IncRuta'))
+const incEntrega = screenSource(() => import('../stop/screens/IncEntrega'))
+const completo = screenSource(() => import('../route/screens/Completo'))
+const gasto = screenSource(() => import('../expense/screens/Gasto'))
+const historial = screenSource(() => import('../history/screens/Historial'))
+const eliminarCuenta = screenSource(() => import('../account/screens/EliminarCuenta'))
 
 const SOURCES: { readonly [S in FlowState]?: { preload(): Promise<void> } } = {
   LOCATION: location,

@@ -1,7 +1,7 @@
 import type { PositionFix } from '../location/types'
 import type { Entrega, Id } from '../records/entrega'
 import type { LugarCliente, LugaresCliente } from '../records/lugar'
-import { placesToAsk, placeToLearn, withPlace } from '../stop/customerPlace'
+import { placesToAsk, placeToLearn, withPlace } from './customerPlace'
 
 export type LearnedPlacesApi = {
   getLugaresCliente(clienteIds: readonly string[]): Promise<LugarCliente[]>

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest'
-import { PullIndicator } from '../app/PullIndicator'
+import { PullIndicator } from '../shell/PullIndicator'
 import { indicatorLook, usePullToRefresh } from './usePullToRefresh'
 
 function Harness({ refresh, scrolled = false }: { refresh: () => Promise<void>; scrolled?: boolean }) {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { brokenStore, memoryStorage } from '../../test/fakes/storage'
 import { createGuardedStorage } from '../platform/storage'
 import type { Entrega } from '../records/entrega'
-import { buildArrivalPatch } from './arrivalPatch'
+import { buildArrivalPatch } from '../route/arrivalPatch'
 import { createGeocodeCache } from './geocodeCache'
 
 const AT = '2/3/2026, 9:14:05'

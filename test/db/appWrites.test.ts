@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { keyColumn } from '../../src/data/tables'
 import { asGasto } from '../../src/data/writeChecks'
+import { gastoRecord } from '../../src/expense/gastoRecord'
 import { buildTruckLocation } from '../../src/location/truckReporter'
 import type { Entrega } from '../../src/records/entrega'
+import { buildFaultReport } from '../../src/road/faultReport'
+import { emergencyRecords, momentOf, routeIncident } from '../../src/road/roadReports'
+import { buildArrivalPatch } from '../../src/route/arrivalPatch'
 import { buildChecklistDiario } from '../../src/route/checklistRecord'
 import { buildEpisode } from '../../src/score/score'
-import { buildFaultReport } from '../../src/screens/faultReport'
-import { gastoRecord } from '../../src/screens/gastoRecord'
-import { emergencyRecords, momentOf, routeIncident } from '../../src/screens/roadReports'
-import { buildArrivalPatch } from '../../src/stop/arrivalPatch'
 import {
   cancelPatch,
   completionPatch,

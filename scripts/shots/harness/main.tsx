@@ -1,10 +1,10 @@
 // The route incident screen inside the app's frame, for screenshots: no control of the app opens
 // it, so it is shown here on its own with a driver's properties. ?dark=1 for the dark theme.
 import '@fontsource-variable/outfit'
-import '../../../src/app/global.css'
+import '../../../src/shell/global.css'
 import { createRoot } from 'react-dom/client'
-import { Chrome } from '../../../src/app/Chrome'
-import IncRuta from '../../../src/screens/IncRuta'
+import IncRuta from '../../../src/road/screens/IncRuta'
+import { Chrome } from '../../../src/shell/Chrome'
 
 const dark = new URLSearchParams(location.search).get('dark') === '1'
 const noop = () => {}

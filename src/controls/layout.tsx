@@ -1,0 +1,125 @@
+import type { CSSProperties, ReactNode } from 'react'
+import type { FlowState } from '../flow/flow'
+import { C, labelStyle } from '.'
+
+/** Room under the last control for the floating theme toggle, so a tap meant for one never lands on the other. */
+export const TOGGLE_CLEARANCE = 68
+
+/** A screen with a fixed header, a body that scrolls and an optional fixed footer. */
+export function ScreenLayout({
+  state,
+  header,
+  footer,
+  children,
+  background = C.bg,
+  label,
+}: {
+  state: FlowState
+  header?: ReactNode
+  footer?: ReactNode
+  children: ReactNode
+  background?: string
+  label?: string
+}) {
+  return (
+    <section
+      data-screen={state}
+      aria-label={label}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background }}
+    >
+      {header}
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          padding: footer ? '18px 22px' : `18px 22px ${TOGGLE_CLEARANCE}px`,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 16,
+        }}
+      >
+        {children}
+      </div>
+      {footer ? (
+        <footer
+          style={{
+            flexShrink: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 10,
+            padding: `14px 22px ${TOGGLE_CLEARANCE}px`,
+            borderTop: `1px solid ${C.border}`,
+            background: C.glass,
+          }}
+        >
+          {footer}
+        </footer>
+      ) : null}
+    </section>
+  )
+}
+
+export type Tone = 'orange' | 'red' | 'blue' | 'green'
+
+const TINTS: Record<Tone, string> = {
+  orange: 'rgba(176, 74, 5, 0.08)',
+  red: 'rgba(194, 24, 27, 0.08)',
+  blue: 'rgba(43, 10, 255, 0.07)',
+  green: 'rgba(4, 122, 66, 0.08)',
+}
+
+/** The faint wash of an accent. */
+export const tintColor = (tone: Tone): string => TINTS[tone]
+
+/**
+ * A faint ground of an accent over the surface, for cards and notices: over the page ground
+ * instead, text in the accent colour would fall short of 4.5:1 in the light theme.
+ */
+export const tint = (tone: Tone): string => `linear-gradient(${TINTS[tone]}, ${TINTS[tone]}), ${C.surface}`
+
+/** A boxed note in one accent colour. */
+export function Notice({
+  tone,
+  children,
+  role,
+  style,
+}: {
+  tone: Tone
+  children: ReactNode
+  role?: 'status' | 'alert'
+  style?: CSSProperties
+}) {
+  return (
+    <p
+      role={role}
+      style={{
+        margin: 0,
+        padding: '12px 14px',
+        borderRadius: 14,
+        border: `1px solid ${C[tone]}`,
+        background: tint(tone),
+        color: C[tone],
+        fontSize: 15,
+        fontWeight: 700,
+        lineHeight: 1.4,
+        ...style,
+      }}
+    >
+      {children}
+    </p>
+  )
+}
+
+/** A multi-line field with the shared input look. */
+export const textAreaStyle: CSSProperties = { resize: 'none', lineHeight: 1.4, minHeight: 110 }
+
+/** A labelled group of controls that have no field of their own to label (photo, signature). */
+export function FieldGroup({ legend, children }: { legend: string; children: ReactNode }) {
+  return (
+    <fieldset style={{ border: 0, margin: 0, padding: 0, minWidth: 0 }}>
+      <legend style={{ ...labelStyle, padding: 0 }}>{legend}</legend>
+      {children}
+    </fieldset>
+  )
+}

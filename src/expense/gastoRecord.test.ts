@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest'
+import { createFakeQueue } from '../../test/backend/fakeQueue'
+import { memoryStorage } from '../../test/fakes/storage'
+import { createApi } from '../data/api'
+import { startWrite, wasRefused } from '../data/writeOutcome'
+import {
+  GASTO_REFUSED,
+  type GastoInput,
+  gastoRecord,
+  NEGATIVE_AMOUNT,
+  readAmount,
+  refusalText,
+} from './gastoRecord'
+
+const TS = 1781532309000
+const input = (over: Partial<GastoInput> = {}): GastoInput => ({
+  ts: TS,
+  category: 'peaje',
+  amountText: '45.50',
+  note: '',
+  photo: null,
+  motoristaId: 'M01',
+  camionId: 'C01',
+  ...over,
+})
+
+describe('expense amount', () => {
+  it.each([
+    ['', null],
+    ['   ', null],
+    ['0', 0],
+    ['12', 12],
+    ['12.5', 12.5],
+    ['12.', 12],
+    ['.75', 0.75],
+    ['-5', -5],
+    ['12,5', null],
+    ['1e3', null],
+    ['0x10', null],
+    ['abc', null],
+    ['Infinity', null],
+  ])('%j reads as %s', (text, amount) => {
+    expect(readAmount(text)).toBe(amount)
+  })
+})
+
+describe('expense record', () => {
+  it('carries the time as the id text and the category as cat and tipo', () => {
+    expect(gastoRecord(input({ note: '  Peaje de Villanueva  ' }))).toEqual({
+      id: String(TS),
+      cat: 'peaje',
+      tipo: 'peaje',
+      monto: 45.5,
+      nota: 'Peaje de Villanueva',
+      tiene_foto: false,
+      foto_data: null,
+      motorista_id: 'M01',
+      camion_id: 'C01',
+      fecha: expect.stringContaining('2026'),
+    })
+  })
+
+  it.each<[GastoInput['photo'], boolean, string | null]>([
+    [null, false, null],
+    [{ state: 'ready', image: 'data:image/jpeg;base64,/9j/AA==' }, true, 'data:image/jpeg;base64,/9j/AA=='],
+    [{ state: 'unreadable' }, true, null],
+  ])('photo %j: tiene_foto %s', (photo, tiene, data) => {
+    expect(gastoRecord(input({ photo }))).toMatchObject({ tiene_foto: tiene, foto_data: data })
+  })
+
+  it('is none without a valid amount; a blank note is an empty one; 0 is an amount', () => {
+    expect(gastoRecord(input({ amountText: '' }))).toBeNull()
+    expect(gastoRecord(input({ amountText: '0', note: '   ' }))).toMatchObject({ monto: 0, nota: '' })
+  })
+
+  it('passes the write check of the data API, and a negative amount is refused with a clear text', async () => {
+    const api = createApi({ client: null, queue: createFakeQueue(), storage: memoryStorage(), now: () => TS })
+    const kept = await startWrite(() => api.createGasto(gastoRecord(input({ camionId: 12, motoristaId: 7 }))))
+    expect(kept).toMatchObject({ ok: true, value: { id: String(TS), tipo: 'peaje' } })
+    // refused at the call or by a rejected result, it reads the same
+    const refused = await startWrite(() => api.createGasto(gastoRecord(input({ amountText: '-5' }))))
+    expect(refused.ok).toBe(false)
+    expect(wasRefused(refused)).toBe(true)
+    expect(refusalText(refused.ok ? null : refused.error)).toBe(NEGATIVE_AMOUNT)
+    expect(refusalText(new Error('Datos invalidos en gasto: tipo: es obligatorio'))).toBe(GASTO_REFUSED)
+  })
+})

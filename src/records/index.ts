@@ -1,6 +1,0 @@
-export * from './camion'
-export * from './checklist'
-export * from './entrega'
-export * from './ruta'
-export * from './storageKeys'
-export * from './vocabularies'

@@ -1,0 +1,41 @@
+import { useRef, useState } from 'react'
+import type { BaseScreenProps } from '../../app/screenProps'
+import { startWrite } from '../../data/writeOutcome'
+import { FLOW } from '../../flow/flow'
+import { useServices } from '../../services/services'
+import { useUnsavedInput } from '../../shell/unsavedInput'
+import { sendFaultReport } from '../faultReport'
+import { momentOf, roadFault, routeIncident } from '../roadReports'
+import { RoadIncidentForm } from './RoadIncidentForm'
+
+export default function IncRuta(props: BaseScreenProps) {
+  const { goBack } = props
+  const { api } = useServices()
+  const [kind, setKind] = useState<string | null>(null)
+  const [desc, setDesc] = useState('')
+  useUnsavedInput(desc.trim() !== '')
+  // goBack twice would leave the screen below as well
+  const sent = useRef(false)
+
+  const send = () => {
+    if (kind === null || sent.current) return
+    sent.current = true
+    const at = momentOf(Date.now())
+    if (kind === 'falla_mecanica') void sendFaultReport(roadFault(props, at, desc, 'motorista'), api)
+    else void startWrite(() => api.reportarIncidencia(routeIncident(props, at, kind, desc)))
+    goBack()
+  }
+
+  return (
+    <RoadIncidentForm
+      state={FLOW.INC_RUTA}
+      title="Reportar al admin"
+      kind={kind}
+      onKind={setKind}
+      desc={desc}
+      onDesc={setDesc}
+      onSend={send}
+      onBack={goBack}
+    />
+  )
+}

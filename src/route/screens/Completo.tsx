@@ -1,0 +1,161 @@
+import { useEffect, useRef } from 'react'
+import type { BaseScreenProps } from '../../app/screenProps'
+import { C } from '../../controls'
+import { type Tone, tint } from '../../controls/layout'
+import { startWrite } from '../../data/writeOutcome'
+import { FLOW } from '../../flow/flow'
+import { localTimeHHMM } from '../../records/format'
+import type { Ruta } from '../../records/ruta'
+import { GOOD_EFFECTIVENESS, outcomeFigures } from '../../records/stopFigures'
+import { useServices } from '../../services/services'
+
+export type CompletoProps = BaseScreenProps & { ruta: Ruta }
+
+export const COMPLETO_RETURN_MS = 3500
+
+/** Kilometres as the tracker counts them, written plainly with a point: 12.5 km. */
+export const kmText = (km: number): string => `${Number(km.toFixed(2))} km`
+
+export default function Completo({ resetTo, camionId, ruta, totalKm }: CompletoProps) {
+  const { api } = useServices()
+  const figures = outcomeFigures(ruta.entregas)
+  const tone: Tone = figures.efectividad >= GOOD_EFFECTIVENESS ? 'green' : 'orange'
+  // Read when the timer fires: a new resetTo from a redraw must neither restart nor stop it.
+  const leave = useRef(resetTo)
+  leave.current = resetTo
+  const returnWritten = useRef(false)
+  const write = useRef({ api, camionId })
+  write.current = { api, camionId }
+
+  useEffect(() => {
+    // once per visit, however often the effect runs
+    if (!returnWritten.current) {
+      returnWritten.current = true
+      const { api: data, camionId: truck } = write.current
+      // without a truck there is no depot row to write to, and a write keyed by nothing would
+      // wait in the queue for ever
+      if (truck !== null && truck !== '') {
+        void startWrite(() => data.updateBodega(truck, { regreso: localTimeHHMM(Date.now()) }))
+      }
+    }
+    const timer = setTimeout(() => leave.current(FLOW.MAIN), COMPLETO_RETURN_MS)
+    return () => clearTimeout(timer)
+  }, [])
+
+  const tiles: { label: string; count: number; color: string }[] = [
+    { label: 'Completadas', count: figures.ok, color: C.green },
+    { label: 'No entregadas', count: figures.noEntregadas, color: C.orange },
+    { label: 'Incidencias', count: figures.incidencias, color: C.red },
+  ]
+
+  return (
+    <section
+      data-screen={FLOW.COMPLETO}
+      aria-labelledby="vd-completo-title"
+      style={{ height: '100%', overflowY: 'auto', background: C.bg }}
+    >
+      <div
+        style={{
+          minHeight: '100%',
+          padding: '32px 22px 76px',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          alignItems: 'stretch',
+          gap: 16,
+          textAlign: 'center',
+        }}
+      >
+        <div aria-hidden="true" style={{ fontSize: 64, lineHeight: 1 }}>
+          🎉
+        </div>
+        <h1
+          id="vd-completo-title"
+          style={{ margin: 0, fontSize: 30, fontWeight: 900, color: C.green, lineHeight: 1.15 }}
+        >
+          ¡Ruta completada!
+        </h1>
+        <p style={{ margin: 0, fontSize: 16, color: C.text2, lineHeight: 1.4 }}>
+          Admin notificado · Volviendo a la pantalla principal
+        </p>
+        <div
+          data-testid="efectividad"
+          style={{
+            padding: '20px 16px',
+            borderRadius: 20,
+            border: `1px solid ${C[tone]}`,
+            background: tint(tone),
+          }}
+        >
+          <div style={{ fontSize: 52, fontWeight: 900, color: C[tone], lineHeight: 1 }}>
+            {figures.efectividad}%
+          </div>
+          <div style={{ marginTop: 6, fontSize: 15, fontWeight: 700, color: C.text2 }}>
+            Efectividad de entrega
+          </div>
+        </div>
+        <ul
+          style={{
+            listStyle: 'none',
+            margin: 0,
+            padding: 0,
+            display: 'grid',
+            gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
+            gap: 8,
+          }}
+        >
+          {tiles.map((t) => (
+            <li
+              key={t.label}
+              style={{
+                padding: '14px 4px',
+                borderRadius: 16,
+                border: `1px solid ${C.border}`,
+                background: C.surface,
+              }}
+            >
+              <div style={{ fontSize: 28, fontWeight: 900, color: t.color, lineHeight: 1.1 }}>{t.count}</div>
+              <div
+                style={{
+                  marginTop: 4,
+                  // shrinks on the narrowest phones rather than breaking "Completadas" mid-word
+                  fontSize: 'clamp(11px, 3.4vw, 13px)',
+                  fontWeight: 700,
+                  color: C.text2,
+                }}
+              >
+                {t.label}
+              </div>
+            </li>
+          ))}
+        </ul>
+        <dl
+          style={{
+            margin: 0,
+            padding: '4px 16px',
+            borderRadius: 16,
+            border: `1px solid ${C.border}`,
+            background: C.surface,
+            fontSize: 16,
+            color: C.text2,
+          }}
+        >
+          <Line label="Total de paradas" value={String(figures.total)} />
+          {totalKm > 0 ? <Line label="Km recorridos (GPS)" value={kmText(totalKm)} /> : null}
+        </dl>
+        <p role="status" style={{ margin: 0, fontSize: 15, color: C.text3, fontWeight: 600 }}>
+          Regresando automáticamente...
+        </p>
+      </div>
+    </section>
+  )
+}
+
+function Line({ label, value }: { label: string; value: string }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'space-between', gap: 12, padding: '10px 0' }}>
+      <dt>{label}</dt>
+      <dd style={{ margin: 0, fontWeight: 800, color: C.text1 }}>{value}</dd>
+    </div>
+  )
+}

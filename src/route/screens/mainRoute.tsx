@@ -1,0 +1,370 @@
+// The scrolling body of the route screen. Everything here is memoised on the route and the
+// operations, none of which change with a GPS tick, so a new position re-renders the header alone.
+import { type CSSProperties, memo, type ReactNode, type RefObject } from 'react'
+import { Button, C, ProgressBar } from '../../controls'
+import type { OrdenMantenimiento } from '../../records/camion'
+import { type Entrega, isPickup, stopWeight } from '../../records/entrega'
+import { formatLbs } from '../../records/numberFormat'
+import { isDone } from '../../records/vocabularies'
+import { CallMenu } from '../CallMenu'
+import type { Contacts } from '../contacts'
+import { LEARNED_PLACE_NOTE } from '../customerPlace'
+import type { RouteProgress } from '../routeProgress'
+import { loadShare, maintenanceWarning, percentOf } from './mainFigures'
+
+const tinted = (colour: string, share = 9) => `color-mix(in srgb, ${colour} ${share}%, transparent)`
+
+const card: CSSProperties = {
+  borderRadius: 18,
+  border: `1px solid ${C.border}`,
+  background: C.surface,
+  padding: '14px 16px',
+}
+
+const caps: CSSProperties = {
+  fontSize: 13,
+  fontWeight: 800,
+  letterSpacing: 1.2,
+  textTransform: 'uppercase',
+  color: C.text3,
+}
+
+const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }
+
+export type RouteBodyProps = {
+  progress: RouteProgress
+  total: number
+  cargaTotal: number
+  capacidad: unknown
+  mantOrdenes: readonly OrdenMantenimiento[]
+  contacts: Contacts
+  /** the next stop has no coordinates of its own and leads to its customer's learned place */
+  learnedPlace: boolean
+  /** the arrival is being written: the main button waits */
+  arriving: boolean
+  cardRef: RefObject<HTMLElement | null>
+  onMain: () => void
+  onCannot: () => void
+  onNavigate: () => void
+}
+
+export const RouteBody = memo(function RouteBody(props: RouteBodyProps) {
+  const { progress, total, cargaTotal, capacidad, mantOrdenes } = props
+  const { completed, restOfRoute, next, done, allDone } = progress
+  const warning = maintenanceWarning(mantOrdenes)
+  const load = loadShare(cargaTotal, capacidad)
+  const pct = percentOf(done, total)
+  return (
+    <>
+      {warning ? <MaintenanceCard tone={warning.tone} text={warning.text} /> : null}
+
+      <section aria-label="Progreso" style={card}>
+        <div style={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 8 }}>
+          <span style={caps}>Progreso</span>
+          <span style={{ fontSize: 15, fontWeight: 800, color: C.text2, fontVariantNumeric: 'tabular-nums' }}>
+            <span style={{ color: C.text1, fontSize: 20, fontWeight: 900 }}>
+              {done}/{total}
+            </span>{' '}
+            · {pct}%
+          </span>
+        </div>
+        <div style={{ marginTop: 10 }}>
+          <ProgressBar value={done} max={total} color={C.green} h={5} label="Paradas completadas" />
+        </div>
+      </section>
+
+      {completed.length > 0 ? (
+        <StopList icon="✓" title={`Completadas (${completed.length})`}>
+          {completed.map((stop) => (
+            <CompletedRow key={String(stop.id)} stop={stop} />
+          ))}
+        </StopList>
+      ) : null}
+
+      {next ? (
+        <NextStopCard
+          stop={next}
+          isResuming={progress.isResuming}
+          contacts={props.contacts}
+          learnedPlace={props.learnedPlace}
+          arriving={props.arriving}
+          cardRef={props.cardRef}
+          onMain={props.onMain}
+          onCannot={props.onCannot}
+          onNavigate={props.onNavigate}
+        />
+      ) : null}
+
+      {restOfRoute.length > 0 ? (
+        <StopList icon="⏳" title={`Pendientes (${restOfRoute.length})`}>
+          {restOfRoute.map((stop) => (
+            <PendingRow key={String(stop.id)} stop={stop} />
+          ))}
+        </StopList>
+      ) : null}
+
+      <section aria-label="Carga del camión" style={card}>
+        <div style={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 8 }}>
+          <span style={caps}>Carga del camión</span>
+          <span style={{ fontSize: 15, fontWeight: 800, color: C.text2, fontVariantNumeric: 'tabular-nums' }}>
+            <span style={{ color: C.text1, fontSize: 18, fontWeight: 900 }}>{formatLbs(cargaTotal)}</span> ·{' '}
+            {load.percent}%
+          </span>
+        </div>
+        <div style={{ marginTop: 10 }}>
+          <ProgressBar value={cargaTotal} max={load.capacity} color={C.blue} h={8} label="Carga a bordo" />
+        </div>
+        <div
+          style={{
+            display: 'flex',
+            justifyContent: 'space-between',
+            marginTop: 6,
+            fontSize: 13,
+            fontWeight: 700,
+            color: C.text3,
+          }}
+        >
+          <span>0</span>
+          <span>{formatLbs(load.capacity)}</span>
+        </div>
+      </section>
+
+      {allDone ? (
+        <section
+          aria-label="Ruta completada"
+          style={{
+            ...card,
+            textAlign: 'center',
+            padding: '22px 16px',
+            border: `1px solid ${C.green}`,
+            background: tinted(C.green),
+          }}
+        >
+          <div aria-hidden="true" style={{ fontSize: 40, lineHeight: 1 }}>
+            🎉
+          </div>
+          <p style={{ margin: '10px 0 4px', fontSize: 22, fontWeight: 900, color: C.green }}>
+            ¡Ruta completada!
+          </p>
+          <p style={{ margin: 0, fontSize: 15, fontWeight: 600, color: C.text2 }}>
+            Todas las entregas finalizadas
+          </p>
+        </section>
+      ) : null}
+    </>
+  )
+})
+
+function MaintenanceCard({ tone, text }: { tone: 'red' | 'orange'; text: string }) {
+  const colour = C[tone]
+  return (
+    <section
+      aria-label="Mantenimiento"
+      style={{
+        ...card,
+        display: 'flex',
+        gap: 12,
+        alignItems: 'center',
+        border: `1px solid ${colour}`,
+        background: tinted(colour, 8),
+      }}
+    >
+      <span aria-hidden="true" style={{ fontSize: 20 }}>
+        {tone === 'red' ? '🔴' : '🟡'}
+      </span>
+      <span>
+        <span style={{ display: 'block', fontSize: 16, fontWeight: 800, color: colour }}>{text}</span>
+        <span style={{ display: 'block', fontSize: 14, fontWeight: 600, color: C.text2 }}>
+          Avisa al administrador al regresar
+        </span>
+      </span>
+    </section>
+  )
+}
+
+function StopList({ icon, title, children }: { icon: string; title: string; children: ReactNode }) {
+  return (
+    <section>
+      <h2 style={{ ...caps, margin: '4px 4px 8px', display: 'flex', gap: 6 }}>
+        <span aria-hidden="true">{icon}</span>
+        {title}
+      </h2>
+      <ul
+        style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 8 }}
+      >
+        {children}
+      </ul>
+    </section>
+  )
+}
+
+const rowStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  padding: '10px 14px',
+  borderRadius: 14,
+  border: `1px solid ${C.border}`,
+  background: C.surface,
+}
+
+const badge = (background: string, color: string): CSSProperties => ({
+  width: 30,
+  height: 30,
+  flexShrink: 0,
+  borderRadius: '50%',
+  display: 'grid',
+  placeItems: 'center',
+  fontSize: 14,
+  fontWeight: 900,
+  background,
+  color,
+})
+
+function PickupMark() {
+  return (
+    <span title="Recogida" style={{ color: C.green, fontWeight: 900, marginLeft: 6 }}>
+      <span aria-hidden="true">↶</span>
+      <span className="vd-sr-only"> (recogida)</span>
+    </span>
+  )
+}
+
+function StopText({ stop }: { stop: Entrega }) {
+  return (
+    <span style={{ flex: 1, minWidth: 0 }}>
+      <span style={{ ...oneLine, display: 'block', fontSize: 16, fontWeight: 800, color: C.text1 }}>
+        {stop.cliente}
+        {isPickup(stop) ? <PickupMark /> : null}
+      </span>
+      <span style={{ ...oneLine, display: 'block', fontSize: 14, color: C.text2 }}>{stop.dir}</span>
+    </span>
+  )
+}
+
+// The row is drawn at 70 % opacity; its accent text leans towards the main text colour so it
+// still reads against the ground in both themes.
+const dimmedAccent = (colour: string) => `color-mix(in srgb, ${colour} 45%, ${C.text1})`
+
+export const CompletedRow = memo(function CompletedRow({ stop }: { stop: Entrega }) {
+  const ok = isDone(stop.estado)
+  const result = ok ? (isPickup(stop) ? 'Recogido' : 'Entregado') : 'No entregado'
+  return (
+    <li style={{ ...rowStyle, opacity: 0.7 }}>
+      <span aria-hidden="true" style={badge(ok ? C.greenFill : C.orangeFill, '#FFFFFF')}>
+        {ok ? '✓' : '✗'}
+      </span>
+      <StopText stop={stop} />
+      <span
+        style={{ flexShrink: 0, fontSize: 14, fontWeight: 800, color: dimmedAccent(ok ? C.green : C.orange) }}
+      >
+        {result}
+      </span>
+    </li>
+  )
+})
+
+export const PendingRow = memo(function PendingRow({ stop }: { stop: Entrega }) {
+  const edge = isPickup(stop) ? C.green : C.blue
+  return (
+    <li style={{ ...rowStyle, borderLeft: `4px solid ${edge}` }}>
+      <span style={badge(tinted(edge, 14), C.text1)}>{stop.orden ?? '·'}</span>
+      <StopText stop={stop} />
+      <span style={{ flexShrink: 0, fontSize: 14, fontWeight: 800, color: C.text2 }}>
+        {formatLbs(stopWeight(stop))}
+      </span>
+    </li>
+  )
+})
+
+type NextStopProps = {
+  stop: Entrega
+  isResuming: boolean
+  contacts: Contacts
+  learnedPlace: boolean
+  arriving: boolean
+  cardRef: RefObject<HTMLElement | null>
+  onMain: () => void
+  onCannot: () => void
+  onNavigate: () => void
+}
+
+export const NextStopCard = memo(function NextStopCard(props: NextStopProps) {
+  const { stop, isResuming } = props
+  const pickup = isPickup(stop)
+  const accent = pickup ? C.green : C.blue
+  const mainLabel = isResuming
+    ? pickup
+      ? 'Continuar recogida'
+      : 'Continuar descarga'
+    : pickup
+      ? 'Llegué — recoger'
+      : 'Llegué al destino'
+  const heading = `${isResuming ? 'En curso' : 'Próxima'} — ${pickup ? 'Recogida' : 'Entrega'}`
+  return (
+    <section
+      ref={props.cardRef}
+      aria-label={heading}
+      data-testid="next-stop"
+      style={{
+        ...card,
+        padding: '16px 16px 14px',
+        border: `2px solid ${accent}`,
+        boxShadow: `0 10px 30px -16px ${accent}`,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 10 }}>
+        <h2
+          style={{ margin: 0, display: 'flex', alignItems: 'center', gap: 8, fontSize: 14, fontWeight: 900 }}
+        >
+          <span aria-hidden="true" style={{ fontSize: 22 }}>
+            {pickup ? '🔄' : '📦'}
+          </span>
+          <span style={{ color: accent, textTransform: 'uppercase', letterSpacing: 1 }}>{heading}</span>
+        </h2>
+        <CallMenu contacts={props.contacts} size={46} />
+      </div>
+      <p style={{ margin: '10px 0 6px', fontSize: 24, fontWeight: 900, lineHeight: 1.15, color: C.text1 }}>
+        {stop.cliente}
+      </p>
+      <Detail icon="📍">{stop.dir}</Detail>
+      {props.learnedPlace ? <Detail icon="🧭">{LEARNED_PLACE_NOTE}</Detail> : null}
+      {stop.refs ? <Detail icon="📌">{stop.refs}</Detail> : null}
+      {stop.telCliente ? <Detail icon="📞">{stop.telCliente}</Detail> : null}
+      <div
+        style={{
+          display: 'flex',
+          justifyContent: 'space-between',
+          margin: '10px 0 14px',
+          padding: '8px 12px',
+          borderRadius: 12,
+          background: tinted(accent, 8),
+          fontSize: 15,
+        }}
+      >
+        <span style={{ color: C.text2, fontWeight: 700 }}>Peso</span>
+        <span style={{ color: C.text1, fontWeight: 900 }}>{formatLbs(stopWeight(stop))}</span>
+      </div>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+        <Button variant="ghost" full onClick={props.onNavigate}>
+          <span aria-hidden="true">🗺</span> Navegar
+        </Button>
+        <Button variant={pickup ? 'green' : 'primary'} full disabled={props.arriving} onClick={props.onMain}>
+          {mainLabel}
+        </Button>
+        <Button variant="ghost" full onClick={props.onCannot}>
+          No puedo
+        </Button>
+      </div>
+    </section>
+  )
+})
+
+function Detail({ icon, children }: { icon: string; children: ReactNode }) {
+  return (
+    <p style={{ margin: '0 0 4px', display: 'flex', gap: 6, fontSize: 15, lineHeight: 1.35, color: C.text2 }}>
+      <span aria-hidden="true">{icon}</span>
+      <span style={{ minWidth: 0, overflowWrap: 'anywhere' }}>{children}</span>
+    </p>
+  )
+}

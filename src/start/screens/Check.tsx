@@ -1,0 +1,190 @@
+import { useRef } from 'react'
+import type { BaseScreenProps } from '../../app/screenProps'
+import { BackButton, Button, C, Header, ProgressBar } from '../../controls'
+import { FLOW } from '../../flow/flow'
+import { buildFaultReport, sendFaultReport } from '../../road/faultReport'
+import { useServices } from '../../services/services'
+import { checklistFigures, startLabel, UNTICKED_TIPO, untickedDesc, untickedWarning } from '../checklist'
+
+export type CheckProps = BaseScreenProps & {
+  checks: Record<number, boolean>
+  setChecks: (checks: Record<number, boolean>) => void
+  checkList: string[]
+}
+
+export default function Check(props: CheckProps) {
+  const { go, goBack, checks, setChecks, checkList, camionPlaca } = props
+  const { api } = useServices()
+  const { ticked, total, allTicked, unticked } = checklistFigures(checkList, checks)
+  const tone = allTicked ? C.green : C.orange
+  // A second tap before the route screen shows must not report twice or push the route again.
+  const started = useRef(false)
+
+  const flip = (i: number) => setChecks({ ...checks, [i]: checks[i] !== true })
+
+  const start = () => {
+    if (started.current) return
+    started.current = true
+    if (unticked.length > 0) {
+      const report = buildFaultReport({
+        ts: Date.now(),
+        camionId: props.camionId,
+        camionPlaca: props.camionPlaca,
+        motoristaId: props.motoristaId,
+        motoristaName: props.motoristaName,
+        desc: untickedDesc(unticked),
+        origen: 'checklist',
+        tipo: UNTICKED_TIPO,
+      })
+      void sendFaultReport(report, api)
+    }
+    go(FLOW.MAIN)
+  }
+
+  return (
+    <section
+      data-screen={FLOW.CHECK}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: C.bg }}
+    >
+      <Header
+        left={<BackButton onClick={goBack} />}
+        sub={
+          // one line down to 320 px: the letters close up and shrink a little on narrow phones
+          <span
+            style={{
+              whiteSpace: 'nowrap',
+              fontSize: 'clamp(12px, calc(2.74vw + 3.23px), 14px)',
+              letterSpacing: 'clamp(0.6px, calc(1.233vw - 3.35px), 1.5px)',
+            }}
+          >
+            Checklist pre-salida
+          </span>
+        }
+        title={camionPlaca === '' ? '—' : camionPlaca}
+        right={
+          <span style={{ color: tone, fontSize: 20, fontWeight: 900, fontVariantNumeric: 'tabular-nums' }}>
+            {ticked}/{total}
+          </span>
+        }
+      />
+      <div style={{ padding: '12px 22px 0', flexShrink: 0 }}>
+        <ProgressBar value={ticked} max={total} color={tone} h={6} label="Ítems revisados" />
+      </div>
+      <ul
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          listStyle: 'none',
+          margin: 0,
+          padding: '14px 22px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 10,
+        }}
+      >
+        {checkList.map((text, i) => {
+          const on = checks[i] === true
+          return (
+            // biome-ignore lint/suspicious/noArrayIndexKey: items are known by their position
+            <li key={i}>
+              <label
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 14,
+                  minHeight: 56,
+                  padding: '12px 16px',
+                  borderRadius: 16,
+                  border: `1px solid ${on ? C.green : C.border}`,
+                  background: C.surface,
+                  color: C.text1,
+                  fontSize: 16,
+                  fontWeight: on ? 800 : 500,
+                  lineHeight: 1.3,
+                  cursor: 'pointer',
+                  transition: 'border-color 0.2s',
+                }}
+              >
+                {/* the native box, drawn by us, keeps the keyboard, the focus ring and the checked state */}
+                <span style={{ position: 'relative', width: 30, height: 30, flexShrink: 0 }}>
+                  <input
+                    type="checkbox"
+                    checked={on}
+                    onChange={() => flip(i)}
+                    style={{
+                      appearance: 'none',
+                      WebkitAppearance: 'none',
+                      display: 'block',
+                      margin: 0,
+                      width: 30,
+                      height: 30,
+                      borderRadius: 9,
+                      border: `2px solid ${on ? C.greenFill : C.borderStrong}`,
+                      background: on ? C.greenFill : 'transparent',
+                      cursor: 'pointer',
+                    }}
+                  />
+                  <span
+                    aria-hidden="true"
+                    style={{
+                      position: 'absolute',
+                      inset: 0,
+                      display: 'grid',
+                      placeItems: 'center',
+                      color: '#FFFFFF',
+                      fontSize: 18,
+                      fontWeight: 900,
+                      pointerEvents: 'none',
+                    }}
+                  >
+                    {on ? '✓' : ''}
+                  </span>
+                </span>
+                <span>{text}</span>
+              </label>
+            </li>
+          )
+        })}
+      </ul>
+      <footer
+        style={{
+          flexShrink: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 10,
+          // room under the last button for the floating theme toggle, so a tap meant for one
+          // never lands on the other
+          padding: '14px 22px 18px',
+          borderTop: `1px solid ${C.border}`,
+          background: C.glass,
+        }}
+      >
+        {allTicked ? null : (
+          <p
+            role="status"
+            style={{
+              margin: 0,
+              padding: '10px 12px',
+              borderRadius: 12,
+              background: 'rgba(176, 74, 5, 0.08)',
+              border: `1px solid ${C.orange}`,
+              color: C.orange,
+              fontSize: 14,
+              fontWeight: 700,
+              lineHeight: 1.35,
+            }}
+          >
+            {untickedWarning(unticked.length)}
+          </p>
+        )}
+        <Button full variant={allTicked ? 'green' : 'warning'} onClick={start}>
+          {startLabel(allTicked ? 0 : unticked.length)}
+        </Button>
+        <Button full sm variant="redOutline" onClick={() => go(FLOW.PROB_CHECK)}>
+          Reportar problema adicional
+        </Button>
+      </footer>
+    </section>
+  )
+}

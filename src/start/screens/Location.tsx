@@ -1,0 +1,243 @@
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react'
+import type { BaseScreenProps } from '../../app/screenProps'
+import { Button, C } from '../../controls'
+import { Sheet } from '../../controls/Sheet'
+import { FLOW } from '../../flow/flow'
+import type { GeoOptions } from '../../platform/geolocation'
+import type { PlatformFlags } from '../../platform/userAgent'
+import { useServices } from '../../services/services'
+import { nextAfterAccess } from '../../session/session'
+
+export const LOCATION_REQUEST: GeoOptions = { enableHighAccuracy: true, maximumAge: 0, timeout: 10000 }
+
+const PERMISSION_DENIED = 1
+
+export const LOCATION_TEXTS = {
+  unsupported: 'Este navegador no soporta ubicación.',
+  blocked: "Ubicación bloqueada. Toca '¿Cómo activar?' para ver los pasos.",
+  noSignal: 'No se pudo obtener señal. Asegúrate de estar al aire libre.',
+} as const
+
+const textButton: CSSProperties = {
+  minHeight: 44,
+  padding: '10px 16px',
+  border: 0,
+  background: 'transparent',
+  cursor: 'pointer',
+}
+
+export default function Location({ go, logout }: BaseScreenProps) {
+  const { storage, geolocation, platformFlags } = useServices()
+  const [busy, setBusy] = useState(false)
+  const [message, setMessage] = useState('')
+  const [blocked, setBlocked] = useState(false)
+  const [helpOpen, setHelpOpen] = useState(false)
+  const asking = useRef(false)
+  // An answer that comes after the driver went on (or signed out) must not move the flow again.
+  const shown = useRef(true)
+  const helpButton = useRef<HTMLButtonElement>(null)
+
+  useEffect(() => {
+    shown.current = true
+    return () => {
+      shown.current = false
+    }
+  }, [])
+
+  const goOn = () => go(FLOW[nextAfterAccess(storage, Date.now())])
+
+  const activate = () => {
+    if (asking.current) return
+    setMessage('')
+    if (!geolocation.available()) {
+      setMessage(LOCATION_TEXTS.unsupported)
+      return
+    }
+    asking.current = true
+    setBusy(true)
+    let answered = false
+    const settle = (): boolean => {
+      if (answered || !shown.current) return false
+      answered = true
+      asking.current = false
+      setBusy(false)
+      return true
+    }
+    geolocation.getCurrentPosition(
+      () => {
+        if (settle()) goOn()
+      },
+      (error) => {
+        if (!settle()) return
+        if (error.code === PERMISSION_DENIED) {
+          setBlocked(true)
+          setMessage(LOCATION_TEXTS.blocked)
+        } else {
+          setMessage(LOCATION_TEXTS.noSignal)
+        }
+      },
+      LOCATION_REQUEST,
+    )
+  }
+
+  const closeHelp = () => {
+    setHelpOpen(false)
+    helpButton.current?.focus()
+  }
+
+  return (
+    <section
+      data-screen={FLOW.LOCATION}
+      aria-labelledby="vd-location-title"
+      style={{ position: 'relative', height: '100%', background: C.surface }}
+    >
+      <div style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+        <div style={{ margin: 'auto 0', padding: '32px 28px 28px', textAlign: 'center' }}>
+          <div aria-hidden="true" style={{ fontSize: 62, lineHeight: 1 }}>
+            📍
+          </div>
+          <h1
+            id="vd-location-title"
+            style={{ margin: '18px 0 10px', fontSize: 28, fontWeight: 900, color: C.text1, lineHeight: 1.15 }}
+          >
+            {blocked ? 'Ubicación bloqueada' : 'Activar ubicación'}
+          </h1>
+          <p style={{ margin: '0 0 22px', fontSize: 16, lineHeight: 1.45, color: C.text2 }}>
+            {blocked
+              ? 'Sin GPS no podemos mostrar tu camión en el panel del admin.'
+              : 'Necesitamos tu ubicación para mostrar el camión en tiempo real al admin.'}
+          </p>
+          {message !== '' ? (
+            <p
+              role="alert"
+              style={{
+                margin: '0 0 18px',
+                padding: '12px 14px',
+                borderRadius: 14,
+                border: `1px solid ${C.orange}`,
+                background: 'rgba(176, 74, 5, 0.08)',
+                color: C.orange,
+                fontSize: 14,
+                fontWeight: 700,
+                lineHeight: 1.4,
+              }}
+            >
+              {message}
+            </p>
+          ) : null}
+          <Button full disabled={busy} onClick={activate}>
+            {busy ? 'Activando...' : blocked ? 'Intentar de nuevo' : 'Activar ubicación'}
+          </Button>
+          {blocked ? (
+            <button
+              ref={helpButton}
+              type="button"
+              aria-haspopup="dialog"
+              onClick={() => setHelpOpen(true)}
+              style={{
+                ...textButton,
+                marginTop: 14,
+                borderRadius: 12,
+                background: 'rgba(43, 10, 255, 0.08)',
+                color: C.blue,
+                fontSize: 14,
+                fontWeight: 800,
+              }}
+            >
+              ¿Cómo activar?
+            </button>
+          ) : null}
+          <div style={{ marginTop: 10, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+            <button
+              type="button"
+              onClick={goOn}
+              style={{
+                ...textButton,
+                color: C.text2,
+                fontSize: 15,
+                fontWeight: 800,
+                textDecoration: 'underline',
+                textUnderlineOffset: 3,
+              }}
+            >
+              Continuar sin ubicación
+            </button>
+            <button
+              type="button"
+              onClick={logout}
+              style={{ ...textButton, color: C.text3, fontSize: 14, fontWeight: 700 }}
+            >
+              Cambiar usuario
+            </button>
+          </div>
+        </div>
+      </div>
+      {helpOpen ? <HelpSheet flags={platformFlags} onClose={closeHelp} /> : null}
+    </section>
+  )
+}
+
+const B = ({ children }: { children: ReactNode }) => <strong style={{ color: C.text1 }}>{children}</strong>
+
+const STEP: CSSProperties = { marginBottom: 8 }
+
+const IPHONE_STEPS: ReactNode[] = [
+  <li key="ajustes" style={STEP}>
+    <B>Ajustes</B> &gt; <B>Privacidad y seguridad</B> &gt; <B>Localización</B>
+  </li>,
+  <li key="servicios" style={STEP}>
+    Asegúrate que <B>Servicios de localización</B> esté activado
+  </li>,
+  <li key="safari" style={STEP}>
+    Baja hasta <B>Safari</B> y selecciona <B>Mientras se usa la app</B>
+  </li>,
+  <li key="regresa" style={STEP}>
+    Regresa a la app y toca <B>Intentar de nuevo</B>
+  </li>,
+]
+
+const ANDROID_STEPS: ReactNode[] = [
+  <li key="candado" style={STEP}>
+    Toca el <B>icono de candado</B> o <B>i</B> a la izquierda de la URL
+  </li>,
+  <li key="permisos" style={STEP}>
+    Selecciona <B>Permisos</B>
+  </li>,
+  <li key="ubicacion" style={STEP}>
+    Activa <B>Ubicación</B>
+  </li>,
+  <li key="recarga" style={STEP}>
+    Recarga y toca <B>Intentar de nuevo</B>
+  </li>,
+]
+
+function HelpSheet({ flags, onClose }: { flags: PlatformFlags; onClose: () => void }) {
+  const title = flags.isIphone
+    ? 'Activar GPS en iPhone'
+    : flags.isAndroid
+      ? 'Activar GPS en Android'
+      : 'Activar ubicación'
+  const steps = flags.isIphone ? IPHONE_STEPS : flags.isAndroid ? ANDROID_STEPS : null
+  return (
+    <Sheet labelledBy="vd-help-title" onClose={onClose}>
+      <h2
+        id="vd-help-title"
+        style={{ margin: '0 0 14px', textAlign: 'center', fontSize: 20, fontWeight: 900, color: C.text1 }}
+      >
+        {title}
+      </h2>
+      {steps ? (
+        <ol style={{ margin: '0 0 22px', paddingLeft: 24, fontSize: 15, lineHeight: 1.5, color: C.text2 }}>
+          {steps}
+        </ol>
+      ) : (
+        <p style={{ margin: '0 0 22px', fontSize: 15, lineHeight: 1.5, color: C.text2 }}>
+          Revisa los permisos del navegador para este sitio y permite acceso a ubicación.
+        </p>
+      )}
+      <Button full onClick={onClose}>
+        Entendido
+      </Button>
+    </Sheet>
+  )
+}

@@ -1,0 +1,89 @@
+import { useRef, useState } from 'react'
+import type { BaseScreenProps } from '../../app/screenProps'
+import { BackButton, Button, C, Header, inputStyle, labelStyle } from '../../controls'
+import { FLOW } from '../../flow/flow'
+import { buildFaultReport, sendFaultReport } from '../../road/faultReport'
+import { useServices } from '../../services/services'
+
+export const PROB_CHECK_TIPO = 'Problema pre-salida'
+
+export default function ProbCheck(props: BaseScreenProps) {
+  const { goBack } = props
+  const { api } = useServices()
+  const [text, setText] = useState('')
+  // goBack twice would leave the checklist as well
+  const sent = useRef(false)
+  const ready = text.trim() !== ''
+
+  const send = () => {
+    if (!ready || sent.current) return
+    sent.current = true
+    const report = buildFaultReport({
+      ts: Date.now(),
+      camionId: props.camionId,
+      camionPlaca: props.camionPlaca,
+      motoristaId: props.motoristaId,
+      motoristaName: props.motoristaName,
+      desc: text,
+      origen: 'checklist',
+      tipo: PROB_CHECK_TIPO,
+    })
+    void sendFaultReport(report, api)
+    goBack()
+  }
+
+  return (
+    <section
+      data-screen={FLOW.PROB_CHECK}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: C.bg }}
+    >
+      <Header left={<BackButton onClick={goBack} />} sub="Problema detectado" title="Reportar problema" />
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          padding: '18px 22px 24px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 12,
+        }}
+      >
+        <p
+          style={{
+            margin: '0 0 6px',
+            padding: '12px 14px',
+            borderRadius: 14,
+            border: `1px solid ${C.red}`,
+            background: 'rgba(194, 24, 27, 0.07)',
+            color: C.red,
+            fontSize: 15,
+            fontWeight: 700,
+            lineHeight: 1.4,
+          }}
+        >
+          Este reporte bloqueará la salida hasta que el admin lo resuelva.
+        </p>
+        <div>
+          <label htmlFor="vd-prob-desc" style={labelStyle}>
+            Describe el problema *
+          </label>
+          <textarea
+            id="vd-prob-desc"
+            aria-required="true"
+            placeholder="Problema mecánico..."
+            value={text}
+            onChange={(event) => setText(event.target.value)}
+            style={{ ...inputStyle, height: 150, resize: 'none', lineHeight: 1.4 }}
+          />
+        </div>
+        <Button full variant="danger" disabled={!ready} onClick={send}>
+          Enviar reporte
+        </Button>
+        <Button full sm variant="ghost" onClick={goBack}>
+          Cancelar
+        </Button>
+      </div>
+    </section>
+  )
+}

@@ -1,0 +1,253 @@
+import { useEffect, useId, useRef, useState } from 'react'
+import type { BaseScreenProps, IncidentReport } from '../../app/screenProps'
+import { BackButton, Button, C, Header, inputStyle, labelStyle, OptionGrid } from '../../controls'
+import { FieldGroup, Notice, ScreenLayout, textAreaStyle } from '../../controls/layout'
+import { PhotoCapture } from '../../controls/PhotoCapture'
+import { SignaturePad } from '../../controls/SignaturePad'
+import { FLOW } from '../../flow/flow'
+import type { Entrega } from '../../records/entrega'
+import { useUnsavedInput } from '../../shell/unsavedInput'
+import {
+  type Capture,
+  EMPTY_INCIDENT_FORM,
+  INCIDENT_TYPES,
+  type IncidentForm,
+  incidentReport,
+  isIncidentComplete,
+  thumbnails,
+  withoutKey,
+} from '../incidentForm'
+import { captureStamp } from '../proofCapture'
+import { signaturePadHeight } from '../signaturePadHeight'
+
+export type IncEntregaProps = BaseScreenProps & {
+  entrega: Entrega | null
+  onSubmitIncident: (report: IncidentReport) => void
+}
+
+export const PROBLEM_PHOTO_HEIGHT = 150
+const THUMB = 58
+
+export default function IncEntrega({ goBack, onSubmitIncident, gpsPos }: IncEntregaProps) {
+  const [form, setForm] = useState<IncidentForm>(EMPTY_INCIDENT_FORM)
+  const [sending, setSending] = useState(false)
+  // photos, a signature or texts the camera app's hand-off must not lose to a reload
+  useUnsavedInput(
+    !sending &&
+      (form.problemFotos.length > 0 ||
+        form.fotoGeneral !== null ||
+        form.firma !== null ||
+        form.desc.trim() !== '' ||
+        form.nombre.trim() !== ''),
+  )
+  const descId = useId()
+  const nameId = useId()
+  const nextKey = useRef(1)
+  // a draw may come before the flag shows: the second tap of a double tap must not send again
+  const busy = useRef(false)
+  const shown = useRef(true)
+  useEffect(() => {
+    shown.current = true
+    return () => {
+      shown.current = false
+    }
+  }, [])
+
+  const set = (patch: Partial<IncidentForm>) => setForm((f) => ({ ...f, ...patch }))
+  const addProblemPhoto = (photo: Capture) => {
+    const key = nextKey.current++
+    setForm((f) => ({ ...f, problemFotos: [...f.problemFotos, { key, photo }] }))
+  }
+  const removeProblemPhoto = (key: number) =>
+    setForm((f) => ({ ...f, problemFotos: withoutKey(f.problemFotos, key) }))
+
+  const complete = isIncidentComplete(form)
+
+  const send = async () => {
+    if (!complete || busy.current) return
+    busy.current = true
+    setSending(true)
+    try {
+      await onSubmitIncident(incidentReport(form))
+    } catch {
+      // the handler has its own toasts; here the entries stay for another try
+    } finally {
+      busy.current = false
+      if (shown.current) setSending(false)
+    }
+  }
+
+  return (
+    <ScreenLayout
+      state={FLOW.INC_ENTREGA}
+      header={
+        <Header left={<BackButton onClick={goBack} />} title="Reportar al admin" sub="Problema en entrega" />
+      }
+      footer={
+        <>
+          {!complete && !sending ? (
+            <Notice tone="orange" style={{ fontSize: 14, padding: '10px 12px' }}>
+              Tipo, descripción, foto del problema, foto general, nombre y firma son obligatorios
+            </Notice>
+          ) : null}
+          <Button full variant="danger" disabled={!complete || sending} onClick={() => void send()}>
+            {sending ? 'Enviando...' : 'Enviar reporte'}
+          </Button>
+          <Button full sm variant="ghost" onClick={goBack}>
+            Cancelar
+          </Button>
+        </>
+      }
+    >
+      <OptionGrid
+        items={INCIDENT_TYPES}
+        value={form.tipo}
+        onChange={(tipo) => set({ tipo })}
+        color={C.red}
+        label="Tipo de problema"
+      />
+      <div>
+        <label htmlFor={descId} style={labelStyle}>
+          Descripción *
+        </label>
+        <textarea
+          id={descId}
+          aria-required="true"
+          value={form.desc}
+          onChange={(event) => set({ desc: event.target.value })}
+          style={{ ...inputStyle, ...textAreaStyle }}
+        />
+      </div>
+      <FieldGroup legend="Foto específica del problema *">
+        {/* a fresh control after every change of the list, so it always offers one more photo */}
+        <PhotoCapture
+          key={form.problemFotos.map((c) => c.key).join(',')}
+          onCapture={addProblemPhoto}
+          captured={false}
+          height={PROBLEM_PHOTO_HEIGHT}
+        />
+        {form.problemFotos.length > 0 ? (
+          <ul
+            aria-label="Fotos del problema"
+            style={{
+              listStyle: 'none',
+              // room for the remove marks that stick out above and to the right
+              margin: '16px 0 0',
+              padding: '0 14px 0 0',
+              display: 'flex',
+              flexWrap: 'wrap',
+              gap: 18,
+            }}
+          >
+            {thumbnails(form.problemFotos).map((t) => (
+              <li key={t.key} style={{ position: 'relative', width: THUMB, height: THUMB }}>
+                {t.src ? (
+                  <img
+                    src={t.src}
+                    alt={t.alt}
+                    style={{
+                      width: THUMB,
+                      height: THUMB,
+                      objectFit: 'cover',
+                      borderRadius: 12,
+                      border: `1px solid ${C.borderStrong}`,
+                      display: 'block',
+                    }}
+                  />
+                ) : (
+                  <div
+                    role="img"
+                    aria-label={t.alt}
+                    style={{
+                      width: THUMB,
+                      height: THUMB,
+                      borderRadius: 12,
+                      border: `1px dashed ${C.borderStrong}`,
+                      background: C.surface,
+                      display: 'grid',
+                      placeItems: 'center',
+                      color: C.text2,
+                      fontSize: 13,
+                      fontWeight: 800,
+                    }}
+                  >
+                    <span aria-hidden="true">Foto</span>
+                  </div>
+                )}
+                {/* a 44 px target around a small mark, so a tap meant for it is not lost */}
+                <button
+                  type="button"
+                  aria-label={`Quitar ${t.alt.toLowerCase()}`}
+                  onClick={() => removeProblemPhoto(t.key)}
+                  style={{
+                    position: 'absolute',
+                    top: -14,
+                    right: -14,
+                    width: 44,
+                    height: 44,
+                    border: 0,
+                    background: 'transparent',
+                    padding: 0,
+                    cursor: 'pointer',
+                    display: 'grid',
+                    placeItems: 'center',
+                  }}
+                >
+                  <span
+                    aria-hidden="true"
+                    style={{
+                      width: 26,
+                      height: 26,
+                      borderRadius: '50%',
+                      border: `2px solid ${C.surface}`,
+                      background: C.redFill,
+                      color: '#FFFFFF',
+                      fontSize: 16,
+                      fontWeight: 900,
+                      lineHeight: 1,
+                      display: 'grid',
+                      placeItems: 'center',
+                    }}
+                  >
+                    ×
+                  </span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        ) : null}
+        <p style={{ margin: '8px 0 0', fontSize: 14, color: C.text2, lineHeight: 1.4 }}>
+          Puedes agregar varias fotos si hay más de un daño o faltante.
+        </p>
+      </FieldGroup>
+      <FieldGroup legend="Foto general de la entrega *">
+        <PhotoCapture
+          onCapture={(fotoGeneral) => set({ fotoGeneral, captura: captureStamp(Date.now(), gpsPos) })}
+          captured={form.fotoGeneral !== null}
+          height={PROBLEM_PHOTO_HEIGHT}
+        />
+      </FieldGroup>
+      <div>
+        <label htmlFor={nameId} style={labelStyle}>
+          Nombre receptor *
+        </label>
+        <input
+          id={nameId}
+          type="text"
+          aria-required="true"
+          autoComplete="off"
+          value={form.nombre}
+          onChange={(event) => set({ nombre: event.target.value })}
+          style={inputStyle}
+        />
+      </div>
+      <FieldGroup legend="Firma *">
+        <SignaturePad
+          onSign={(firma) => set({ firma: firma === false ? null : firma })}
+          signed={form.firma !== null}
+          height={signaturePadHeight('incident')}
+        />
+      </FieldGroup>
+    </ScreenLayout>
+  )
+}
