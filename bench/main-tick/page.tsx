@@ -65,6 +65,7 @@ const VENDEDORES = { V1: { id: 'V1', nombre: 'Ana Paz', tel: '9812 4410' } }
 const PLACES = { places: {}, learn: noop }
 
 type Shown = { gpsPos: PositionFix; speed: number }
+const IDENTITY = { motoristaId: 'M01', motoristaName: 'Carlos Mejía', camionId: 'C01', camionPlaca: 'HCD 4821' }
 let setShown: (next: Shown) => void = () => {}
 const commits: number[] = []
 
@@ -78,11 +79,7 @@ function Screen({ ruta }: { ruta: Ruta }) {
         goBack={noop}
         resetTo={noop}
         logout={noop}
-        motoristaId="M01"
-        motoristaName="Carlos Mejía"
-        camionId="C01"
-        camionPlaca="HCD 4821"
-        totalKm={0}
+        identity={IDENTITY}
         ruta={ruta}
         gpsPos={shown.gpsPos}
         speed={shown.speed}

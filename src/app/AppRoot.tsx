@@ -186,7 +186,7 @@ export function AppRoot({
       <ScreenRouter
         context={{
           navigation: { top, go: flow.go, goBack: flow.goBack, resetTo: flow.resetTo },
-          driver: { ...identity, ...position, onLogin, logout, demoSignIn },
+          driver: { identity, ...position, onLogin, logout, demoSignIn },
           route: {
             ruta: route.shownRuta,
             checkList: route.checkList,

@@ -1,15 +1,16 @@
 import { type ComponentType, type LazyExoticComponent, Suspense } from 'react'
 import { C } from '../controls/colors'
 import { type FlowState, isFlowState } from '../flow/flow'
+import type { BaseScreenProps } from '../flow/screenProps'
 import type { PositionFix } from '../location/types'
 import type { OrdenMantenimiento, Vendedor } from '../records/camion'
 import type { Entrega } from '../records/entrega'
+import type { DriverRecord, Identity } from '../records/identity'
+import type { IncidentReport, Receipt } from '../records/proof'
 import type { Ruta } from '../records/ruta'
 import type { LearnedPlaces } from '../route/useLearnedPlaces'
 import type { DemoSignIn } from '../session/demoSignIn'
-import type { Identity } from '../session/identity'
 import Login from '../start/screens/Login'
-import type { BaseScreenProps, DriverRecord, IncidentReport, Receipt } from './screenProps'
 import { screenSource } from './screenSource'
 
 // The screens of the working day load right after the first screen has drawn, so the sign-in form
@@ -68,7 +69,8 @@ export type RouterContext = {
     goBack: () => void
     resetTo: (state: FlowState) => void
   }
-  driver: Identity & {
+  driver: {
+    identity: Identity
     gpsPos: PositionFix | null
     speed: number | null
     totalKm: number
@@ -114,19 +116,13 @@ const base = ({ navigation, driver }: RouterContext): BaseScreenProps => ({
   go: navigation.go,
   goBack: navigation.goBack,
   resetTo: navigation.resetTo,
-  motoristaId: driver.motoristaId,
-  motoristaName: driver.motoristaName,
-  camionId: driver.camionId,
-  camionPlaca: driver.camionPlaca,
-  gpsPos: driver.gpsPos,
-  logout: driver.logout,
-  totalKm: driver.totalKm,
+  identity: driver.identity,
 })
 
 /** Which screen each flow state shows, and what it is given besides the common properties. */
 const SCREENS: { readonly [S in FlowState]: Entry } = {
   LOGIN: entry(Login, (c) => ({ ...base(c), onLogin: c.driver.onLogin, demoSignIn: c.driver.demoSignIn })),
-  LOCATION: entry(location.Screen, base),
+  LOCATION: entry(location.Screen, (c) => ({ ...base(c), logout: c.driver.logout })),
   CHECK: entry(check.Screen, (c) => ({
     ...base(c),
     checks: c.route.checks,
@@ -136,6 +132,8 @@ const SCREENS: { readonly [S in FlowState]: Entry } = {
   PROB_CHECK: entry(probCheck.Screen, base),
   MAIN: entry(main.Screen, (c) => ({
     ...base(c),
+    logout: c.driver.logout,
+    gpsPos: c.driver.gpsPos,
     ruta: c.route.ruta,
     goEntrega: c.currentStop.goEntrega,
     goNoEntregado: c.currentStop.goNoEntregado,
@@ -148,6 +146,7 @@ const SCREENS: { readonly [S in FlowState]: Entry } = {
   ENTREGANDO: entry(entregando.Screen, (c) => ({
     ...base(c),
     goBack: c.outcomes.cancelArrival,
+    gpsPos: c.driver.gpsPos,
     entrega: c.currentStop.entrega,
     startTime: c.currentStop.startTime,
     onComplete: c.outcomes.onComplete,
@@ -156,7 +155,7 @@ const SCREENS: { readonly [S in FlowState]: Entry } = {
   INC_RUTA: entry(incRuta.Screen, base),
   INC_ENTREGA: entry(incEntrega.Screen, (c) => ({
     ...base(c),
-    entrega: c.currentStop.entrega,
+    gpsPos: c.driver.gpsPos,
     onSubmitIncident: c.outcomes.onSubmitIncident,
   })),
   NO_ENTREGADO: entry(noEntregado.Screen, (c) => ({
@@ -164,11 +163,11 @@ const SCREENS: { readonly [S in FlowState]: Entry } = {
     entrega: c.currentStop.entrega,
     onMark: c.outcomes.onMark,
   })),
-  SOS: entry(sos.Screen, base),
-  COMPLETO: entry(completo.Screen, (c) => ({ ...base(c), ruta: c.route.ruta })),
+  SOS: entry(sos.Screen, (c) => ({ ...base(c), gpsPos: c.driver.gpsPos })),
+  COMPLETO: entry(completo.Screen, (c) => ({ ...base(c), ruta: c.route.ruta, totalKm: c.driver.totalKm })),
   GASTO: entry(gasto.Screen, base),
   HISTORIAL: entry(historial.Screen, base),
-  ELIMINAR_CUENTA: entry(eliminarCuenta.Screen, base),
+  ELIMINAR_CUENTA: entry(eliminarCuenta.Screen, (c) => ({ ...base(c), logout: c.driver.logout })),
 }
 
 export function Loading() {

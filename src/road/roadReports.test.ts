@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { createFakeQueue } from '../../test/backend/fakeQueue'
 import { memoryStorage } from '../../test/fakes/storage'
 import { createApi } from '../data/api'
+import type { Identity } from '../records/identity'
 import {
-  type Driver,
   emergencyRecords,
   type Moment,
   positionText,
@@ -14,7 +14,7 @@ import {
 
 const T = 1781532309000
 const AT: Moment = { ts: T, nowText: '15/6/2026, 8:05:09 a. m.', hourText: '08:05' }
-const DRIVER: Driver = {
+const DRIVER: Identity = {
   motoristaId: 'M01',
   motoristaName: 'Carlos Mejía',
   camionId: 'C01',

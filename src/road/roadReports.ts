@@ -1,8 +1,8 @@
 import type { Api } from '../data/api'
 import { startWrite } from '../data/writeOutcome'
 import type { PositionFix } from '../location/types'
-import type { Id } from '../records/entrega'
 import { localDateTime, localTimeHHMM } from '../records/format'
+import type { Identity } from '../records/identity'
 import { buildFaultReport, driverLabel, type FaultReport, idText } from './faultReport'
 
 // The reports a driver files from the road: the emergency with its three linked records, a route
@@ -16,13 +16,6 @@ export const ROUTE_INCIDENT_KINDS = [
 ] as const
 
 export const FAULT_TIPO = 'Falla mecánica'
-
-export type Driver = {
-  motoristaId: Id | null
-  motoristaName: string
-  camionId: Id | null
-  camionPlaca: string
-}
 
 /** One reading of the clock in the three forms the records carry. */
 export type Moment = { ts: number; nowText: string; hourText: string }
@@ -40,7 +33,11 @@ export type EmergencyRecords = {
 }
 
 /** The emergency as the three records of one event, which point at each other. */
-export function emergencyRecords(driver: Driver, at: Moment, position: PositionFix | null): EmergencyRecords {
+export function emergencyRecords(
+  driver: Identity,
+  at: Moment,
+  position: PositionFix | null,
+): EmergencyRecords {
   const { ts, nowText, hourText } = at
   const ids = { sos: `SOS${ts}`, incidencia: `I${ts}`, alerta: `AL${ts}`, event: `EV${ts}` }
   const who = { motorista_id: idText(driver.motoristaId), camion_id: idText(driver.camionId) }
@@ -81,7 +78,7 @@ export function emergencyRecords(driver: Driver, at: Moment, position: PositionF
 
 /** A road incident without urgency; the description goes as typed, possibly empty. */
 export function routeIncident(
-  driver: Driver,
+  driver: Identity,
   at: Moment,
   tipo: string,
   desc: string,
@@ -100,7 +97,7 @@ export function routeIncident(
 
 /** A truck fault from the road; `origen` tells the SOS screen's from the route incident screen's. */
 export function roadFault(
-  driver: Driver,
+  driver: Identity,
   at: Moment,
   desc: string,
   origen: 'mecanica' | 'motorista',

@@ -1,14 +1,7 @@
 import type { Entrega, Id } from '../records/entrega'
+import type { Identity } from '../records/identity'
 import type { Ruta } from '../records/ruta'
 import type { MotoristaAuth } from './session'
-
-export type Identity = {
-  /** null when nobody is signed in and no stop names a driver: nothing is read or written for nobody */
-  motoristaId: Id | null
-  motoristaName: string
-  camionId: Id | null
-  camionPlaca: string
-}
 
 const present = (v: unknown): v is Id => v !== undefined && v !== null && v !== ''
 

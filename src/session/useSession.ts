@@ -1,6 +1,6 @@
 import { useCallback, useReducer } from 'react'
-import type { DriverRecord } from '../app/screenProps'
 import type { GuardedStorage } from '../platform/storage'
+import type { DriverRecord } from '../records/identity'
 import {
   authFromDriver,
   type MotoristaAuth,

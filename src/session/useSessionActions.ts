@@ -1,10 +1,10 @@
 import { useCallback } from 'react'
-import type { DriverRecord } from '../app/screenProps'
 import type { SignOutOptions } from '../data/auth'
 import { currentOwner } from '../data/empresa'
 import type { DrainOptions } from '../data/queueTypes'
 import type { FlowStack } from '../flow/flow'
 import type { GuardedStorage } from '../platform/storage'
+import type { DriverRecord } from '../records/identity'
 import type { SessionOps } from './useSession'
 
 export type SessionActionDeps = {

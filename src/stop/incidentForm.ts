@@ -1,5 +1,4 @@
-import type { IncidentReport } from '../app/screenProps'
-import type { ProofCapture } from './proofCapture'
+import type { IncidentReport, ProofCapture } from '../records/proof'
 
 /** What the photo control hands over: the reduced JPEG, or true for a picture it could not read. */
 export type Capture = string | true

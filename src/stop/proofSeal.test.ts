@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fakeSha256 } from '../../test/fakes/digest'
 import { browserSha256 } from '../platform/digest'
-import { captureStamp } from './proofCapture'
+import { captureStamp } from '../records/proof'
 import { imageDigest, proofSeal } from './proofSeal'
 
 // Expected values from `base64 -d | sha256sum` of each body.

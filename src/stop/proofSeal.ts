@@ -1,7 +1,7 @@
 import { decodeDataImage } from '../data/dataImage'
 import type { Sha256 } from '../platform/digest'
 import { isoUtc } from '../records/format'
-import type { ProofCapture } from './proofCapture'
+import type { ProofCapture } from '../records/proof'
 
 const SHA256_HEX = /^[0-9a-f]{64}$/
 

@@ -25,13 +25,12 @@ if (root) {
         go={noop}
         goBack={noop}
         resetTo={noop}
-        logout={noop}
-        motoristaId="M07"
-        motoristaName="Juan Pérez"
-        camionId="C1"
-        camionPlaca="HCD 4821"
-        gpsPos={null}
-        totalKm={0}
+        identity={{
+          motoristaId: 'M07',
+          motoristaName: 'Juan Pérez',
+          camionId: 'C1',
+          camionPlaca: 'HCD 4821',
+        }}
       />
     </Chrome>,
   )

@@ -10,7 +10,7 @@ import EliminarCuenta from './EliminarCuenta'
 function setup(deleteAccount?: Services['deleteAccount']) {
   const services = fakeServices(deleteAccount ? { deleteAccount } : {})
   const spy = vi.spyOn(services, 'deleteAccount')
-  const props = baseScreenProps()
+  const props = { ...baseScreenProps(), logout: vi.fn() }
   render(
     <ServicesProvider services={services}>
       <EliminarCuenta {...props} />

@@ -1,12 +1,14 @@
 import { useEffect, useId, useRef, useState } from 'react'
-import type { BaseScreenProps } from '../../app/screenProps'
 import { BackButton, Button, C, inputStyle, labelStyle } from '../../controls'
 import { ScreenLayout, tint } from '../../controls/layout'
 import { FLOW } from '../../flow/flow'
+import type { BaseScreenProps } from '../../flow/screenProps'
 import { useServices } from '../../services/services'
 import { canDelete, deleteErrorText, deleteRequest } from '../accountDeletion'
 
-export default function EliminarCuenta({ goBack, logout }: BaseScreenProps) {
+export type EliminarCuentaProps = BaseScreenProps & { logout: () => void }
+
+export default function EliminarCuenta({ goBack, logout }: EliminarCuentaProps) {
   const { deleteAccount } = useServices()
   const [password, setPassword] = useState('')
   const [confirmText, setConfirmText] = useState('')

@@ -1,10 +1,10 @@
 import { type ChangeEvent, useEffect, useId, useRef, useState } from 'react'
-import type { BaseScreenProps } from '../../app/screenProps'
 import { BackButton, Button, C, inputStyle, labelStyle } from '../../controls'
 import { compressImage } from '../../controls/compressImage'
 import { FieldGroup, ScreenLayout, tint } from '../../controls/layout'
 import { startWrite, wasRefused } from '../../data/writeOutcome'
 import { FLOW } from '../../flow/flow'
+import type { BaseScreenProps } from '../../flow/screenProps'
 import { useServices } from '../../services/services'
 import { useUnsavedInput } from '../../shell/unsavedInput'
 import {
@@ -21,7 +21,8 @@ import {
 
 export const GASTO_RETURN_MS = 1400
 
-export default function Gasto({ goBack, motoristaId, camionId }: BaseScreenProps) {
+export default function Gasto({ goBack, identity }: BaseScreenProps) {
+  const { motoristaId, camionId } = identity
   const { api } = useServices()
   const [category, setCategory] = useState<GastoCategory>('gasolina')
   const [amount, setAmount] = useState('')

@@ -1,9 +1,9 @@
 import { type CSSProperties, type ReactNode, useEffect, useId, useState } from 'react'
-import type { BaseScreenProps } from '../../app/screenProps'
 import { BackButton, Button, C, Header, inputStyle } from '../../controls'
 import { ScreenLayout, tint } from '../../controls/layout'
 import type { Api } from '../../data/api'
 import { FLOW } from '../../flow/flow'
+import type { BaseScreenProps } from '../../flow/screenProps'
 import type { Entrega, Id } from '../../records/entrega'
 import { GOOD_EFFECTIVENESS, outcomeFigures } from '../../records/stopFigures'
 import { ROUTE_INCIDENT_KINDS } from '../../road/roadReports'
@@ -83,7 +83,8 @@ const squareButton = (disabled: boolean): CSSProperties => ({
   opacity: disabled ? 0.35 : 1,
 })
 
-export default function Historial({ goBack, motoristaId, motoristaName }: BaseScreenProps) {
+export default function Historial({ goBack, identity }: BaseScreenProps) {
+  const { motoristaId, motoristaName } = identity
   const { api } = useServices()
   const [field, setField] = useState(() => todayYmd())
   const [shown, setShown] = useState<{ of: string | null; rows: DayRows }>({ of: null, rows: NO_ROWS })

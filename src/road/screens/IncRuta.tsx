@@ -1,15 +1,14 @@
 import { useRef, useState } from 'react'
-import type { BaseScreenProps } from '../../app/screenProps'
 import { startWrite } from '../../data/writeOutcome'
 import { FLOW } from '../../flow/flow'
+import type { BaseScreenProps } from '../../flow/screenProps'
 import { useServices } from '../../services/services'
 import { useUnsavedInput } from '../../shell/unsavedInput'
 import { sendFaultReport } from '../faultReport'
 import { momentOf, roadFault, routeIncident } from '../roadReports'
 import { RoadIncidentForm } from './RoadIncidentForm'
 
-export default function IncRuta(props: BaseScreenProps) {
-  const { goBack } = props
+export default function IncRuta({ goBack, identity }: BaseScreenProps) {
   const { api } = useServices()
   const [kind, setKind] = useState<string | null>(null)
   const [desc, setDesc] = useState('')
@@ -21,8 +20,8 @@ export default function IncRuta(props: BaseScreenProps) {
     if (kind === null || sent.current) return
     sent.current = true
     const at = momentOf(Date.now())
-    if (kind === 'falla_mecanica') void sendFaultReport(roadFault(props, at, desc, 'motorista'), api)
-    else void startWrite(() => api.reportarIncidencia(routeIncident(props, at, kind, desc)))
+    if (kind === 'falla_mecanica') void sendFaultReport(roadFault(identity, at, desc, 'motorista'), api)
+    else void startWrite(() => api.reportarIncidencia(routeIncident(identity, at, kind, desc)))
     goBack()
   }
 

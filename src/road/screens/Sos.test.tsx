@@ -21,7 +21,7 @@ function setup(gpsPos: PositionFix | null = null) {
     alertas: vi.spyOn(services.api, 'createAlerta'),
     fallas: vi.spyOn(services.api, 'reportarFalla'),
   }
-  const props = baseScreenProps({ gpsPos })
+  const props = { ...baseScreenProps(), gpsPos }
   const tree = (p: typeof props) => (
     <StrictMode>
       <ServicesProvider services={services}>

@@ -1,9 +1,9 @@
 import { type CSSProperties, type ReactNode, useEffect, useId, useRef, useState } from 'react'
-import type { BaseScreenProps } from '../../app/screenProps'
 import { BackButton, Button, C, Header, inputStyle, labelStyle } from '../../controls'
 import { Notice, ScreenLayout, textAreaStyle, tint, tintColor } from '../../controls/layout'
 import { startWrite } from '../../data/writeOutcome'
 import { FLOW } from '../../flow/flow'
+import type { BaseScreenProps } from '../../flow/screenProps'
 import type { PositionFix } from '../../location/types'
 import type { GeoOptions } from '../../platform/geolocation'
 import { useServices } from '../../services/services'
@@ -38,8 +38,9 @@ export const SOS_POSITION_REQUEST: GeoOptions = {
   timeout: 10000,
 }
 
-export default function Sos(props: BaseScreenProps) {
-  const { goBack, gpsPos } = props
+export type SosProps = BaseScreenProps & { gpsPos: PositionFix | null }
+
+export default function Sos({ goBack, identity, gpsPos }: SosProps) {
   const { api, geolocation, haptic } = useServices()
   const [view, setView] = useState<View | null>(null)
   const [sent, setSent] = useState(false)
@@ -80,8 +81,8 @@ export default function Sos(props: BaseScreenProps) {
 
   const position = gpsPos ?? ownFix
   // What the timer reads when it fires, so the report carries the position and names of that moment.
-  const latest = useRef({ props, position, api })
-  latest.current = { props, position, api }
+  const latest = useRef({ identity, position, api })
+  latest.current = { identity, position, api }
   const sending = useRef(false)
 
   useEffect(() => {
@@ -90,8 +91,8 @@ export default function Sos(props: BaseScreenProps) {
       const left = countdown - 1
       if (left === 0 && !sending.current) {
         sending.current = true
-        const { props: p, position: at, api: data } = latest.current
-        void sendEmergency(emergencyRecords(p, momentOf(Date.now()), at), data)
+        const { identity: who, position: at, api: data } = latest.current
+        void sendEmergency(emergencyRecords(who, momentOf(Date.now()), at), data)
         haptic('heavy')
         setSent(true)
       }
@@ -108,7 +109,7 @@ export default function Sos(props: BaseScreenProps) {
   const sendFault = () => {
     if (faultText.trim() === '' || sending.current) return
     sending.current = true
-    void sendFaultReport(roadFault(props, momentOf(Date.now()), faultText, 'mecanica'), api)
+    void sendFaultReport(roadFault(identity, momentOf(Date.now()), faultText, 'mecanica'), api)
     haptic('warning')
     setSent(true)
   }
@@ -117,7 +118,7 @@ export default function Sos(props: BaseScreenProps) {
     if (kind === null || sending.current) return
     sending.current = true
     void startWrite(() =>
-      api.reportarIncidencia(routeIncident(props, momentOf(Date.now()), kind, incidentText)),
+      api.reportarIncidencia(routeIncident(identity, momentOf(Date.now()), kind, incidentText)),
     )
     haptic('tap')
     setSent(true)

@@ -16,10 +16,8 @@ function setup(over: { ruta?: Ruta; totalKm?: number; camionId?: string | null }
   const services = fakeServices()
   const updateBodega = vi.spyOn(services.api, 'updateBodega')
   const props = {
-    ...baseScreenProps({
-      totalKm: over.totalKm ?? 0,
-      camionId: over.camionId === undefined ? 'C01' : over.camionId,
-    }),
+    ...baseScreenProps({ camionId: over.camionId === undefined ? 'C01' : over.camionId }),
+    totalKm: over.totalKm ?? 0,
     ruta: over.ruta ?? ruta('entregada'),
     resetTo: vi.fn(),
   }

@@ -1,22 +1,23 @@
 import { useEffect, useRef } from 'react'
-import type { BaseScreenProps } from '../../app/screenProps'
 import { C } from '../../controls'
 import { type Tone, tint } from '../../controls/layout'
 import { startWrite } from '../../data/writeOutcome'
 import { FLOW } from '../../flow/flow'
+import type { BaseScreenProps } from '../../flow/screenProps'
 import { localTimeHHMM } from '../../records/format'
 import type { Ruta } from '../../records/ruta'
 import { GOOD_EFFECTIVENESS, outcomeFigures } from '../../records/stopFigures'
 import { useServices } from '../../services/services'
 
-export type CompletoProps = BaseScreenProps & { ruta: Ruta }
+export type CompletoProps = BaseScreenProps & { ruta: Ruta; totalKm: number }
 
 export const COMPLETO_RETURN_MS = 3500
 
 /** Kilometres as the tracker counts them, written plainly with a point: 12.5 km. */
 export const kmText = (km: number): string => `${Number(km.toFixed(2))} km`
 
-export default function Completo({ resetTo, camionId, ruta, totalKm }: CompletoProps) {
+export default function Completo({ resetTo, identity, ruta, totalKm }: CompletoProps) {
+  const { camionId } = identity
   const { api } = useServices()
   const figures = outcomeFigures(ruta.entregas)
   const tone: Tone = figures.efectividad >= GOOD_EFFECTIVENESS ? 'green' : 'orange'

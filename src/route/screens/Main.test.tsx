@@ -67,7 +67,9 @@ afterEach(() => vi.useRealTimers())
 
 function renderMain(over: Partial<MainProps> = {}) {
   const props: MainProps = {
-    ...baseScreenProps({ camionId: 'C01', gpsPos: HERE }),
+    ...baseScreenProps({ camionId: 'C01' }),
+    logout: vi.fn(),
+    gpsPos: HERE,
     ruta: route([stop('E1'), stop('E2')]),
     goEntrega: vi.fn(),
     goNoEntregado: vi.fn(),
@@ -256,7 +258,8 @@ describe('route screen: sheets', () => {
       <ServicesProvider services={services}>
         <Profiler id="main" onRender={(_id, phase) => commits.push(phase)}>
           <Main
-            {...baseScreenProps({ camionId: 'C01', gpsPos: HERE })}
+            {...baseScreenProps({ camionId: 'C01' })}
+            gpsPos={HERE}
             ruta={route([stop('E1', { lat: 15.5, lng: -88.01 })])}
             goEntrega={vi.fn()}
             goNoEntregado={vi.fn()}

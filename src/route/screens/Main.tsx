@@ -1,8 +1,8 @@
 import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from 'react'
-import type { BaseScreenProps } from '../../app/screenProps'
 import { BrandBlock, Button, C } from '../../controls'
 import { SheetHost } from '../../controls/Sheet'
 import { FLOW } from '../../flow/flow'
+import type { BaseScreenProps } from '../../flow/screenProps'
 import { distanceKm } from '../../location/geo'
 import type { PositionFix } from '../../location/types'
 import type { OrdenMantenimiento, Vendedor } from '../../records/camion'
@@ -25,9 +25,10 @@ import { NavChooser } from './NavChooser'
 import { useAutoCentre } from './useAutoCentre'
 import { useLocationCheck } from './useLocationCheck'
 
-export type MainProps = Omit<BaseScreenProps, 'logout'> & {
+export type MainProps = BaseScreenProps & {
   /** absent: no sign-out button */
   logout?: () => void
+  gpsPos: PositionFix | null
   ruta: Ruta
   goEntrega: (stop: Entrega) => void
   goNoEntregado: (stop: Entrega) => void
@@ -108,7 +109,9 @@ export default function Main(props: MainProps) {
     // failures are the offline queue's business; the driver goes on to the stop either way
     await Promise.allSettled([
       data.updateEntrega(stop.id, patch),
-      p.camionId === null ? Promise.resolve() : data.updateCamion(p.camionId, { estado: 'descargando' }),
+      p.identity.camionId === null
+        ? Promise.resolve()
+        : data.updateCamion(p.identity.camionId, { estado: 'descargando' }),
     ])
     arrivingNow.current = false
     if (!shown.current) return
@@ -147,7 +150,7 @@ export default function Main(props: MainProps) {
           Mi ruta
         </h1>
         <MainHeader
-          motoristaName={props.motoristaName}
+          motoristaName={props.identity.motoristaName}
           speed={speed}
           gpsPos={gpsPos}
           target={target}

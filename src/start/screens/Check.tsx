@@ -1,7 +1,7 @@
 import { useRef } from 'react'
-import type { BaseScreenProps } from '../../app/screenProps'
 import { BackButton, Button, C, Header, ProgressBar } from '../../controls'
 import { FLOW } from '../../flow/flow'
+import type { BaseScreenProps } from '../../flow/screenProps'
 import { buildFaultReport, sendFaultReport } from '../../road/faultReport'
 import { useServices } from '../../services/services'
 import { checklistFigures, startLabel, UNTICKED_TIPO, untickedDesc, untickedWarning } from '../checklist'
@@ -13,7 +13,8 @@ export type CheckProps = BaseScreenProps & {
 }
 
 export default function Check(props: CheckProps) {
-  const { go, goBack, checks, setChecks, checkList, camionPlaca } = props
+  const { go, goBack, checks, setChecks, checkList, identity } = props
+  const { camionPlaca } = identity
   const { api } = useServices()
   const { ticked, total, allTicked, unticked } = checklistFigures(checkList, checks)
   const tone = allTicked ? C.green : C.orange
@@ -27,11 +28,8 @@ export default function Check(props: CheckProps) {
     started.current = true
     if (unticked.length > 0) {
       const report = buildFaultReport({
+        ...identity,
         ts: Date.now(),
-        camionId: props.camionId,
-        camionPlaca: props.camionPlaca,
-        motoristaId: props.motoristaId,
-        motoristaName: props.motoristaName,
         desc: untickedDesc(unticked),
         origen: 'checklist',
         tipo: UNTICKED_TIPO,

@@ -1,6 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeGeolocation } from '../../../test/fakes/geolocation'
 import { fakeServices } from '../../../test/fakes/services'
 import { baseScreenProps } from '../../../test/screenProps'
@@ -38,7 +38,7 @@ beforeEach(() => {
 })
 
 function renderLocation(shown: Services = services) {
-  const props = baseScreenProps()
+  const props = { ...baseScreenProps(), logout: vi.fn() }
   return {
     ...props,
     ...render(

@@ -1,8 +1,8 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react'
-import type { BaseScreenProps } from '../../app/screenProps'
 import { Button, C } from '../../controls'
 import { Sheet } from '../../controls/Sheet'
 import { FLOW } from '../../flow/flow'
+import type { BaseScreenProps } from '../../flow/screenProps'
 import type { GeoOptions } from '../../platform/geolocation'
 import type { PlatformFlags } from '../../platform/userAgent'
 import { useServices } from '../../services/services'
@@ -26,7 +26,9 @@ const textButton: CSSProperties = {
   cursor: 'pointer',
 }
 
-export default function Location({ go, logout }: BaseScreenProps) {
+export type LocationProps = BaseScreenProps & { logout: () => void }
+
+export default function Location({ go, logout }: LocationProps) {
   const { storage, geolocation, platformFlags } = useServices()
   const [busy, setBusy] = useState(false)
   const [message, setMessage] = useState('')

@@ -1,14 +1,13 @@
 import { useRef, useState } from 'react'
-import type { BaseScreenProps } from '../../app/screenProps'
 import { BackButton, Button, C, Header, inputStyle, labelStyle } from '../../controls'
 import { FLOW } from '../../flow/flow'
+import type { BaseScreenProps } from '../../flow/screenProps'
 import { buildFaultReport, sendFaultReport } from '../../road/faultReport'
 import { useServices } from '../../services/services'
 
 export const PROB_CHECK_TIPO = 'Problema pre-salida'
 
-export default function ProbCheck(props: BaseScreenProps) {
-  const { goBack } = props
+export default function ProbCheck({ goBack, identity }: BaseScreenProps) {
   const { api } = useServices()
   const [text, setText] = useState('')
   // goBack twice would leave the checklist as well
@@ -19,11 +18,8 @@ export default function ProbCheck(props: BaseScreenProps) {
     if (!ready || sent.current) return
     sent.current = true
     const report = buildFaultReport({
+      ...identity,
       ts: Date.now(),
-      camionId: props.camionId,
-      camionPlaca: props.camionPlaca,
-      motoristaId: props.motoristaId,
-      motoristaName: props.motoristaName,
       desc: text,
       origen: 'checklist',
       tipo: PROB_CHECK_TIPO,

@@ -7,10 +7,10 @@ import { deferred } from '../../../test/fakes/deferred'
 import { FakeGeolocation } from '../../../test/fakes/geolocation'
 import { fakeServices } from '../../../test/fakes/services'
 import { baseScreenProps } from '../../../test/screenProps'
-import type { Receipt } from '../../app/screenProps'
 import { compressImage } from '../../controls/compressImage'
 import type { HapticPattern } from '../../feedback/haptic'
 import type { Entrega } from '../../records/entrega'
+import type { Receipt } from '../../records/proof'
 import { ServicesProvider } from '../../services/services'
 import { createUnsavedInput, UnsavedInputProvider } from '../../shell/unsavedInput'
 import Entregando, { type EntregandoProps } from './Entregando'
@@ -46,6 +46,7 @@ afterEach(() => vi.useRealTimers())
 function renderScreen(over: Partial<EntregandoProps> = {}, strict = false) {
   const props: EntregandoProps = {
     ...baseScreenProps(),
+    gpsPos: null,
     entrega: STOP,
     startTime: NOW,
     onComplete: vi.fn(async () => {}),
@@ -272,6 +273,7 @@ describe('delivering: the steps', () => {
     const unsaved = createUnsavedInput()
     const props = {
       ...baseScreenProps(),
+      gpsPos: null,
       entrega: STOP,
       startTime: NOW,
       onComplete: vi.fn(),

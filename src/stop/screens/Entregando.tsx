@@ -1,13 +1,16 @@
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from 'react'
-import type { BaseScreenProps, Receipt } from '../../app/screenProps'
 import { BackButton, Button, C, Header, inputStyle, labelStyle, ProgressBar } from '../../controls'
 import { PhotoCapture } from '../../controls/PhotoCapture'
 import { SheetHost } from '../../controls/Sheet'
 import { SignaturePad } from '../../controls/SignaturePad'
 import { FLOW } from '../../flow/flow'
+import type { BaseScreenProps } from '../../flow/screenProps'
+import type { PositionFix } from '../../location/types'
 import type { GeoOptions } from '../../platform/geolocation'
 import type { Vendedor } from '../../records/camion'
 import { type Entrega, isPickup } from '../../records/entrega'
+import type { Receipt } from '../../records/proof'
+import { captureStamp, type ProofCapture } from '../../records/proof'
 import { CallMenu } from '../../route/CallMenu'
 import { buildContacts, type Contacts } from '../../route/contacts'
 import { useServices } from '../../services/services'
@@ -15,12 +18,12 @@ import { useUnsavedInput } from '../../shell/unsavedInput'
 import { elapsedSeconds } from '../arrivalTimer'
 import { createGeocodeCache } from '../geocodeCache'
 import { invoiceOf } from '../invoiceScan'
-import { captureStamp, type ProofCapture } from '../proofCapture'
 import { signaturePadHeight } from '../signaturePadHeight'
 import { formatElapsed, timerTone, UNLOAD_FULL_SCALE } from '../unloadTimer'
 import { InvoiceCheck } from './InvoiceScan'
 
 export type EntregandoProps = BaseScreenProps & {
+  gpsPos: PositionFix | null
   entrega: Entrega | null
   /** the stop's stored arrival time, epoch milliseconds */
   startTime: number | null

@@ -4,8 +4,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { recordingCanvas, strokeOn } from '../../../test/fakes/canvas'
 import { deferred } from '../../../test/fakes/deferred'
 import { baseScreenProps } from '../../../test/screenProps'
-import type { IncidentReport } from '../../app/screenProps'
 import { compressImage } from '../../controls/compressImage'
+import type { IncidentReport } from '../../records/proof'
 import IncEntrega from './IncEntrega'
 
 // The real photo control and signature pad; only the picture reduction and the display are faked.
@@ -23,7 +23,7 @@ const picture = () => new File([new Uint8Array([0xff, 0xd8, 1])], 'IMG.jpg', { t
 function setup(onSubmitIncident: (report: IncidentReport) => unknown = () => {}) {
   const props = {
     ...baseScreenProps(),
-    entrega: { id: 'E1', cliente: 'Pulpería Lupita' },
+    gpsPos: null,
     onSubmitIncident: vi.fn(onSubmitIncident),
   }
   render(<IncEntrega {...props} />)

@@ -1,11 +1,13 @@
 import { useEffect, useId, useRef, useState } from 'react'
-import type { BaseScreenProps, IncidentReport } from '../../app/screenProps'
 import { BackButton, Button, C, Header, inputStyle, labelStyle, OptionGrid } from '../../controls'
 import { FieldGroup, Notice, ScreenLayout, textAreaStyle } from '../../controls/layout'
 import { PhotoCapture } from '../../controls/PhotoCapture'
 import { SignaturePad } from '../../controls/SignaturePad'
 import { FLOW } from '../../flow/flow'
-import type { Entrega } from '../../records/entrega'
+import type { BaseScreenProps } from '../../flow/screenProps'
+import type { PositionFix } from '../../location/types'
+import type { IncidentReport } from '../../records/proof'
+import { captureStamp } from '../../records/proof'
 import { useUnsavedInput } from '../../shell/unsavedInput'
 import {
   type Capture,
@@ -17,11 +19,10 @@ import {
   thumbnails,
   withoutKey,
 } from '../incidentForm'
-import { captureStamp } from '../proofCapture'
 import { signaturePadHeight } from '../signaturePadHeight'
 
 export type IncEntregaProps = BaseScreenProps & {
-  entrega: Entrega | null
+  gpsPos: PositionFix | null
   onSubmitIncident: (report: IncidentReport) => void
 }
 

@@ -1,11 +1,16 @@
-import type { FlowState } from '../flow/flow'
 import type { PositionFix } from '../location/types'
-import type { Camion } from '../records/camion'
-import type { Id } from '../records/entrega'
-import type { ProofCapture } from '../stop/proofCapture'
+import { isoUtc } from './format'
 
-/** The driver record the login call returns. */
-export type DriverRecord = { id: Id; nombre?: string; score?: number | null; [field: string]: unknown }
+/**
+ * When the proof photo reached the app (device clock, ISO 8601 UTC) and the freshest position the
+ * app held at that moment, so the record can say where and when it was taken.
+ */
+export type ProofCapture = { capturadoAt: string; fix: PositionFix | null }
+
+export const captureStamp = (now: number, fix: PositionFix | null): ProofCapture => ({
+  capturadoAt: isoUtc(now),
+  fix,
+})
 
 /**
  * What the delivering screen hands over when a stop is completed. `foto` is true for a picture
@@ -32,20 +37,3 @@ export type IncidentReport = {
   /** when and where the general photo was taken */
   captura?: ProofCapture | null
 }
-
-/** Properties every screen receives. Screens import `FLOW` itself. */
-export type BaseScreenProps = {
-  go: (state: FlowState) => void
-  goBack: () => void
-  resetTo: (state: FlowState) => void
-  /** null only while nobody is signed in */
-  motoristaId: Id | null
-  motoristaName: string
-  camionId: Id | null
-  camionPlaca: string
-  gpsPos: PositionFix | null
-  logout: () => void
-  totalKm: number
-}
-
-export type { Camion }
