@@ -5,7 +5,7 @@ import '../../src/shell/global.css'
 import { Profiler, useState } from 'react'
 import { flushSync } from 'react-dom'
 import { createRoot, type Root } from 'react-dom/profiling'
-import { themeStyle } from '../../src/app/theme'
+import { themeStyle } from '../../src/controls/theme'
 import type { Api } from '../../src/data/api'
 import type { PositionFix } from '../../src/location/types'
 import { createGuardedStorage } from '../../src/platform/storage'
@@ -65,7 +65,12 @@ const VENDEDORES = { V1: { id: 'V1', nombre: 'Ana Paz', tel: '9812 4410' } }
 const PLACES = { places: {}, learn: noop }
 
 type Shown = { gpsPos: PositionFix; speed: number }
-const IDENTITY = { motoristaId: 'M01', motoristaName: 'Carlos Mejía', camionId: 'C01', camionPlaca: 'HCD 4821' }
+const IDENTITY = {
+  motoristaId: 'M01',
+  motoristaName: 'Carlos Mejía',
+  camionId: 'C01',
+  camionPlaca: 'HCD 4821',
+}
 let setShown: (next: Shown) => void = () => {}
 const commits: number[] = []
 

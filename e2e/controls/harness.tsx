@@ -3,12 +3,12 @@
 import '../../src/shell/global.css'
 import { useState } from 'react'
 import { createRoot } from 'react-dom/client'
-import { themeStyle } from '../../src/app/theme'
 import { inputStyle, labelStyle } from '../../src/controls'
 import { compressImage } from '../../src/controls/compressImage'
 import { eighthScaleCovering, reducedSize } from '../../src/controls/imageSize'
 import { PhotoCapture } from '../../src/controls/PhotoCapture'
 import { SignaturePad } from '../../src/controls/SignaturePad'
+import { themeStyle } from '../../src/controls/theme'
 import { browserImageCodec } from '../../src/platform/imageCodec'
 import { usePullToRefresh } from '../../src/route/usePullToRefresh'
 import { tiffBytes, withOrientation } from '../../test/images'
@@ -146,8 +146,8 @@ function Harness() {
       data-theme={theme}
       style={{
         ...themeStyle(theme),
-        background: 'var(--vd-bg)',
-        color: 'var(--vd-text1)',
+        background: 'var(--vd-background)',
+        color: 'var(--vd-text)',
         minHeight: '100vh',
         padding: 20,
       }}

@@ -1,5 +1,5 @@
 import { type ComponentType, type LazyExoticComponent, Suspense } from 'react'
-import { C } from '../controls/colors'
+import { color } from '../controls/theme'
 import { type FlowState, isFlowState } from '../flow/flow'
 import type { BaseScreenProps } from '../flow/screenProps'
 import type { PositionFix } from '../location/types'
@@ -178,7 +178,7 @@ export function Loading() {
         minHeight: 240,
         display: 'grid',
         placeItems: 'center',
-        color: C.text2,
+        color: color.textSecondary,
         fontSize: 18,
         fontWeight: 700,
       }}

@@ -1,4 +1,4 @@
-import { C } from './colors'
+import { color } from './theme'
 
 export function BackButton({ onClick, label = 'Volver' }: { onClick: () => void; label?: string }) {
   return (
@@ -11,9 +11,9 @@ export function BackButton({ onClick, label = 'Volver' }: { onClick: () => void;
         height: 42,
         flexShrink: 0,
         borderRadius: '50%',
-        background: 'rgba(127, 127, 127, 0.06)',
-        border: `1px solid ${C.borderStrong}`,
-        color: C.text2,
+        background: color.neutralBackground,
+        border: `1px solid ${color.borderStrong}`,
+        color: color.textSecondary,
         fontSize: 20,
         lineHeight: 1,
         cursor: 'pointer',

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react'
 import logoUrl from '../assets/logo.svg'
-import { C } from './colors'
+import { color } from './theme'
 
 export type BrandSize = 'compact' | 'hero'
 
@@ -84,7 +84,7 @@ export function BrandBlock({ size = 'compact', align = 'left', className, style 
             lineHeight: 1.25,
             textTransform: 'uppercase',
             letterSpacing: 1,
-            color: C.text3,
+            color: color.textMuted,
           }}
         >
           {SLOGAN}

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react'
-import { C } from './colors'
+import { color } from './theme'
 
 export type ButtonVariant = 'primary' | 'green' | 'danger' | 'warning' | 'ghost' | 'redOutline'
 
@@ -13,20 +13,20 @@ const filled = (from: string, to: string, glow: string): Look => ({
 })
 
 const LOOKS: Record<ButtonVariant, Look> = {
-  primary: filled(C.blueFill, C.blueFillEnd, 'rgba(43, 10, 255, 0.55)'),
-  green: filled(C.greenFill, C.greenFillEnd, 'rgba(4, 122, 66, 0.5)'),
-  danger: filled(C.redFill, C.redFillEnd, 'rgba(194, 24, 27, 0.5)'),
-  warning: filled(C.orangeFill, C.orangeFillEnd, 'rgba(176, 74, 5, 0.5)'),
+  primary: filled(color.accentFill, color.accentFillEnd, 'rgba(43, 10, 255, 0.55)'),
+  green: filled(color.successFill, color.successFillEnd, 'rgba(4, 122, 66, 0.5)'),
+  danger: filled(color.dangerFill, color.dangerFillEnd, 'rgba(194, 24, 27, 0.5)'),
+  warning: filled(color.warningFill, color.warningFillEnd, 'rgba(176, 74, 5, 0.5)'),
   ghost: {
-    background: 'rgba(127, 127, 127, 0.06)',
-    color: C.text2,
-    border: `1px solid ${C.borderStrong}`,
+    background: color.neutralBackground,
+    color: color.textSecondary,
+    border: `1px solid ${color.borderStrong}`,
     shadow: 'none',
   },
   redOutline: {
-    background: 'rgba(194, 24, 27, 0.06)',
-    color: C.red,
-    border: '1px solid rgba(194, 24, 27, 0.3)',
+    background: color.dangerBackground,
+    color: color.danger,
+    border: `1px solid ${color.dangerBorder}`,
     shadow: 'none',
   },
 }

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react'
-import { C } from './colors'
+import { color } from './theme'
 
 export type HeaderProps = { left?: ReactNode; title: ReactNode; sub?: ReactNode; right?: ReactNode }
 
@@ -13,10 +13,10 @@ export function Header({ left, title, sub, right }: HeaderProps) {
         gap: 10,
         padding: '18px 22px 14px',
         flexShrink: 0,
-        background: C.glass,
+        background: color.glass,
         backdropFilter: 'blur(14px)',
         WebkitBackdropFilter: 'blur(14px)',
-        borderBottom: `1px solid ${C.border}`,
+        borderBottom: `1px solid ${color.border}`,
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 10, minWidth: 0 }}>
@@ -25,7 +25,7 @@ export function Header({ left, title, sub, right }: HeaderProps) {
           {sub !== undefined && sub !== null && sub !== '' ? (
             <div
               style={{
-                color: C.text3,
+                color: color.textMuted,
                 fontSize: 14,
                 fontWeight: 800,
                 textTransform: 'uppercase',
@@ -36,7 +36,7 @@ export function Header({ left, title, sub, right }: HeaderProps) {
               {sub}
             </div>
           ) : null}
-          <h1 style={{ margin: 0, fontSize: 22, fontWeight: 900, color: C.text1, lineHeight: 1.15 }}>
+          <h1 style={{ margin: 0, fontSize: 22, fontWeight: 900, color: color.text, lineHeight: 1.15 }}>
             {title}
           </h1>
         </div>

@@ -1,4 +1,4 @@
-import { C } from './colors'
+import { color } from './theme'
 
 export type Option = { k: string; l: string; i: string }
 
@@ -10,7 +10,7 @@ export type OptionGridProps = {
   label?: string
 }
 
-export function OptionGrid({ items, value, onChange, color = C.blue, label }: OptionGridProps) {
+export function OptionGrid({ items, value, onChange, color: accent = color.accent, label }: OptionGridProps) {
   return (
     <fieldset
       style={{
@@ -38,9 +38,9 @@ export function OptionGrid({ items, value, onChange, color = C.blue, label }: Op
               padding: '18px 14px',
               minHeight: 44,
               borderRadius: 16,
-              border: `2px solid ${selected ? color : C.border}`,
-              background: C.surface,
-              color: selected ? color : C.text2,
+              border: `2px solid ${selected ? accent : color.border}`,
+              background: color.surface,
+              color: selected ? accent : color.textSecondary,
               fontSize: 16,
               fontWeight: 700,
               textAlign: 'left',

@@ -1,6 +1,6 @@
 import { type ChangeEvent, type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react'
-import { C } from './colors'
 import { compressImage } from './compressImage'
+import { color } from './theme'
 
 export const PHOTO_MAX_WIDTH = 1280
 export const PHOTO_QUALITY = 0.72
@@ -84,8 +84,8 @@ export function PhotoCapture({ onCapture, captured, height = 170 }: PhotoCapture
     padding: 0,
     overflow: 'hidden',
     borderRadius: 16,
-    border: captured ? `2px solid ${C.green}` : `2px dashed ${C.borderStrong}`,
-    background: captured ? `color-mix(in srgb, ${C.green} 9%, transparent)` : C.field,
+    border: captured ? `2px solid ${color.success}` : `2px dashed ${color.borderStrong}`,
+    background: captured ? `color-mix(in srgb, ${color.success} 9%, transparent)` : color.fieldBackground,
     font: 'inherit',
     cursor: 'pointer',
   }
@@ -117,21 +117,21 @@ export function PhotoCapture({ onCapture, captured, height = 170 }: PhotoCapture
     content = (
       <>
         {icon('⚠️', 48)}
-        <span style={line(C.text1, 16, 700)}>{UNREADABLE_PHOTO}</span>
+        <span style={line(color.text, 16, 700)}>{UNREADABLE_PHOTO}</span>
       </>
     )
   } else if (captured) {
     content = (
       <>
         {icon('✅', 48)}
-        <span style={line(C.green, 17, 800)}>Foto guardada</span>
+        <span style={line(color.success, 17, 800)}>Foto guardada</span>
       </>
     )
   } else {
     content = (
       <>
         {icon('📷', 48)}
-        <span style={line(C.text3, 16, 600)}>Toca para abrir cámara</span>
+        <span style={line(color.textMuted, 16, 600)}>Toca para abrir cámara</span>
       </>
     )
   }

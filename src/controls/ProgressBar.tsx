@@ -1,4 +1,4 @@
-import { C } from './colors'
+import { color } from './theme'
 
 /** Fill percentage: value/max × 100 capped at 100; 0 when max is not above 0; never negative. */
 export function progressPercent(value: number, max: number): number {
@@ -8,7 +8,7 @@ export function progressPercent(value: number, max: number): number {
 
 export type ProgressBarProps = { value: number; max: number; color?: string; h?: number; label?: string }
 
-export function ProgressBar({ value, max, color = C.blue, h = 5, label }: ProgressBarProps) {
+export function ProgressBar({ value, max, color: fill = color.accent, h = 5, label }: ProgressBarProps) {
   const pct = progressPercent(value, max)
   return (
     <div
@@ -17,7 +17,7 @@ export function ProgressBar({ value, max, color = C.blue, h = 5, label }: Progre
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(pct)}
-      style={{ height: h, borderRadius: 999, background: C.track, overflow: 'hidden' }}
+      style={{ height: h, borderRadius: 999, background: color.track, overflow: 'hidden' }}
     >
       <div
         data-testid="progress-fill"
@@ -25,7 +25,7 @@ export function ProgressBar({ value, max, color = C.blue, h = 5, label }: Progre
           width: `${pct}%`,
           height: '100%',
           borderRadius: 999,
-          background: color,
+          background: fill,
           transition: 'width 0.7s ease',
         }}
       />

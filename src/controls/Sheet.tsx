@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, type RefObject, useContext, useEffect, useRef, useState } from 'react'
 import { createPortal } from 'react-dom'
-import { C } from '.'
+import { color } from '.'
 
 /**
  * The screen element sheets are drawn over; a sheet opened from deep inside a card covers the screen.
@@ -81,8 +81,8 @@ export function Sheet({
           overflowY: 'auto',
           padding: '12px 22px 24px',
           borderRadius: '24px 24px 0 0',
-          background: C.surface,
-          borderTop: `1px solid ${C.border}`,
+          background: color.surface,
+          borderTop: `1px solid ${color.border}`,
           boxShadow: '0 -12px 40px -12px rgba(0, 0, 0, 0.45)',
           outline: 'none',
         }}
@@ -93,7 +93,7 @@ export function Sheet({
             width: 44,
             height: 5,
             borderRadius: 999,
-            background: C.borderStrong,
+            background: color.borderStrong,
             margin: '0 auto 16px',
           }}
         />
@@ -110,5 +110,5 @@ export const sheetTitle = {
   fontSize: 21,
   fontWeight: 900,
   lineHeight: 1.2,
-  color: C.text1,
+  color: color.text,
 } as const

@@ -1,7 +1,7 @@
 import { type PointerEvent, useEffect, useLayoutEffect, useRef } from 'react'
 import { browserDisplay } from '../platform/display'
-import { C } from './colors'
 import { surfaceSize } from './signatureSurface'
+import { color } from './theme'
 
 export const INK = '#1D1D1F'
 export const INK_WIDTH = 3.5
@@ -141,9 +141,11 @@ export function SignaturePad({ onSign, signed, height = 260 }: SignaturePadProps
         style={{
           borderRadius: 18,
           overflow: 'hidden',
-          border: signed ? `2.5px solid ${C.green}` : `2.5px dashed ${C.borderStrong}`,
+          border: signed ? `2.5px solid ${color.success}` : `2.5px dashed ${color.borderStrong}`,
           // light in both themes: the ink is dark
-          background: signed ? `color-mix(in srgb, ${C.green} 12%, #FFFFFF)` : 'rgba(255, 255, 255, 0.92)',
+          background: signed
+            ? `color-mix(in srgb, ${color.success} 12%, #FFFFFF)`
+            : 'rgba(255, 255, 255, 0.92)',
         }}
       >
         <canvas
@@ -177,11 +179,11 @@ export function SignaturePad({ onSign, signed, height = 260 }: SignaturePadProps
         }}
       >
         {signed ? (
-          <span style={{ color: C.green, fontSize: 14, fontWeight: 700 }}>
+          <span style={{ color: color.success, fontSize: 14, fontWeight: 700 }}>
             <span aria-hidden="true">✓ </span>Firma capturada
           </span>
         ) : (
-          <span style={{ color: C.text3, fontSize: 14, fontWeight: 600 }}>
+          <span style={{ color: color.textMuted, fontSize: 14, fontWeight: 600 }}>
             <span aria-hidden="true">✍️ </span>Firma con el dedo en el área
           </span>
         )}
@@ -195,8 +197,8 @@ export function SignaturePad({ onSign, signed, height = 260 }: SignaturePadProps
               padding: '0 16px',
               borderRadius: 12,
               border: 'none',
-              background: `color-mix(in srgb, ${C.red} 10%, transparent)`,
-              color: C.red,
+              background: `color-mix(in srgb, ${color.danger} 10%, transparent)`,
+              color: color.danger,
               fontSize: 13,
               fontWeight: 800,
               cursor: 'pointer',

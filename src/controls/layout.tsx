@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react'
 import type { FlowState } from '../flow/flow'
-import { C, labelStyle } from '.'
+import { color, labelStyle } from '.'
 
 /** Room under the last control for the floating theme toggle, so a tap meant for one never lands on the other. */
 export const TOGGLE_CLEARANCE = 68
@@ -11,7 +11,7 @@ export function ScreenLayout({
   header,
   footer,
   children,
-  background = C.bg,
+  background = color.background,
   label,
 }: {
   state: FlowState
@@ -49,8 +49,8 @@ export function ScreenLayout({
             flexDirection: 'column',
             gap: 10,
             padding: `14px 22px ${TOGGLE_CLEARANCE}px`,
-            borderTop: `1px solid ${C.border}`,
-            background: C.glass,
+            borderTop: `1px solid ${color.border}`,
+            background: color.glass,
           }}
         >
           {footer}
@@ -60,23 +60,18 @@ export function ScreenLayout({
   )
 }
 
-export type Tone = 'orange' | 'red' | 'blue' | 'green'
-
-const TINTS: Record<Tone, string> = {
-  orange: 'rgba(176, 74, 5, 0.08)',
-  red: 'rgba(194, 24, 27, 0.08)',
-  blue: 'rgba(43, 10, 255, 0.07)',
-  green: 'rgba(4, 122, 66, 0.08)',
-}
+/** The accent roles a card or a notice may wear. */
+export type Tone = 'warning' | 'danger' | 'accent' | 'success'
 
 /** The faint wash of an accent. */
-export const tintColor = (tone: Tone): string => TINTS[tone]
+export const tintColor = (tone: Tone): string => color[`${tone}Background`]
 
 /**
  * A faint ground of an accent over the surface, for cards and notices: over the page ground
  * instead, text in the accent colour would fall short of 4.5:1 in the light theme.
  */
-export const tint = (tone: Tone): string => `linear-gradient(${TINTS[tone]}, ${TINTS[tone]}), ${C.surface}`
+export const tint = (tone: Tone): string =>
+  `linear-gradient(${tintColor(tone)}, ${tintColor(tone)}), ${color.surface}`
 
 /** A boxed note in one accent colour. */
 export function Notice({
@@ -97,9 +92,9 @@ export function Notice({
         margin: 0,
         padding: '12px 14px',
         borderRadius: 14,
-        border: `1px solid ${C[tone]}`,
+        border: `1px solid ${color[tone]}`,
         background: tint(tone),
-        color: C[tone],
+        color: color[tone],
         fontSize: 15,
         fontWeight: 700,
         lineHeight: 1.4,

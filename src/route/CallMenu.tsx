@@ -1,5 +1,5 @@
 import { type CSSProperties, type MouseEvent, useId, useState } from 'react'
-import { C } from '../controls'
+import { color } from '../controls'
 import { PhoneIcon } from '../controls/PhoneIcon'
 import { Sheet, sheetTitle } from '../controls/Sheet'
 import { useServices } from '../services/services'
@@ -53,7 +53,7 @@ export function CallMenu({
           padding: 0,
           display: 'grid',
           placeItems: 'center',
-          background: `linear-gradient(135deg, ${C.greenFill}, ${C.greenFillEnd})`,
+          background: `linear-gradient(135deg, ${color.successFill}, ${color.successFillEnd})`,
           boxShadow: '0 6px 18px -6px rgba(4, 122, 66, 0.6)',
           cursor: 'pointer',
           ...style,
@@ -88,9 +88,9 @@ export function CallMenu({
                     minHeight: 64,
                     padding: '12px 14px',
                     borderRadius: 16,
-                    border: `1px solid ${C.border}`,
-                    background: C.bg,
-                    color: C.text1,
+                    border: `1px solid ${color.border}`,
+                    background: color.background,
+                    color: color.text,
                     textDecoration: 'none',
                   }}
                 >
@@ -102,7 +102,7 @@ export function CallMenu({
                       borderRadius: '50%',
                       display: 'grid',
                       placeItems: 'center',
-                      background: C.greenFill,
+                      background: color.successFill,
                     }}
                   >
                     <PhoneIcon size={20} />
@@ -113,7 +113,7 @@ export function CallMenu({
                       style={{
                         display: 'block',
                         fontSize: 14,
-                        color: C.text2,
+                        color: color.textSecondary,
                         whiteSpace: 'nowrap',
                         overflow: 'hidden',
                         textOverflow: 'ellipsis',
@@ -137,7 +137,7 @@ export function CallMenu({
               border: 0,
               borderRadius: 14,
               background: 'transparent',
-              color: C.text2,
+              color: color.textSecondary,
               fontSize: 16,
               fontWeight: 800,
               cursor: 'pointer',

@@ -1,5 +1,5 @@
 import { type CSSProperties, type ReactNode, type TouchEventHandler, useEffect } from 'react'
-import { themeStyle } from '../app/theme'
+import { themeStyle } from '../controls/theme'
 import type { BannerInputs } from './banners'
 import { floatingClearance, Indicators } from './Indicators'
 import { LazyPart, partSource } from './lazyPart'

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react'
-import { Button, C } from '../controls'
+import { Button, color } from '../controls'
 import type { QueueOwner } from '../data/queueOwner'
 import type { QueuedOp } from '../data/queueTypes'
 import { browserTextShare, type ShareOutcome, type TextShare } from '../platform/textShare'
@@ -53,14 +53,14 @@ const sectionTitle = {
   fontWeight: 800,
   letterSpacing: 1,
   textTransform: 'uppercase',
-  color: C.text3,
+  color: color.textMuted,
 } as const
 
 const lineStyle = {
   padding: '10px 12px',
   borderRadius: 12,
-  border: `1px solid ${C.border}`,
-  background: C.bg,
+  border: `1px solid ${color.border}`,
+  background: color.background,
   display: 'flex',
   flexDirection: 'column',
   gap: 2,
@@ -153,10 +153,10 @@ export default function QueueSheet(props: QueueSheetProps) {
         aria-labelledby="vd-queue-title"
         tabIndex={-1}
         className="vd-sheet"
-        style={{ background: C.surface, borderTop: `1px solid ${C.border}` }}
+        style={{ background: color.surface, borderTop: `1px solid ${color.border}` }}
       >
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12 }}>
-          <h2 id="vd-queue-title" style={{ margin: 0, fontSize: 20, fontWeight: 900, color: C.text1 }}>
+          <h2 id="vd-queue-title" style={{ margin: 0, fontSize: 20, fontWeight: 900, color: color.text }}>
             Cola offline
           </h2>
           <button
@@ -167,9 +167,9 @@ export default function QueueSheet(props: QueueSheetProps) {
               width: 44,
               height: 44,
               borderRadius: '50%',
-              border: `1px solid ${C.borderStrong}`,
+              border: `1px solid ${color.borderStrong}`,
               background: 'transparent',
-              color: C.text2,
+              color: color.textSecondary,
               fontSize: 18,
               cursor: 'pointer',
             }}
@@ -177,7 +177,7 @@ export default function QueueSheet(props: QueueSheetProps) {
             <span aria-hidden="true">✕</span>
           </button>
         </div>
-        <p style={{ margin: '10px 0 0', fontSize: 15, lineHeight: 1.45, color: C.text2 }}>
+        <p style={{ margin: '10px 0 0', fontSize: 15, lineHeight: 1.45, color: color.textSecondary }}>
           {queueSheetText(count)}
         </p>
 
@@ -187,8 +187,8 @@ export default function QueueSheet(props: QueueSheetProps) {
             <ul aria-label="Cambios en espera" style={listStyle}>
               {ledger.pending.map((line) => (
                 <li key={line.key} style={lineStyle}>
-                  <span style={{ fontSize: 15, fontWeight: 800, color: C.text1 }}>{line.what}</span>
-                  <span style={{ fontSize: 13, color: C.text2 }}>{pendingDetail(line)}</span>
+                  <span style={{ fontSize: 15, fontWeight: 800, color: color.text }}>{line.what}</span>
+                  <span style={{ fontSize: 13, color: color.textSecondary }}>{pendingDetail(line)}</span>
                 </li>
               ))}
             </ul>
@@ -197,19 +197,19 @@ export default function QueueSheet(props: QueueSheetProps) {
         {ledger.waiting.length > 0 || ledger.elsewhere > 0 ? (
           <>
             <h3 style={sectionTitle}>Esperan a su motorista</h3>
-            <p style={{ margin: '0 0 8px', fontSize: 14, lineHeight: 1.4, color: C.text2 }}>
+            <p style={{ margin: '0 0 8px', fontSize: 14, lineHeight: 1.4, color: color.textSecondary }}>
               Se envían cuando su motorista vuelva a iniciar sesión en este teléfono.
             </p>
             <ul aria-label="Cambios que esperan a su motorista" style={listStyle}>
               {ledger.waiting.map((line) => (
                 <li key={line.key} style={lineStyle}>
-                  <span style={{ fontSize: 15, fontWeight: 800, color: C.text1 }}>{line.what}</span>
-                  <span style={{ fontSize: 13, color: C.text2 }}>{waitingDetail(line)}</span>
+                  <span style={{ fontSize: 15, fontWeight: 800, color: color.text }}>{line.what}</span>
+                  <span style={{ fontSize: 13, color: color.textSecondary }}>{waitingDetail(line)}</span>
                 </li>
               ))}
               {ledger.elsewhere > 0 ? (
                 <li style={lineStyle}>
-                  <span style={{ fontSize: 15, fontWeight: 800, color: C.text1 }}>
+                  <span style={{ fontSize: 15, fontWeight: 800, color: color.text }}>
                     {elsewhereText(ledger.elsewhere)}
                   </span>
                 </li>
@@ -223,8 +223,8 @@ export default function QueueSheet(props: QueueSheetProps) {
             <ul aria-label="Cambios rechazados por el servidor" style={listStyle}>
               {ledger.refused.map((line) => (
                 <li key={line.key} style={lineStyle}>
-                  <span style={{ fontSize: 15, fontWeight: 800, color: C.text1 }}>{line.what}</span>
-                  <span style={{ fontSize: 13, color: C.text2 }}>
+                  <span style={{ fontSize: 15, fontWeight: 800, color: color.text }}>{line.what}</span>
+                  <span style={{ fontSize: 13, color: color.textSecondary }}>
                     {line.when} · motivo: {line.reason}
                   </span>
                 </li>
@@ -242,7 +242,13 @@ export default function QueueSheet(props: QueueSheetProps) {
           </Button>
           <p
             role="status"
-            style={{ margin: 0, minHeight: 18, fontSize: 13, color: C.text2, textAlign: 'center' }}
+            style={{
+              margin: 0,
+              minHeight: 18,
+              fontSize: 13,
+              color: color.textSecondary,
+              textAlign: 'center',
+            }}
           >
             {message}
           </p>

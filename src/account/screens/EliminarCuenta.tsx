@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react'
-import { BackButton, Button, C, inputStyle, labelStyle } from '../../controls'
+import { BackButton, Button, color, inputStyle, labelStyle } from '../../controls'
 import { ScreenLayout, tint } from '../../controls/layout'
 import { FLOW } from '../../flow/flow'
 import type { BaseScreenProps } from '../../flow/screenProps'
@@ -68,8 +68,8 @@ export default function EliminarCuenta({ goBack, logout }: EliminarCuentaProps) 
           <div aria-hidden="true" style={{ fontSize: 60, lineHeight: 1 }}>
             👋
           </div>
-          <h1 style={{ margin: 0, fontSize: 26, fontWeight: 900, color: C.text1 }}>Cuenta eliminada</h1>
-          <p role="status" style={{ margin: 0, fontSize: 16, lineHeight: 1.45, color: C.text2 }}>
+          <h1 style={{ margin: 0, fontSize: 26, fontWeight: 900, color: color.text }}>Cuenta eliminada</h1>
+          <p role="status" style={{ margin: 0, fontSize: 16, lineHeight: 1.45, color: color.textSecondary }}>
             Tu acceso fue eliminado y tus datos personales se borraron. Gracias por usar Vandelo.
           </p>
           <Button full variant="ghost" onClick={logout}>
@@ -88,7 +88,7 @@ export default function EliminarCuenta({ goBack, logout }: EliminarCuentaProps) 
           {error !== '' ? (
             <p
               role="alert"
-              style={{ margin: 0, color: C.red, fontWeight: 800, fontSize: 15, lineHeight: 1.4 }}
+              style={{ margin: 0, color: color.danger, fontWeight: 800, fontSize: 15, lineHeight: 1.4 }}
             >
               {error}
             </p>
@@ -105,22 +105,22 @@ export default function EliminarCuenta({ goBack, logout }: EliminarCuentaProps) 
       <div>
         <BackButton onClick={leave} />
       </div>
-      <h1 style={{ margin: 0, fontSize: 26, fontWeight: 900, color: C.text1 }}>Eliminar mi cuenta</h1>
+      <h1 style={{ margin: 0, fontSize: 26, fontWeight: 900, color: color.text }}>Eliminar mi cuenta</h1>
       <p
         style={{
           margin: 0,
           padding: '14px 16px',
           borderRadius: 14,
-          border: `1px solid ${C.red}`,
-          background: tint('red'),
-          color: C.text1,
+          border: `1px solid ${color.danger}`,
+          background: tint('danger'),
+          color: color.text,
           fontSize: 15,
           lineHeight: 1.45,
         }}
       >
-        Esto <strong style={{ color: C.red }}>elimina tu acceso de forma permanente</strong> y borra tus datos
-        personales (nombre, usuario y correo). No podrás volver a entrar. Las entregas y registros que
-        pertenecen a la empresa se conservan, pero ya no estarán ligados a tu nombre.
+        Esto <strong style={{ color: color.danger }}>elimina tu acceso de forma permanente</strong> y borra
+        tus datos personales (nombre, usuario y correo). No podrás volver a entrar. Las entregas y registros
+        que pertenecen a la empresa se conservan, pero ya no estarán ligados a tu nombre.
       </p>
       <div>
         <label htmlFor={passwordId} style={labelStyle}>

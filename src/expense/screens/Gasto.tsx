@@ -1,5 +1,5 @@
 import { type ChangeEvent, useEffect, useId, useRef, useState } from 'react'
-import { BackButton, Button, C, inputStyle, labelStyle } from '../../controls'
+import { BackButton, Button, color, inputStyle, labelStyle } from '../../controls'
 import { compressImage } from '../../controls/compressImage'
 import { FieldGroup, ScreenLayout, tint } from '../../controls/layout'
 import { startWrite, wasRefused } from '../../data/writeOutcome'
@@ -140,8 +140,8 @@ export default function Gasto({ goBack, identity }: BaseScreenProps) {
           <div aria-hidden="true" style={{ fontSize: 60, lineHeight: 1 }}>
             ✅
           </div>
-          <p style={{ margin: 0, fontSize: 24, fontWeight: 900, color: C.green }}>Gasto guardado</p>
-          <p style={{ margin: 0, fontSize: 16, color: C.text2 }}>Regresando…</p>
+          <p style={{ margin: 0, fontSize: 24, fontWeight: 900, color: color.success }}>Gasto guardado</p>
+          <p style={{ margin: 0, fontSize: 16, color: color.textSecondary }}>Regresando…</p>
         </div>
       </ScreenLayout>
     )
@@ -158,12 +158,12 @@ export default function Gasto({ goBack, identity }: BaseScreenProps) {
             gap: 12,
             padding: '18px 22px 14px',
             flexShrink: 0,
-            background: C.glass,
-            borderBottom: `1px solid ${C.border}`,
+            background: color.glass,
+            borderBottom: `1px solid ${color.border}`,
           }}
         >
           <BackButton onClick={goBack} />
-          <h1 style={{ margin: 0, fontSize: 22, fontWeight: 900, color: C.text1 }}>Registrar gasto</h1>
+          <h1 style={{ margin: 0, fontSize: 22, fontWeight: 900, color: color.text }}>Registrar gasto</h1>
         </header>
       }
       footer={
@@ -190,9 +190,9 @@ export default function Gasto({ goBack, identity }: BaseScreenProps) {
                   minHeight: 72,
                   padding: '10px 4px',
                   borderRadius: 16,
-                  border: `2px solid ${on ? C.blue : C.border}`,
-                  background: on ? tint('blue') : C.surface,
-                  color: on ? C.blue : C.text2,
+                  border: `2px solid ${on ? color.accent : color.border}`,
+                  background: on ? tint('accent') : color.surface,
+                  color: on ? color.accent : color.textSecondary,
                   fontSize: 15,
                   fontWeight: 800,
                   cursor: 'pointer',
@@ -230,7 +230,7 @@ export default function Gasto({ goBack, identity }: BaseScreenProps) {
           <p
             id={`${amountId}-error`}
             role="alert"
-            style={{ margin: '8px 0 0', color: C.red, fontWeight: 800, fontSize: 15 }}
+            style={{ margin: '8px 0 0', color: color.danger, fontWeight: 800, fontSize: 15 }}
           >
             {error}
           </p>
@@ -272,9 +272,9 @@ export default function Gasto({ goBack, identity }: BaseScreenProps) {
               justifyContent: 'center',
               gap: 6,
               borderRadius: 16,
-              border: `2px dashed ${C.borderStrong}`,
-              background: C.field,
-              color: C.text2,
+              border: `2px dashed ${color.borderStrong}`,
+              background: color.fieldBackground,
+              color: color.textSecondary,
               fontSize: 16,
               fontWeight: 700,
               cursor: 'pointer',
@@ -291,7 +291,7 @@ export default function Gasto({ goBack, identity }: BaseScreenProps) {
               position: 'relative',
               borderRadius: 16,
               overflow: 'hidden',
-              border: `1px solid ${C.borderStrong}`,
+              border: `1px solid ${color.borderStrong}`,
             }}
           >
             {photo.state === 'unreadable' ? (
@@ -301,8 +301,8 @@ export default function Gasto({ goBack, identity }: BaseScreenProps) {
                   display: 'grid',
                   placeItems: 'center',
                   padding: '0 56px 0 16px',
-                  background: C.surface,
-                  color: C.text1,
+                  background: color.surface,
+                  color: color.text,
                   fontSize: 15,
                   fontWeight: 700,
                   textAlign: 'center',

@@ -173,7 +173,7 @@ describe('history screen', () => {
     })
     const summary = screen.getByTestId('resumen')
     expect(within(summary).getByTestId('efectividad')).toHaveTextContent('50%')
-    expect(within(summary).getByTestId('efectividad').style.color).toBe('var(--vd-orange)')
+    expect(within(summary).getByTestId('efectividad').style.color).toBe('var(--vd-warning)')
     expect(summary).toHaveTextContent('2OK1No ent.0Inc.')
     expect(screen.getByRole('heading', { name: 'Entregas (4)' })).toBeVisible()
     const stops = within(screen.getByRole('list', { name: 'Entregas' })).getAllByRole('listitem')
@@ -190,7 +190,7 @@ describe('history screen', () => {
       '⚠️EmergenciaSOS reportado por Ana (HCD 4821)1/3/2028, 6:00:00EN PROCESO',
     ])
     const estados = screen.getAllByTestId('estado-incidencia').map((e) => e.style.color)
-    expect(estados).toEqual(['var(--vd-green)', 'var(--vd-orange)', 'var(--vd-orange)'])
+    expect(estados).toEqual(['var(--vd-success)', 'var(--vd-warning)', 'var(--vd-warning)'])
   })
 
   it('shows only the incident list on a day without stops', async () => {

@@ -1,5 +1,5 @@
 import { type CSSProperties, type ReactNode, useEffect, useId, useState } from 'react'
-import { BackButton, Button, C, Header, inputStyle } from '../../controls'
+import { BackButton, Button, color, Header, inputStyle } from '../../controls'
 import { ScreenLayout, tint } from '../../controls/layout'
 import type { Api } from '../../data/api'
 import { FLOW } from '../../flow/flow'
@@ -21,13 +21,13 @@ type Status = { text: string; icon: string; color: string }
 
 // No cyan among the theme's roles: unloading shares the blue, its text and icon set it apart.
 const STATUS: Record<string, Status> = {
-  entregada: { text: 'Entregada', icon: '✓', color: C.green },
-  recogido: { text: 'Recogido', icon: '↶', color: C.green },
-  no_entregada: { text: 'No entregada', icon: '✗', color: C.orange },
-  incidencia: { text: 'Incidencia', icon: '⚠', color: C.red },
-  pendiente: { text: 'Pendiente', icon: '⏳', color: C.blue },
-  descargando: { text: 'Descargando', icon: '📦', color: C.blue },
-  en_ruta: { text: 'En ruta', icon: '🚚', color: C.blue },
+  entregada: { text: 'Entregada', icon: '✓', color: color.success },
+  recogido: { text: 'Recogido', icon: '↶', color: color.success },
+  no_entregada: { text: 'No entregada', icon: '✗', color: color.warning },
+  incidencia: { text: 'Incidencia', icon: '⚠', color: color.danger },
+  pendiente: { text: 'Pendiente', icon: '⏳', color: color.accent },
+  descargando: { text: 'Descargando', icon: '📦', color: color.accent },
+  en_ruta: { text: 'En ruta', icon: '🚚', color: color.accent },
 }
 
 export function statusOf(estado: unknown): Status {
@@ -73,9 +73,9 @@ const squareButton = (disabled: boolean): CSSProperties => ({
   height: 48,
   flexShrink: 0,
   borderRadius: 14,
-  border: `1px solid ${C.borderStrong}`,
-  background: C.surface,
-  color: C.text1,
+  border: `1px solid ${color.borderStrong}`,
+  background: color.surface,
+  color: color.text,
   fontSize: 26,
   fontWeight: 800,
   lineHeight: 1,
@@ -176,7 +176,10 @@ export default function Historial({ goBack, identity }: BaseScreenProps) {
       </div>
 
       {loading ? (
-        <p role="status" style={{ margin: '24px 0', textAlign: 'center', color: C.text2, fontSize: 17 }}>
+        <p
+          role="status"
+          style={{ margin: '24px 0', textAlign: 'center', color: color.textSecondary, fontSize: 17 }}
+        >
           Cargando…
         </p>
       ) : day === null ? (
@@ -184,8 +187,8 @@ export default function Historial({ goBack, identity }: BaseScreenProps) {
           <div aria-hidden="true" style={{ fontSize: 40 }}>
             📅
           </div>
-          <p style={{ margin: 0, fontSize: 18, fontWeight: 800, color: C.text1 }}>Elige un día</p>
-          <p style={{ margin: 0, fontSize: 15, color: C.text2 }}>
+          <p style={{ margin: 0, fontSize: 18, fontWeight: 800, color: color.text }}>Elige un día</p>
+          <p style={{ margin: 0, fontSize: 15, color: color.textSecondary }}>
             Elige una fecha para ver tu actividad de ese día.
           </p>
         </Card>
@@ -194,8 +197,8 @@ export default function Historial({ goBack, identity }: BaseScreenProps) {
           <div aria-hidden="true" style={{ fontSize: 40 }}>
             📭
           </div>
-          <p style={{ margin: 0, fontSize: 18, fontWeight: 800, color: C.text1 }}>Sin actividad ese día</p>
-          <p style={{ margin: 0, fontSize: 15, color: C.text2 }}>
+          <p style={{ margin: 0, fontSize: 18, fontWeight: 800, color: color.text }}>Sin actividad ese día</p>
+          <p style={{ margin: 0, fontSize: 15, color: color.textSecondary }}>
             No tuviste rutas ni incidencias el {day.text}.
           </p>
           <Button full sm onClick={() => select(addDaysYmd(day.key, -1))}>
@@ -218,8 +221,8 @@ function Card({ children }: { children: ReactNode }) {
       style={{
         padding: '24px 18px',
         borderRadius: 18,
-        border: `1px solid ${C.border}`,
-        background: C.surface,
+        border: `1px solid ${color.border}`,
+        background: color.surface,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -236,7 +239,7 @@ const heading: CSSProperties = {
   margin: '6px 0 0',
   fontSize: 15,
   fontWeight: 800,
-  color: C.text3,
+  color: color.textMuted,
   textTransform: 'uppercase',
   letterSpacing: 1.2,
 }
@@ -253,9 +256,9 @@ const listStyle: CSSProperties = {
 const rowCard = (edge: string): CSSProperties => ({
   padding: '12px 14px',
   borderRadius: 14,
-  border: `1px solid ${C.border}`,
+  border: `1px solid ${color.border}`,
   borderLeft: `5px solid ${edge}`,
-  background: C.surface,
+  background: color.surface,
   minWidth: 0,
 })
 
@@ -265,7 +268,7 @@ function Stops({ stops }: { stops: Entrega[] }) {
   const f = outcomeFigures(stops)
   const good = f.efectividad >= GOOD_EFFECTIVENESS
   const counts: { value: number; label: ReactNode; color: string }[] = [
-    { value: f.ok, label: 'OK', color: C.green },
+    { value: f.ok, label: 'OK', color: color.success },
     {
       value: f.noEntregadas,
       label: (
@@ -273,7 +276,7 @@ function Stops({ stops }: { stops: Entrega[] }) {
           No ent.
         </abbr>
       ),
-      color: C.orange,
+      color: color.warning,
     },
     {
       value: f.incidencias,
@@ -282,7 +285,7 @@ function Stops({ stops }: { stops: Entrega[] }) {
           Inc.
         </abbr>
       ),
-      color: C.red,
+      color: color.danger,
     },
   ]
   return (
@@ -296,17 +299,22 @@ function Stops({ stops }: { stops: Entrega[] }) {
           gap: 12,
           padding: '14px 16px',
           borderRadius: 18,
-          border: `1px solid ${C.border}`,
-          background: C.surface,
+          border: `1px solid ${color.border}`,
+          background: color.surface,
         }}
       >
         <div>
-          <div style={{ fontSize: 13, fontWeight: 800, color: C.text3, textTransform: 'uppercase' }}>
+          <div style={{ fontSize: 13, fontWeight: 800, color: color.textMuted, textTransform: 'uppercase' }}>
             Efectividad
           </div>
           <div
             data-testid="efectividad"
-            style={{ fontSize: 34, fontWeight: 900, color: good ? C.green : C.orange, lineHeight: 1.1 }}
+            style={{
+              fontSize: 34,
+              fontWeight: 900,
+              color: good ? color.success : color.warning,
+              lineHeight: 1.1,
+            }}
           >
             {f.efectividad}%
           </div>
@@ -316,7 +324,14 @@ function Stops({ stops }: { stops: Entrega[] }) {
             // biome-ignore lint/suspicious/noArrayIndexKey: three fixed counts
             <div key={i} style={{ textAlign: 'center' }}>
               <div style={{ fontSize: 22, fontWeight: 900, color: c.color }}>{c.value}</div>
-              <div style={{ fontSize: 12, fontWeight: 800, color: C.text2, textTransform: 'uppercase' }}>
+              <div
+                style={{
+                  fontSize: 12,
+                  fontWeight: 800,
+                  color: color.textSecondary,
+                  textTransform: 'uppercase',
+                }}
+              >
                 {c.label}
               </div>
             </div>
@@ -352,7 +367,7 @@ function Stops({ stops }: { stops: Entrega[] }) {
                     borderRadius: 12,
                     display: 'grid',
                     placeItems: 'center',
-                    background: tint('blue'),
+                    background: tint('accent'),
                     color: status.color,
                     fontSize: 20,
                     fontWeight: 900,
@@ -361,10 +376,10 @@ function Stops({ stops }: { stops: Entrega[] }) {
                   {status.icon}
                 </span>
                 <div style={{ flex: 1, minWidth: 0 }}>
-                  <div style={{ fontSize: 16, fontWeight: 800, color: C.text1, overflowWrap: 'anywhere' }}>
+                  <div style={{ fontSize: 16, fontWeight: 800, color: color.text, overflowWrap: 'anywhere' }}>
                     {stop.cliente ?? String(stop.id)}
                     {stop.tipo === 'recogida' ? (
-                      <span style={{ color: C.green, marginLeft: 6 }} title="Recogida">
+                      <span style={{ color: color.success, marginLeft: 6 }} title="Recogida">
                         ↶<span className="vd-sr-only"> (recogida)</span>
                       </span>
                     ) : null}
@@ -372,7 +387,7 @@ function Stops({ stops }: { stops: Entrega[] }) {
                   <div
                     style={{
                       fontSize: 14,
-                      color: C.text2,
+                      color: color.textSecondary,
                       whiteSpace: 'nowrap',
                       overflow: 'hidden',
                       textOverflow: 'ellipsis',
@@ -390,12 +405,12 @@ function Stops({ stops }: { stops: Entrega[] }) {
                   style={{
                     marginTop: 8,
                     paddingTop: 8,
-                    borderTop: `1px solid ${C.border}`,
+                    borderTop: `1px solid ${color.border}`,
                     display: 'flex',
                     flexDirection: 'column',
                     gap: 4,
                     fontSize: 14,
-                    color: C.text2,
+                    color: color.textSecondary,
                     overflowWrap: 'anywhere',
                   }}
                 >
@@ -421,19 +436,21 @@ function Incidents({ rows }: { rows: Incidencia[] }) {
             .toLocaleUpperCase('es-HN')
           const verified = row.estado === 'verificada'
           return (
-            <li key={String(row.id)} style={rowCard(C.orange)}>
+            <li key={String(row.id)} style={rowCard(color.warning)}>
               <div style={{ display: 'flex', alignItems: 'flex-start', gap: 10 }}>
                 <span aria-hidden="true" style={{ fontSize: 20 }}>
                   ⚠️
                 </span>
                 <div style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
-                  <div style={{ fontSize: 16, fontWeight: 800, color: C.text1 }}>
+                  <div style={{ fontSize: 16, fontWeight: 800, color: color.text }}>
                     {incidentTipoText(row.tipo)}
                   </div>
                   {present(row.desc) ? (
-                    <div style={{ fontSize: 14, color: C.text2, marginTop: 2 }}>{String(row.desc)}</div>
+                    <div style={{ fontSize: 14, color: color.textSecondary, marginTop: 2 }}>
+                      {String(row.desc)}
+                    </div>
                   ) : null}
-                  <div style={{ fontSize: 13, color: C.text3, marginTop: 4 }}>
+                  <div style={{ fontSize: 13, color: color.textMuted, marginTop: 4 }}>
                     {present(row.fecha) ? String(row.fecha) : ''}
                   </div>
                 </div>
@@ -443,7 +460,7 @@ function Incidents({ rows }: { rows: Incidencia[] }) {
                     flexShrink: 0,
                     fontSize: 12,
                     fontWeight: 800,
-                    color: verified ? C.green : C.orange,
+                    color: verified ? color.success : color.warning,
                   }}
                 >
                   {estado}

@@ -1,5 +1,5 @@
 import { useId } from 'react'
-import { BackButton, Button, C, Header, inputStyle, labelStyle, OptionGrid } from '../../controls'
+import { BackButton, Button, color, Header, inputStyle, labelStyle, OptionGrid } from '../../controls'
 import { ScreenLayout, textAreaStyle } from '../../controls/layout'
 import type { FlowState } from '../../flow/flow'
 import { ROUTE_INCIDENT_KINDS } from '../roadReports'
@@ -44,7 +44,7 @@ export function RoadIncidentForm({
         items={ROUTE_INCIDENT_KINDS}
         value={kind}
         onChange={onKind}
-        color={C.orange}
+        color={color.warning}
         label="Tipo de incidencia"
       />
       <div>

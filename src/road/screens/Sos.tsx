@@ -1,5 +1,5 @@
 import { type CSSProperties, type ReactNode, useEffect, useId, useRef, useState } from 'react'
-import { BackButton, Button, C, Header, inputStyle, labelStyle } from '../../controls'
+import { BackButton, Button, color, Header, inputStyle, labelStyle } from '../../controls'
 import { Notice, ScreenLayout, textAreaStyle, tint, tintColor } from '../../controls/layout'
 import { startWrite } from '../../data/writeOutcome'
 import { FLOW } from '../../flow/flow'
@@ -134,8 +134,8 @@ export default function Sos({ goBack, identity, gpsPos }: SosProps) {
           <div aria-hidden="true" style={{ fontSize: 60, lineHeight: 1 }}>
             📡
           </div>
-          <h1 style={{ margin: 0, fontSize: 26, fontWeight: 900, color: C.text1 }}>Reporte enviado</h1>
-          <p role="status" style={{ margin: 0, fontSize: 17, color: C.text2 }}>
+          <h1 style={{ margin: 0, fontSize: 26, fontWeight: 900, color: color.text }}>Reporte enviado</h1>
+          <p role="status" style={{ margin: 0, fontSize: 17, color: color.textSecondary }}>
             {CONFIRMATION[view]}
           </p>
         </div>
@@ -143,12 +143,12 @@ export default function Sos({ goBack, identity, gpsPos }: SosProps) {
           style={{
             padding: '14px 16px',
             borderRadius: 16,
-            border: `1px solid ${C.border}`,
-            background: C.surface,
+            border: `1px solid ${color.border}`,
+            background: color.surface,
           }}
         >
           <div style={{ ...labelStyle, marginBottom: 4 }}>Ubicación</div>
-          <div data-testid="sos-position" style={{ fontSize: 18, fontWeight: 800, color: C.text1 }}>
+          <div data-testid="sos-position" style={{ fontSize: 18, fontWeight: 800, color: color.text }}>
             {positionText(position)}
           </div>
         </div>
@@ -163,7 +163,7 @@ export default function Sos({ goBack, identity, gpsPos }: SosProps) {
     return (
       <ScreenLayout
         state={FLOW.SOS}
-        background={`linear-gradient(${tintColor('red')}, ${tintColor('red')}), ${C.bg}`}
+        background={`linear-gradient(${tintColor('danger')}, ${tintColor('danger')}), ${color.background}`}
         label="Emergencia"
       >
         <div>
@@ -182,10 +182,10 @@ export default function Sos({ goBack, identity, gpsPos }: SosProps) {
           <div aria-hidden="true" style={{ fontSize: 56, lineHeight: 1 }}>
             🆘
           </div>
-          <h1 style={{ margin: 0, fontSize: 30, fontWeight: 900, color: C.red, letterSpacing: 2 }}>
+          <h1 style={{ margin: 0, fontSize: 30, fontWeight: 900, color: color.danger, letterSpacing: 2 }}>
             EMERGENCIA
           </h1>
-          <p role="status" style={{ margin: 0, fontSize: 18, fontWeight: 700, color: C.text1 }}>
+          <p role="status" style={{ margin: 0, fontSize: 18, fontWeight: 700, color: color.text }}>
             Enviando en {countdown}...
           </p>
           <div
@@ -195,13 +195,13 @@ export default function Sos({ goBack, identity, gpsPos }: SosProps) {
               width: 140,
               height: 140,
               borderRadius: '50%',
-              border: `4px solid ${C.red}`,
+              border: `4px solid ${color.danger}`,
               display: 'grid',
               placeItems: 'center',
               fontSize: 72,
               fontWeight: 900,
-              color: C.red,
-              background: C.surface,
+              color: color.danger,
+              background: color.surface,
               margin: '12px 0',
             }}
           >
@@ -233,7 +233,7 @@ export default function Sos({ goBack, identity, gpsPos }: SosProps) {
           </>
         }
       >
-        <Notice tone="orange">Se enviará como alerta y falla mecánica al admin.</Notice>
+        <Notice tone="warning">Se enviará como alerta y falla mecánica al admin.</Notice>
         <div>
           <label htmlFor={faultId} style={labelStyle}>
             Describe la falla *
@@ -281,7 +281,7 @@ export default function Sos({ goBack, identity, gpsPos }: SosProps) {
         }}
         style={{
           padding: '26px 20px',
-          background: `linear-gradient(135deg, ${C.redFill}, ${C.redFillEnd})`,
+          background: `linear-gradient(135deg, ${color.dangerFill}, ${color.dangerFillEnd})`,
           border: '1px solid transparent',
           color: '#FFFFFF',
           boxShadow: '0 10px 28px -10px rgba(194, 24, 27, 0.6)',
@@ -293,30 +293,30 @@ export default function Sos({ goBack, identity, gpsPos }: SosProps) {
           display: 'flex',
           alignItems: 'center',
           gap: 10,
-          color: C.text3,
+          color: color.textMuted,
           fontSize: 14,
           fontWeight: 700,
         }}
       >
-        <span aria-hidden="true" style={{ flex: 1, height: 1, background: C.border }} />
+        <span aria-hidden="true" style={{ flex: 1, height: 1, background: color.border }} />
         <span>O reporta sin urgencia</span>
-        <span aria-hidden="true" style={{ flex: 1, height: 1, background: C.border }} />
+        <span aria-hidden="true" style={{ flex: 1, height: 1, background: color.border }} />
       </div>
       <ChoiceButton
         icon="🔧"
         title="Falla mecánica"
         line="Problema con el camión"
         onClick={() => setView('mec')}
-        style={{ background: tint('orange'), border: `1px solid ${C.orange}`, color: C.text1 }}
-        accent={C.orange}
+        style={{ background: tint('warning'), border: `1px solid ${color.warning}`, color: color.text }}
+        accent={color.warning}
       />
       <ChoiceButton
         icon="⚠️"
         title="Incidencia en ruta"
         line="Tráfico, accidente, otros"
         onClick={() => setView('inc')}
-        style={{ background: tint('blue'), border: `1px solid ${C.blue}`, color: C.text1 }}
-        accent={C.blue}
+        style={{ background: tint('accent'), border: `1px solid ${color.accent}`, color: color.text }}
+        accent={color.accent}
       />
       <Button full sm variant="ghost" onClick={goBack}>
         Cancelar

@@ -71,12 +71,12 @@ describe('route completed screen', () => {
   })
 
   it.each([
-    ['no stops', ruta(), '0%', 'orange', ['0', '0', '0'], '0'],
+    ['no stops', ruta(), '0%', 'warning', ['0', '0', '0'], '0'],
     [
       '4 of 5',
       ruta('entregada', 'recogido', 'entregada', 'entregada', 'no_entregada'),
       '80%',
-      'green',
+      'success',
       ['4', '1', '0'],
       '5',
     ],
@@ -84,11 +84,11 @@ describe('route completed screen', () => {
       '3 of 4',
       ruta('entregada', 'entregada', 'entregada', 'incidencia'),
       '75%',
-      'orange',
+      'warning',
       ['3', '0', '1'],
       '4',
     ],
-    ['open stops', ruta('entregada', 'pendiente', 'descargando'), '33%', 'orange', ['1', '0', '0'], '3'],
+    ['open stops', ruta('entregada', 'pendiente', 'descargando'), '33%', 'warning', ['1', '0', '0'], '3'],
   ])('figures with %s', (_name, r, percent, tone, counts, total) => {
     setup({ ruta: r })
     const card = screen.getByTestId('efectividad')

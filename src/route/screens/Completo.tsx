@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react'
-import { C } from '../../controls'
+import { color } from '../../controls'
 import { type Tone, tint } from '../../controls/layout'
 import { startWrite } from '../../data/writeOutcome'
 import { FLOW } from '../../flow/flow'
@@ -20,7 +20,7 @@ export default function Completo({ resetTo, identity, ruta, totalKm }: CompletoP
   const { camionId } = identity
   const { api } = useServices()
   const figures = outcomeFigures(ruta.entregas)
-  const tone: Tone = figures.efectividad >= GOOD_EFFECTIVENESS ? 'green' : 'orange'
+  const tone: Tone = figures.efectividad >= GOOD_EFFECTIVENESS ? 'success' : 'warning'
   // Read when the timer fires: a new resetTo from a redraw must neither restart nor stop it.
   const leave = useRef(resetTo)
   leave.current = resetTo
@@ -44,16 +44,16 @@ export default function Completo({ resetTo, identity, ruta, totalKm }: CompletoP
   }, [])
 
   const tiles: { label: string; count: number; color: string }[] = [
-    { label: 'Completadas', count: figures.ok, color: C.green },
-    { label: 'No entregadas', count: figures.noEntregadas, color: C.orange },
-    { label: 'Incidencias', count: figures.incidencias, color: C.red },
+    { label: 'Completadas', count: figures.ok, color: color.success },
+    { label: 'No entregadas', count: figures.noEntregadas, color: color.warning },
+    { label: 'Incidencias', count: figures.incidencias, color: color.danger },
   ]
 
   return (
     <section
       data-screen={FLOW.COMPLETO}
       aria-labelledby="vd-completo-title"
-      style={{ height: '100%', overflowY: 'auto', background: C.bg }}
+      style={{ height: '100%', overflowY: 'auto', background: color.background }}
     >
       <div
         style={{
@@ -72,11 +72,11 @@ export default function Completo({ resetTo, identity, ruta, totalKm }: CompletoP
         </div>
         <h1
           id="vd-completo-title"
-          style={{ margin: 0, fontSize: 30, fontWeight: 900, color: C.green, lineHeight: 1.15 }}
+          style={{ margin: 0, fontSize: 30, fontWeight: 900, color: color.success, lineHeight: 1.15 }}
         >
           ¡Ruta completada!
         </h1>
-        <p style={{ margin: 0, fontSize: 16, color: C.text2, lineHeight: 1.4 }}>
+        <p style={{ margin: 0, fontSize: 16, color: color.textSecondary, lineHeight: 1.4 }}>
           Admin notificado · Volviendo a la pantalla principal
         </p>
         <div
@@ -84,14 +84,14 @@ export default function Completo({ resetTo, identity, ruta, totalKm }: CompletoP
           style={{
             padding: '20px 16px',
             borderRadius: 20,
-            border: `1px solid ${C[tone]}`,
+            border: `1px solid ${color[tone]}`,
             background: tint(tone),
           }}
         >
-          <div style={{ fontSize: 52, fontWeight: 900, color: C[tone], lineHeight: 1 }}>
+          <div style={{ fontSize: 52, fontWeight: 900, color: color[tone], lineHeight: 1 }}>
             {figures.efectividad}%
           </div>
-          <div style={{ marginTop: 6, fontSize: 15, fontWeight: 700, color: C.text2 }}>
+          <div style={{ marginTop: 6, fontSize: 15, fontWeight: 700, color: color.textSecondary }}>
             Efectividad de entrega
           </div>
         </div>
@@ -111,8 +111,8 @@ export default function Completo({ resetTo, identity, ruta, totalKm }: CompletoP
               style={{
                 padding: '14px 4px',
                 borderRadius: 16,
-                border: `1px solid ${C.border}`,
-                background: C.surface,
+                border: `1px solid ${color.border}`,
+                background: color.surface,
               }}
             >
               <div style={{ fontSize: 28, fontWeight: 900, color: t.color, lineHeight: 1.1 }}>{t.count}</div>
@@ -122,7 +122,7 @@ export default function Completo({ resetTo, identity, ruta, totalKm }: CompletoP
                   // shrinks on the narrowest phones rather than breaking "Completadas" mid-word
                   fontSize: 'clamp(11px, 3.4vw, 13px)',
                   fontWeight: 700,
-                  color: C.text2,
+                  color: color.textSecondary,
                 }}
               >
                 {t.label}
@@ -135,16 +135,16 @@ export default function Completo({ resetTo, identity, ruta, totalKm }: CompletoP
             margin: 0,
             padding: '4px 16px',
             borderRadius: 16,
-            border: `1px solid ${C.border}`,
-            background: C.surface,
+            border: `1px solid ${color.border}`,
+            background: color.surface,
             fontSize: 16,
-            color: C.text2,
+            color: color.textSecondary,
           }}
         >
           <Line label="Total de paradas" value={String(figures.total)} />
           {totalKm > 0 ? <Line label="Km recorridos (GPS)" value={kmText(totalKm)} /> : null}
         </dl>
-        <p role="status" style={{ margin: 0, fontSize: 15, color: C.text3, fontWeight: 600 }}>
+        <p role="status" style={{ margin: 0, fontSize: 15, color: color.textMuted, fontWeight: 600 }}>
           Regresando automáticamente...
         </p>
       </div>
@@ -156,7 +156,7 @@ function Line({ label, value }: { label: string; value: string }) {
   return (
     <div style={{ display: 'flex', justifyContent: 'space-between', gap: 12, padding: '10px 0' }}>
       <dt>{label}</dt>
-      <dd style={{ margin: 0, fontWeight: 800, color: C.text1 }}>{value}</dd>
+      <dd style={{ margin: 0, fontWeight: 800, color: color.text }}>{value}</dd>
     </div>
   )
 }

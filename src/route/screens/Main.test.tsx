@@ -192,7 +192,7 @@ describe('route screen: what it shows', () => {
     renderMain({ speed })
     const shown = screen.getByTestId('speed')
     expect(shown).toHaveTextContent(text)
-    expect(shown.style.color).toBe(over ? 'var(--vd-red)' : 'var(--vd-green)')
+    expect(shown.style.color).toBe(over ? 'var(--vd-danger)' : 'var(--vd-success)')
     expect(screen.queryByRole('img', { name: 'Exceso de velocidad' }) !== null).toBe(over)
   })
 

@@ -1,5 +1,5 @@
 import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from 'react'
-import { BrandBlock, Button, C } from '../../controls'
+import { BrandBlock, Button, color } from '../../controls'
 import { SheetHost } from '../../controls/Sheet'
 import { FLOW } from '../../flow/flow'
 import type { BaseScreenProps } from '../../flow/screenProps'
@@ -142,7 +142,7 @@ export default function Main(props: MainProps) {
         display: 'flex',
         flexDirection: 'column',
         height: '100%',
-        background: C.bg,
+        background: color.background,
       }}
     >
       <SheetHost.Provider value={host}>
@@ -233,9 +233,9 @@ const smallButton: CSSProperties = {
   minHeight: 44,
   padding: '0 8px',
   borderRadius: 12,
-  border: `1px solid ${C.border}`,
-  background: 'rgba(127, 127, 127, 0.06)',
-  color: C.text2,
+  border: `1px solid ${color.border}`,
+  background: color.neutralBackground,
+  color: color.textSecondary,
   fontSize: 18,
   lineHeight: 1,
   cursor: 'pointer',
@@ -266,8 +266,8 @@ function MainHeader({
       style={{
         flexShrink: 0,
         padding: '12px 16px 10px',
-        background: C.glass,
-        borderBottom: `1px solid ${C.border}`,
+        background: color.glass,
+        borderBottom: `1px solid ${color.border}`,
       }}
     >
       <div style={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', gap: 10 }}>
@@ -280,7 +280,7 @@ function MainHeader({
               fontSize: 'clamp(20px, 6.5vw, 26px)',
               fontWeight: 900,
               lineHeight: 1.1,
-              color: over ? C.red : C.green,
+              color: over ? color.danger : color.success,
               fontVariantNumeric: 'tabular-nums',
               whiteSpace: 'nowrap',
             }}
@@ -301,7 +301,7 @@ function MainHeader({
               gap: 6,
               fontSize: 15,
               fontWeight: 800,
-              color: C.text2,
+              color: color.textSecondary,
               whiteSpace: 'nowrap',
             }}
           >
@@ -310,7 +310,12 @@ function MainHeader({
               role="img"
               aria-label={where}
               title={where}
-              style={{ width: 10, height: 10, borderRadius: '50%', background: located ? C.green : C.red }}
+              style={{
+                width: 10,
+                height: 10,
+                borderRadius: '50%',
+                background: located ? color.success : color.danger,
+              }}
             />
             <span>
               <span aria-hidden="true">📍 </span>
@@ -325,7 +330,7 @@ function MainHeader({
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 8 }}>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <p style={{ margin: 0, fontSize: 13, fontWeight: 700, color: C.text3 }}>
+          <p style={{ margin: 0, fontSize: 13, fontWeight: 700, color: color.textMuted }}>
             {localWeekdayDate(Date.now())}
           </p>
           <p
@@ -333,7 +338,7 @@ function MainHeader({
               margin: 0,
               fontSize: 16,
               fontWeight: 800,
-              color: C.text1,
+              color: color.text,
               whiteSpace: 'nowrap',
               overflow: 'hidden',
               textOverflow: 'ellipsis',
@@ -370,7 +375,7 @@ const bannerBar: CSSProperties = {
   minHeight: 48,
   padding: '10px 16px',
   border: 0,
-  borderBottom: `1px solid ${C.border}`,
+  borderBottom: `1px solid ${color.border}`,
   fontSize: 15,
   fontWeight: 800,
   textAlign: 'left',
@@ -387,8 +392,8 @@ function GpsWaitLine() {
         left: 0,
         zIndex: 1,
         margin: 0,
-        background: C.surface,
-        color: C.text2,
+        background: color.surface,
+        color: color.textSecondary,
         boxShadow: '0 2px 6px rgba(0, 0, 0, 0.12)',
       }}
     >
@@ -409,14 +414,14 @@ function LocationBanner({
 }) {
   if (status !== 'denied' && status !== 'failed') return null
   const denied = status === 'denied'
-  const tone = denied ? C.red : C.orange
+  const tone = denied ? color.danger : color.warning
   return (
     <button
       type="button"
       onClick={denied ? onBlocked : onRetry}
       style={{
         ...bannerBar,
-        background: `color-mix(in srgb, ${tone} 10%, ${C.surface})`,
+        background: `color-mix(in srgb, ${tone} 10%, ${color.surface})`,
         color: tone,
         cursor: 'pointer',
       }}
@@ -454,8 +459,8 @@ function BottomBar({
         // corner the chrome leaves it is as tall as the bar
         minHeight: BOTTOM_BAR_ROOM,
         padding: '10px 64px 10px 12px',
-        borderTop: `1px solid ${C.border}`,
-        background: C.glass,
+        borderTop: `1px solid ${color.border}`,
+        background: color.glass,
       }}
     >
       <Button variant="ghost" aria-label="Historial" onClick={onHistory} style={icon}>

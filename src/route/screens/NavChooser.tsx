@@ -1,5 +1,5 @@
 import { useId } from 'react'
-import { Button, C } from '../../controls'
+import { Button, color } from '../../controls'
 import { Sheet, sheetTitle } from '../../controls/Sheet'
 import type { Entrega } from '../../records/entrega'
 import { useServices } from '../../services/services'
@@ -26,16 +26,24 @@ export function NavChooser({
   const titleId = useId()
   const links = buildNavLinks(stop.dir, target.lat, target.lng, { isAndroid: platformFlags.isAndroid })
   const learned = links.hasGPS && target.learned
-  const tone = learned ? C.blue : links.hasGPS ? C.green : C.orange
+  const tone = learned ? color.accent : links.hasGPS ? color.success : color.warning
   return (
     <Sheet labelledBy={titleId} onClose={onClose}>
       <h2 id={titleId} style={sheetTitle}>
         ¿Con qué app navegar?
       </h2>
-      <p style={{ margin: '0 0 2px', textAlign: 'center', fontSize: 17, fontWeight: 800, color: C.text1 }}>
+      <p style={{ margin: '0 0 2px', textAlign: 'center', fontSize: 17, fontWeight: 800, color: color.text }}>
         {stop.cliente}
       </p>
-      <p style={{ margin: '0 0 14px', textAlign: 'center', fontSize: 14, color: C.text2, lineHeight: 1.35 }}>
+      <p
+        style={{
+          margin: '0 0 14px',
+          textAlign: 'center',
+          fontSize: 14,
+          color: color.textSecondary,
+          lineHeight: 1.35,
+        }}
+      >
         <span aria-hidden="true">📍 </span>
         {stop.dir}
       </p>
@@ -82,9 +90,9 @@ function AppChoice({ icon, label, onClick }: { icon: string; label: string; onCl
         minHeight: 64,
         padding: '12px 18px',
         borderRadius: 16,
-        border: `1px solid ${C.borderStrong}`,
-        background: C.bg,
-        color: C.text1,
+        border: `1px solid ${color.borderStrong}`,
+        background: color.background,
+        color: color.text,
         fontSize: 18,
         fontWeight: 800,
         textAlign: 'left',

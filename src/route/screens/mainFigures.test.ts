@@ -45,10 +45,10 @@ describe('route screen figures', () => {
   const orders = (...estados: string[]): OrdenMantenimiento[] =>
     estados.map((estado, i) => ({ id: i, estado }))
   it.each<[string[], ReturnType<typeof maintenanceWarning>]>([
-    [['vencido', 'proximo', 'proximo', 'proximo'], { tone: 'red', text: '1 mantenimiento vencido' }],
-    [['vencido', 'vencido'], { tone: 'red', text: '2 mantenimientos vencidos' }],
-    [['proximo', 'proximo'], { tone: 'orange', text: '2 mantenimientos próximos' }],
-    [['proximo'], { tone: 'orange', text: '1 mantenimiento próximo' }],
+    [['vencido', 'proximo', 'proximo', 'proximo'], { tone: 'danger', text: '1 mantenimiento vencido' }],
+    [['vencido', 'vencido'], { tone: 'danger', text: '2 mantenimientos vencidos' }],
+    [['proximo', 'proximo'], { tone: 'warning', text: '2 mantenimientos próximos' }],
+    [['proximo'], { tone: 'warning', text: '1 mantenimiento próximo' }],
     [['programado', 'en_proceso'], null],
     [[], null],
   ])('maintenance orders %j warn %j', (estados, warning) => {

@@ -20,7 +20,7 @@ export const speedText = (speed: number | null): string => (speed === null ? '--
 
 export const distanceText = (km: number | null): string => (km === null ? '--' : `${localNumber(km, 1)} km`)
 
-export type MaintenanceWarning = { tone: 'red' | 'orange'; text: string }
+export type MaintenanceWarning = { tone: 'danger' | 'warning'; text: string }
 
 const plural = (n: number) => (n > 1 ? 's' : '')
 
@@ -28,9 +28,12 @@ const plural = (n: number) => (n > 1 ? 's' : '')
 export function maintenanceWarning(orders: readonly OrdenMantenimiento[]): MaintenanceWarning | null {
   const overdue = orders.filter((o) => o.estado === 'vencido').length
   if (overdue > 0)
-    return { tone: 'red', text: `${overdue} mantenimiento${plural(overdue)} vencido${plural(overdue)}` }
+    return { tone: 'danger', text: `${overdue} mantenimiento${plural(overdue)} vencido${plural(overdue)}` }
   const upcoming = orders.filter((o) => o.estado === 'proximo').length
   if (upcoming > 0)
-    return { tone: 'orange', text: `${upcoming} mantenimiento${plural(upcoming)} próximo${plural(upcoming)}` }
+    return {
+      tone: 'warning',
+      text: `${upcoming} mantenimiento${plural(upcoming)} próximo${plural(upcoming)}`,
+    }
   return null
 }

@@ -1,7 +1,7 @@
 // The scrolling body of the route screen. Everything here is memoised on the route and the
 // operations, none of which change with a GPS tick, so a new position re-renders the header alone.
 import { type CSSProperties, memo, type ReactNode, type RefObject } from 'react'
-import { Button, C, ProgressBar } from '../../controls'
+import { Button, color, ProgressBar } from '../../controls'
 import type { OrdenMantenimiento } from '../../records/camion'
 import { type Entrega, isPickup, stopWeight } from '../../records/entrega'
 import { formatLbs } from '../../records/numberFormat'
@@ -16,8 +16,8 @@ const tinted = (colour: string, share = 9) => `color-mix(in srgb, ${colour} ${sh
 
 const card: CSSProperties = {
   borderRadius: 18,
-  border: `1px solid ${C.border}`,
-  background: C.surface,
+  border: `1px solid ${color.border}`,
+  background: color.surface,
   padding: '14px 16px',
 }
 
@@ -26,7 +26,7 @@ const caps: CSSProperties = {
   fontWeight: 800,
   letterSpacing: 1.2,
   textTransform: 'uppercase',
-  color: C.text3,
+  color: color.textMuted,
 }
 
 const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }
@@ -61,15 +61,22 @@ export const RouteBody = memo(function RouteBody(props: RouteBodyProps) {
       <section aria-label="Progreso" style={card}>
         <div style={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 8 }}>
           <span style={caps}>Progreso</span>
-          <span style={{ fontSize: 15, fontWeight: 800, color: C.text2, fontVariantNumeric: 'tabular-nums' }}>
-            <span style={{ color: C.text1, fontSize: 20, fontWeight: 900 }}>
+          <span
+            style={{
+              fontSize: 15,
+              fontWeight: 800,
+              color: color.textSecondary,
+              fontVariantNumeric: 'tabular-nums',
+            }}
+          >
+            <span style={{ color: color.text, fontSize: 20, fontWeight: 900 }}>
               {done}/{total}
             </span>{' '}
             · {pct}%
           </span>
         </div>
         <div style={{ marginTop: 10 }}>
-          <ProgressBar value={done} max={total} color={C.green} h={5} label="Paradas completadas" />
+          <ProgressBar value={done} max={total} color={color.success} h={5} label="Paradas completadas" />
         </div>
       </section>
 
@@ -106,13 +113,26 @@ export const RouteBody = memo(function RouteBody(props: RouteBodyProps) {
       <section aria-label="Carga del camión" style={card}>
         <div style={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 8 }}>
           <span style={caps}>Carga del camión</span>
-          <span style={{ fontSize: 15, fontWeight: 800, color: C.text2, fontVariantNumeric: 'tabular-nums' }}>
-            <span style={{ color: C.text1, fontSize: 18, fontWeight: 900 }}>{formatLbs(cargaTotal)}</span> ·{' '}
-            {load.percent}%
+          <span
+            style={{
+              fontSize: 15,
+              fontWeight: 800,
+              color: color.textSecondary,
+              fontVariantNumeric: 'tabular-nums',
+            }}
+          >
+            <span style={{ color: color.text, fontSize: 18, fontWeight: 900 }}>{formatLbs(cargaTotal)}</span>{' '}
+            · {load.percent}%
           </span>
         </div>
         <div style={{ marginTop: 10 }}>
-          <ProgressBar value={cargaTotal} max={load.capacity} color={C.blue} h={8} label="Carga a bordo" />
+          <ProgressBar
+            value={cargaTotal}
+            max={load.capacity}
+            color={color.accent}
+            h={8}
+            label="Carga a bordo"
+          />
         </div>
         <div
           style={{
@@ -121,7 +141,7 @@ export const RouteBody = memo(function RouteBody(props: RouteBodyProps) {
             marginTop: 6,
             fontSize: 13,
             fontWeight: 700,
-            color: C.text3,
+            color: color.textMuted,
           }}
         >
           <span>0</span>
@@ -136,17 +156,17 @@ export const RouteBody = memo(function RouteBody(props: RouteBodyProps) {
             ...card,
             textAlign: 'center',
             padding: '22px 16px',
-            border: `1px solid ${C.green}`,
-            background: tinted(C.green),
+            border: `1px solid ${color.success}`,
+            background: tinted(color.success),
           }}
         >
           <div aria-hidden="true" style={{ fontSize: 40, lineHeight: 1 }}>
             🎉
           </div>
-          <p style={{ margin: '10px 0 4px', fontSize: 22, fontWeight: 900, color: C.green }}>
+          <p style={{ margin: '10px 0 4px', fontSize: 22, fontWeight: 900, color: color.success }}>
             ¡Ruta completada!
           </p>
-          <p style={{ margin: 0, fontSize: 15, fontWeight: 600, color: C.text2 }}>
+          <p style={{ margin: 0, fontSize: 15, fontWeight: 600, color: color.textSecondary }}>
             Todas las entregas finalizadas
           </p>
         </section>
@@ -155,8 +175,8 @@ export const RouteBody = memo(function RouteBody(props: RouteBodyProps) {
   )
 })
 
-function MaintenanceCard({ tone, text }: { tone: 'red' | 'orange'; text: string }) {
-  const colour = C[tone]
+function MaintenanceCard({ tone, text }: { tone: 'danger' | 'warning'; text: string }) {
+  const colour = color[tone]
   return (
     <section
       aria-label="Mantenimiento"
@@ -170,11 +190,11 @@ function MaintenanceCard({ tone, text }: { tone: 'red' | 'orange'; text: string 
       }}
     >
       <span aria-hidden="true" style={{ fontSize: 20 }}>
-        {tone === 'red' ? '🔴' : '🟡'}
+        {tone === 'danger' ? '🔴' : '🟡'}
       </span>
       <span>
         <span style={{ display: 'block', fontSize: 16, fontWeight: 800, color: colour }}>{text}</span>
-        <span style={{ display: 'block', fontSize: 14, fontWeight: 600, color: C.text2 }}>
+        <span style={{ display: 'block', fontSize: 14, fontWeight: 600, color: color.textSecondary }}>
           Avisa al administrador al regresar
         </span>
       </span>
@@ -204,8 +224,8 @@ const rowStyle: CSSProperties = {
   gap: 12,
   padding: '10px 14px',
   borderRadius: 14,
-  border: `1px solid ${C.border}`,
-  background: C.surface,
+  border: `1px solid ${color.border}`,
+  background: color.surface,
 }
 
 const badge = (background: string, color: string): CSSProperties => ({
@@ -223,7 +243,7 @@ const badge = (background: string, color: string): CSSProperties => ({
 
 function PickupMark() {
   return (
-    <span title="Recogida" style={{ color: C.green, fontWeight: 900, marginLeft: 6 }}>
+    <span title="Recogida" style={{ color: color.success, fontWeight: 900, marginLeft: 6 }}>
       <span aria-hidden="true">↶</span>
       <span className="vd-sr-only"> (recogida)</span>
     </span>
@@ -233,30 +253,37 @@ function PickupMark() {
 function StopText({ stop }: { stop: Entrega }) {
   return (
     <span style={{ flex: 1, minWidth: 0 }}>
-      <span style={{ ...oneLine, display: 'block', fontSize: 16, fontWeight: 800, color: C.text1 }}>
+      <span style={{ ...oneLine, display: 'block', fontSize: 16, fontWeight: 800, color: color.text }}>
         {stop.cliente}
         {isPickup(stop) ? <PickupMark /> : null}
       </span>
-      <span style={{ ...oneLine, display: 'block', fontSize: 14, color: C.text2 }}>{stop.dir}</span>
+      <span style={{ ...oneLine, display: 'block', fontSize: 14, color: color.textSecondary }}>
+        {stop.dir}
+      </span>
     </span>
   )
 }
 
 // The row is drawn at 70 % opacity; its accent text leans towards the main text colour so it
 // still reads against the ground in both themes.
-const dimmedAccent = (colour: string) => `color-mix(in srgb, ${colour} 45%, ${C.text1})`
+const dimmedAccent = (colour: string) => `color-mix(in srgb, ${colour} 45%, ${color.text})`
 
 export const CompletedRow = memo(function CompletedRow({ stop }: { stop: Entrega }) {
   const ok = isDone(stop.estado)
   const result = ok ? (isPickup(stop) ? 'Recogido' : 'Entregado') : 'No entregado'
   return (
     <li style={{ ...rowStyle, opacity: 0.7 }}>
-      <span aria-hidden="true" style={badge(ok ? C.greenFill : C.orangeFill, '#FFFFFF')}>
+      <span aria-hidden="true" style={badge(ok ? color.successFill : color.warningFill, '#FFFFFF')}>
         {ok ? '✓' : '✗'}
       </span>
       <StopText stop={stop} />
       <span
-        style={{ flexShrink: 0, fontSize: 14, fontWeight: 800, color: dimmedAccent(ok ? C.green : C.orange) }}
+        style={{
+          flexShrink: 0,
+          fontSize: 14,
+          fontWeight: 800,
+          color: dimmedAccent(ok ? color.success : color.warning),
+        }}
       >
         {result}
       </span>
@@ -265,12 +292,12 @@ export const CompletedRow = memo(function CompletedRow({ stop }: { stop: Entrega
 })
 
 export const PendingRow = memo(function PendingRow({ stop }: { stop: Entrega }) {
-  const edge = isPickup(stop) ? C.green : C.blue
+  const edge = isPickup(stop) ? color.success : color.accent
   return (
     <li style={{ ...rowStyle, borderLeft: `4px solid ${edge}` }}>
-      <span style={badge(tinted(edge, 14), C.text1)}>{stop.orden ?? '·'}</span>
+      <span style={badge(tinted(edge, 14), color.text)}>{stop.orden ?? '·'}</span>
       <StopText stop={stop} />
-      <span style={{ flexShrink: 0, fontSize: 14, fontWeight: 800, color: C.text2 }}>
+      <span style={{ flexShrink: 0, fontSize: 14, fontWeight: 800, color: color.textSecondary }}>
         {formatLbs(stopWeight(stop))}
       </span>
     </li>
@@ -292,7 +319,7 @@ type NextStopProps = {
 export const NextStopCard = memo(function NextStopCard(props: NextStopProps) {
   const { stop, isResuming } = props
   const pickup = isPickup(stop)
-  const accent = pickup ? C.green : C.blue
+  const accent = pickup ? color.success : color.accent
   const mainLabel = isResuming
     ? pickup
       ? 'Continuar recogida'
@@ -324,7 +351,7 @@ export const NextStopCard = memo(function NextStopCard(props: NextStopProps) {
         </h2>
         <CallMenu contacts={props.contacts} size={46} />
       </div>
-      <p style={{ margin: '10px 0 6px', fontSize: 24, fontWeight: 900, lineHeight: 1.15, color: C.text1 }}>
+      <p style={{ margin: '10px 0 6px', fontSize: 24, fontWeight: 900, lineHeight: 1.15, color: color.text }}>
         {stop.cliente}
       </p>
       <Detail icon="📍">{stop.dir}</Detail>
@@ -342,8 +369,8 @@ export const NextStopCard = memo(function NextStopCard(props: NextStopProps) {
           fontSize: 15,
         }}
       >
-        <span style={{ color: C.text2, fontWeight: 700 }}>Peso</span>
-        <span style={{ color: C.text1, fontWeight: 900 }}>{formatLbs(stopWeight(stop))}</span>
+        <span style={{ color: color.textSecondary, fontWeight: 700 }}>Peso</span>
+        <span style={{ color: color.text, fontWeight: 900 }}>{formatLbs(stopWeight(stop))}</span>
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
         <Button variant="ghost" full onClick={props.onNavigate}>
@@ -362,7 +389,16 @@ export const NextStopCard = memo(function NextStopCard(props: NextStopProps) {
 
 function Detail({ icon, children }: { icon: string; children: ReactNode }) {
   return (
-    <p style={{ margin: '0 0 4px', display: 'flex', gap: 6, fontSize: 15, lineHeight: 1.35, color: C.text2 }}>
+    <p
+      style={{
+        margin: '0 0 4px',
+        display: 'flex',
+        gap: 6,
+        fontSize: 15,
+        lineHeight: 1.35,
+        color: color.textSecondary,
+      }}
+    >
       <span aria-hidden="true">{icon}</span>
       <span style={{ minWidth: 0, overflowWrap: 'anywhere' }}>{children}</span>
     </p>

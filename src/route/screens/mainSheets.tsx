@@ -1,5 +1,5 @@
 import { type ReactNode, useId } from 'react'
-import { Button, C } from '../../controls'
+import { Button, color } from '../../controls'
 import { Sheet, sheetTitle } from '../../controls/Sheet'
 import type { PlatformFlags } from '../../platform/userAgent'
 import { type Entrega, isPickup } from '../../records/entrega'
@@ -23,14 +23,30 @@ export function ArrivalSheet({
       <h2 id={titleId} style={sheetTitle}>
         {pickup ? '¿Listo para recoger?' : '¿Listo para descargar?'}
       </h2>
-      <p style={{ margin: '0 0 2px', textAlign: 'center', fontSize: 17, fontWeight: 800, color: C.text1 }}>
+      <p style={{ margin: '0 0 2px', textAlign: 'center', fontSize: 17, fontWeight: 800, color: color.text }}>
         {stop.cliente}
       </p>
-      <p style={{ margin: '0 0 12px', textAlign: 'center', fontSize: 14, lineHeight: 1.35, color: C.text2 }}>
+      <p
+        style={{
+          margin: '0 0 12px',
+          textAlign: 'center',
+          fontSize: 14,
+          lineHeight: 1.35,
+          color: color.textSecondary,
+        }}
+      >
         <span aria-hidden="true">📍 </span>
         {stop.dir}
       </p>
-      <p style={{ margin: '0 0 16px', textAlign: 'center', fontSize: 14, fontWeight: 700, color: C.text3 }}>
+      <p
+        style={{
+          margin: '0 0 16px',
+          textAlign: 'center',
+          fontSize: 14,
+          fontWeight: 700,
+          color: color.textMuted,
+        }}
+      >
         Admin será notificado al instante
       </p>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
@@ -45,7 +61,7 @@ export function ArrivalSheet({
   )
 }
 
-const B = ({ children }: { children: ReactNode }) => <strong style={{ color: C.text1 }}>{children}</strong>
+const B = ({ children }: { children: ReactNode }) => <strong style={{ color: color.text }}>{children}</strong>
 
 const IPHONE_STEPS: ReactNode[] = [
   <li key="ajustes">
@@ -98,7 +114,15 @@ export function LocationBlockedSheet({
       <h2 id={titleId} style={sheetTitle}>
         Ubicación bloqueada
       </h2>
-      <p style={{ margin: '0 0 12px', textAlign: 'center', fontSize: 15, lineHeight: 1.45, color: C.text2 }}>
+      <p
+        style={{
+          margin: '0 0 12px',
+          textAlign: 'center',
+          fontSize: 15,
+          lineHeight: 1.45,
+          color: color.textSecondary,
+        }}
+      >
         Sin GPS no podemos mostrar tu camión al admin en tiempo real. Para activarla:
       </p>
       {steps ? (
@@ -111,14 +135,20 @@ export function LocationBlockedSheet({
             gap: 8,
             fontSize: 15,
             lineHeight: 1.45,
-            color: C.text2,
+            color: color.textSecondary,
           }}
         >
           {steps}
         </ol>
       ) : (
         <p
-          style={{ margin: '0 0 18px', fontSize: 15, lineHeight: 1.45, color: C.text2, textAlign: 'center' }}
+          style={{
+            margin: '0 0 18px',
+            fontSize: 15,
+            lineHeight: 1.45,
+            color: color.textSecondary,
+            textAlign: 'center',
+          }}
         >
           Revisa los permisos del navegador y activa la ubicación para este sitio.
         </p>

@@ -4,7 +4,7 @@ import { useState } from 'react'
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest'
 import { fakeServices } from '../../../test/fakes/services'
 import { baseScreenProps } from '../../../test/screenProps'
-import { C } from '../../controls'
+import { color } from '../../controls'
 import { localDateTime, localTimeHHMM } from '../../records/format'
 import { ServicesProvider } from '../../services/services'
 import Check, { type CheckProps } from './Check'
@@ -145,7 +145,7 @@ describe('checklist', () => {
   ])('ticks %j: %s, warning %j, button %j', (checks, shown, warning, label, variant) => {
     renderCheck(LIST, checks)
     expect(ratio()).toHaveTextContent(shown)
-    expect(ratio().style.color).toBe(variant === 'green' ? C.green : C.orange)
+    expect(ratio().style.color).toBe(variant === 'green' ? color.success : color.warning)
     if (warning) expect(screen.getByRole('status')).toHaveTextContent(warning)
     else expect(screen.queryByRole('status')).toBeNull()
     expect(startButton()).toHaveTextContent(label)

@@ -1,5 +1,5 @@
 import { useRef } from 'react'
-import { BackButton, Button, C, Header, ProgressBar } from '../../controls'
+import { BackButton, Button, color, Header, ProgressBar } from '../../controls'
 import { FLOW } from '../../flow/flow'
 import type { BaseScreenProps } from '../../flow/screenProps'
 import { buildFaultReport, sendFaultReport } from '../../road/faultReport'
@@ -17,7 +17,7 @@ export default function Check(props: CheckProps) {
   const { camionPlaca } = identity
   const { api } = useServices()
   const { ticked, total, allTicked, unticked } = checklistFigures(checkList, checks)
-  const tone = allTicked ? C.green : C.orange
+  const tone = allTicked ? color.success : color.warning
   // A second tap before the route screen shows must not report twice or push the route again.
   const started = useRef(false)
 
@@ -42,7 +42,7 @@ export default function Check(props: CheckProps) {
   return (
     <section
       data-screen={FLOW.CHECK}
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: C.bg }}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: color.background }}
     >
       <Header
         left={<BackButton onClick={goBack} />}
@@ -94,9 +94,9 @@ export default function Check(props: CheckProps) {
                   minHeight: 56,
                   padding: '12px 16px',
                   borderRadius: 16,
-                  border: `1px solid ${on ? C.green : C.border}`,
-                  background: C.surface,
-                  color: C.text1,
+                  border: `1px solid ${on ? color.success : color.border}`,
+                  background: color.surface,
+                  color: color.text,
                   fontSize: 16,
                   fontWeight: on ? 800 : 500,
                   lineHeight: 1.3,
@@ -118,8 +118,8 @@ export default function Check(props: CheckProps) {
                       width: 30,
                       height: 30,
                       borderRadius: 9,
-                      border: `2px solid ${on ? C.greenFill : C.borderStrong}`,
-                      background: on ? C.greenFill : 'transparent',
+                      border: `2px solid ${on ? color.successFill : color.borderStrong}`,
+                      background: on ? color.successFill : 'transparent',
                       cursor: 'pointer',
                     }}
                   />
@@ -154,8 +154,8 @@ export default function Check(props: CheckProps) {
           // room under the last button for the floating theme toggle, so a tap meant for one
           // never lands on the other
           padding: '14px 22px 18px',
-          borderTop: `1px solid ${C.border}`,
-          background: C.glass,
+          borderTop: `1px solid ${color.border}`,
+          background: color.glass,
         }}
       >
         {allTicked ? null : (
@@ -165,9 +165,9 @@ export default function Check(props: CheckProps) {
               margin: 0,
               padding: '10px 12px',
               borderRadius: 12,
-              background: 'rgba(176, 74, 5, 0.08)',
-              border: `1px solid ${C.orange}`,
-              color: C.orange,
+              background: color.warningBackground,
+              border: `1px solid ${color.warning}`,
+              color: color.warning,
               fontSize: 14,
               fontWeight: 700,
               lineHeight: 1.35,

@@ -1,5 +1,5 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react'
-import { Button, C } from '../../controls'
+import { Button, color } from '../../controls'
 import { Sheet } from '../../controls/Sheet'
 import { FLOW } from '../../flow/flow'
 import type { BaseScreenProps } from '../../flow/screenProps'
@@ -91,7 +91,7 @@ export default function Location({ go, logout }: LocationProps) {
     <section
       data-screen={FLOW.LOCATION}
       aria-labelledby="vd-location-title"
-      style={{ position: 'relative', height: '100%', background: C.surface }}
+      style={{ position: 'relative', height: '100%', background: color.surface }}
     >
       <div style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
         <div style={{ margin: 'auto 0', padding: '32px 28px 28px', textAlign: 'center' }}>
@@ -100,11 +100,17 @@ export default function Location({ go, logout }: LocationProps) {
           </div>
           <h1
             id="vd-location-title"
-            style={{ margin: '18px 0 10px', fontSize: 28, fontWeight: 900, color: C.text1, lineHeight: 1.15 }}
+            style={{
+              margin: '18px 0 10px',
+              fontSize: 28,
+              fontWeight: 900,
+              color: color.text,
+              lineHeight: 1.15,
+            }}
           >
             {blocked ? 'Ubicación bloqueada' : 'Activar ubicación'}
           </h1>
-          <p style={{ margin: '0 0 22px', fontSize: 16, lineHeight: 1.45, color: C.text2 }}>
+          <p style={{ margin: '0 0 22px', fontSize: 16, lineHeight: 1.45, color: color.textSecondary }}>
             {blocked
               ? 'Sin GPS no podemos mostrar tu camión en el panel del admin.'
               : 'Necesitamos tu ubicación para mostrar el camión en tiempo real al admin.'}
@@ -116,9 +122,9 @@ export default function Location({ go, logout }: LocationProps) {
                 margin: '0 0 18px',
                 padding: '12px 14px',
                 borderRadius: 14,
-                border: `1px solid ${C.orange}`,
-                background: 'rgba(176, 74, 5, 0.08)',
-                color: C.orange,
+                border: `1px solid ${color.warning}`,
+                background: color.warningBackground,
+                color: color.warning,
                 fontSize: 14,
                 fontWeight: 700,
                 lineHeight: 1.4,
@@ -140,8 +146,8 @@ export default function Location({ go, logout }: LocationProps) {
                 ...textButton,
                 marginTop: 14,
                 borderRadius: 12,
-                background: 'rgba(43, 10, 255, 0.08)',
-                color: C.blue,
+                background: color.accentBackground,
+                color: color.accent,
                 fontSize: 14,
                 fontWeight: 800,
               }}
@@ -155,7 +161,7 @@ export default function Location({ go, logout }: LocationProps) {
               onClick={goOn}
               style={{
                 ...textButton,
-                color: C.text2,
+                color: color.textSecondary,
                 fontSize: 15,
                 fontWeight: 800,
                 textDecoration: 'underline',
@@ -167,7 +173,7 @@ export default function Location({ go, logout }: LocationProps) {
             <button
               type="button"
               onClick={logout}
-              style={{ ...textButton, color: C.text3, fontSize: 14, fontWeight: 700 }}
+              style={{ ...textButton, color: color.textMuted, fontSize: 14, fontWeight: 700 }}
             >
               Cambiar usuario
             </button>
@@ -179,7 +185,7 @@ export default function Location({ go, logout }: LocationProps) {
   )
 }
 
-const B = ({ children }: { children: ReactNode }) => <strong style={{ color: C.text1 }}>{children}</strong>
+const B = ({ children }: { children: ReactNode }) => <strong style={{ color: color.text }}>{children}</strong>
 
 const STEP: CSSProperties = { marginBottom: 8 }
 
@@ -224,16 +230,24 @@ function HelpSheet({ flags, onClose }: { flags: PlatformFlags; onClose: () => vo
     <Sheet labelledBy="vd-help-title" onClose={onClose}>
       <h2
         id="vd-help-title"
-        style={{ margin: '0 0 14px', textAlign: 'center', fontSize: 20, fontWeight: 900, color: C.text1 }}
+        style={{ margin: '0 0 14px', textAlign: 'center', fontSize: 20, fontWeight: 900, color: color.text }}
       >
         {title}
       </h2>
       {steps ? (
-        <ol style={{ margin: '0 0 22px', paddingLeft: 24, fontSize: 15, lineHeight: 1.5, color: C.text2 }}>
+        <ol
+          style={{
+            margin: '0 0 22px',
+            paddingLeft: 24,
+            fontSize: 15,
+            lineHeight: 1.5,
+            color: color.textSecondary,
+          }}
+        >
           {steps}
         </ol>
       ) : (
-        <p style={{ margin: '0 0 22px', fontSize: 15, lineHeight: 1.5, color: C.text2 }}>
+        <p style={{ margin: '0 0 22px', fontSize: 15, lineHeight: 1.5, color: color.textSecondary }}>
           Revisa los permisos del navegador para este sitio y permite acceso a ubicación.
         </p>
       )}

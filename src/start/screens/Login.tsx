@@ -1,8 +1,8 @@
 import { type CSSProperties, type KeyboardEvent, useRef, useState } from 'react'
 import { BrandBlock } from '../../controls/BrandBlock'
 import { Button } from '../../controls/Button'
-import { C } from '../../controls/colors'
 import { inputStyle, labelStyle } from '../../controls/fieldStyles'
+import { color } from '../../controls/theme'
 import { FLOW } from '../../flow/flow'
 import type { BaseScreenProps } from '../../flow/screenProps'
 import type { DriverRecord } from '../../records/identity'
@@ -28,7 +28,7 @@ const messageOf = (error: unknown): string => {
 
 // Inline links in small text: the vertical padding widens the tap area without moving the lines.
 const linkStyle: CSSProperties = {
-  color: C.blue,
+  color: color.accent,
   fontWeight: 700,
   textDecoration: 'underline',
   textUnderlineOffset: 2,
@@ -91,7 +91,7 @@ export default function Login({ go, onLogin, demoSignIn }: LoginProps) {
         overflowY: 'auto',
         display: 'flex',
         flexDirection: 'column',
-        background: C.surface,
+        background: color.surface,
       }}
     >
       {/* auto margins centre the column and still let it scroll from the top when it is taller */}
@@ -139,7 +139,10 @@ export default function Login({ go, onLogin, demoSignIn }: LoginProps) {
             style={inputStyle}
           />
           {error !== '' ? (
-            <p role="alert" style={{ margin: '12px 0 0', color: C.red, fontSize: 13, fontWeight: 700 }}>
+            <p
+              role="alert"
+              style={{ margin: '12px 0 0', color: color.danger, fontSize: 13, fontWeight: 700 }}
+            >
               {error}
             </p>
           ) : null}
@@ -154,13 +157,21 @@ export default function Login({ go, onLogin, demoSignIn }: LoginProps) {
               textAlign: 'center',
               fontSize: 'clamp(11px, 3.5vw, 13px)',
               fontWeight: 600,
-              color: C.text3,
+              color: color.textMuted,
             }}
           >
             {`Modo demostración: usuario ${demoSignIn.usuario}, contraseña ${demoSignIn.password}`}
           </p>
         ) : null}
-        <p style={{ margin: '22px 0 0', textAlign: 'center', fontSize: 12, lineHeight: 1.6, color: C.text3 }}>
+        <p
+          style={{
+            margin: '22px 0 0',
+            textAlign: 'center',
+            fontSize: 12,
+            lineHeight: 1.6,
+            color: color.textMuted,
+          }}
+        >
           Si olvidaste tu contraseña, contacta al administrador de tu empresa para que te asigne una nueva.
           <br />
           Soporte:{' '}
@@ -168,7 +179,15 @@ export default function Login({ go, onLogin, demoSignIn }: LoginProps) {
             {LEGAL_INFO.emailSoporte}
           </a>
         </p>
-        <p style={{ margin: '14px 0 0', textAlign: 'center', fontSize: 11, lineHeight: 1.9, color: C.text3 }}>
+        <p
+          style={{
+            margin: '14px 0 0',
+            textAlign: 'center',
+            fontSize: 11,
+            lineHeight: 1.9,
+            color: color.textMuted,
+          }}
+        >
           Al iniciar sesión aceptas la{' '}
           <a
             href={adminPageUrl(LEGAL_INFO.urlAdmin, '/legal/gps')}

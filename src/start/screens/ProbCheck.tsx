@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react'
-import { BackButton, Button, C, Header, inputStyle, labelStyle } from '../../controls'
+import { BackButton, Button, color, Header, inputStyle, labelStyle } from '../../controls'
 import { FLOW } from '../../flow/flow'
 import type { BaseScreenProps } from '../../flow/screenProps'
 import { buildFaultReport, sendFaultReport } from '../../road/faultReport'
@@ -31,7 +31,7 @@ export default function ProbCheck({ goBack, identity }: BaseScreenProps) {
   return (
     <section
       data-screen={FLOW.PROB_CHECK}
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: C.bg }}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: color.background }}
     >
       <Header left={<BackButton onClick={goBack} />} sub="Problema detectado" title="Reportar problema" />
       <div
@@ -50,9 +50,9 @@ export default function ProbCheck({ goBack, identity }: BaseScreenProps) {
             margin: '0 0 6px',
             padding: '12px 14px',
             borderRadius: 14,
-            border: `1px solid ${C.red}`,
-            background: 'rgba(194, 24, 27, 0.07)',
-            color: C.red,
+            border: `1px solid ${color.danger}`,
+            background: color.dangerBackground,
+            color: color.danger,
             fontSize: 15,
             fontWeight: 700,
             lineHeight: 1.4,

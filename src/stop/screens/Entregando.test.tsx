@@ -166,15 +166,15 @@ describe('delivering: the coordinates step', () => {
 describe('delivering: the timer', () => {
   const timer = () => screen.getByTestId('timer')
   it.each<[number, string, string, string]>([
-    [24 * 60, '00:24:00', 'red', '00:24:01'],
-    [3600, '01:00:00', 'orange', '01:00:01'],
+    [24 * 60, '00:24:00', 'danger', '00:24:01'],
+    [3600, '01:00:00', 'warning', '01:00:01'],
   ])('from an arrival %i s ago it reads %s in %s, and counts on', (ago, text, tone, later) => {
     renderScreen({ startTime: NOW - ago * 1000 })
     expect(timer()).toHaveTextContent(text)
     expect(timer().style.color).toBe(`var(--vd-${tone})`)
     advance(1000)
     expect(timer()).toHaveTextContent(later)
-    expect(timer().style.color).toBe(tone === 'red' ? 'var(--vd-orange)' : 'var(--vd-green)')
+    expect(timer().style.color).toBe(tone === 'danger' ? 'var(--vd-warning)' : 'var(--vd-success)')
   })
 
   it('two hours fill the bar, which stays full as the timer goes on', () => {

@@ -1,5 +1,5 @@
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from 'react'
-import { BackButton, Button, C, Header, inputStyle, labelStyle, ProgressBar } from '../../controls'
+import { BackButton, Button, color, Header, inputStyle, labelStyle, ProgressBar } from '../../controls'
 import { PhotoCapture } from '../../controls/PhotoCapture'
 import { SheetHost } from '../../controls/Sheet'
 import { SignaturePad } from '../../controls/SignaturePad'
@@ -56,7 +56,7 @@ const timeWithSeconds = new Intl.DateTimeFormat('es-HN', {
 export default function Entregando(props: EntregandoProps) {
   if (!props.entrega) {
     return (
-      <section data-screen={FLOW.ENTREGANDO} style={{ height: '100%', background: C.bg }}>
+      <section data-screen={FLOW.ENTREGANDO} style={{ height: '100%', background: color.background }}>
         <Header left={<BackButton onClick={props.goBack} />} title="Entrega" />
       </section>
     )
@@ -185,7 +185,7 @@ function Delivering({
         display: 'flex',
         flexDirection: 'column',
         height: '100%',
-        background: C.bg,
+        background: color.background,
       }}
     >
       <SheetHost.Provider value={host}>
@@ -251,8 +251,8 @@ function Delivering({
               flexShrink: 0,
               // clear of the floating theme toggle at the right
               padding: '12px 64px 12px 16px',
-              borderTop: `1px solid ${C.border}`,
-              background: C.glass,
+              borderTop: `1px solid ${color.border}`,
+              background: color.glass,
             }}
           >
             <Button
@@ -270,7 +270,7 @@ function Delivering({
   )
 }
 
-const TONES = { red: C.red, orange: C.orange, green: C.green } as const
+const TONES = { red: color.danger, orange: color.warning, green: color.success } as const
 
 /** Re-rendered every second for the timer; the step's form below it is not. */
 function StopHeader({
@@ -298,14 +298,14 @@ function StopHeader({
   const elapsed = elapsedSeconds(base, now)
   const colour = TONES[timerTone(elapsed)]
   return (
-    <header style={{ flexShrink: 0, background: C.glass, borderBottom: `1px solid ${C.border}` }}>
+    <header style={{ flexShrink: 0, background: color.glass, borderBottom: `1px solid ${color.border}` }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '14px 14px 0' }}>
         <BackButton onClick={goBack} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <p
             style={{
               margin: '0 0 2px',
-              color: C.text3,
+              color: color.textMuted,
               fontSize: 13,
               fontWeight: 800,
               textTransform: 'uppercase',
@@ -320,7 +320,7 @@ function StopHeader({
               fontSize: 19,
               fontWeight: 900,
               lineHeight: 1.2,
-              color: C.text1,
+              color: color.text,
               overflowWrap: 'anywhere',
               display: '-webkit-box',
               WebkitLineClamp: 2,
@@ -402,7 +402,7 @@ function StepIndicator({ step }: { step: Step }) {
                   right: 'calc(50% + 18px)',
                   width: 'calc(100% - 36px)',
                   height: 2,
-                  background: n <= step ? C.green : C.border,
+                  background: n <= step ? color.success : color.border,
                 }}
               />
             ) : null}
@@ -416,9 +416,9 @@ function StepIndicator({ step }: { step: Step }) {
                 placeItems: 'center',
                 fontSize: 14,
                 fontWeight: 900,
-                background: done ? C.greenFill : 'transparent',
-                color: done ? '#FFFFFF' : current ? C.green : C.text3,
-                border: `2px solid ${done || current ? C.green : C.borderStrong}`,
+                background: done ? color.successFill : 'transparent',
+                color: done ? '#FFFFFF' : current ? color.success : color.textMuted,
+                border: `2px solid ${done || current ? color.success : color.borderStrong}`,
               }}
             >
               {done ? '✓' : n}
@@ -428,7 +428,7 @@ function StepIndicator({ step }: { step: Step }) {
                 marginTop: 4,
                 fontSize: 13,
                 fontWeight: current ? 900 : 700,
-                color: current ? C.green : C.text3,
+                color: current ? color.success : color.textMuted,
               }}
             >
               {label}
@@ -442,15 +442,15 @@ function StepIndicator({ step }: { step: Step }) {
 }
 
 function StepTitle({ children }: { children: ReactNode }) {
-  return <h2 style={{ margin: 0, fontSize: 20, fontWeight: 900, color: C.text1 }}>{children}</h2>
+  return <h2 style={{ margin: 0, fontSize: 20, fontWeight: 900, color: color.text }}>{children}</h2>
 }
 
 function ArrivalStep({ arrivedAt, geoStatus }: { arrivedAt: string; geoStatus: GeoStatus }) {
   const line: Record<GeoStatus, { icon: string; text: string; colour: string }> = {
-    idle: { icon: '⏳', text: 'Obteniendo coordenadas GPS…', colour: C.text2 },
-    loading: { icon: '⏳', text: 'Obteniendo coordenadas GPS…', colour: C.text2 },
-    done: { icon: '✅', text: 'Coordenadas guardadas', colour: C.green },
-    error: { icon: '⚠️', text: 'Sin GPS — continuando…', colour: C.orange },
+    idle: { icon: '⏳', text: 'Obteniendo coordenadas GPS…', colour: color.textSecondary },
+    loading: { icon: '⏳', text: 'Obteniendo coordenadas GPS…', colour: color.textSecondary },
+    done: { icon: '✅', text: 'Coordenadas guardadas', colour: color.success },
+    error: { icon: '⚠️', text: 'Sin GPS — continuando…', colour: color.warning },
   }
   const shown = line[geoStatus]
   return (
@@ -459,8 +459,8 @@ function ArrivalStep({ arrivedAt, geoStatus }: { arrivedAt: string; geoStatus: G
         style={{
           padding: '22px 18px',
           borderRadius: 18,
-          border: `1px solid ${C.border}`,
-          background: C.surface,
+          border: `1px solid ${color.border}`,
+          background: color.surface,
           textAlign: 'center',
         }}
       >
@@ -468,7 +468,7 @@ function ArrivalStep({ arrivedAt, geoStatus }: { arrivedAt: string; geoStatus: G
           📍
         </div>
         <StepTitle>Llegada registrada</StepTitle>
-        <p style={{ margin: '6px 0 0', fontSize: 15, fontWeight: 700, color: C.text2 }}>
+        <p style={{ margin: '6px 0 0', fontSize: 15, fontWeight: 700, color: color.textSecondary }}>
           Admin notificado · {arrivedAt}
         </p>
       </div>
@@ -510,14 +510,14 @@ function StateStep({
       <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12 }}>
         <OptionCard
           selected={choice === 'ok'}
-          colour={C.green}
+          colour={color.success}
           icon="✅"
           label={pickup ? 'Recogida correcta' : 'Entrega correcta'}
           onClick={() => onChoose('ok')}
         />
         <OptionCard
           selected={choice === 'prob'}
-          colour={C.red}
+          colour={color.danger}
           icon="⚠️"
           label="Hay un problema"
           onClick={() => onChoose('prob')}
@@ -559,8 +559,8 @@ function OptionCard({
     minHeight: 128,
     padding: '16px 10px',
     borderRadius: 18,
-    border: `2px solid ${selected ? colour : C.border}`,
-    background: selected ? `color-mix(in srgb, ${colour} 10%, ${C.surface})` : C.surface,
+    border: `2px solid ${selected ? colour : color.border}`,
+    background: selected ? `color-mix(in srgb, ${colour} 10%, ${color.surface})` : color.surface,
     color: colour,
     fontSize: 16,
     fontWeight: 800,

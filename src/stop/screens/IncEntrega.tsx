@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react'
-import { BackButton, Button, C, Header, inputStyle, labelStyle, OptionGrid } from '../../controls'
+import { BackButton, Button, color, Header, inputStyle, labelStyle, OptionGrid } from '../../controls'
 import { FieldGroup, Notice, ScreenLayout, textAreaStyle } from '../../controls/layout'
 import { PhotoCapture } from '../../controls/PhotoCapture'
 import { SignaturePad } from '../../controls/SignaturePad'
@@ -87,7 +87,7 @@ export default function IncEntrega({ goBack, onSubmitIncident, gpsPos }: IncEntr
       footer={
         <>
           {!complete && !sending ? (
-            <Notice tone="orange" style={{ fontSize: 14, padding: '10px 12px' }}>
+            <Notice tone="warning" style={{ fontSize: 14, padding: '10px 12px' }}>
               Tipo, descripción, foto del problema, foto general, nombre y firma son obligatorios
             </Notice>
           ) : null}
@@ -104,7 +104,7 @@ export default function IncEntrega({ goBack, onSubmitIncident, gpsPos }: IncEntr
         items={INCIDENT_TYPES}
         value={form.tipo}
         onChange={(tipo) => set({ tipo })}
-        color={C.red}
+        color={color.danger}
         label="Tipo de problema"
       />
       <div>
@@ -151,7 +151,7 @@ export default function IncEntrega({ goBack, onSubmitIncident, gpsPos }: IncEntr
                       height: THUMB,
                       objectFit: 'cover',
                       borderRadius: 12,
-                      border: `1px solid ${C.borderStrong}`,
+                      border: `1px solid ${color.borderStrong}`,
                       display: 'block',
                     }}
                   />
@@ -163,11 +163,11 @@ export default function IncEntrega({ goBack, onSubmitIncident, gpsPos }: IncEntr
                       width: THUMB,
                       height: THUMB,
                       borderRadius: 12,
-                      border: `1px dashed ${C.borderStrong}`,
-                      background: C.surface,
+                      border: `1px dashed ${color.borderStrong}`,
+                      background: color.surface,
                       display: 'grid',
                       placeItems: 'center',
-                      color: C.text2,
+                      color: color.textSecondary,
                       fontSize: 13,
                       fontWeight: 800,
                     }}
@@ -200,8 +200,8 @@ export default function IncEntrega({ goBack, onSubmitIncident, gpsPos }: IncEntr
                       width: 26,
                       height: 26,
                       borderRadius: '50%',
-                      border: `2px solid ${C.surface}`,
-                      background: C.redFill,
+                      border: `2px solid ${color.surface}`,
+                      background: color.dangerFill,
                       color: '#FFFFFF',
                       fontSize: 16,
                       fontWeight: 900,
@@ -217,7 +217,7 @@ export default function IncEntrega({ goBack, onSubmitIncident, gpsPos }: IncEntr
             ))}
           </ul>
         ) : null}
-        <p style={{ margin: '8px 0 0', fontSize: 14, color: C.text2, lineHeight: 1.4 }}>
+        <p style={{ margin: '8px 0 0', fontSize: 14, color: color.textSecondary, lineHeight: 1.4 }}>
           Puedes agregar varias fotos si hay más de un daño o faltante.
         </p>
       </FieldGroup>

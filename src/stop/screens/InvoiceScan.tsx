@@ -1,5 +1,5 @@
 import { type RefObject, useEffect, useId, useRef, useState } from 'react'
-import { Button, C } from '../../controls'
+import { Button, color } from '../../controls'
 import { Sheet, sheetTitle } from '../../controls/Sheet'
 import { browserCodeScanner, type ScanFailure } from '../../platform/codeScanner'
 import { useServices } from '../../services/services'
@@ -39,8 +39,8 @@ export function InvoiceCheck({
       style={{
         padding: '14px 16px',
         borderRadius: 18,
-        border: `1px solid ${outcome === 'otra' ? C.orange : outcome === 'confirmada' ? C.green : C.border}`,
-        background: C.surface,
+        border: `1px solid ${outcome === 'otra' ? color.warning : outcome === 'confirmada' ? color.success : color.border}`,
+        background: color.surface,
         display: 'flex',
         flexDirection: 'column',
         gap: 10,
@@ -51,7 +51,7 @@ export function InvoiceCheck({
           🧾
         </span>
         <div style={{ minWidth: 0 }}>
-          <h2 id={titleId} style={{ margin: 0, fontSize: 14, fontWeight: 800, color: C.text3 }}>
+          <h2 id={titleId} style={{ margin: 0, fontSize: 14, fontWeight: 800, color: color.textMuted }}>
             Factura
           </h2>
           <p
@@ -59,7 +59,7 @@ export function InvoiceCheck({
               margin: 0,
               fontSize: 18,
               fontWeight: 900,
-              color: C.text1,
+              color: color.text,
               overflowWrap: 'anywhere',
             }}
           >
@@ -68,10 +68,10 @@ export function InvoiceCheck({
         </div>
       </div>
       <div role="status" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-        {outcome === 'confirmada' ? <Outcome icon="✅" text={CONFIRMED} colour={C.green} /> : null}
+        {outcome === 'confirmada' ? <Outcome icon="✅" text={CONFIRMED} colour={color.success} /> : null}
         {outcome === 'otra' ? (
           <>
-            <Outcome icon="⚠️" text={MISMATCH} colour={C.orange} />
+            <Outcome icon="⚠️" text={MISMATCH} colour={color.warning} />
             <ReadCode text={scanned ?? ''} />
           </>
         ) : null}
@@ -102,7 +102,15 @@ function Outcome({ icon, text, colour }: { icon: string; text: string; colour: s
 
 function ReadCode({ text }: { text: string }) {
   return (
-    <p style={{ margin: 0, fontSize: 15, fontWeight: 700, color: C.text2, overflowWrap: 'anywhere' }}>
+    <p
+      style={{
+        margin: 0,
+        fontSize: 15,
+        fontWeight: 700,
+        color: color.textSecondary,
+        overflowWrap: 'anywhere',
+      }}
+    >
       Código leído: {text}
     </p>
   )
@@ -188,9 +196,9 @@ function ScannerSheet({
       {phase.is === 'mismatch' ? (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
           <div role="alert" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-            <Outcome icon="⚠️" text={MISMATCH} colour={C.orange} />
+            <Outcome icon="⚠️" text={MISMATCH} colour={color.warning} />
             <ReadCode text={phase.text} />
-            <p style={{ margin: 0, fontSize: 15, fontWeight: 700, color: C.text2 }}>
+            <p style={{ margin: 0, fontSize: 15, fontWeight: 700, color: color.textSecondary }}>
               Factura de la parada: {factura}
             </p>
           </div>
@@ -204,7 +212,7 @@ function ScannerSheet({
       ) : null}
       {phase.is === 'failed' ? (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
-          <p role="alert" style={{ ...hintStyle, color: C.text1 }}>
+          <p role="alert" style={{ ...hintStyle, color: color.text }}>
             {FAILURE_TEXT[phase.failure]}
           </p>
           {phase.failure === 'no-detector' ? null : (
@@ -226,7 +234,7 @@ const hintStyle = {
   fontSize: 16,
   fontWeight: 700,
   lineHeight: 1.35,
-  color: C.text2,
+  color: color.textSecondary,
   textAlign: 'center',
 } as const
 

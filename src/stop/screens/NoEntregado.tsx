@@ -1,5 +1,5 @@
 import { useId, useRef, useState } from 'react'
-import { BackButton, Button, C, Header, inputStyle, labelStyle, OptionGrid } from '../../controls'
+import { BackButton, Button, color, Header, inputStyle, labelStyle, OptionGrid } from '../../controls'
 import { Notice, ScreenLayout, textAreaStyle } from '../../controls/layout'
 import type { Option } from '../../controls/OptionGrid'
 import { FLOW } from '../../flow/flow'
@@ -67,12 +67,12 @@ export default function NoEntregado({ goBack, entrega, onMark }: NoEntregadoProp
         </>
       }
     >
-      <Notice tone="orange">Quedará como pendiente prioritario.</Notice>
+      <Notice tone="warning">Quedará como pendiente prioritario.</Notice>
       <OptionGrid
         items={pickup ? PICKUP_REASONS : DELIVERY_REASONS}
         value={reason}
         onChange={setReason}
-        color={C.orange}
+        color={color.warning}
         label="Motivo"
       />
       <div>
