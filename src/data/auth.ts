@@ -3,11 +3,10 @@ import { normalizeUsuario } from '../../supabase/functions/_shared/loginEmail'
 import { config } from '../config'
 import { type GuardedStorage, storage as localStore } from '../platform/storage'
 import type { Id } from '../records/entrega'
-import { STORAGE_KEYS } from '../records/storageKeys'
 import { BUILT_WITH_BACKEND, backendClient, backendSessionKey } from './connection'
 import { withDeadline } from './deadline'
-import { setCurrentEmpresaId } from './empresa'
 import { OFFLINE_MESSAGE } from './messages'
+import { type LoginResult, NO_DRIVER, signedIn } from './signedIn'
 
 // Driver sign-in and sign-out. Drivers are backend users whose login e-mail is made from their
 // user name; their company comes from their `motoristas` row, which the server lets each user
@@ -20,8 +19,7 @@ export const DEMO_EMPRESA_ID = 'demo'
 /** Sign-out gives the queue this long to send what waits before the session ends anyway. */
 export const SIGN_OUT_DRAIN_BUDGET_MS = 10000
 
-export type MotoristaRecord = { id: Id; nombre: string; score?: number }
-export type LoginResult = { motorista: MotoristaRecord | null }
+export type { LoginResult, MotoristaRecord } from './signedIn'
 
 export type DemoDriver = { id: Id; nombre?: unknown; usuario?: unknown }
 
@@ -56,23 +54,6 @@ export type BackendAuth = {
   loginMotorista(usuario: string, password: string): Promise<LoginResult>
   /** Ends the backend session on this device. Never fails. */
   signOutBackend(options?: SignOutOptions): Promise<void>
-}
-
-/** The answer to wrong credentials. */
-export const NO_DRIVER: LoginResult = Object.freeze({ motorista: null })
-
-/** Keeps on this device who signed in and their company; gives the driver's record. */
-export function signedIn(
-  store: GuardedStorage,
-  empresaId: string | number,
-  row: { id: Id; nombre?: unknown; score?: unknown },
-): LoginResult {
-  store.writeJson(STORAGE_KEYS.session, { empresa_id: String(empresaId), motorista_id: row.id })
-  setCurrentEmpresaId(empresaId, store)
-  const record: MotoristaRecord = { id: row.id, nombre: typeof row.nombre === 'string' ? row.nombre : '' }
-  const score = typeof row.score === 'string' && row.score.trim() !== '' ? Number(row.score) : row.score
-  if (typeof score === 'number' && Number.isFinite(score)) record.score = score
-  return { motorista: record }
 }
 
 /** Where supabase-js keeps this client's session. */

@@ -2,10 +2,10 @@ import { isAuthApiError, isAuthRetryableFetchError, type SupabaseClient } from '
 import { loginEmail, normalizeLoginDomain } from '../../supabase/functions/_shared/loginEmail'
 import type { GuardedStorage } from '../platform/storage'
 import type { Id } from '../records/entrega'
-import { type LoginResult, NO_DRIVER, signedIn } from './auth'
 import { TimeoutError, withDeadline } from './deadline'
 import { classifyError, withStatus } from './errorClass'
 import { OFFLINE_MESSAGE } from './messages'
+import { type LoginResult, NO_DRIVER, signedIn } from './signedIn'
 
 // The sign-in against the backend, in the backend client's chunk: it runs only once the client
 // is there (auth.ts).

@@ -3,9 +3,8 @@ import type { Api, Row } from './apiTypes'
 import type { DemoBackend } from './demoBackend'
 import type { OfflineQueue } from './queueTypes'
 import { MOTORISTA_COLUMNS } from './tables'
+import { isBlank } from './values'
 import { withChecks } from './writeChecks'
-
-const isBlank = (value: unknown): boolean => value === undefined || value === null || value === ''
 
 export type DemoApiDeps = {
   /** holds what an earlier run with a backend queued; it is counted but never replayed here */

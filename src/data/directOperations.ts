@@ -13,6 +13,7 @@ import { ApiError, type GetClient, type Request, type Send } from './request'
 import { createRouteBuilder, type RouteBuilder } from './routeBuilder'
 import { LUGAR_COLUMNS, MOTORISTA_COLUMNS, UNSCOPED_TABLES } from './tables'
 import { createTruckCache } from './truckCache'
+import { isBlank } from './values'
 
 // The operations that are never queued: the reads, the position report, the day's checklist
 // record, image uploads and the change feed. None of them is of any use before the backend
@@ -48,8 +49,6 @@ export type DirectOperationsDeps = {
   /** logs "[api] <label>: <message>" */
   warn: (label: string, error: unknown) => void
 }
-
-const isBlank = (value: unknown): boolean => value === undefined || value === null || value === ''
 
 const asNumber = (value: unknown): number => {
   const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : Number.NaN

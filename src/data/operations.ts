@@ -9,9 +9,8 @@ import type { OfflineQueue } from './queueTypes'
 import { ApiError, createRequest, type GetClient } from './request'
 import type { RouteBuilder } from './routeBuilder'
 import { createRowWriter } from './rowWrites'
+import { isBlank } from './values'
 import { withChecks } from './writeChecks'
-
-const isBlank = (value: unknown): boolean => value === undefined || value === null || value === ''
 
 type MakeDirect = ReturnType<typeof createDirectOperations>
 

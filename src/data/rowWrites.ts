@@ -6,12 +6,11 @@ import { errorText } from './errorText'
 import type { OfflineQueue, QueuedOpInput } from './queueTypes'
 import { ApiError, type Request, type Send } from './request'
 import { INSERT_ONLY_TABLES, keyColumn, TIME_STAMPED_TABLES, UNSCOPED_TABLES } from './tables'
+import { isBlank } from './values'
 
 type Row = Record<string, unknown>
 
 const BEHIND_QUEUED = 'en cola detrás de un cambio pendiente de la misma fila'
-
-const isBlank = (value: unknown): boolean => value === undefined || value === null || value === ''
 
 export type RowWriterDeps = {
   queue: OfflineQueue

@@ -1,7 +1,7 @@
 import * as z from 'zod/mini'
 import { PLACE_ACCURACY_M } from '../records/lugar'
 import { CATEGORIAS_INCIDENCIA, ESTADOS_CAMION, ESTADOS_ENTREGA, TIPOS_ALERTA } from '../records/vocabularies'
-import { asGasto } from './writeChecks'
+import { asGasto } from './values'
 
 // Write checks made at the call, before anything is sent or queued. Loose objects: every field
 // not listed passes through unchanged, because the records carry more than these checks know.

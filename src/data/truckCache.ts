@@ -1,11 +1,10 @@
 import type { Id } from '../records/entrega'
 import type { Row } from './apiTypes'
 import type { ChangeEvent } from './realtime'
+import { sameId } from './values'
 
 /** What the position reporter writes; a change of these alone says nothing new about the route. */
 const POSITION_FIELDS: ReadonlySet<string> = new Set(['lat', 'lng', 'vel', 'gps_at'])
-
-const sameId = (a: unknown, b: unknown): boolean => a !== undefined && a !== null && String(a) === String(b)
 
 /**
  * The driver's truck row as last read, for route reads made while the change feed is up. The feed

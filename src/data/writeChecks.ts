@@ -1,4 +1,5 @@
 import type { checkWrite } from './schemas'
+import { asGasto } from './values'
 
 export type WriteChecks = typeof checkWrite
 
@@ -45,17 +46,6 @@ export function withChecks<T>(run: (checks: WriteChecks) => Promise<T>): Promise
     }
   }
   return writeChecksOrPassThrough().then(run)
-}
-
-const isBlank = (value: unknown): boolean => value === undefined || value === null || value === ''
-
-/** The expense screen sends its time id as a number and its category as `cat`. */
-export function asGasto(record: unknown): unknown {
-  if (typeof record !== 'object' || record === null || Array.isArray(record)) return record
-  const gasto = { ...(record as Record<string, unknown>) }
-  if (typeof gasto.id === 'number' && Number.isFinite(gasto.id)) gasto.id = String(gasto.id)
-  if (isBlank(gasto.tipo) && typeof gasto.cat === 'string') gasto.tipo = gasto.cat
-  return gasto
 }
 
 const asRecord = (value: unknown): Record<string, unknown> =>

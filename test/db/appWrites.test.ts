@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { keyColumn } from '../../src/data/tables'
-import { asGasto } from '../../src/data/writeChecks'
+import { asGasto } from '../../src/data/values'
 import { gastoRecord } from '../../src/expense/gastoRecord'
 import { buildTruckLocation } from '../../src/location/truckReporter'
 import type { Entrega } from '../../src/records/entrega'
