@@ -9,6 +9,7 @@ import { eighthScaleCovering, reducedSize } from '../../src/controls/imageSize'
 import { PhotoCapture } from '../../src/controls/PhotoCapture'
 import { SignaturePad } from '../../src/controls/SignaturePad'
 import { themeStyle } from '../../src/controls/theme'
+import { browserDisplay } from '../../src/platform/display'
 import { browserImageCodec } from '../../src/platform/imageCodec'
 import { usePullToRefresh } from '../../src/route/usePullToRefresh'
 import { tiffBytes, withOrientation } from '../../test/images'
@@ -158,6 +159,7 @@ function Harness() {
       </label>
       <input id="receptor" style={{ ...inputStyle, marginBottom: 20 }} />
       <PhotoCapture
+        compress={compressImage}
         captured={captured}
         height={180}
         onCapture={(photo) => {
@@ -167,6 +169,7 @@ function Harness() {
       />
       <div id="pad-box" style={{ marginTop: 20 }}>
         <SignaturePad
+          display={browserDisplay}
           signed={signed}
           onSign={(signature) => {
             calls.sign.push(signature)

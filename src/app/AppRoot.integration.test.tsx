@@ -18,7 +18,6 @@ import { FakePlugin } from '../../test/fakes/nativeBridge'
 import { fakeServices } from '../../test/fakes/services'
 import { FakeVisibility } from '../../test/fakes/visibility'
 import { arrive, chooseState, deliver, nextStopIs, shownScreen } from '../../test/routeFlow'
-import { compressImage } from '../controls/compressImage'
 import { createApi } from '../data/api'
 import { backendSessionUser } from '../data/client'
 import { currentOwner } from '../data/empresa'
@@ -29,18 +28,10 @@ import type { PageVisibility } from '../platform/visibility'
 import { ddmm } from '../records/format'
 import { STORAGE_KEYS } from '../records/storageKeys'
 import { todayMarker } from '../session/session'
-import { createArrivalTimer } from '../stop/arrivalTimer'
 import { AppRoot } from './AppRoot'
 
 // The whole root on the real data API, the real offline queue (on an in-memory IndexedDB) and the
 // real backend client, with the backend simulated only at its HTTP and websocket boundary.
-
-// the photo control's picture reduction and the pad's drawing surface have no browser here
-vi.mock('../controls/compressImage', () => ({ compressImage: vi.fn() }))
-vi.mock('../platform/display', async () => {
-  const { FakeDisplay } = await import('../../test/fakes/display')
-  return { browserDisplay: new FakeDisplay() }
-})
 
 const server = setupServer(http.get('*/realtime/v1/websocket', () => passthrough()))
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
@@ -134,11 +125,16 @@ function start(options: { phone?: Phone; checklist?: boolean } = {}) {
   const haptic = vi.fn()
   const view = render(
     <AppRoot
-      services={{ ...fakeServices({ storage, geolocation: new FakeGeolocation(false) }), api }}
-      timer={createArrivalTimer(storage)}
-      visibility={alwaysVisible}
-      haptic={haptic}
-      tracking={tracking()}
+      services={{
+        ...fakeServices({
+          storage,
+          geolocation: new FakeGeolocation(false),
+          visibility: alwaysVisible,
+          haptic,
+          tracking: tracking(),
+        }),
+        api,
+      }}
     />,
   )
   return { api, queue, client, storage, haptic, view, phone: { storage, indexedDb } satisfies Phone }
@@ -155,7 +151,6 @@ async function fillIncidentForm() {
   await tap(await screen.findByRole('button', { name: 'Carga dañada' }))
   await userEvent.type(screen.getByLabelText('Descripción *'), 'Caja aplastada')
   for (const group of ['Foto específica del problema *', 'Foto general de la entrega *']) {
-    vi.mocked(compressImage).mockResolvedValueOnce('data:image/jpeg;base64,/9j/AA==')
     const input = screen.getByRole('group', { name: group }).querySelector('input[type="file"]')
     await userEvent.upload(input as HTMLInputElement, new File(['x'], 'foto.jpg', { type: 'image/jpeg' }))
   }
@@ -181,7 +176,6 @@ describe('the app root on the data API', () => {
     // a delivery completed
     await arrive()
     const readsBefore = routeReads()
-    vi.mocked(compressImage).mockResolvedValueOnce('data:image/jpeg;base64,/9j/AA==')
     await deliver()
     await waitFor(() => expect(row('entregas', 'E1')?.estado).toBe('entregada'))
     await expect.poll(state).toBe('MAIN')
@@ -233,7 +227,6 @@ describe('the app root on the data API', () => {
 
     server.use(http.all(`${rt.url}/rest/v1/*`, () => HttpResponse.error()))
     await arrive()
-    vi.mocked(compressImage).mockResolvedValueOnce('data:image/jpeg;base64,/9j/AA==')
     await deliver()
     expect(await screen.findByText('Sin red · entrega guardada en cola')).toBeInTheDocument()
     await waitFor(() => expect(t.queue.size()).toBeGreaterThanOrEqual(3))

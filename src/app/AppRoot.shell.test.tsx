@@ -11,7 +11,6 @@ import { FakeOnlineStatus } from '../../test/fakes/online'
 import { fakeServices } from '../../test/fakes/services'
 import { memoryStorage } from '../../test/fakes/storage'
 import { FakeTextShare } from '../../test/fakes/textShare'
-import { FakeVisibility } from '../../test/fakes/visibility'
 import { FakeWakeLock } from '../../test/fakes/wakeLock'
 import { FakeWebAppUpdate } from '../../test/fakes/webAppUpdate'
 import { createApi } from '../data/api'
@@ -21,7 +20,6 @@ import { writeLastRoute } from '../route/lastRoute'
 import { todayMarker } from '../session/session'
 import { RETRY_CLOSE_MS } from '../shell/QueueSheet'
 import { createUnsavedInput } from '../shell/unsavedInput'
-import { createArrivalTimer } from '../stop/arrivalTimer'
 import { AppRoot } from './AppRoot'
 
 const PHOTO = `data:image/jpeg;base64,${'/9j/4AAQ'.repeat(50)}`
@@ -78,12 +76,10 @@ function start({
   if (level !== null) battery.answer.resolve(new FakeBatteryStatus({ level, charging: false }))
   const view = render(
     <AppRoot
-      services={{ ...fakeServices({ storage }), api }}
-      timer={createArrivalTimer(storage)}
-      visibility={new FakeVisibility()}
-      battery={{ battery, motion: new FakeMotion(level === null) }}
-      signOutBackend={async () => {}}
-      shell={shell}
+      services={{
+        ...fakeServices({ storage, battery: { battery, motion: new FakeMotion(level === null) }, shell }),
+        api,
+      }}
     />,
   )
   return { api, queue, storage, shell, view }
@@ -286,10 +282,14 @@ describe('the last route kept on the device', () => {
     const failing = vi.spyOn(api, 'getRuta').mockRejectedValue(new Error('sin red'))
     render(
       <AppRoot
-        services={{ ...fakeServices({ storage, dialogs: new FakeDialogs([true]) }), api }}
-        timer={createArrivalTimer(storage)}
-        signOutBackend={async () => {}}
-        shell={{ webAppUpdate: new FakeWebAppUpdate(), wakeLock: new FakeWakeLock(false) }}
+        services={{
+          ...fakeServices({
+            storage,
+            dialogs: new FakeDialogs([true]),
+            shell: { webAppUpdate: new FakeWebAppUpdate(), wakeLock: new FakeWakeLock(false) },
+          }),
+          api,
+        }}
       />,
     )
     await onTheRoute()

@@ -11,7 +11,6 @@ import { arrive } from '../../test/routeFlow'
 import { createApi } from '../data/api'
 import { STORAGE_KEYS } from '../records/storageKeys'
 import { todayMarker } from '../session/session'
-import { createArrivalTimer } from '../stop/arrivalTimer'
 import { AppRoot } from './AppRoot'
 
 const signedIn = (extra: Record<string, string> = {}) =>
@@ -32,11 +31,7 @@ const start = (storage = memoryStorage(), signOutBackend = vi.fn(async () => {})
   const api = createApi({ client: null, queue: createFakeQueue(), storage, now: () => Date.now() })
   const services = fakeServices({ storage, geolocation: new FakeGeolocation(false) })
   render(
-    <AppRoot
-      services={{ ...services, api, dialogs: new FakeDialogs([true, true, true]) }}
-      timer={createArrivalTimer(storage)}
-      signOutBackend={signOutBackend}
-    />,
+    <AppRoot services={{ ...services, api, dialogs: new FakeDialogs([true, true, true]), signOutBackend }} />,
   )
   return Object.assign(storage, { api })
 }

@@ -1,14 +1,9 @@
 import { useEffect, useMemo, useState } from 'react'
 import { preloadWriteChecks } from '../data/api'
-import { signOutBackend as defaultSignOutBackend, type SignOutOptions } from '../data/auth'
 import { currentEmpresaId } from '../data/empresa'
-import { haptic as defaultHaptic, type HapticPattern } from '../feedback/haptic'
 import { useToast } from '../feedback/toast'
 import { topOf } from '../flow/flow'
 import { useFlowStack } from '../flow/useFlowStack'
-import type { BatterySources } from '../location/battery'
-import type { PositionTrackerDeps } from '../location/trackerDeps'
-import { browserVisibility, type PageVisibility } from '../platform/visibility'
 import { DEFAULT_CHECKLIST } from '../records/checklist'
 import { EMPTY_RUTA } from '../records/ruta'
 import { readLastRoute, useKeepLastRoute } from '../route/lastRoute'
@@ -20,15 +15,12 @@ import { useRouteSync } from '../route/useRouteSync'
 import { useTruckStatus } from '../route/useTruckStatus'
 import { useDriverScore } from '../score/useDriverScore'
 import { browserServices, type Services } from '../services/services'
-import { appDemoSignIn, type DemoSignIn } from '../session/demoSignIn'
 import { deriveIdentity } from '../session/identity'
 import { initialStack, readStoredDriver } from '../session/session'
 import { useSession } from '../session/useSession'
 import { useSessionActions } from '../session/useSessionActions'
-import { browserShell, type ShellPlatform } from '../shell/platform'
 import { useQueueCount } from '../shell/useQueueCount'
 import { useTheme } from '../shell/useTheme'
-import { ArrivalTimer, type ArrivalTimerApi } from '../stop/arrivalTimer'
 import { useCurrentStop } from '../stop/useCurrentStop'
 import { useFollowCurrentStop } from '../stop/useFollowCurrentStop'
 import { useStopOutcomes } from '../stop/useStopOutcomes'
@@ -38,39 +30,12 @@ import { useTracking } from '../tracking/useTracking'
 import { AppShell } from './AppShell'
 import { preloadDayScreens, ScreenRouter } from './ScreenRouter'
 
-/** Everything the root reaches outside itself; tests hand in fakes of the same types. */
-export type AppRootProps = {
-  /** what the root and the screens call: the data API, storage, one-shot position, sign-in */
-  services?: Services
-  timer?: ArrivalTimerApi
-  visibility?: PageVisibility
-  haptic?: (pattern: HapticPattern) => void
-  tracking?: PositionTrackerDeps
-  battery?: BatterySources
-  signOutBackend?: (options?: SignOutOptions) => Promise<void>
-  /** what the chrome and its device policies reach: display width, network, wake lock, updates */
-  shell?: Partial<ShellPlatform>
-  /** how to sign in to the demo, said on the sign-in screen; none in a backend build */
-  demoSignIn?: DemoSignIn | null
-}
-
-/** The composition of the app: one hook per concern, each owning its state, timers and listeners. */
-export function AppRoot({
-  services = browserServices,
-  timer = ArrivalTimer,
-  visibility = browserVisibility,
-  haptic = defaultHaptic,
-  tracking,
-  battery: batterySources,
-  signOutBackend = defaultSignOutBackend,
-  shell: shellOverrides,
-  demoSignIn = appDemoSignIn,
-}: AppRootProps) {
-  const { api, storage } = services
-  const [shell] = useState<ShellPlatform>(() => ({
-    ...browserShell,
-    ...shellOverrides,
-  }))
+/**
+ * The composition of the app: one hook per concern, each owning its state, timers and listeners.
+ * Everything it reaches outside itself comes in `services`; tests hand in fakes of the same types.
+ */
+export function AppRoot({ services = browserServices }: { services?: Services }) {
+  const { api, storage, timer, visibility, haptic, tracking, signOutBackend, demoSignIn } = services
   // The stored sign-in is read once; the first stack follows from it and the day marker.
   const [startDriver] = useState(() => readStoredDriver(storage))
   const session = useSession(storage, () => startDriver)
@@ -78,7 +43,7 @@ export function AppRoot({
   const top = topOf(flow.stack)
   const theme = useTheme(storage)
   const { toast, show: showToast } = useToast()
-  const battery = useBattery(batterySources)
+  const battery = useBattery(services.battery)
   const current = useCurrentStop(flow.go, timer)
   // Without network at start the last route kept on the device is shown until a load answers.
   const [startRuta] = useState(() => readLastRoute(storage, startDriver?.id ?? null, Date.now()))
@@ -167,9 +132,7 @@ export function AppRoot({
 
   return (
     <AppShell
-      shell={shell}
       services={services}
-      visibility={visibility}
       top={top}
       speed={position.speed}
       theme={theme}

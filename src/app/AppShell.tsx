@@ -4,9 +4,6 @@ import { Toast } from '../feedback/Toast'
 import type { ToastState } from '../feedback/toast'
 import type { FlowState } from '../flow/flow'
 import type { BatteryState } from '../location/battery'
-import { isNativeAndroid } from '../location/trackerDeps'
-import { browserNavigator } from '../platform/page'
-import type { PageVisibility } from '../platform/visibility'
 import type { Entrega } from '../records/entrega'
 import { STORAGE_KEYS } from '../records/storageKeys'
 import type { useRouteRefresh } from '../route/useRouteRefresh'
@@ -15,7 +12,6 @@ import { Chrome } from '../shell/Chrome'
 import { floatingRoomOf } from '../shell/floatingRoom'
 import { LazyPart, partSource } from '../shell/lazyPart'
 import { PullIndicator } from '../shell/PullIndicator'
-import type { ShellPlatform } from '../shell/platform'
 import { UnsavedInputProvider } from '../shell/unsavedInput'
 import { useNarrowLayout } from '../shell/useNarrowLayout'
 import { useOnline } from '../shell/useOnline'
@@ -29,9 +25,7 @@ const UpdatePrompt = lazy(() => import('../update/UpdatePrompt').then((m) => ({ 
 const queueSheet = partSource(() => import('../shell/QueueSheet').then((m) => m.default))
 
 export type AppShellProps = {
-  shell: ShellPlatform
   services: Services
-  visibility: PageVisibility
   top: FlowState | undefined
   speed: number | null
   theme: { dark: boolean; toggle: () => void }
@@ -50,9 +44,7 @@ export type AppShellProps = {
  * and the providers the screens read.
  */
 export function AppShell({
-  shell,
   services,
-  visibility,
   top,
   speed,
   theme,
@@ -63,16 +55,16 @@ export function AppShell({
   ledger,
   children,
 }: AppShellProps) {
-  const { api, storage } = services
+  const { api, storage, shell, visibility, nativeAndroid } = services
   const narrow = useNarrowLayout(shell.display)
   const online = useOnline(shell.online)
-  const update = useUpdateCheck({ native: isNativeAndroid })
+  const update = useUpdateCheck({ native: nativeAndroid })
   useEffect(() => queueSheet.preload(), [])
   useScreenWakeLock({ top, speed, wakeLock: shell.wakeLock, visibility, activity: shell.activity })
   const webUpdate = useWebAppUpdate({
     top,
     // inside the native shell the files come with the package, which updates itself
-    enabled: !isNativeAndroid,
+    enabled: !nativeAndroid,
     service: shell.webAppUpdate,
     visibility,
     activity: shell.activity,
@@ -122,7 +114,7 @@ export function AppShell({
               <UpdatePrompt
                 manifest={update.updateManifest}
                 onDismiss={update.dismissUpdate}
-                onDownload={browserNavigator.assign}
+                onDownload={services.links.assign}
               />
             </Suspense>
           ) : null}

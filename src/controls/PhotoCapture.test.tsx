@@ -2,11 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { deferred } from '../../test/fakes/deferred'
-import { compressImage } from './compressImage'
+import type { CompressImage } from './compressImage'
 import { PhotoCapture, UNREADABLE_PHOTO } from './PhotoCapture'
 
-vi.mock('./compressImage', () => ({ compressImage: vi.fn() }))
-const compress = vi.mocked(compressImage)
+const compress = vi.fn<CompressImage>()
 
 const JPEG = 'data:image/jpeg;base64,/9j/AAAA'
 
@@ -31,7 +30,7 @@ beforeEach(() => {
 
 describe('photo capture', () => {
   it('opens the rear camera for one picture when the tile is tapped', async () => {
-    const { container } = render(<PhotoCapture onCapture={() => {}} captured={false} />)
+    const { container } = render(<PhotoCapture compress={compress} onCapture={() => {}} captured={false} />)
     const input = fileInput(container)
     expect(input).toHaveAttribute('accept', 'image/*')
     expect(input).toHaveAttribute('capture', 'environment')
@@ -45,7 +44,7 @@ describe('photo capture', () => {
     [false, 'Toca para abrir cámara', 'dashed'],
     [true, 'Foto guardada', 'solid'],
   ])('captured %s without a preview reads "%s" in a %s border', (captured, name, border) => {
-    render(<PhotoCapture onCapture={() => {}} captured={captured} height={150} />)
+    render(<PhotoCapture compress={compress} onCapture={() => {}} captured={captured} height={150} />)
     const tile = screen.getByRole('button', { name })
     expect(tile.style.border).toContain(border)
     expect(tile.style.height).toBe('150px')
@@ -55,7 +54,7 @@ describe('photo capture', () => {
     const reduced = deferred<string | null>()
     compress.mockReturnValueOnce(reduced.promise)
     const onCapture = vi.fn()
-    const { container } = render(<PhotoCapture onCapture={onCapture} captured={false} />)
+    const { container } = render(<PhotoCapture compress={compress} onCapture={onCapture} captured={false} />)
     const file = photo()
     await userEvent.upload(fileInput(container), file)
     expect(compress).toHaveBeenCalledWith(file, 1280, 0.72)
@@ -71,10 +70,12 @@ describe('photo capture', () => {
   it('counts an unreadable picture as taken and says so on the tile', async () => {
     compress.mockResolvedValueOnce(null)
     const onCapture = vi.fn()
-    const { container, rerender } = render(<PhotoCapture onCapture={onCapture} captured={false} />)
+    const { container, rerender } = render(
+      <PhotoCapture compress={compress} onCapture={onCapture} captured={false} />,
+    )
     await userEvent.upload(fileInput(container), photo('IMG_0002.heic'))
     expect(onCapture.mock.calls).toEqual([[true]])
-    rerender(<PhotoCapture onCapture={onCapture} captured />)
+    rerender(<PhotoCapture compress={compress} onCapture={onCapture} captured />)
     expect(container.querySelector('img')).toBeNull()
     expect(screen.getByRole('button', { name: UNREADABLE_PHOTO })).toBeInTheDocument()
     expect(screen.getByRole('status')).toHaveTextContent(UNREADABLE_PHOTO)
@@ -90,7 +91,7 @@ describe('photo capture', () => {
   it('takes the same file a second time', async () => {
     compress.mockResolvedValue(JPEG)
     const onCapture = vi.fn()
-    const { container } = render(<PhotoCapture onCapture={onCapture} captured={false} />)
+    const { container } = render(<PhotoCapture compress={compress} onCapture={onCapture} captured={false} />)
     const file = photo()
     await userEvent.upload(fileInput(container), file)
     expect(fileInput(container).value).toBe('')
@@ -100,7 +101,7 @@ describe('photo capture', () => {
 
   it('does nothing when the picker is dismissed', async () => {
     const onCapture = vi.fn()
-    const { container } = render(<PhotoCapture onCapture={onCapture} captured={false} />)
+    const { container } = render(<PhotoCapture compress={compress} onCapture={onCapture} captured={false} />)
     fireEvent.change(fileInput(container), { target: { files: [] } })
     await act(async () => {})
     expect(compress).not.toHaveBeenCalled()
@@ -113,7 +114,7 @@ describe('photo capture', () => {
     const second = deferred<string | null>()
     compress.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise)
     const onCapture = vi.fn()
-    const { container } = render(<PhotoCapture onCapture={onCapture} captured={false} />)
+    const { container } = render(<PhotoCapture compress={compress} onCapture={onCapture} captured={false} />)
     await userEvent.upload(fileInput(container), photo('a.jpg'))
     await userEvent.upload(fileInput(container), photo('b.jpg'))
     await act(async () => second.resolve('data:image/jpeg;base64,B'))
@@ -127,7 +128,9 @@ describe('photo capture', () => {
     const reduced = deferred<string | null>()
     compress.mockReturnValueOnce(reduced.promise)
     const onCapture = vi.fn()
-    const { container, unmount } = render(<PhotoCapture onCapture={onCapture} captured={false} />)
+    const { container, unmount } = render(
+      <PhotoCapture compress={compress} onCapture={onCapture} captured={false} />,
+    )
     await userEvent.upload(fileInput(container), photo())
     unmount()
     expect(urls.revoked).toEqual(['blob:photo-1'])

@@ -1,5 +1,5 @@
 import { type ChangeEvent, type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react'
-import { compressImage } from './compressImage'
+import type { CompressImage } from './compressImage'
 import { color } from './theme'
 
 export const PHOTO_MAX_WIDTH = 1280
@@ -10,6 +10,8 @@ export type PhotoCaptureProps = {
   /** A JPEG data URL, or true when a picture was taken but could not be read. */
   onCapture: (photo: string | true) => void
   captured: boolean
+  /** reduces the picture before it is kept */
+  compress: CompressImage
   height?: number
 }
 
@@ -29,7 +31,7 @@ const icon = (emoji: string, size: number) => (
   </span>
 )
 
-export function PhotoCapture({ onCapture, captured, height = 170 }: PhotoCaptureProps) {
+export function PhotoCapture({ onCapture, captured, compress, height = 170 }: PhotoCaptureProps) {
   const input = useRef<HTMLInputElement>(null)
   const [preview, setPreview] = useState<string | null>(null)
   const [unreadable, setUnreadable] = useState(false)
@@ -60,7 +62,7 @@ export function PhotoCapture({ onCapture, captured, height = 170 }: PhotoCapture
     state.objectUrl = objectUrl
     setPreview(objectUrl)
     setUnreadable(false)
-    const photo = await compressImage(file, PHOTO_MAX_WIDTH, PHOTO_QUALITY)
+    const photo = await compress(file, PHOTO_MAX_WIDTH, PHOTO_QUALITY)
     if (state.objectUrl === objectUrl) {
       URL.revokeObjectURL(objectUrl)
       state.objectUrl = null

@@ -2,16 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { type CanvasOp, recordingCanvas, strokeOn } from '../../test/fakes/canvas'
-import type { FakeDisplay } from '../../test/fakes/display'
-import { browserDisplay } from '../platform/display'
+import { FakeDisplay } from '../../test/fakes/display'
 import { SignaturePad } from './SignaturePad'
 import { surfaceSize } from './signatureSurface'
 
-vi.mock('../platform/display', async () => {
-  const { FakeDisplay } = await import('../../test/fakes/display')
-  return { browserDisplay: new FakeDisplay() }
-})
-const display = browserDisplay as FakeDisplay
+const display = new FakeDisplay()
 
 let ops: CanvasOp[]
 const resizeTo = (width: number) => act(() => display.resize(width))
@@ -55,7 +50,7 @@ describe('signature surface size', () => {
 
 describe('signature pad', () => {
   it('draws on a device-pixel surface in layout-pixel strokes', () => {
-    render(<SignaturePad onSign={() => {}} signed={false} />)
+    render(<SignaturePad display={display} onSign={() => {}} signed={false} />)
     expect([pad().width, pad().height]).toEqual([700, 520])
     expect(ops).toContainEqual(['setTransform', 2, 0, 0, 2, 0, 0])
     stroke([
@@ -108,7 +103,7 @@ describe('signature pad', () => {
     '%s hands on the picture %i times',
     (_, strokes, calls) => {
       const onSign = vi.fn()
-      render(<SignaturePad onSign={onSign} signed={false} />)
+      render(<SignaturePad display={display} onSign={onSign} signed={false} />)
       for (const s of strokes) stroke(s)
       expect(onSign).toHaveBeenCalledTimes(calls)
       for (const [picture] of onSign.mock.calls) expect(picture).toBe('data:image/png;base64,700x520')
@@ -117,7 +112,7 @@ describe('signature pad', () => {
 
   it('draws nothing for moves without a press, a second finger or another mouse button', () => {
     const onSign = vi.fn()
-    render(<SignaturePad onSign={onSign} signed={false} />)
+    render(<SignaturePad display={display} onSign={onSign} signed={false} />)
     fireEvent.pointerMove(pad(), pointer(50, 350))
     fireEvent.pointerDown(pad(), pointer(30, 310, { isPrimary: false }))
     fireEvent.pointerMove(pad(), pointer(50, 350, { isPrimary: false }))
@@ -134,7 +129,7 @@ describe('signature pad', () => {
     ['a cancelled touch', 'pointerCancel'],
   ] as const)('%s ends the stroke', (_, ending) => {
     const onSign = vi.fn()
-    render(<SignaturePad onSign={onSign} signed={false} />)
+    render(<SignaturePad display={display} onSign={onSign} signed={false} />)
     fireEvent.pointerDown(pad(), pointer(30, 310, { pointerType: 'mouse' }))
     fireEvent.pointerMove(pad(), pointer(60, 340, { pointerType: 'mouse' }))
     fireEvent[ending](pad(), pointer(60, 340, { pointerType: 'mouse' }))
@@ -144,7 +139,7 @@ describe('signature pad', () => {
   })
 
   it('keeps the page still under the finger and the pull gesture off the pad', () => {
-    render(<SignaturePad onSign={() => {}} signed={false} />)
+    render(<SignaturePad display={display} onSign={() => {}} signed={false} />)
     expect(pad().style.touchAction).toBe('none')
     expect(pad().closest('[data-no-pull]')).not.toBeNull()
     expect(fireEvent.pointerDown(pad(), pointer(30, 310))).toBe(false)
@@ -154,14 +149,14 @@ describe('signature pad', () => {
 
   it('shows "Limpiar" only while signed, and clearing wipes every device pixel', async () => {
     const onSign = vi.fn()
-    const { rerender } = render(<SignaturePad onSign={onSign} signed={false} />)
+    const { rerender } = render(<SignaturePad display={display} onSign={onSign} signed={false} />)
     expect(screen.queryByRole('button', { name: 'Limpiar' })).toBeNull()
     expect(screen.getByText('Firma con el dedo en el área')).toBeInTheDocument()
     stroke([
       [30, 310],
       [60, 340],
     ])
-    rerender(<SignaturePad onSign={onSign} signed />)
+    rerender(<SignaturePad display={display} onSign={onSign} signed />)
     expect(screen.getByText('Firma capturada')).toBeInTheDocument()
     ops.length = 0
     await userEvent.click(screen.getByRole('button', { name: 'Limpiar' }))
@@ -172,7 +167,7 @@ describe('signature pad', () => {
       ['restore'],
     ])
     expect(onSign.mock.calls.at(-1)).toEqual([false])
-    rerender(<SignaturePad onSign={onSign} signed={false} />)
+    rerender(<SignaturePad display={display} onSign={onSign} signed={false} />)
     expect(screen.queryByRole('button', { name: 'Limpiar' })).toBeNull()
     // a tap on the cleared pad hands on nothing
     stroke([[30, 310]])
@@ -180,7 +175,7 @@ describe('signature pad', () => {
   })
 
   it('keeps the signature when the phone turns, stretched to the new width', () => {
-    render(<SignaturePad onSign={() => {}} signed={false} height={180} />)
+    render(<SignaturePad display={display} onSign={() => {}} signed={false} height={180} />)
     stroke([
       [30, 310],
       [60, 340],
@@ -199,16 +194,18 @@ describe('signature pad', () => {
   })
 
   it('resizes an empty pad without copying, and follows a new height', () => {
-    const { rerender } = render(<SignaturePad onSign={() => {}} signed={false} height={260} />)
+    const { rerender } = render(
+      <SignaturePad display={display} onSign={() => {}} signed={false} height={260} />,
+    )
     resizeTo(300)
     expect(ops.filter(([name]) => name === 'drawImage')).toEqual([])
-    rerender(<SignaturePad onSign={() => {}} signed={false} height={180} />)
+    rerender(<SignaturePad display={display} onSign={() => {}} signed={false} height={180} />)
     expect([pad().width, pad().height]).toEqual([700, 360])
     expect(display.watching()).toBe(1)
   })
 
   it('stops watching its size when removed', () => {
-    const { unmount } = render(<SignaturePad onSign={() => {}} signed={false} />)
+    const { unmount } = render(<SignaturePad display={display} onSign={() => {}} signed={false} />)
     expect(display.watching()).toBe(1)
     unmount()
     expect(display.watching()).toBe(0)

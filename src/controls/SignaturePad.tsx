@@ -1,5 +1,5 @@
 import { type PointerEvent, useEffect, useLayoutEffect, useRef } from 'react'
-import { browserDisplay } from '../platform/display'
+import type { Display } from '../platform/display'
 import { surfaceSize } from './signatureSurface'
 import { color } from './theme'
 
@@ -11,6 +11,8 @@ export type SignaturePadProps = {
   onSign: (signature: string | false) => void
   signed: boolean
   height?: number
+  /** the screen's pixel density and the pad's width as it changes */
+  display: Display
 }
 
 type Point = { x: number; y: number }
@@ -23,8 +25,14 @@ function pen(context: CanvasRenderingContext2D) {
 }
 
 /** Sizes the surface to the pad in device pixels; ink already there is stretched to the new size. */
-function fitSurface(canvas: HTMLCanvasElement, width: number, height: number, keepInk: boolean) {
-  const size = surfaceSize(width, height, browserDisplay.pixelRatio())
+function fitSurface(
+  canvas: HTMLCanvasElement,
+  width: number,
+  height: number,
+  ratio: number,
+  keepInk: boolean,
+) {
+  const size = surfaceSize(width, height, ratio)
   if (canvas.width === size.width && canvas.height === size.height) return
   // copied, not saved as a picture to load back: a stroke that ended before such a load finished
   // would hand on a signature without the earlier ink
@@ -52,7 +60,7 @@ const holdPage = (event: TouchEvent) => {
   if (event.cancelable) event.preventDefault()
 }
 
-export function SignaturePad({ onSign, signed, height = 260 }: SignaturePadProps) {
+export function SignaturePad({ onSign, signed, height = 260, display }: SignaturePadProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null)
   const pad = useRef({ drawing: false, ink: false, last: { x: 0, y: 0 } as Point })
   const report = useRef(onSign)
@@ -63,10 +71,10 @@ export function SignaturePad({ onSign, signed, height = 260 }: SignaturePadProps
   useLayoutEffect(() => {
     const canvas = canvasRef.current
     if (!canvas) return
-    const resize = (width: number) => fitSurface(canvas, width, height, pad.current.ink)
+    const resize = (width: number) => fitSurface(canvas, width, height, display.pixelRatio(), pad.current.ink)
     resize(canvas.getBoundingClientRect().width)
-    return browserDisplay.observeWidth(canvas, resize)
-  }, [height])
+    return display.observeWidth(canvas, resize)
+  }, [height, display])
 
   useEffect(() => {
     const canvas = canvasRef.current

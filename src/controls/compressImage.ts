@@ -53,6 +53,9 @@ async function decode(list: Attempt[]): Promise<Decoded | null> {
 const readBytes = async (file: Blob, start: number, end: number): Promise<Uint8Array> =>
   new Uint8Array(await file.slice(start, end).arrayBuffer())
 
+/** What reduces a camera photo: a JPEG data URL, or null for a file that is no readable picture. */
+export type CompressImage = (file: Blob, maxWidth?: number, quality?: number) => Promise<string | null>
+
 /**
  * The picture reduced to at most `maxWidth` px of width and encoded as a JPEG data URL; null when
  * the file cannot be read as a picture. Never rejects.

@@ -1,35 +1,66 @@
 import { createContext, type ReactNode, useContext } from 'react'
+import type { CompressImage } from '../controls/compressImage'
 import type { AccountDeletion } from '../data/account'
 import { type Api, api, deleteAccount, loginMotorista } from '../data/api'
+import { type SignOutOptions, signOutBackend } from '../data/auth'
 import { type HapticPattern, haptic } from '../feedback/haptic'
+import type { BatterySources } from '../location/battery'
+import { isNativeAndroid, type PositionTrackerDeps } from '../location/trackerDeps'
 import type { CodeScanner } from '../platform/codeScanner'
 import { browserDialogs, type SystemDialogs } from '../platform/dialog'
+import { browserDisplay, type Display } from '../platform/display'
 import { browserGeolocation, type Geolocation } from '../platform/geolocation'
 import { browserNavigator, type PageNavigator } from '../platform/page'
 import { type GuardedStorage, storage } from '../platform/storage'
 import { browserPlatformFlags, type PlatformFlags } from '../platform/userAgent'
+import { browserVisibility, type PageVisibility } from '../platform/visibility'
+import { appDemoSignIn, type DemoSignIn } from '../session/demoSignIn'
+import { browserShell, type ShellPlatform } from '../shell/platform'
+import { ArrivalTimer, type ArrivalTimerApi } from '../stop/arrivalTimer'
 
 /**
- * What screens call directly, outside the root's handlers: the data API for the screens that file
- * their own reports, local storage, a one-shot position, the platform's flags, sign-in and account
- * deletion, the system's confirmation, leaving the app for an outside address (navigation, the
- * dialer) and reading a code with the camera. Tests render screens inside a provider with fakes
- * of the same contracts.
+ * Everything the app reaches outside itself, in one place: the root, the chrome and the screens
+ * read it here, and tests hand in fakes of the same contracts (test/fakes/services.ts) instead of
+ * patching globals or mocking modules.
  */
 export type Services = {
+  /** the data API, for the root's handlers and for the screens that file their own reports */
   api: Api
   storage: GuardedStorage
+  /** one-shot positions of the screens; the trackers have their own below */
   geolocation: Geolocation
   platformFlags: PlatformFlags
   dialogs: SystemDialogs
-  /** opens Waze, a map app or the dialer by sending the page to their address */
+  /** opens Waze, a map app, the dialer or a download by sending the page to their address */
   links: PageNavigator
   loginMotorista: typeof loginMotorista
   deleteAccount: AccountDeletion['deleteAccount']
+  signOutBackend: (options?: SignOutOptions) => Promise<void>
   haptic: (pattern: HapticPattern) => void
+  /** the stop's arrival time, kept across reloads */
+  timer: ArrivalTimerApi
+  visibility: PageVisibility
+  /** the camera photos' reduction before they are kept or sent */
+  compressImage: CompressImage
+  /** pixel density and element widths, for the signature pad */
+  display: Display
+  /** running inside the native Android shell: background tracking, the package's own updates */
+  nativeAndroid: boolean
+  /** what the chrome and its device policies reach: display width, network, wake lock, updates */
+  shell: ShellPlatform
+  /** how to sign in to the demo, said on the sign-in screen; none in a backend build */
+  demoSignIn: DemoSignIn | null
+  /** the trackers' platform; left out, the device's own, chosen in the chunk that tracks */
+  tracking?: PositionTrackerDeps
+  /** left out, the device's own battery status and motion preference */
+  battery?: BatterySources
   /** reads an invoice's barcode or QR code; left out, the device's own, chosen in the chunk that scans */
   scanner?: CodeScanner
 }
+
+// Loaded with the first photo, so that no screen's first download carries the image reduction.
+const compressImageWhenNeeded: CompressImage = (file, maxWidth, quality) =>
+  import('../controls/compressImage').then((m) => m.compressImage(file, maxWidth, quality))
 
 export const browserServices: Services = {
   api,
@@ -40,7 +71,15 @@ export const browserServices: Services = {
   links: browserNavigator,
   loginMotorista,
   deleteAccount,
+  signOutBackend,
   haptic,
+  timer: ArrivalTimer,
+  visibility: browserVisibility,
+  compressImage: compressImageWhenNeeded,
+  display: browserDisplay,
+  nativeAndroid: isNativeAndroid,
+  shell: browserShell,
+  demoSignIn: appDemoSignIn,
 }
 
 const ServicesContext = createContext<Services>(browserServices)

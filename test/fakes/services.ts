@@ -3,22 +3,36 @@ import { createApi } from '../../src/data/api'
 import { createBackendAuth, DEMO_EMPRESA_ID, type DemoDriver } from '../../src/data/auth'
 import { DEFAULT_MOTORISTAS } from '../../src/data/demoBackend'
 import type { Services } from '../../src/services/services'
+import { browserShell, type ShellPlatform } from '../../src/shell/platform'
+import { createArrivalTimer } from '../../src/stop/arrivalTimer'
 import { createFakeQueue } from '../backend/fakeQueue'
 import { fakeCameraScanner } from './codeScanner'
 import { FakeDialogs } from './dialogs'
+import { FakeDisplay } from './display'
 import { FakeGeolocation } from './geolocation'
 import { FakeLinks } from './links'
 import { memoryStorage } from './storage'
+import { FakeVisibility } from './visibility'
 
 export const DEMO_PASSWORD = 'demo'
 
+/** What the fake photo reduction makes of every readable picture. */
+export const REDUCED_JPEG = 'data:image/jpeg;base64,/9j/AA=='
+
 /**
- * What screens call directly, built from real parts over memory: the data API and the sign-in in
- * their no-backend form on an in-memory storage and queue, a scripted geolocation, dialogs that
- * answer as told, outside links that are only recorded and a code scanner over a fake camera.
- * Override any.
+ * Everything the app reaches outside itself, built from real parts over memory: the data API and
+ * the sign-in in their no-backend form on an in-memory storage and queue, the arrival timer on
+ * that storage, a scripted geolocation and page visibility, dialogs that answer as told, outside
+ * links that are only recorded, a code scanner over a fake camera, a display a test resizes and a
+ * photo reduction that makes every picture the same small JPEG. The chrome's device policies are
+ * the browser's own unless `shell` names fakes. Override any.
  */
-export function fakeServices(over: Partial<Services> & { storage?: ReturnType<typeof memoryStorage> } = {}) {
+export function fakeServices(
+  over: Partial<Omit<Services, 'shell'>> & {
+    storage?: ReturnType<typeof memoryStorage>
+    shell?: Partial<ShellPlatform>
+  } = {},
+) {
   const storage = over.storage ?? memoryStorage()
   const auth = createBackendAuth({
     getClient: () => null,
@@ -46,9 +60,17 @@ export function fakeServices(over: Partial<Services> & { storage?: ReturnType<ty
     links: new FakeLinks(),
     loginMotorista: auth.loginMotorista,
     deleteAccount: deletion.deleteAccount,
+    signOutBackend: async () => {},
     haptic: () => {},
+    timer: createArrivalTimer(storage),
+    visibility: new FakeVisibility(),
+    compressImage: async () => REDUCED_JPEG,
+    display: new FakeDisplay(),
+    nativeAndroid: false,
+    demoSignIn: { usuario: 'cmejia', password: DEMO_PASSWORD },
     scanner: fakeCameraScanner(),
     ...over,
+    shell: { ...browserShell, ...over.shell },
     storage,
   } satisfies Services
 }

@@ -3,18 +3,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deferred } from '../../../test/fakes/deferred'
 import { fakeServices } from '../../../test/fakes/services'
 import { baseScreenProps } from '../../../test/screenProps'
-import { compressImage } from '../../controls/compressImage'
+import type { CompressImage } from '../../controls/compressImage'
 import { ServicesProvider } from '../../services/services'
 import Gasto, { GASTO_RETURN_MS } from './Gasto'
 
-vi.mock('../../controls/compressImage', () => ({ compressImage: vi.fn() }))
-const compress = vi.mocked(compressImage)
+const compress = vi.fn<CompressImage>()
 
 const JPEG = 'data:image/jpeg;base64,/9j/AA=='
 const NOW = new Date(2026, 5, 15, 12, 30).getTime()
 
 function setup() {
-  const services = fakeServices()
+  const services = fakeServices({ compressImage: compress })
   const createGasto = vi.spyOn(services.api, 'createGasto')
   const props = baseScreenProps()
   const view = render(

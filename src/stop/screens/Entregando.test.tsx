@@ -7,7 +7,7 @@ import { deferred } from '../../../test/fakes/deferred'
 import { FakeGeolocation } from '../../../test/fakes/geolocation'
 import { fakeServices } from '../../../test/fakes/services'
 import { baseScreenProps } from '../../../test/screenProps'
-import { compressImage } from '../../controls/compressImage'
+import type { CompressImage } from '../../controls/compressImage'
 import type { HapticPattern } from '../../feedback/haptic'
 import type { Entrega } from '../../records/entrega'
 import type { Receipt } from '../../records/proof'
@@ -15,7 +15,7 @@ import { ServicesProvider } from '../../services/services'
 import { createUnsavedInput, UnsavedInputProvider } from '../../shell/unsavedInput'
 import Entregando, { type EntregandoProps } from './Entregando'
 
-vi.mock('../../controls/compressImage', () => ({ compressImage: vi.fn() }))
+const compressImage = vi.fn<CompressImage>()
 const JPEG = 'data:image/jpeg;base64,/9j/AAAA'
 
 const STOP: Entrega = {
@@ -35,8 +35,8 @@ beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(NOW)
   geo = new FakeGeolocation()
-  services = fakeServices({ geolocation: geo })
-  vi.mocked(compressImage).mockResolvedValue(JPEG)
+  services = fakeServices({ geolocation: geo, compressImage })
+  compressImage.mockResolvedValue(JPEG)
   vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:photo')
   vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {})
   recordingCanvas()
@@ -227,7 +227,7 @@ describe('delivering: the steps', () => {
   })
 
   it('the photo step goes on only with a photo, also one that could not be read', async () => {
-    vi.mocked(compressImage).mockResolvedValue(null)
+    compressImage.mockResolvedValue(null)
     renderScreen({ gpsPos: { lat: 1, lng: 2, accuracy: 3 } })
     await toPhotoStep()
     expect(screen.getByRole('heading', { name: 'Foto de la entrega' })).toBeInTheDocument()

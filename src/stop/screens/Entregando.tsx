@@ -73,7 +73,7 @@ function Delivering({
   gpsPos,
   vendedoresById,
 }: EntregandoProps & { entrega: Entrega }) {
-  const { storage, geolocation } = useServices()
+  const { storage, geolocation, compressImage } = useServices()
   const host = useRef<HTMLElement>(null)
   const [step, setStep] = useState<Step>(1)
   const [geoStatus, setGeoStatus] = useState<GeoStatus>('idle')
@@ -224,6 +224,7 @@ function Delivering({
                   setCaptura(captureStamp(Date.now(), gpsPos))
                 }}
                 captured={photo !== null}
+                compress={compressImage}
                 height={180}
               />
               <Button
@@ -591,6 +592,7 @@ function SignatureStep({
   signed: boolean
   onSign: (signature: string | false) => void
 }) {
+  const { display } = useServices()
   return (
     <>
       <StepTitle>Firma del receptor</StepTitle>
@@ -612,7 +614,12 @@ function SignatureStep({
       </div>
       <fieldset style={{ border: 0, margin: 0, padding: 0, minWidth: 0 }}>
         <legend style={{ ...labelStyle, padding: 0 }}>Firma *</legend>
-        <SignaturePad onSign={onSign} signed={signed} height={signaturePadHeight('delivery')} />
+        <SignaturePad
+          onSign={onSign}
+          signed={signed}
+          height={signaturePadHeight('delivery')}
+          display={display}
+        />
       </fieldset>
     </>
   )

@@ -3,18 +3,15 @@ import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { recordingCanvas, strokeOn } from '../../../test/fakes/canvas'
 import { deferred } from '../../../test/fakes/deferred'
+import { fakeServices } from '../../../test/fakes/services'
 import { baseScreenProps } from '../../../test/screenProps'
-import { compressImage } from '../../controls/compressImage'
+import type { CompressImage } from '../../controls/compressImage'
 import type { IncidentReport } from '../../records/proof'
+import { ServicesProvider } from '../../services/services'
 import IncEntrega from './IncEntrega'
 
 // The real photo control and signature pad; only the picture reduction and the display are faked.
-vi.mock('../../controls/compressImage', () => ({ compressImage: vi.fn() }))
-vi.mock('../../platform/display', async () => {
-  const { FakeDisplay } = await import('../../../test/fakes/display')
-  return { browserDisplay: new FakeDisplay() }
-})
-const compress = vi.mocked(compressImage)
+const compress = vi.fn<CompressImage>()
 
 const JPEG = (n: number) => `data:image/jpeg;base64,/9j/${n}`
 const NOTE = 'Tipo, descripción, foto del problema, foto general, nombre y firma son obligatorios'
@@ -26,7 +23,11 @@ function setup(onSubmitIncident: (report: IncidentReport) => unknown = () => {})
     gpsPos: null,
     onSubmitIncident: vi.fn(onSubmitIncident),
   }
-  render(<IncEntrega {...props} />)
+  render(
+    <ServicesProvider services={fakeServices({ compressImage: compress })}>
+      <IncEntrega {...props} />
+    </ServicesProvider>,
+  )
   const group = (name: string) => screen.getByRole('group', { name })
   const send = () => screen.getByRole('button', { name: /^(Enviar reporte|Enviando\.\.\.)$/ })
   /** A picture through the control's file chooser, reduced to `photo` (null: unreadable). */

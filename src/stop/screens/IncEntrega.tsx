@@ -8,6 +8,7 @@ import type { BaseScreenProps } from '../../flow/screenProps'
 import type { PositionFix } from '../../location/types'
 import type { IncidentReport } from '../../records/proof'
 import { captureStamp } from '../../records/proof'
+import { useServices } from '../../services/services'
 import { useUnsavedInput } from '../../shell/unsavedInput'
 import {
   type Capture,
@@ -30,6 +31,7 @@ export const PROBLEM_PHOTO_HEIGHT = 150
 const THUMB = 58
 
 export default function IncEntrega({ goBack, onSubmitIncident, gpsPos }: IncEntregaProps) {
+  const { compressImage, display } = useServices()
   const [form, setForm] = useState<IncidentForm>(EMPTY_INCIDENT_FORM)
   const [sending, setSending] = useState(false)
   // photos, a signature or texts the camera app's hand-off must not lose to a reload
@@ -125,6 +127,7 @@ export default function IncEntrega({ goBack, onSubmitIncident, gpsPos }: IncEntr
           key={form.problemFotos.map((c) => c.key).join(',')}
           onCapture={addProblemPhoto}
           captured={false}
+          compress={compressImage}
           height={PROBLEM_PHOTO_HEIGHT}
         />
         {form.problemFotos.length > 0 ? (
@@ -225,6 +228,7 @@ export default function IncEntrega({ goBack, onSubmitIncident, gpsPos }: IncEntr
         <PhotoCapture
           onCapture={(fotoGeneral) => set({ fotoGeneral, captura: captureStamp(Date.now(), gpsPos) })}
           captured={form.fotoGeneral !== null}
+          compress={compressImage}
           height={PROBLEM_PHOTO_HEIGHT}
         />
       </FieldGroup>
@@ -247,6 +251,7 @@ export default function IncEntrega({ goBack, onSubmitIncident, gpsPos }: IncEntr
           onSign={(firma) => set({ firma: firma === false ? null : firma })}
           signed={form.firma !== null}
           height={signaturePadHeight('incident')}
+          display={display}
         />
       </FieldGroup>
     </ScreenLayout>
