@@ -8,7 +8,7 @@ import { DEFAULT_CHECKLIST } from '../records/checklist'
 import { EMPTY_RUTA } from '../records/ruta'
 import { readLastRoute, useKeepLastRoute } from '../route/lastRoute'
 import { useAutoResume } from '../route/useAutoResume'
-import { useEnterMain } from '../route/useEnterMain'
+import { useDayStart } from '../route/useDayStart'
 import { useLearnedPlaces } from '../route/useLearnedPlaces'
 import { useRouteRefresh } from '../route/useRouteRefresh'
 import { useRouteSync } from '../route/useRouteSync'
@@ -44,7 +44,7 @@ export function AppRoot({ services = browserServices }: { services?: Services })
   const theme = useTheme(storage)
   const { toast, show: showToast } = useToast()
   const battery = useBattery(services.battery)
-  const current = useCurrentStop(flow.go, timer)
+  const currentStop = useCurrentStop(flow.go, timer)
   // Without network at start the last route kept on the device is shown until a load answers.
   const [startRuta] = useState(() => readLastRoute(storage, startDriver?.id ?? null, Date.now()))
 
@@ -52,15 +52,15 @@ export function AppRoot({ services = browserServices }: { services?: Services })
     api,
     visibility,
     driver: session.driver,
-    currentStop: current.entrega,
+    entrega: currentStop.entrega,
     lowBat: battery.lowBat,
     defaultChecks: DEFAULT_CHECKLIST,
     startRuta,
   })
   useKeepLastRoute(storage, session.driver?.id ?? null, route.ruta)
   const identity = useMemo(
-    () => deriveIdentity(session.driver, current.entrega, route.ruta),
-    [session.driver, current.entrega, route.ruta],
+    () => deriveIdentity(session.driver, currentStop.entrega, route.ruta),
+    [session.driver, currentStop.entrega, route.ruta],
   )
   const { motoristaId, camionId } = identity
   const places = useLearnedPlaces(api, motoristaId, route.ruta.entregas)
@@ -91,7 +91,7 @@ export function AppRoot({ services = browserServices }: { services?: Services })
     toast: showToast,
     recordEpisode: score.record,
     score: score.score,
-    current,
+    currentStop,
     motoristaId,
     camionId,
     rutaRef: route.rutaRef,
@@ -103,13 +103,13 @@ export function AppRoot({ services = browserServices }: { services?: Services })
 
   // After the route changes: the stop being served follows it, a stop left unloading is resumed
   // once, and the truck's state follows the stops.
-  useFollowCurrentStop({ ruta: route.ruta, current, top, timer, toast: showToast, resetTo: flow.resetTo })
+  useFollowCurrentStop({ ruta: route.ruta, currentStop, top, timer, toast: showToast, resetTo: flow.resetTo })
   useAutoResume({
     top,
     ruta: route.ruta,
     answered: route.answered,
-    entrega: current.entrega,
-    goEntrega: current.goEntrega,
+    entrega: currentStop.entrega,
+    goEntrega: currentStop.goEntrega,
   })
   // The truck's state is written from a loaded route only, never from the one kept on the device.
   useTruckStatus({
@@ -118,7 +118,7 @@ export function AppRoot({ services = browserServices }: { services?: Services })
     ruta: route.answered ? route.ruta : EMPTY_RUTA,
     updateCamion: api.updateCamion,
   })
-  const day = useEnterMain({ top, camionId, motoristaId, checkList: route.checkList, api, storage })
+  const day = useDayStart({ top, camionId, motoristaId, checkList: route.checkList, api, storage })
   const pull = useRouteRefresh(route.refreshRoute, showToast, queue.readNow)
   // Once the first screen has drawn: the working day's screens, the write checks, the trackers and
   // the outcome handlers, so they are there without network by the time the driver needs them.
@@ -159,7 +159,7 @@ export function AppRoot({ services = browserServices }: { services?: Services })
             vendedoresById: route.vendedoresById,
             places,
           },
-          currentStop: current,
+          currentStop: currentStop,
           outcomes,
         }}
       />

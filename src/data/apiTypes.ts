@@ -15,27 +15,27 @@ export type Row = Record<string, unknown>
  */
 export type Api = {
   /** The driver's truck and today's stops. Fails, after logging, when either read fails. */
-  getRuta(driverId: Id): Promise<Ruta>
+  getRuta(motoristaId: Id): Promise<Ruta>
   /** The checklist item texts; the default checklist when the table has none. */
   getChecks(): Promise<string[]>
   getVendedores(): Promise<Vendedor[]>
   /** The driver's stops of the local day YYYY-MM-DD, that year's only; none for anything else. */
-  getHistorialEntregas(driverId: Id, date: string): Promise<Entrega[]>
+  getHistorialEntregas(motoristaId: Id, date: string): Promise<Entrega[]>
   /** The driver's incidents written on the local day YYYY-MM-DD; none for anything else. */
-  getHistorialIncidencias(driverId: Id, date: string): Promise<Row[]>
+  getHistorialIncidencias(motoristaId: Id, date: string): Promise<Row[]>
   /** The company's drivers as colleagues see them: `id`, `nombre` and `activo`. */
   getMotoristas(): Promise<Row[]>
   /** The truck's open maintenance orders; none before the route names a truck. */
-  getMantenimientoOrdenes(truckId: Id | null | undefined): Promise<OrdenMantenimiento[]>
+  getMantenimientoOrdenes(camionId: Id | null | undefined): Promise<OrdenMantenimiento[]>
 
   /** Checked as `entrega`. */
   updateEntrega(id: Id, patch: unknown): Promise<Row>
   /** Checked as `camion`. */
   updateCamion(id: Id, patch: unknown): Promise<Row>
   /** The return time of the truck's `bodega` row, keyed by the truck. */
-  updateBodega(truckId: Id, patch: Row): Promise<Row>
+  updateBodega(camionId: Id, patch: Row): Promise<Row>
   /** The reporter's frequent position writes: never queued, a stale position is worth nothing. */
-  updateTruckLocation(truckId: Id | null | undefined, patch: Row): Promise<Row | undefined>
+  updateTruckLocation(camionId: Id | null | undefined, patch: Row): Promise<Row | undefined>
   reportarSos(record: Row): Promise<Row>
   /** Checked as `incidencia`. */
   reportarIncidencia(record: unknown): Promise<Row>
@@ -79,7 +79,13 @@ export type Api = {
    * writes, or of `owner`'s on a sign-out.
    */
   _drain(options?: DrainOptions): Promise<void>
+}
 
+/**
+ * The helpers behind the table, which the operations are made of; the app calls the operations,
+ * never these.
+ */
+export type TableHelpers = {
   /** Helper behind the table: every row of a table of the company, or `fallback` without a backend. */
   readTable<T = Row>(table: string, fallback: T[]): Promise<T[]>
   /** Helper behind the table: a queued-on-failure insert-or-merge of a whole record. */

@@ -1,5 +1,5 @@
 import { DEFAULT_CHECKLIST } from '../records/checklist'
-import type { Api, Row } from './apiTypes'
+import type { Api, Row, TableHelpers } from './apiTypes'
 import type { DemoBackend } from './demoBackend'
 import type { OfflineQueue } from './queueTypes'
 import { MOTORISTA_COLUMNS } from './tables'
@@ -18,7 +18,7 @@ export type DemoApiDeps = {
  * give the built-in data or empty lists, writes give back what they were given (checked as the
  * backend's are), and stop and truck writes show in the next route.
  */
-export function createDemoApi(deps: DemoApiDeps): Api {
+export function createDemoApi(deps: DemoApiDeps): Api & TableHelpers {
   const { queue } = deps
   // The demo's data loads with the first read after sign-in, not with the sign-in screen.
   let loading: Promise<DemoBackend> | null = deps.demo ? Promise.resolve(deps.demo) : null
@@ -43,7 +43,7 @@ export function createDemoApi(deps: DemoApiDeps): Api {
       const { DEFAULT_MOTORISTAS } = await import('./demoBackend')
       return DEFAULT_MOTORISTAS.map((m) => Object.fromEntries(MOTORISTA_COLUMNS.map((c) => [c, m[c]])))
     },
-    getMantenimientoOrdenes: async (truckId) => (await demoData()).mantenimientoOrdenes(truckId),
+    getMantenimientoOrdenes: async (camionId) => (await demoData()).mantenimientoOrdenes(camionId),
 
     updateEntrega(id, patch) {
       return withChecks(async (check) => {
@@ -59,10 +59,10 @@ export function createDemoApi(deps: DemoApiDeps): Api {
         return checked
       })
     },
-    updateBodega: (_truckId, patch) => done(patch),
-    async updateTruckLocation(truckId, patch) {
-      if (isBlank(truckId)) return undefined
-      ;(await demoData()).applyCamion(truckId, patch)
+    updateBodega: (_camionId, patch) => done(patch),
+    async updateTruckLocation(camionId, patch) {
+      if (isBlank(camionId)) return undefined
+      ;(await demoData()).applyCamion(camionId, patch)
       return patch
     },
     reportarSos: (record) => done(record),

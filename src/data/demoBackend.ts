@@ -162,7 +162,7 @@ export type DemoBackend = {
   applyEntrega(id: unknown, patch: Record<string, unknown>): void
   applyCamion(id: unknown, patch: Record<string, unknown>): void
   vendedores(): Vendedor[]
-  mantenimientoOrdenes(truckId: unknown): OrdenMantenimiento[]
+  mantenimientoOrdenes(camionId: unknown): OrdenMantenimiento[]
   lugares(clienteIds: readonly string[]): LugarCliente[]
   /** keeps the better of the held and the offered place, as the server does */
   applyLugar(record: LugarCliente): void
@@ -224,8 +224,8 @@ export function createDemoBackend(now: () => number = () => Date.now()): DemoBac
       if (id === truck.id) Object.assign(truck, copy(patch), { id: truck.id })
     },
     vendedores: () => copy([...VENDEDORES]),
-    mantenimientoOrdenes: (truckId) =>
-      ORDENES.filter((orden) => orden.camion_id === truckId).map(({ camion_id: _, ...orden }) => ({
+    mantenimientoOrdenes: (camionId) =>
+      ORDENES.filter((orden) => orden.camion_id === camionId).map(({ camion_id: _, ...orden }) => ({
         ...orden,
       })),
     lugares: (clienteIds) =>

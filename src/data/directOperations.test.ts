@@ -1,7 +1,7 @@
 import { HttpResponse, http } from 'msw'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { apiBackendSuite, REST, TODAY_YMD } from '../../test/backend/apiSetup'
-import type { Api } from './apiTypes'
+import type { Api, TableHelpers } from './apiTypes'
 import * as backendModule from './backendModule'
 import type { DirectOperations, DirectOperationsDeps } from './directOperations'
 import type { QueuedOp } from './queueTypes'
@@ -63,7 +63,7 @@ const withoutIdentity = (entries: QueuedOp[]) => entries.map(({ _id, ts, ...entr
 const PNG = 'data:image/png;base64,iVBORw0KGgo='
 
 describe('without the chunk (no network, never loaded)', () => {
-  const writes: [string, (api: Api) => Promise<unknown>][] = [
+  const writes: [string, (api: Api & TableHelpers) => Promise<unknown>][] = [
     ['updateEntrega', (api) => api.updateEntrega('E1', { estado: 'entregada', nombre_receptor: 'Rosa' })],
     ['updateCamion', (api) => api.updateCamion('C1', { estado: 'descargando' })],
     ['updateBodega', (api) => api.updateBodega('C1', { hora_regreso: '14:03' })],
@@ -95,7 +95,7 @@ describe('without the chunk (no network, never loaded)', () => {
     expect(alone.log).toEqual([])
   })
 
-  const direct: [string, (api: Api) => Promise<unknown>, string | null][] = [
+  const direct: [string, (api: Api & TableHelpers) => Promise<unknown>, string | null][] = [
     ['readTable', (api) => api.readTable('vendedores', []), 'select vendedores'],
     ['getRuta', (api) => api.getRuta('M1'), 'getRuta'],
     ['getChecks', (api) => api.getChecks(), 'getChecks'],

@@ -4,7 +4,7 @@ import type { Entrega, Id } from '../records/entrega'
 import type { LugarCliente } from '../records/lugar'
 import { cargaTotal, NO_TRUCK_PLATE } from '../records/ruta'
 import { ESTADOS_MANTENIMIENTO } from '../records/vocabularies'
-import type { Api, Row } from './apiTypes'
+import type { Api, Row, TableHelpers } from './apiTypes'
 import { decodeDataImage } from './dataImage'
 import { errorText } from './errorText'
 import { dayPatterns, historyDay, routeReadFilter } from './readDays'
@@ -20,21 +20,21 @@ import { isBlank } from './values'
 // client has loaded, so they come in its chunk; the operation table (operations.ts) stands in
 // for them until then.
 
-export type DirectOperations = Pick<
-  Api,
-  | 'readTable'
-  | 'getRuta'
-  | 'getChecks'
-  | 'getVendedores'
-  | 'getHistorialEntregas'
-  | 'getHistorialIncidencias'
-  | 'getMotoristas'
-  | 'getMantenimientoOrdenes'
-  | 'getLugaresCliente'
-  | 'updateTruckLocation'
-  | 'uploadToStorage'
-  | 'subscribeEvents'
->
+export type DirectOperations = Pick<TableHelpers, 'readTable'> &
+  Pick<
+    Api,
+    | 'getRuta'
+    | 'getChecks'
+    | 'getVendedores'
+    | 'getHistorialEntregas'
+    | 'getHistorialIncidencias'
+    | 'getMotoristas'
+    | 'getMantenimientoOrdenes'
+    | 'getLugaresCliente'
+    | 'updateTruckLocation'
+    | 'uploadToStorage'
+    | 'subscribeEvents'
+  >
 
 export type DirectOperationsDeps = {
   getClient: GetClient
@@ -104,14 +104,14 @@ export function createDirectOperations(deps: DirectOperationsDeps): (waitedMs?: 
         )
       },
 
-      async getRuta(driverId) {
+      async getRuta(motoristaId) {
         try {
           const reference = routeBuilder.referenceValue()
           const company = empresa()
           // While the change feed is up it hears every change of the driver's truck, so the poll
           // reads the stops alone and the truck row is read again only when the feed said more than
           // a position report: one request per poll instead of two.
-          const known = truckCache.reusable(driverId)
+          const known = truckCache.reusable(motoristaId)
           const { data, error } = await request<{ trucks: unknown; rows: unknown }>(
             async (c, signal) => {
               const [trucks, rows] = await Promise.all([
@@ -120,14 +120,14 @@ export function createDirectOperations(deps: DirectOperationsDeps): (waitedMs?: 
                   : c
                       .from('camiones')
                       .select('*')
-                      .eq('motorista_id', driverId)
+                      .eq('motorista_id', motoristaId)
                       .eq('empresa_id', company)
                       .retry(false)
                       .abortSignal(signal),
                 c
                   .from('entregas')
                   .select('*')
-                  .eq('motorista_id', driverId)
+                  .eq('motorista_id', motoristaId)
                   .eq('empresa_id', company)
                   .or(routeReadFilter(reference))
                   .order('orden', { ascending: true })
@@ -143,7 +143,7 @@ export function createDirectOperations(deps: DirectOperationsDeps): (waitedMs?: 
           )
           if (error) throw error
           const truck = (Array.isArray(data?.trucks) ? data.trucks[0] : undefined) as Row | undefined
-          if (known === undefined) truckCache.remember(driverId, truck ?? null)
+          if (known === undefined) truckCache.remember(motoristaId, truck ?? null)
           const raw = (Array.isArray(data?.rows) ? data.rows : []) as Entrega[]
           const entregas = routeBuilder.build(raw, reference)
           const placa = truck?.placa
@@ -196,7 +196,7 @@ export function createDirectOperations(deps: DirectOperationsDeps): (waitedMs?: 
         )
       },
 
-      getHistorialEntregas(driverId, date) {
+      getHistorialEntregas(motoristaId, date) {
         const day = historyDay(date)
         if (!day) return Promise.resolve([])
         const company = empresa()
@@ -206,7 +206,7 @@ export function createDirectOperations(deps: DirectOperationsDeps): (waitedMs?: 
             c
               .from('entregas')
               .select('*')
-              .eq('motorista_id', driverId)
+              .eq('motorista_id', motoristaId)
               .eq('empresa_id', company)
               .eq('fecha', day.fecha)
               .gte('fecha_at', day.from)
@@ -218,7 +218,7 @@ export function createDirectOperations(deps: DirectOperationsDeps): (waitedMs?: 
         )
       },
 
-      getHistorialIncidencias(driverId, date) {
+      getHistorialIncidencias(motoristaId, date) {
         const patterns = dayPatterns(date)
         if (patterns.length === 0) return Promise.resolve([])
         const company = empresa()
@@ -228,7 +228,7 @@ export function createDirectOperations(deps: DirectOperationsDeps): (waitedMs?: 
             c
               .from('incidencias')
               .select('*')
-              .eq('motorista_id', driverId)
+              .eq('motorista_id', motoristaId)
               .eq('empresa_id', company)
               .or(patterns.map((pattern) => `fecha.ilike.${pattern}`).join(','))
               .order('fecha', { ascending: false })
@@ -255,9 +255,9 @@ export function createDirectOperations(deps: DirectOperationsDeps): (waitedMs?: 
         )
       },
 
-      getMantenimientoOrdenes(truckId) {
+      getMantenimientoOrdenes(camionId) {
         // Before the route names a truck there is nothing to ask for.
-        if (isBlank(truckId)) return Promise.resolve([])
+        if (isBlank(camionId)) return Promise.resolve([])
         const company = empresa()
         return readRows<OrdenMantenimiento>(
           'getMantenimientoOrdenes',
@@ -265,7 +265,7 @@ export function createDirectOperations(deps: DirectOperationsDeps): (waitedMs?: 
             c
               .from('mantenimientoOrdenes')
               .select('id,estado,tarea,sistema,prioridad')
-              .eq('camion_id', truckId)
+              .eq('camion_id', camionId)
               .eq('empresa_id', company)
               .in('estado', [...ESTADOS_MANTENIMIENTO])
               .retry(false)
@@ -296,13 +296,13 @@ export function createDirectOperations(deps: DirectOperationsDeps): (waitedMs?: 
         return Array.isArray(data) ? (data as unknown as LugarCliente[]) : []
       },
 
-      async updateTruckLocation(truckId, patch) {
-        if (isBlank(truckId)) return undefined
+      async updateTruckLocation(camionId, patch) {
+        if (isBlank(camionId)) return undefined
         const company = empresa()
         const token = truckCache.wantsRow()
         const { data, error } = await request(
           (c, signal) => {
-            const write = c.from('camiones').update(patch).eq('id', truckId).eq('empresa_id', company)
+            const write = c.from('camiones').update(patch).eq('id', camionId).eq('empresa_id', company)
             return (token === null ? write : write.select('*')).abortSignal(signal)
           },
           { needsEmpresa: company === null },

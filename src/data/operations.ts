@@ -1,6 +1,6 @@
 import { config } from '../config'
 import type { GuardedStorage } from '../platform/storage'
-import type { Api } from './apiTypes'
+import type { Api, TableHelpers } from './apiTypes'
 import { withDeadline } from './deadline'
 import type { createDirectOperations, DirectOperations } from './directOperations'
 import { createEmpresaTracker } from './empresa'
@@ -50,11 +50,11 @@ function unreachable(error: unknown, warn: (label: string, error: unknown) => vo
     getHistorialEntregas: () => none('getHistorialEntregas'),
     getHistorialIncidencias: () => none('getHistorialIncidencias'),
     getMotoristas: () => none('select motoristas'),
-    getMantenimientoOrdenes: (truckId) =>
-      isBlank(truckId) ? Promise.resolve([]) : none('getMantenimientoOrdenes'),
+    getMantenimientoOrdenes: (camionId) =>
+      isBlank(camionId) ? Promise.resolve([]) : none('getMantenimientoOrdenes'),
     getLugaresCliente: () => failed('getLugaresCliente'),
-    updateTruckLocation: (truckId) =>
-      isBlank(truckId) ? Promise.resolve(undefined) : failed('updateTruckLocation'),
+    updateTruckLocation: (camionId) =>
+      isBlank(camionId) ? Promise.resolve(undefined) : failed('updateTruckLocation'),
     uploadToStorage(_bucket, _path, value) {
       if (typeof value === 'string' && value.startsWith('data:')) warn('uploadToStorage exception', error)
       return Promise.resolve(null)
@@ -67,7 +67,7 @@ function unreachable(error: unknown, warn: (label: string, error: unknown) => vo
 }
 
 /** The operation table on the backend. */
-export function createBackendApi(deps: BackendApiDeps): Api {
+export function createBackendApi(deps: BackendApiDeps): Api & TableHelpers {
   const { getClient, queue, storage, now } = deps
   const timeoutMs = deps.timeoutMs ?? config.apiTimeoutMs
   const uploadTimeoutMs = deps.uploadTimeoutMs ?? config.uploadTimeoutMs
@@ -133,13 +133,14 @@ export function createBackendApi(deps: BackendApiDeps): Api {
     insertRecord,
     updateRecord,
 
-    getRuta: (driverId) => direct((ops) => ops.getRuta(driverId)),
+    getRuta: (motoristaId) => direct((ops) => ops.getRuta(motoristaId)),
     getChecks: () => direct((ops) => ops.getChecks()),
     getVendedores: () => direct((ops) => ops.getVendedores()),
-    getHistorialEntregas: (driverId, date) => direct((ops) => ops.getHistorialEntregas(driverId, date)),
-    getHistorialIncidencias: (driverId, date) => direct((ops) => ops.getHistorialIncidencias(driverId, date)),
+    getHistorialEntregas: (motoristaId, date) => direct((ops) => ops.getHistorialEntregas(motoristaId, date)),
+    getHistorialIncidencias: (motoristaId, date) =>
+      direct((ops) => ops.getHistorialIncidencias(motoristaId, date)),
     getMotoristas: () => direct((ops) => ops.getMotoristas()),
-    getMantenimientoOrdenes: (truckId) => direct((ops) => ops.getMantenimientoOrdenes(truckId)),
+    getMantenimientoOrdenes: (camionId) => direct((ops) => ops.getMantenimientoOrdenes(camionId)),
     getLugaresCliente: (ids) => direct((ops) => ops.getLugaresCliente(ids)),
 
     updateEntrega(id, patch) {
@@ -150,11 +151,11 @@ export function createBackendApi(deps: BackendApiDeps): Api {
       return withChecks((check) => updateRecord('camiones', id, check.camion(patch)))
     },
 
-    updateBodega(truckId, patch) {
-      return updateRecord('bodega', truckId, patch)
+    updateBodega(camionId, patch) {
+      return updateRecord('bodega', camionId, patch)
     },
 
-    updateTruckLocation: (truckId, patch) => direct((ops) => ops.updateTruckLocation(truckId, patch)),
+    updateTruckLocation: (camionId, patch) => direct((ops) => ops.updateTruckLocation(camionId, patch)),
 
     reportarSos: (record) => insertRecord('sos', record),
 

@@ -6,7 +6,7 @@ import { readFinite } from '../records/entrega'
 export type TruckLocationPatch = { lat: number; lng: number; vel: number; gps_at: string }
 
 /** Same shape as the data API's `updateTruckLocation`. */
-export type WriteTruckLocation = (truckId: Id, patch: TruckLocationPatch) => Promise<unknown>
+export type WriteTruckLocation = (camionId: Id, patch: TruckLocationPatch) => Promise<unknown>
 
 export type ReporterInputs = {
   gpsEnabled: boolean

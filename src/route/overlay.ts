@@ -1,3 +1,4 @@
+import { sameId } from '../data/values'
 import type { Entrega } from '../records/entrega'
 import type { Ruta } from '../records/ruta'
 
@@ -11,8 +12,6 @@ export type PendingWrite = {
   motorista?: string | null
 }
 
-const samePatchTarget = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b)
-
 /**
  * A loaded snapshot with the driver's own stop and truck changes that still wait in the offline
  * queue applied over it, oldest first. Without this a load answering before the backend received
@@ -25,12 +24,12 @@ export function overlayPending(ruta: Ruta, pending: readonly PendingWrite[]): Ru
   for (const op of pending) {
     if (op.method !== 'patch') continue
     if (op.table === 'entregas') {
-      const merge = (s: Entrega) => (samePatchTarget(op.id, s.id) ? { ...s, ...op.data } : s)
+      const merge = (s: Entrega) => (sameId(op.id, s.id) ? { ...s, ...op.data } : s)
       entregas = entregas.map(merge)
       raw = raw?.map(merge)
     } else if (
       op.table === 'camiones' &&
-      samePatchTarget(op.id, ruta.camion_id) &&
+      sameId(op.id, ruta.camion_id) &&
       typeof op.data.estado === 'string'
     ) {
       camionEstado = op.data.estado

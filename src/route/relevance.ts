@@ -6,7 +6,7 @@ export type RelevanceEvent = { collection?: string | null; new?: ChangeRow | nul
 
 export type FilterContext = {
   motoristaId: Id
-  truckId: Id | null
+  camionId: Id | null
   truckState: string | null
   capacity: number | null
   stopIds: ReadonlySet<unknown>
@@ -40,7 +40,7 @@ export function isRelevantEvent(event: RelevanceEvent, ctx: FilterContext): bool
     return !has(row, 'id') && !has(row, 'motorista_id')
   }
   if (!has(row, 'id') && !has(row, 'motorista_id')) return true
-  if (row.id !== ctx.truckId && row.motorista_id !== ctx.motoristaId) return false
+  if (row.id !== ctx.camionId && row.motorista_id !== ctx.motoristaId) return false
   if (!newRow) return true
   const hasEstado = has(newRow, 'estado')
   const hasCap = has(newRow, 'cap')

@@ -71,7 +71,7 @@ describe('route progress', () => {
 describe('relevance filter', () => {
   const ctx: FilterContext = {
     motoristaId: 'M01',
-    truckId: 'T1',
+    camionId: 'T1',
     truckState: 'en_ruta',
     capacity: 5000,
     stopIds: new Set(['E1', 'E2']),

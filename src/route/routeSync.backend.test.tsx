@@ -90,7 +90,7 @@ function start() {
       api,
       visibility: visible,
       driver: { id: 'M1', nombre: 'Ana López', score: 94 },
-      currentStop: null,
+      entrega: null,
       lowBat: false,
       defaultChecks: [],
     })

@@ -67,7 +67,7 @@ const setup = (lowBat = false) => {
   const onRuta = vi.fn()
   const onChecks = vi.fn()
   const onVendedores = vi.fn()
-  const context = { truckId: 'T1' as string | null }
+  const context = { camionId: 'T1' as string | null }
   const sync = startRouteSync({
     api: f.api,
     visibility,
@@ -76,7 +76,7 @@ const setup = (lowBat = false) => {
     lowBat,
     filterContext: () => ({
       motoristaId: 'M01',
-      truckId: context.truckId,
+      camionId: context.camionId,
       truckState: 'en_ruta',
       capacity: null,
       stopIds: new Set(),
@@ -172,7 +172,7 @@ describe('route synchronization cycle', () => {
     expect(t.live().map((s) => [s.motoristaId, s.camionId])).toEqual([['M01', 'T1']])
     t.sync.followTruck()
     expect(t.subs).toHaveLength(1)
-    t.context.truckId = 'T2'
+    t.context.camionId = 'T2'
     t.sync.followTruck()
     expect(t.live().map((s) => [s.motoristaId, s.camionId])).toEqual([['M01', 'T2']])
     expect(t.subs).toHaveLength(2)
@@ -180,7 +180,7 @@ describe('route synchronization cycle', () => {
     expect(await loadsAfter(t, 10_000)).toBe(1)
     t.live()[0]?.onOpen?.()
     expect(await loadsAfter(t, 59_999)).toBe(0)
-    t.context.truckId = null
+    t.context.camionId = null
     t.sync.followTruck()
     expect(t.live().map((s) => s.camionId)).toEqual([null])
     t.sync.stop()
@@ -190,7 +190,7 @@ describe('route synchronization cycle', () => {
     const t = setup()
     await vi.advanceTimersByTimeAsync(0)
     t.visibility.set(false)
-    t.context.truckId = 'T2'
+    t.context.camionId = 'T2'
     t.sync.followTruck()
     expect(t.live()).toHaveLength(0)
     t.visibility.set(true)

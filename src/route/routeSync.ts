@@ -1,3 +1,4 @@
+import { sameOptionalId } from '../data/values'
 import type { PageVisibility } from '../platform/visibility'
 import type { Vendedor } from '../records/camion'
 import type { Id } from '../records/entrega'
@@ -9,7 +10,7 @@ import { type FeedState, pollPeriod } from './pollSchedule'
 import { type FilterContext, isRelevantEvent, type RelevanceEvent } from './relevance'
 
 export type RouteSyncApi = {
-  getRuta(driverId: Id): Promise<Ruta>
+  getRuta(motoristaId: Id): Promise<Ruta>
   getChecks(): Promise<string[]>
   getVendedores(): Promise<Vendedor[]>
   subscribeEvents(
@@ -38,9 +39,6 @@ export type RouteSyncDeps = {
   onChecks: (texts: string[]) => void
   onVendedores: (byId: Record<string, Vendedor>) => void
 }
-
-const sameId = (a: Id | null, b: Id | null): boolean =>
-  a === null || b === null ? a === b : String(a) === String(b)
 
 export function vendedoresMap(rows: unknown): Record<string, Vendedor> {
   const map: Record<string, Vendedor> = {}
@@ -115,7 +113,7 @@ export function startRouteSync(deps: RouteSyncDeps): RouteSyncHandle {
     closeSubscription()
     setPeriod('connecting')
     let current = true
-    heardTruck = deps.filterContext().truckId
+    heardTruck = deps.filterContext().camionId
     const end = api.subscribeEvents(
       (event) => {
         if (current && !stopped && isRelevantEvent(event, deps.filterContext())) void load()
@@ -160,7 +158,7 @@ export function startRouteSync(deps: RouteSyncDeps): RouteSyncHandle {
     followTruck() {
       // hidden, there is no feed to follow with; becoming visible opens it for the truck then
       if (stopped || unsubscribe === null) return
-      if (!sameId(deps.filterContext().truckId, heardTruck)) openSubscription()
+      if (!sameOptionalId(deps.filterContext().camionId, heardTruck)) openSubscription()
     },
     stop() {
       stopped = true

@@ -35,7 +35,8 @@ export type RouteSyncInputs = {
   /** the signed-in driver: without one nothing is loaded and what is held stays */
   driver: MotoristaAuth | null
   /** the stop being served, whose truck the change filter follows */
-  currentStop: Entrega | null
+  /** the stop being served, whose truck the route follows */
+  entrega: Entrega | null
   lowBat: boolean
   defaultChecks: readonly string[]
   /** held until the first load answers (the last route kept on the device), else the empty route */
@@ -47,7 +48,7 @@ export function useRouteSync({
   api,
   visibility,
   driver,
-  currentStop,
+  entrega,
   lowBat,
   defaultChecks,
   startRuta,
@@ -68,25 +69,25 @@ export function useRouteSync({
   // The filter reads the context as it stands when an event arrives, not when the cycle started.
   const filterRef = useRef<FilterContext>({
     motoristaId: motoristaId ?? '',
-    truckId: null,
+    camionId: null,
     truckState: null,
     capacity: null,
     stopIds: new Set(),
   })
-  const truckId = camionIdOf(driver, currentStop, ruta)
+  const camionId = camionIdOf(driver, entrega, ruta)
   const syncRef = useRef<RouteSyncHandle | null>(null)
   useEffect(() => {
     const capacity = Number(ruta.capacidad)
     filterRef.current = {
       motoristaId: motoristaId ?? '',
-      truckId,
+      camionId,
       truckState: ruta.camion_estado ?? null,
       capacity: Number.isFinite(capacity) ? capacity : null,
       stopIds: new Set(ruta.entregas.map((s) => s.id)),
     }
     // the server sends the changes of one truck: a new truck needs a feed of its own
     syncRef.current?.followTruck()
-  }, [ruta, truckId, motoristaId])
+  }, [ruta, camionId, motoristaId])
 
   const idRef = useRef(motoristaId)
   idRef.current = motoristaId

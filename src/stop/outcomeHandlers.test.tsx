@@ -87,7 +87,7 @@ function setup(
     toast: vi.fn(),
     recordEpisode: vi.fn(),
     score: 91,
-    current,
+    currentStop: current,
     motoristaId: 'M01',
     camionId: 'T1',
     rutaRef,
@@ -263,7 +263,7 @@ describe('while the proof uploads', () => {
       firma: null,
     })
     // the dispatcher removed the stop: following the route cleared it and went back
-    t.deps.current.entrega = null
+    t.deps.currentStop.entrega = null
     await act(async () => {
       slow.finish('emp-1/T1/E1-problema-1.jpg')
       await done
@@ -355,7 +355,7 @@ describe('the proof record’s seal', () => {
 describe('not delivered and problem', () => {
   it('marks not delivered at once with the reason text and the default minutes without arrival', () => {
     const t = setup()
-    t.deps.current.startTime = null
+    t.deps.currentStop.startTime = null
     t.handlers.onMark('acceso', '')
     expect(t.deps.haptic).toHaveBeenCalledWith('tap')
     expect(t.deps.recordEpisode).toHaveBeenCalledWith(

@@ -56,7 +56,7 @@ export type OutcomeDeps = {
   toast: ShowToast
   recordEpisode: (input: EpisodeInput) => void
   score: number
-  current: CurrentStop
+  currentStop: CurrentStop
   motoristaId: Id | null
   camionId: Id | null
   rutaRef: { readonly current: Ruta }
@@ -78,12 +78,12 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
   // meanwhile changes nothing, and if the stop stops being the current one (the dispatcher
   // removed it) the late outcome is dropped instead of written over what happened since.
   let inFlight: Id | null = null
-  const stillCurrent = (stop: Entrega) => get().current.entrega?.id === stop.id
+  const stillCurrent = (stop: Entrega) => get().currentStop.entrega?.id === stop.id
   const episode = (stop: Entrega, resultado: Resultado, fallbackMinutes: number) => {
     const d = get()
     d.recordEpisode({
       stop,
-      minutes: elapsedMinutes(d.current.startTime, Date.now(), fallbackMinutes),
+      minutes: elapsedMinutes(d.currentStop.startTime, Date.now(), fallbackMinutes),
       resultado,
       ...loadFigures(d.rutaRef.current),
       motoristaId: d.motoristaId,
@@ -92,14 +92,14 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
   }
 
   const endTimer = (stop: Entrega) => {
-    get().current.clearStartTime()
+    get().currentStop.clearStartTime()
     get().timer.clear(stop.id)
   }
 
   /** What every outcome does first: feedback, the episode and the end of the stop's timer. */
   const begin = (pattern: HapticPattern, resultado: Resultado, fallbackMinutes: number): Entrega | null => {
     const d = get()
-    const stop = d.current.entrega
+    const stop = d.currentStop.entrega
     if (!stop) return null
     d.haptic(pattern)
     episode(stop, resultado, fallbackMinutes)
@@ -129,7 +129,7 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
 
   const cancelArrival = () => {
     const d = get()
-    const stop = d.current.entrega
+    const stop = d.currentStop.entrega
     if (stop && inFlight === stop.id) return
     if (stop) {
       d.api.updateEntrega(stop.id, cancelPatch()).catch(ignore)

@@ -30,7 +30,7 @@ function following(initial: { ruta: Ruta; top: FlowState; entrega: Entrega }) {
   const resetTo = vi.fn()
   const hook = renderHook(
     (p: { ruta: Ruta; top: FlowState }) =>
-      useFollowCurrentStop({ ruta: p.ruta, current, top: p.top, timer, toast, resetTo }),
+      useFollowCurrentStop({ ruta: p.ruta, currentStop: current, top: p.top, timer, toast, resetTo }),
     { initialProps: { ruta: initial.ruta, top: initial.top } },
   )
   return { ...hook, current, toast, resetTo, store }

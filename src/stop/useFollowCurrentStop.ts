@@ -11,14 +11,14 @@ const SERVING: ReadonlySet<FlowState> = new Set<FlowState>(['ENTREGANDO', 'NO_EN
 /** The stop being served follows the dispatcher: its fields are merged, and removal or closing ends it. */
 export function useFollowCurrentStop(args: {
   ruta: Ruta
-  current: CurrentStop
+  currentStop: CurrentStop
   top: FlowState | undefined
   timer: ArrivalTimerApi
   toast: ShowToast
   resetTo: (state: FlowState) => void
 }): void {
-  const { ruta, current, top, timer, toast, resetTo } = args
-  const { entrega, setEntrega, clearStartTime } = current
+  const { ruta, currentStop, top, timer, toast, resetTo } = args
+  const { entrega, setEntrega, clearStartTime } = currentStop
   const currentId = entrega?.id
   const entregaRef = useRef(entrega)
   entregaRef.current = entrega

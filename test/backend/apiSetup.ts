@@ -197,7 +197,7 @@ export function apiBackendSuite() {
     })
     const fake = createFakeQueue()
     const queue = options.queue ?? fake
-    const api: Api = createBackendApi({
+    const api = createBackendApi({
       getClient: options.getClient ?? (() => client),
       queue,
       storage,

@@ -8,7 +8,7 @@ import { todayMarker } from '../session/session'
 import { buildChecklistDiario, type ChecklistDiario } from './checklistRecord'
 import { keepOrders, readKeptOrders } from './keptOrders'
 
-export type EnterMainApi = {
+export type DayStartApi = {
   createChecklistDiario: (record: ChecklistDiario) => Promise<unknown>
   getMantenimientoOrdenes: (camionId: Id | null) => Promise<OrdenMantenimiento[]>
 }
@@ -25,12 +25,12 @@ export type DayStart = {
  * asked once a day), the day's checklist record is written with the ticks, and the truck's open
  * maintenance orders are loaded.
  */
-export function useEnterMain(args: {
+export function useDayStart(args: {
   top: FlowState | undefined
   camionId: Id | null
   motoristaId: Id | null
   checkList: string[]
-  api: EnterMainApi
+  api: DayStartApi
   storage: GuardedStorage
 }): DayStart {
   const { top, camionId, api, storage } = args

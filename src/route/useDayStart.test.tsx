@@ -7,7 +7,7 @@ import { EMPTY_RUTA, type Ruta } from '../records/ruta'
 import { STORAGE_KEYS } from '../records/storageKeys'
 import { todayMarker } from '../session/session'
 import { keepOrders, readKeptOrders } from './keptOrders'
-import { useEnterMain } from './useEnterMain'
+import { useDayStart } from './useDayStart'
 import { useTruckStatus } from './useTruckStatus'
 
 const ruta = (stops: Entrega[], raw: Entrega[] = stops, over: Partial<Ruta> = {}): Ruta => ({
@@ -37,7 +37,7 @@ describe('truck status and entering the route', () => {
     const getMantenimientoOrdenes = vi.fn(async () => [{ id: 'O1', estado: 'vencido' }])
     const { result, rerender } = renderHook(
       (p: { top: FlowState }) =>
-        useEnterMain({
+        useDayStart({
           top: p.top,
           camionId: 'C1',
           motoristaId: 'M1',
@@ -68,7 +68,7 @@ describe('truck status and entering the route', () => {
   it('writes no checklist record without ticks', () => {
     const createChecklistDiario = vi.fn(async () => ({}))
     renderHook(() =>
-      useEnterMain({
+      useDayStart({
         top: 'MAIN',
         camionId: 'C1',
         motoristaId: 'M1',
@@ -84,7 +84,7 @@ describe('truck status and entering the route', () => {
     const storage = memoryStorage()
     const { rerender } = renderHook(
       (p: { top: FlowState }) =>
-        useEnterMain({
+        useDayStart({
           top: p.top,
           camionId: null,
           motoristaId: 'M1',
@@ -104,7 +104,7 @@ describe('truck status and entering the route', () => {
     keepOrders(storage, 'C1', [{ id: 'O1', estado: 'vencido' }])
     let answer: (rows: { id: string; estado: string }[]) => void = () => {}
     const { result } = renderHook(() =>
-      useEnterMain({
+      useDayStart({
         top: 'MAIN',
         camionId: 'C1',
         motoristaId: 'M1',
