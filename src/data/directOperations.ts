@@ -1,3 +1,4 @@
+import type { SupabaseClient } from '@supabase/supabase-js'
 import type { OrdenMantenimiento, Vendedor } from '../records/camion'
 import { DEFAULT_CHECKLIST } from '../records/checklist'
 import type { Entrega, Id } from '../records/entrega'
@@ -50,6 +51,28 @@ export type DirectOperationsDeps = {
   warn: (label: string, error: unknown) => void
 }
 
+/** The company filter's stand-in for the tables every company shares. */
+const SHARED = Symbol('shared table')
+
+/**
+ * Every read: the company's rows of the table (unless it is shared), with supabase-js's own
+ * retries off (the reads are repeated anyway: the route poll, the next visit; inside one call the
+ * retries would only eat into its budget) and cut off with the request.
+ */
+function select(
+  c: SupabaseClient,
+  signal: AbortSignal,
+  table: string,
+  columns: string,
+  company: string | null | typeof SHARED,
+  owner?: [column: string, value: unknown],
+) {
+  let query = c.from(table).select(columns)
+  if (owner) query = query.eq(owner[0], owner[1])
+  if (company !== SHARED) query = query.eq('empresa_id', company)
+  return query.retry(false).abortSignal(signal)
+}
+
 const asNumber = (value: unknown): number => {
   const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : Number.NaN
   return Number.isFinite(n) ? n : 0
@@ -78,9 +101,8 @@ export function createDirectOperations(deps: DirectOperationsDeps): (waitedMs?: 
   }
 
   function operations(request: Request, changeFeed: SubscribeEvents): DirectOperations {
-    // supabase-js retries failed reads up to three times with 1, 2 and 4 s of back-off. Reads are
-    // repeated anyway (the route poll, the next screen visit), and inside one call the retries only
-    // hold the pull-to-refresh and eat into the operation's budget: every read turns them off.
+    // supabase-js retries failed reads up to three times with 1, 2 and 4 s of back-off: every read
+    // turns them off (see select).
     async function readRows<T = Row>(label: string, send: Send<unknown>, needsEmpresa = false): Promise<T[]> {
       const { data, error } = await request(send, { needsEmpresa })
       if (error) {
@@ -96,10 +118,7 @@ export function createDirectOperations(deps: DirectOperationsDeps): (waitedMs?: 
         const company = empresa()
         return readRows<T>(
           `select ${table}`,
-          (c, signal) => {
-            const query = c.from(table).select('*')
-            return (scoped ? query.eq('empresa_id', company) : query).retry(false).abortSignal(signal)
-          },
+          (c, signal) => select(c, signal, table, '*', scoped ? company : SHARED),
           scoped && company === null,
         )
       },
@@ -117,22 +136,10 @@ export function createDirectOperations(deps: DirectOperationsDeps): (waitedMs?: 
               const [trucks, rows] = await Promise.all([
                 known !== undefined
                   ? { data: known === null ? [] : [known], error: null }
-                  : c
-                      .from('camiones')
-                      .select('*')
-                      .eq('motorista_id', motoristaId)
-                      .eq('empresa_id', company)
-                      .retry(false)
-                      .abortSignal(signal),
-                c
-                  .from('entregas')
-                  .select('*')
-                  .eq('motorista_id', motoristaId)
-                  .eq('empresa_id', company)
+                  : select(c, signal, 'camiones', '*', company, ['motorista_id', motoristaId]),
+                select(c, signal, 'entregas', '*', company, ['motorista_id', motoristaId])
                   .or(routeReadFilter(reference))
-                  .order('orden', { ascending: true })
-                  .retry(false)
-                  .abortSignal(signal),
+                  .order('orden', { ascending: true }),
               ])
               const failed = trucks.error ?? rows.error
               return failed
@@ -164,18 +171,13 @@ export function createDirectOperations(deps: DirectOperationsDeps): (waitedMs?: 
 
       async getChecks() {
         const { data, error } = await request((c, signal) =>
-          c
-            .from('checklist')
-            .select('texto')
-            .order('id', { ascending: true })
-            .retry(false)
-            .abortSignal(signal),
+          select(c, signal, 'checklist', 'texto', SHARED).order('id', { ascending: true }),
         )
         if (error) {
           warn('getChecks', error)
           return []
         }
-        const rows = Array.isArray(data) ? (data as Row[]) : []
+        const rows = Array.isArray(data) ? (data as unknown as Row[]) : []
         if (rows.length === 0) return [...DEFAULT_CHECKLIST]
         // Items are referred to by position, so a row without text keeps its place.
         return rows.map((row) => (typeof row.texto === 'string' ? row.texto : String(row.texto ?? '')))
@@ -185,13 +187,7 @@ export function createDirectOperations(deps: DirectOperationsDeps): (waitedMs?: 
         const company = empresa()
         return readRows<Vendedor>(
           'getVendedores',
-          (c, signal) =>
-            c
-              .from('vendedores')
-              .select('id, nombre, tel')
-              .eq('empresa_id', company)
-              .retry(false)
-              .abortSignal(signal),
+          (c, signal) => select(c, signal, 'vendedores', 'id, nombre, tel', company),
           company === null,
         )
       },
@@ -203,17 +199,11 @@ export function createDirectOperations(deps: DirectOperationsDeps): (waitedMs?: 
         return readRows<Entrega>(
           'getHistorialEntregas',
           (c, signal) =>
-            c
-              .from('entregas')
-              .select('*')
-              .eq('motorista_id', motoristaId)
-              .eq('empresa_id', company)
+            select(c, signal, 'entregas', '*', company, ['motorista_id', motoristaId])
               .eq('fecha', day.fecha)
               .gte('fecha_at', day.from)
               .lt('fecha_at', day.to)
-              .order('orden', { ascending: true })
-              .retry(false)
-              .abortSignal(signal),
+              .order('orden', { ascending: true }),
           company === null,
         )
       },
@@ -225,15 +215,9 @@ export function createDirectOperations(deps: DirectOperationsDeps): (waitedMs?: 
         return readRows(
           'getHistorialIncidencias',
           (c, signal) =>
-            c
-              .from('incidencias')
-              .select('*')
-              .eq('motorista_id', motoristaId)
-              .eq('empresa_id', company)
+            select(c, signal, 'incidencias', '*', company, ['motorista_id', motoristaId])
               .or(patterns.map((pattern) => `fecha.ilike.${pattern}`).join(','))
-              .order('fecha', { ascending: false })
-              .retry(false)
-              .abortSignal(signal),
+              .order('fecha', { ascending: false }),
           company === null,
         )
       },
@@ -244,13 +228,7 @@ export function createDirectOperations(deps: DirectOperationsDeps): (waitedMs?: 
         const company = empresa()
         return readRows<Row>(
           'select motoristas',
-          (c, signal) =>
-            c
-              .from('motoristas_equipo')
-              .select(MOTORISTA_COLUMNS.join(','))
-              .eq('empresa_id', company)
-              .retry(false)
-              .abortSignal(signal),
+          (c, signal) => select(c, signal, 'motoristas_equipo', MOTORISTA_COLUMNS.join(','), company),
           company === null,
         )
       },
@@ -262,14 +240,10 @@ export function createDirectOperations(deps: DirectOperationsDeps): (waitedMs?: 
         return readRows<OrdenMantenimiento>(
           'getMantenimientoOrdenes',
           (c, signal) =>
-            c
-              .from('mantenimientoOrdenes')
-              .select('id,estado,tarea,sistema,prioridad')
-              .eq('camion_id', camionId)
-              .eq('empresa_id', company)
-              .in('estado', [...ESTADOS_MANTENIMIENTO])
-              .retry(false)
-              .abortSignal(signal),
+            select(c, signal, 'mantenimientoOrdenes', 'id,estado,tarea,sistema,prioridad', company, [
+              'camion_id',
+              camionId,
+            ]).in('estado', [...ESTADOS_MANTENIMIENTO]),
           company === null,
         )
       },
@@ -280,13 +254,7 @@ export function createDirectOperations(deps: DirectOperationsDeps): (waitedMs?: 
         const company = empresa()
         const { data, error } = await request(
           (c, signal) =>
-            c
-              .from('lugares_cliente')
-              .select(LUGAR_COLUMNS.join(','))
-              .eq('empresa_id', company)
-              .in('cliente_id', ids)
-              .retry(false)
-              .abortSignal(signal),
+            select(c, signal, 'lugares_cliente', LUGAR_COLUMNS.join(','), company).in('cliente_id', ids),
           { needsEmpresa: company === null },
         )
         if (error) {

@@ -10,6 +10,7 @@ import { loadFigures } from '../route/routeFigures'
 import { sendTruckState, type TruckStateWriter, truckStateFor } from '../route/truckStatus'
 import type { EpisodeInput, Resultado } from '../score/score'
 import type { ArrivalTimerApi } from './arrivalTimer'
+import { guardInFlight } from './guardInFlight'
 import {
   applyStopPatch,
   cancelPatch,
@@ -77,7 +78,7 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
   // The stop whose uploads are running. Its outcome is decided: a back tap or a second submit
   // meanwhile changes nothing, and if the stop stops being the current one (the dispatcher
   // removed it) the late outcome is dropped instead of written over what happened since.
-  let inFlight: Id | null = null
+  const closing = guardInFlight<Entrega>((a, b) => a.id === b.id)
   const stillCurrent = (stop: Entrega) => get().currentStop.entrega?.id === stop.id
   const episode = (stop: Entrega, resultado: Resultado, fallbackMinutes: number) => {
     const d = get()
@@ -130,7 +131,7 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
   const cancelArrival = () => {
     const d = get()
     const stop = d.currentStop.entrega
-    if (stop && inFlight === stop.id) return
+    if (stop && closing.holds(stop)) return
     if (stop) {
       d.api.updateEntrega(stop.id, cancelPatch()).catch(ignore)
       const { stops } = applyStopPatch(d.rutaRef.current.entregas, stop.id, cancelPatch())
@@ -141,17 +142,11 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
     d.goBack()
   }
 
-  const onComplete = async (receipt: Receipt) => {
-    if (inFlight !== null) return
-    const stop = begin('success', 'ok', 45)
-    if (!stop) return
-    inFlight = stop.id
-    try {
-      await complete(stop, receipt)
-    } finally {
-      inFlight = null
-    }
-  }
+  const onComplete = (receipt: Receipt) =>
+    closing.run(
+      () => begin('success', 'ok', 45),
+      (stop) => complete(stop, receipt),
+    )
 
   const complete = async (stop: Entrega, receipt: Receipt) => {
     const d = get()
@@ -189,17 +184,11 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
     finish(stop, stops, patch, allClosed, proofRecord(stop, patch), 'Sin red · datos guardados en cola')
   }
 
-  const onSubmitIncident = async (report: IncidentReport) => {
-    if (inFlight !== null) return
-    const stop = begin('tap', 'problema', 10)
-    if (!stop) return
-    inFlight = stop.id
-    try {
-      await closeWithProblem(stop, report)
-    } finally {
-      inFlight = null
-    }
-  }
+  const onSubmitIncident = (report: IncidentReport) =>
+    closing.run(
+      () => begin('tap', 'problema', 10),
+      (stop) => closeWithProblem(stop, report),
+    )
 
   const closeWithProblem = async (stop: Entrega, report: IncidentReport) => {
     const d = get()

@@ -1,6 +1,7 @@
-import { useEffect, useId, useRef, useState } from 'react'
+import { useId, useRef, useState } from 'react'
 import { BackButton, Button, color, inputStyle, labelStyle } from '../../controls'
 import { ScreenLayout, tint } from '../../controls/layout'
+import { useShown } from '../../controls/useShown'
 import { FLOW } from '../../flow/flow'
 import type { BaseScreenProps } from '../../flow/screenProps'
 import { useServices } from '../../services/services'
@@ -19,13 +20,7 @@ export default function EliminarCuenta({ goBack, logout }: EliminarCuentaProps) 
   const confirmId = useId()
   // The flag in state shows on the next draw; a second tap before that must not send again.
   const busy = useRef(false)
-  const shown = useRef(true)
-  useEffect(() => {
-    shown.current = true
-    return () => {
-      shown.current = false
-    }
-  }, [])
+  const shown = useShown()
 
   const enabled = canDelete(password, confirmText, deleting)
   // leaving while the deletion runs would leave a driver signed in to an account that may be gone
@@ -40,15 +35,15 @@ export default function EliminarCuenta({ goBack, logout }: EliminarCuentaProps) 
     setDeleting(true)
     try {
       await deleteAccount(deleteRequest(password, confirmText))
-      if (!shown.current) return
+      if (!shown()) return
       setPassword('')
       setConfirmText('')
       setDone(true)
     } catch (failure) {
-      if (shown.current) setError(deleteErrorText(failure))
+      if (shown()) setError(deleteErrorText(failure))
     } finally {
       busy.current = false
-      if (shown.current) setDeleting(false)
+      if (shown()) setDeleting(false)
     }
   }
 

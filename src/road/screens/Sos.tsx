@@ -7,6 +7,7 @@ import type { BaseScreenProps } from '../../flow/screenProps'
 import type { PositionFix } from '../../location/types'
 import type { GeoOptions } from '../../platform/geolocation'
 import { useServices } from '../../services/services'
+import { useOneShotPosition } from '../../tracking/useOneShotPosition'
 import { sendFaultReport } from '../faultReport'
 import {
   emergencyRecords,
@@ -52,32 +53,18 @@ export default function Sos({ goBack, identity, gpsPos }: SosProps) {
   const [ownFix, setOwnFix] = useState<PositionFix | null>(null)
   const faultId = useId()
 
-  const shown = useRef(true)
-  useEffect(() => {
-    shown.current = true
-    return () => {
-      shown.current = false
-    }
-  }, [])
-
-  // The tracker may not have a fix yet when the driver needs help: ask the phone once.
+  // The tracker may not have a fix yet when the driver needs help: ask the phone once. Without an
+  // answer the report goes out without a position.
+  const askPosition = useOneShotPosition(geolocation)
   const asked = useRef(false)
   const hasFix = gpsPos !== null
   useEffect(() => {
     if (hasFix || asked.current || !geolocation.available()) return
     asked.current = true
-    try {
-      geolocation.getCurrentPosition(
-        (p) => {
-          if (shown.current) setOwnFix({ lat: p.latitude, lng: p.longitude, accuracy: p.accuracy })
-        },
-        () => {},
-        SOS_POSITION_REQUEST,
-      )
-    } catch {
-      // no position: the report goes out without one
-    }
-  }, [geolocation, hasFix])
+    askPosition(SOS_POSITION_REQUEST, {
+      onPosition: (p) => setOwnFix({ lat: p.latitude, lng: p.longitude, accuracy: p.accuracy }),
+    })
+  }, [geolocation, hasFix, askPosition])
 
   const position = gpsPos ?? ownFix
   // What the timer reads when it fires, so the report carries the position and names of that moment.

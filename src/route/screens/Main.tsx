@@ -1,6 +1,7 @@
 import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { BrandBlock, Button, color } from '../../controls'
 import { SheetHost } from '../../controls/Sheet'
+import { useShown } from '../../controls/useShown'
 import { FLOW } from '../../flow/flow'
 import type { BaseScreenProps } from '../../flow/screenProps'
 import { distanceKm } from '../../location/geo'
@@ -66,13 +67,11 @@ export default function Main(props: MainProps) {
   // from render to render and the memoised route body is left alone by a GPS tick.
   const latest = useRef({ props, next, isResuming: progress.isResuming, api, links })
   latest.current = { props, next, isResuming: progress.isResuming, api, links }
-  const shown = useRef(true)
+  const shown = useShown()
   const arrivingNow = useRef(false)
   const linkTimer = useRef<ReturnType<typeof setTimeout> | null>(null)
   useEffect(() => {
-    shown.current = true
     return () => {
-      shown.current = false
       if (linkTimer.current !== null) clearTimeout(linkTimer.current)
     }
   }, [])
@@ -114,7 +113,7 @@ export default function Main(props: MainProps) {
         : data.updateCamion(p.identity.camionId, { estado: 'descargando' }),
     ])
     arrivingNow.current = false
-    if (!shown.current) return
+    if (!shown()) return
     setArriving(false)
     p.goEntrega({ ...stop, ...patch })
   }

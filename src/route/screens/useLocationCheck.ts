@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useReducer, useRef } from 'react'
 import type { Geolocation, GeoOptions } from '../../platform/geolocation'
+import { useOneShotPosition } from '../../tracking/useOneShotPosition'
 import { type GpsStatus, nextGpsStatus, PERMISSION_DENIED } from './gpsStatus'
 
 /** Asked once when the route screen shows: a recent rough position is enough to know GPS works. */
@@ -20,8 +21,7 @@ export function useLocationCheck(geolocation: Geolocation, hasPosition: boolean,
   const blocked = useRef(onBlocked)
   blocked.current = onBlocked
   // Answers of a request superseded by a retry, or arriving after the screen went, are dropped.
-  const request = useRef(0)
-  const shown = useRef(false)
+  const askPosition = useOneShotPosition(geolocation)
   const checked = useRef(false)
   const deadline = useRef<number | null>(null)
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null)
@@ -33,23 +33,18 @@ export function useLocationCheck(geolocation: Geolocation, hasPosition: boolean,
   }, [])
 
   const ask = useCallback(
-    (options: GeoOptions, onDenied: () => void) => {
-      const mine = ++request.current
-      geolocation.getCurrentPosition(
-        () => {},
-        (error) => {
-          if (!shown.current || mine !== request.current || positioned.current) return
+    (options: GeoOptions, onDenied: () => void) =>
+      askPosition(options, {
+        onError: (error) => {
+          if (positioned.current) return
           if (error.code === PERMISSION_DENIED) onDenied()
           else dispatch('failed')
         },
-        options,
-      )
-    },
-    [geolocation],
+      }),
+    [askPosition],
   )
 
   useEffect(() => {
-    shown.current = true
     if (!checked.current) {
       // once per showing, however often the screen's start-up runs
       checked.current = true
@@ -72,7 +67,6 @@ export function useLocationCheck(geolocation: Geolocation, hasPosition: boolean,
       )
     }
     return () => {
-      shown.current = false
       if (timer.current !== null) clearTimeout(timer.current)
       timer.current = null
     }

@@ -1,5 +1,6 @@
 import { useRef } from 'react'
 import { BackButton, Button, color, Header, ProgressBar } from '../../controls'
+import { Notice } from '../../controls/layout'
 import { FLOW } from '../../flow/flow'
 import type { BaseScreenProps } from '../../flow/screenProps'
 import { buildFaultReport, sendFaultReport } from '../../road/faultReport'
@@ -159,22 +160,13 @@ export default function Check(props: CheckProps) {
         }}
       >
         {allTicked ? null : (
-          <p
+          <Notice
+            tone="warning"
             role="status"
-            style={{
-              margin: 0,
-              padding: '10px 12px',
-              borderRadius: 12,
-              background: color.warningBackground,
-              border: `1px solid ${color.warning}`,
-              color: color.warning,
-              fontSize: 14,
-              fontWeight: 700,
-              lineHeight: 1.35,
-            }}
+            style={{ padding: '10px 12px', borderRadius: 12, fontSize: 14, lineHeight: 1.35 }}
           >
             {untickedWarning(unticked.length)}
-          </p>
+          </Notice>
         )}
         <Button full variant={allTicked ? 'green' : 'warning'} onClick={start}>
           {startLabel(allTicked ? 0 : unticked.length)}

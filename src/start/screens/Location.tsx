@@ -1,5 +1,6 @@
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react'
+import { type CSSProperties, type ReactNode, useRef, useState } from 'react'
 import { Button, color } from '../../controls'
+import { Notice } from '../../controls/layout'
 import { Sheet } from '../../controls/Sheet'
 import { FLOW } from '../../flow/flow'
 import type { BaseScreenProps } from '../../flow/screenProps'
@@ -7,6 +8,7 @@ import type { GeoOptions } from '../../platform/geolocation'
 import type { PlatformFlags } from '../../platform/userAgent'
 import { useServices } from '../../services/services'
 import { nextAfterAccess } from '../../session/session'
+import { useOneShotPosition } from '../../tracking/useOneShotPosition'
 
 export const LOCATION_REQUEST: GeoOptions = { enableHighAccuracy: true, maximumAge: 0, timeout: 10000 }
 
@@ -36,15 +38,8 @@ export default function Location({ go, logout }: LocationProps) {
   const [helpOpen, setHelpOpen] = useState(false)
   const asking = useRef(false)
   // An answer that comes after the driver went on (or signed out) must not move the flow again.
-  const shown = useRef(true)
+  const askPosition = useOneShotPosition(geolocation)
   const helpButton = useRef<HTMLButtonElement>(null)
-
-  useEffect(() => {
-    shown.current = true
-    return () => {
-      shown.current = false
-    }
-  }, [])
 
   const goOn = () => go(FLOW[nextAfterAccess(storage, Date.now())])
 
@@ -57,20 +52,17 @@ export default function Location({ go, logout }: LocationProps) {
     }
     asking.current = true
     setBusy(true)
-    let answered = false
-    const settle = (): boolean => {
-      if (answered || !shown.current) return false
-      answered = true
+    const settle = () => {
       asking.current = false
       setBusy(false)
-      return true
     }
-    geolocation.getCurrentPosition(
-      () => {
-        if (settle()) goOn()
+    askPosition(LOCATION_REQUEST, {
+      onPosition: () => {
+        settle()
+        goOn()
       },
-      (error) => {
-        if (!settle()) return
+      onError: (error) => {
+        settle()
         if (error.code === PERMISSION_DENIED) {
           setBlocked(true)
           setMessage(LOCATION_TEXTS.blocked)
@@ -78,8 +70,7 @@ export default function Location({ go, logout }: LocationProps) {
           setMessage(LOCATION_TEXTS.noSignal)
         }
       },
-      LOCATION_REQUEST,
-    )
+    })
   }
 
   const closeHelp = () => {
@@ -116,22 +107,9 @@ export default function Location({ go, logout }: LocationProps) {
               : 'Necesitamos tu ubicación para mostrar el camión en tiempo real al admin.'}
           </p>
           {message !== '' ? (
-            <p
-              role="alert"
-              style={{
-                margin: '0 0 18px',
-                padding: '12px 14px',
-                borderRadius: 14,
-                border: `1px solid ${color.warning}`,
-                background: color.warningBackground,
-                color: color.warning,
-                fontSize: 14,
-                fontWeight: 700,
-                lineHeight: 1.4,
-              }}
-            >
+            <Notice tone="warning" role="alert" style={{ margin: '0 0 18px', fontSize: 14 }}>
               {message}
-            </p>
+            </Notice>
           ) : null}
           <Button full disabled={busy} onClick={activate}>
             {busy ? 'Activando...' : blocked ? 'Intentar de nuevo' : 'Activar ubicación'}

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react'
 import { BackButton, Button, color, Header, inputStyle, labelStyle } from '../../controls'
+import { Notice } from '../../controls/layout'
 import { FLOW } from '../../flow/flow'
 import type { BaseScreenProps } from '../../flow/screenProps'
 import { buildFaultReport, sendFaultReport } from '../../road/faultReport'
@@ -45,21 +46,9 @@ export default function ProbCheck({ goBack, identity }: BaseScreenProps) {
           gap: 12,
         }}
       >
-        <p
-          style={{
-            margin: '0 0 6px',
-            padding: '12px 14px',
-            borderRadius: 14,
-            border: `1px solid ${color.danger}`,
-            background: color.dangerBackground,
-            color: color.danger,
-            fontSize: 15,
-            fontWeight: 700,
-            lineHeight: 1.4,
-          }}
-        >
+        <Notice tone="danger" style={{ margin: '0 0 6px' }}>
           Este reporte bloqueará la salida hasta que el admin lo resuelva.
-        </p>
+        </Notice>
         <div>
           <label htmlFor="vd-prob-desc" style={labelStyle}>
             Describe el problema *

@@ -1,8 +1,9 @@
-import { useEffect, useId, useRef, useState } from 'react'
+import { useId, useRef, useState } from 'react'
 import { BackButton, Button, color, Header, inputStyle, labelStyle, OptionGrid } from '../../controls'
 import { FieldGroup, Notice, ScreenLayout, textAreaStyle } from '../../controls/layout'
 import { PhotoCapture } from '../../controls/PhotoCapture'
 import { SignaturePad } from '../../controls/SignaturePad'
+import { useShown } from '../../controls/useShown'
 import { FLOW } from '../../flow/flow'
 import type { BaseScreenProps } from '../../flow/screenProps'
 import type { PositionFix } from '../../location/types'
@@ -48,13 +49,7 @@ export default function IncEntrega({ goBack, onSubmitIncident, gpsPos }: IncEntr
   const nextKey = useRef(1)
   // a draw may come before the flag shows: the second tap of a double tap must not send again
   const busy = useRef(false)
-  const shown = useRef(true)
-  useEffect(() => {
-    shown.current = true
-    return () => {
-      shown.current = false
-    }
-  }, [])
+  const shown = useShown()
 
   const set = (patch: Partial<IncidentForm>) => setForm((f) => ({ ...f, ...patch }))
   const addProblemPhoto = (photo: Capture) => {
@@ -76,7 +71,7 @@ export default function IncEntrega({ goBack, onSubmitIncident, gpsPos }: IncEntr
       // the handler has its own toasts; here the entries stay for another try
     } finally {
       busy.current = false
-      if (shown.current) setSending(false)
+      if (shown()) setSending(false)
     }
   }
 
