@@ -149,17 +149,12 @@ export function AppRoot({ services = browserServices }: { services?: Services })
       <ScreenRouter
         context={{
           navigation: { top, go: flow.go, goBack: flow.goBack, resetTo: flow.resetTo },
-          driver: { identity, ...position, onLogin, logout, demoSignIn },
-          route: {
-            ruta: route.shownRuta,
-            checkList: route.checkList,
-            checks: day.checks,
-            setChecks: day.setChecks,
-            mantOrdenes: day.mantOrdenes,
-            vendedoresById: route.vendedoresById,
-            places,
-          },
-          currentStop: currentStop,
+          session: { identity, onLogin, logout, demoSignIn },
+          position,
+          route,
+          day,
+          places,
+          currentStop,
           outcomes,
         }}
       />

@@ -1,16 +1,16 @@
 import { type ComponentType, type LazyExoticComponent, Suspense } from 'react'
 import { color } from '../controls/theme'
 import { type FlowState, isFlowState } from '../flow/flow'
-import type { BaseScreenProps } from '../flow/screenProps'
-import type { PositionFix } from '../location/types'
-import type { OrdenMantenimiento, Vendedor } from '../records/camion'
-import type { Entrega } from '../records/entrega'
+import type { BaseScreenProps, Navigation } from '../flow/screenProps'
 import type { DriverRecord, Identity } from '../records/identity'
-import type { IncidentReport, Receipt } from '../records/proof'
-import type { Ruta } from '../records/ruta'
+import type { useDayStart } from '../route/useDayStart'
 import type { LearnedPlaces } from '../route/useLearnedPlaces'
+import type { useRouteSync } from '../route/useRouteSync'
 import type { DemoSignIn } from '../session/demoSignIn'
 import Login from '../start/screens/Login'
+import type { CurrentStop } from '../stop/useCurrentStop'
+import type { useStopOutcomes } from '../stop/useStopOutcomes'
+import type { useTracking } from '../tracking/useTracking'
 import { screenSource } from './screenSource'
 
 // The screens of the working day load right after the first screen has drawn, so the sign-in form
@@ -61,46 +61,28 @@ const SOURCES: { readonly [S in FlowState]?: { preload(): Promise<void> } } = {
 export const preloadScreen = (state: FlowState): Promise<void> =>
   SOURCES[state]?.preload() ?? Promise.resolve()
 
-/** What the root hands the router, grouped by the concern that owns it. */
+/**
+ * What the root hands the router: its concerns as their hooks give them, so that a new screen
+ * property the root already has touches only the screen and its row below.
+ */
 export type RouterContext = {
-  navigation: {
-    top: FlowState | undefined
-    go: (state: FlowState) => void
-    goBack: () => void
-    resetTo: (state: FlowState) => void
-  }
-  driver: {
+  navigation: Navigation & { top: FlowState | undefined }
+  session: {
     identity: Identity
-    gpsPos: PositionFix | null
-    speed: number | null
-    totalKm: number
     onLogin: (driver: DriverRecord) => void
     logout: () => void
     demoSignIn: DemoSignIn | null
   }
-  route: {
-    /** with the load on board recomputed */
-    ruta: Ruta
-    checkList: string[]
-    checks: Record<number, boolean>
-    setChecks: (checks: Record<number, boolean>) => void
-    mantOrdenes: OrdenMantenimiento[]
-    vendedoresById: Record<string, Vendedor>
-    /** places learned on earlier arrivals, and the arrivals that teach them */
-    places: LearnedPlaces
-  }
-  currentStop: {
-    entrega: Entrega | null
-    startTime: number | null
-    goEntrega: (stop: Entrega) => void
-    goNoEntregado: (stop: Entrega) => void
-  }
-  outcomes: {
-    cancelArrival: () => void
-    onComplete: (receipt: Receipt) => Promise<void>
-    onMark: (reason: string, comment: string) => void
-    onSubmitIncident: (report: IncidentReport) => void
-  }
+  position: ReturnType<typeof useTracking>
+  route: ReturnType<typeof useRouteSync>
+  day: ReturnType<typeof useDayStart>
+  /** places learned on earlier arrivals, and the arrivals that teach them */
+  places: LearnedPlaces
+  currentStop: CurrentStop
+  outcomes: Pick<
+    ReturnType<typeof useStopOutcomes>,
+    'cancelArrival' | 'onComplete' | 'onMark' | 'onSubmitIncident'
+  >
 }
 
 type Screen<P> = ComponentType<P> | LazyExoticComponent<ComponentType<P>>
@@ -112,41 +94,41 @@ function entry<P extends object>(Component: Screen<P>, props: (context: RouterCo
   return { render: (context) => <Shown {...props(context)} /> }
 }
 
-const base = ({ navigation, driver }: RouterContext): BaseScreenProps => ({
+const base = ({ navigation, session }: RouterContext): BaseScreenProps => ({
   go: navigation.go,
   goBack: navigation.goBack,
   resetTo: navigation.resetTo,
-  identity: driver.identity,
+  identity: session.identity,
 })
 
 /** Which screen each flow state shows, and what it is given besides the common properties. */
 const SCREENS: { readonly [S in FlowState]: Entry } = {
-  LOGIN: entry(Login, (c) => ({ ...base(c), onLogin: c.driver.onLogin, demoSignIn: c.driver.demoSignIn })),
-  LOCATION: entry(location.Screen, (c) => ({ ...base(c), logout: c.driver.logout })),
+  LOGIN: entry(Login, (c) => ({ ...base(c), onLogin: c.session.onLogin, demoSignIn: c.session.demoSignIn })),
+  LOCATION: entry(location.Screen, (c) => ({ ...base(c), logout: c.session.logout })),
   CHECK: entry(check.Screen, (c) => ({
     ...base(c),
-    checks: c.route.checks,
-    setChecks: c.route.setChecks,
+    checks: c.day.checks,
+    setChecks: c.day.setChecks,
     checkList: c.route.checkList,
   })),
   PROB_CHECK: entry(probCheck.Screen, base),
   MAIN: entry(main.Screen, (c) => ({
     ...base(c),
-    logout: c.driver.logout,
-    gpsPos: c.driver.gpsPos,
-    ruta: c.route.ruta,
+    logout: c.session.logout,
+    gpsPos: c.position.gpsPos,
+    ruta: c.route.shownRuta,
     goEntrega: c.currentStop.goEntrega,
     goNoEntregado: c.currentStop.goNoEntregado,
     goSos: () => c.navigation.go('SOS'),
-    speed: c.driver.speed,
-    mantOrdenes: c.route.mantOrdenes,
+    speed: c.position.speed,
+    mantOrdenes: c.day.mantOrdenes,
     vendedoresById: c.route.vendedoresById,
-    places: c.route.places,
+    places: c.places,
   })),
   ENTREGANDO: entry(entregando.Screen, (c) => ({
     ...base(c),
     goBack: c.outcomes.cancelArrival,
-    gpsPos: c.driver.gpsPos,
+    gpsPos: c.position.gpsPos,
     entrega: c.currentStop.entrega,
     startTime: c.currentStop.startTime,
     onComplete: c.outcomes.onComplete,
@@ -155,7 +137,7 @@ const SCREENS: { readonly [S in FlowState]: Entry } = {
   INC_RUTA: entry(incRuta.Screen, base),
   INC_ENTREGA: entry(incEntrega.Screen, (c) => ({
     ...base(c),
-    gpsPos: c.driver.gpsPos,
+    gpsPos: c.position.gpsPos,
     onSubmitIncident: c.outcomes.onSubmitIncident,
   })),
   NO_ENTREGADO: entry(noEntregado.Screen, (c) => ({
@@ -163,11 +145,15 @@ const SCREENS: { readonly [S in FlowState]: Entry } = {
     entrega: c.currentStop.entrega,
     onMark: c.outcomes.onMark,
   })),
-  SOS: entry(sos.Screen, (c) => ({ ...base(c), gpsPos: c.driver.gpsPos })),
-  COMPLETO: entry(completo.Screen, (c) => ({ ...base(c), ruta: c.route.ruta, totalKm: c.driver.totalKm })),
+  SOS: entry(sos.Screen, (c) => ({ ...base(c), gpsPos: c.position.gpsPos })),
+  COMPLETO: entry(completo.Screen, (c) => ({
+    ...base(c),
+    ruta: c.route.shownRuta,
+    totalKm: c.position.totalKm,
+  })),
   GASTO: entry(gasto.Screen, base),
   HISTORIAL: entry(historial.Screen, base),
-  ELIMINAR_CUENTA: entry(eliminarCuenta.Screen, (c) => ({ ...base(c), logout: c.driver.logout })),
+  ELIMINAR_CUENTA: entry(eliminarCuenta.Screen, (c) => ({ ...base(c), logout: c.session.logout })),
 }
 
 export function Loading() {

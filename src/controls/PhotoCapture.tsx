@@ -1,5 +1,5 @@
 import { type ChangeEvent, type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react'
-import type { CompressImage } from './compressImage'
+import { type CompressImage, compressImage } from './compressImage'
 import { color } from './theme'
 
 export const PHOTO_MAX_WIDTH = 1280
@@ -10,8 +10,8 @@ export type PhotoCaptureProps = {
   /** A JPEG data URL, or true when a picture was taken but could not be read. */
   onCapture: (photo: string | true) => void
   captured: boolean
-  /** reduces the picture before it is kept */
-  compress: CompressImage
+  /** reduces the picture before it is kept; the device's own unless given */
+  compress?: CompressImage | undefined
   height?: number
 }
 
@@ -31,7 +31,12 @@ const icon = (emoji: string, size: number) => (
   </span>
 )
 
-export function PhotoCapture({ onCapture, captured, compress, height = 170 }: PhotoCaptureProps) {
+export function PhotoCapture({
+  onCapture,
+  captured,
+  compress = compressImage,
+  height = 170,
+}: PhotoCaptureProps) {
   const input = useRef<HTMLInputElement>(null)
   const [preview, setPreview] = useState<string | null>(null)
   const [unreadable, setUnreadable] = useState(false)

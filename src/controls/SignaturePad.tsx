@@ -1,5 +1,5 @@
 import { type PointerEvent, useEffect, useLayoutEffect, useRef } from 'react'
-import type { Display } from '../platform/display'
+import { browserDisplay, type Display } from '../platform/display'
 import { surfaceSize } from './signatureSurface'
 import { color } from './theme'
 
@@ -11,8 +11,8 @@ export type SignaturePadProps = {
   onSign: (signature: string | false) => void
   signed: boolean
   height?: number
-  /** the screen's pixel density and the pad's width as it changes */
-  display: Display
+  /** the screen's pixel density and the pad's width as it changes; the browser's own unless given */
+  display?: Display | undefined
 }
 
 type Point = { x: number; y: number }
@@ -60,7 +60,7 @@ const holdPage = (event: TouchEvent) => {
   if (event.cancelable) event.preventDefault()
 }
 
-export function SignaturePad({ onSign, signed, height = 260, display }: SignaturePadProps) {
+export function SignaturePad({ onSign, signed, height = 260, display = browserDisplay }: SignaturePadProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null)
   const pad = useRef({ drawing: false, ink: false, last: { x: 0, y: 0 } as Point })
   const report = useRef(onSign)

@@ -9,10 +9,11 @@ import { type ColorRole, color, PALETTES, type ThemeName } from './theme'
 type Rgba = [number, number, number, number]
 
 function parse(value: string): Rgba {
-  const hex = /^#([0-9a-f]{6})$/i.exec(value)
+  const hex = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(value)
   if (hex?.[1]) {
     const n = Number.parseInt(hex[1], 16)
-    return [(n >> 16) & 255, (n >> 8) & 255, n & 255, 1]
+    const alpha = hex[2] === undefined ? 1 : Number.parseInt(hex[2], 16) / 255
+    return [(n >> 16) & 255, (n >> 8) & 255, n & 255, alpha]
   }
   const rgba = /^rgba\((\d+), (\d+), (\d+), ([\d.]+)\)$/.exec(value)
   if (!rgba) throw new Error(`not a colour: ${value}`)

@@ -6,91 +6,61 @@ import type { CSSProperties } from 'react'
 
 export type ThemeName = 'light' | 'dark'
 
-// Strong contrast on purpose: the phone is read in the sun of a truck cab.
-const LIGHT = {
-  background: '#F3F5FA',
-  surface: '#FFFFFF',
-  glass: 'rgba(255, 255, 255, 0.86)',
-  text: '#0B1020',
-  textSecondary: '#323B52',
-  textMuted: '#535D74',
-  border: '#DCE1EB',
-  borderStrong: '#A9B1C3',
+// Each role's light and dark value, side by side (#RRGGBBAA where it is see-through). Strong
+// contrast on purpose: the phone is read in the sun of a truck cab.
+const ROLES = {
+  background: ['#F3F5FA', '#070A14'],
+  surface: ['#FFFFFF', '#11162A'],
+  glass: ['#FFFFFFDB', '#11162ADB'],
+  text: ['#0B1020', '#F3F5FB'],
+  textSecondary: ['#323B52', '#C9CFDD'],
+  textMuted: ['#535D74', '#A3ACC2'],
+  border: ['#DCE1EB', '#242C45'],
+  borderStrong: ['#A9B1C3', '#46506D'],
   // accents: text, borders, bars
-  accent: '#2B0AFF',
-  success: '#047A42',
-  warning: '#B04A05',
-  danger: '#C2181B',
+  accent: ['#2B0AFF', '#8F84FF'],
+  success: ['#047A42', '#3DDC8E'],
+  warning: ['#B04A05', '#FFA24D'],
+  danger: ['#C2181B', '#FF7A7D'],
   // filled controls under white text: a deep end and a lighter end of the gradient
-  accentFill: '#2B0AFF',
-  accentFillEnd: '#5B45FF',
-  successFill: '#047A42',
-  successFillEnd: '#0B9A57',
-  warningFill: '#B04A05',
-  warningFillEnd: '#D2640F',
-  dangerFill: '#C2181B',
-  dangerFillEnd: '#E0383B',
+  accentFill: ['#2B0AFF', '#4A33FF'],
+  accentFillEnd: ['#5B45FF', '#6E5CFF'],
+  successFill: ['#047A42', '#0E8A50'],
+  successFillEnd: ['#0B9A57', '#16A463'],
+  warningFill: ['#B04A05', '#C25A0C'],
+  warningFillEnd: ['#D2640F', '#DB7420'],
+  dangerFill: ['#C2181B', '#D02A2D'],
+  dangerFillEnd: ['#E0383B', '#E84B4E'],
   // faint washes of an accent, laid over the surface for cards and notices
-  accentBackground: 'rgba(43, 10, 255, 0.07)',
-  successBackground: 'rgba(4, 122, 66, 0.08)',
-  warningBackground: 'rgba(176, 74, 5, 0.08)',
-  dangerBackground: 'rgba(194, 24, 27, 0.08)',
-  neutralBackground: 'rgba(127, 127, 127, 0.06)',
-  dangerBorder: 'rgba(194, 24, 27, 0.3)',
-  track: 'rgba(15, 23, 42, 0.12)',
-  fieldBackground: 'rgba(255, 255, 255, 0.72)',
-  focusRing: 'rgba(43, 10, 255, 0.28)',
-}
+  accentBackground: ['#2B0AFF12', '#8F84FF24'],
+  successBackground: ['#047A4214', '#3DDC8E1F'],
+  warningBackground: ['#B04A0514', '#FFA24D1F'],
+  dangerBackground: ['#C2181B14', '#FF7A7D1F'],
+  neutralBackground: ['#7F7F7F0F', '#7F7F7F0F'],
+  dangerBorder: ['#C2181B4C', '#FF7A7D66'],
+  track: ['#0F172A1F', '#FFFFFF24'],
+  fieldBackground: ['#FFFFFFB8', '#FFFFFF0F'],
+  focusRing: ['#2B0AFF47', '#6E5CFF73'],
+} satisfies Record<string, readonly [light: string, dark: string]>
 
-export type ColorRole = keyof typeof LIGHT
+export type ColorRole = keyof typeof ROLES
 
-export const PALETTES: Record<ThemeName, Record<ColorRole, string>> = {
-  light: LIGHT,
-  dark: {
-    background: '#070A14',
-    surface: '#11162A',
-    glass: 'rgba(17, 22, 42, 0.86)',
-    text: '#F3F5FB',
-    textSecondary: '#C9CFDD',
-    textMuted: '#A3ACC2',
-    border: '#242C45',
-    borderStrong: '#46506D',
-    accent: '#8F84FF',
-    success: '#3DDC8E',
-    warning: '#FFA24D',
-    danger: '#FF7A7D',
-    accentFill: '#4A33FF',
-    accentFillEnd: '#6E5CFF',
-    successFill: '#0E8A50',
-    successFillEnd: '#16A463',
-    warningFill: '#C25A0C',
-    warningFillEnd: '#DB7420',
-    dangerFill: '#D02A2D',
-    dangerFillEnd: '#E84B4E',
-    accentBackground: 'rgba(143, 132, 255, 0.14)',
-    successBackground: 'rgba(61, 220, 142, 0.12)',
-    warningBackground: 'rgba(255, 162, 77, 0.12)',
-    dangerBackground: 'rgba(255, 122, 125, 0.12)',
-    neutralBackground: 'rgba(127, 127, 127, 0.06)',
-    dangerBorder: 'rgba(255, 122, 125, 0.4)',
-    track: 'rgba(255, 255, 255, 0.14)',
-    fieldBackground: 'rgba(255, 255, 255, 0.06)',
-    focusRing: 'rgba(110, 92, 255, 0.45)',
-  },
-}
+const NAMES = Object.keys(ROLES) as ColorRole[]
+const palette = (side: 0 | 1) =>
+  Object.fromEntries(NAMES.map((r) => [r, ROLES[r][side]])) as Record<ColorRole, string>
 
-const ROLES = Object.keys(LIGHT) as ColorRole[]
+export const PALETTES: Record<ThemeName, Record<ColorRole, string>> = { light: palette(0), dark: palette(1) }
 
 export const cssVarName = (role: ColorRole): string => `--vd-${role}`
 
 /** Each role as the CSS variable the theme sets. */
-export const color = Object.fromEntries(ROLES.map((r) => [r, `var(${cssVarName(r)})`])) as Record<
+export const color = Object.fromEntries(NAMES.map((r) => [r, `var(${cssVarName(r)})`])) as Record<
   ColorRole,
   string
 >
 
 export function themeStyle(theme: ThemeName): CSSProperties {
   const vars: Record<string, string> = {}
-  for (const role of ROLES) vars[cssVarName(role)] = PALETTES[theme][role]
+  for (const role of NAMES) vars[cssVarName(role)] = PALETTES[theme][role]
   return vars as CSSProperties
 }

@@ -8,7 +8,7 @@ import type { BatterySources } from '../location/battery'
 import { isNativeAndroid, type PositionTrackerDeps } from '../location/trackerDeps'
 import type { CodeScanner } from '../platform/codeScanner'
 import { browserDialogs, type SystemDialogs } from '../platform/dialog'
-import { browserDisplay, type Display } from '../platform/display'
+import type { Display } from '../platform/display'
 import { browserGeolocation, type Geolocation } from '../platform/geolocation'
 import { browserNavigator, type PageNavigator } from '../platform/page'
 import { type GuardedStorage, storage } from '../platform/storage'
@@ -40,10 +40,6 @@ export type Services = {
   /** the stop's arrival time, kept across reloads */
   timer: ArrivalTimerApi
   visibility: PageVisibility
-  /** the camera photos' reduction before they are kept or sent */
-  compressImage: CompressImage
-  /** pixel density and element widths, for the signature pad */
-  display: Display
   /** running inside the native Android shell: background tracking, the package's own updates */
   nativeAndroid: boolean
   /** what the chrome and its device policies reach: display width, network, wake lock, updates */
@@ -56,11 +52,14 @@ export type Services = {
   battery?: BatterySources
   /** reads an invoice's barcode or QR code; left out, the device's own, chosen in the chunk that scans */
   scanner?: CodeScanner
+  /**
+   * the camera photos' reduction before they are kept or sent; left out, the device's own, in the
+   * photo control's chunk, so that no first screen carries it
+   */
+  compressImage?: CompressImage
+  /** pixel density and element widths, for the signature pad; left out, the browser's own */
+  display?: Display
 }
-
-// Loaded with the first photo, so that no screen's first download carries the image reduction.
-const compressImageWhenNeeded: CompressImage = (file, maxWidth, quality) =>
-  import('../controls/compressImage').then((m) => m.compressImage(file, maxWidth, quality))
 
 export const browserServices: Services = {
   api,
@@ -75,8 +74,6 @@ export const browserServices: Services = {
   haptic,
   timer: ArrivalTimer,
   visibility: browserVisibility,
-  compressImage: compressImageWhenNeeded,
-  display: browserDisplay,
   nativeAndroid: isNativeAndroid,
   shell: browserShell,
   demoSignIn: appDemoSignIn,

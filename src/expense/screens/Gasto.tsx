@@ -1,5 +1,6 @@
 import { type ChangeEvent, useEffect, useId, useRef, useState } from 'react'
 import { BackButton, Button, color, inputStyle, labelStyle } from '../../controls'
+import { compressImage as reducePhoto } from '../../controls/compressImage'
 import { FieldGroup, ScreenLayout, tint } from '../../controls/layout'
 import { startWrite, wasRefused } from '../../data/writeOutcome'
 import { FLOW } from '../../flow/flow'
@@ -22,7 +23,7 @@ export const GASTO_RETURN_MS = 1400
 
 export default function Gasto({ goBack, identity }: BaseScreenProps) {
   const { motoristaId, camionId } = identity
-  const { api, compressImage } = useServices()
+  const { api, compressImage = reducePhoto } = useServices()
   const [category, setCategory] = useState<GastoCategory>('gasolina')
   const [amount, setAmount] = useState('')
   const [note, setNote] = useState('')
