@@ -1,5 +1,6 @@
 import type { Id } from '../records/entrega'
 import { localDateTime } from '../records/format'
+import { cleanText } from '../records/freeText'
 import { idText } from '../road/faultReport'
 
 export const GASTO_CATEGORIES = [
@@ -54,7 +55,7 @@ export function gastoRecord(input: GastoInput): Record<string, unknown> | null {
     cat: input.category,
     tipo: input.category,
     monto,
-    nota: input.note.trim(),
+    nota: cleanText(input.note, true).trim(),
     tiene_foto: input.photo !== null,
     foto_data: input.photo?.state === 'ready' ? input.photo.image : null,
     motorista_id: idText(input.motoristaId),

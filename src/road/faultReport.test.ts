@@ -122,3 +122,17 @@ describe('sending a fault report', () => {
     await expect(done).resolves.toBeUndefined()
   })
 })
+
+it('a fault described with a pasted control character keeps its lines and loses the character', () => {
+  const report = buildFaultReport({
+    ts: 1,
+    motoristaId: 'M01',
+    motoristaName: 'Ana',
+    camionId: 'C01',
+    camionPlaca: 'HAA-1',
+    desc: 'frenos\u0000\nfallan',
+    origen: 'checklist',
+    tipo: 'Problema',
+  })
+  expect([report.falla.desc, report.incidencia.desc]).toEqual(['frenos\nfallan', 'frenos\nfallan'])
+})

@@ -2,6 +2,7 @@ import type { Api } from '../data/api'
 import { startWrite } from '../data/writeOutcome'
 import type { Id } from '../records/entrega'
 import { localDateTime, localTimeHHMM } from '../records/format'
+import { cleanText } from '../records/freeText'
 
 /** What one truck fault is built from. The texts of the moment default to `ts` in es-HN form. */
 export type FaultInput = {
@@ -83,7 +84,8 @@ export function driverLabel(input: Pick<FaultInput, 'motoristaName' | 'camionPla
 const head = (text: string, length: number): string => Array.from(text).slice(0, length).join('')
 
 export function buildFaultReport(input: FaultInput): FaultReport {
-  const { ts, desc, origen, tipo } = input
+  const { ts, origen, tipo } = input
+  const desc = cleanText(input.desc, true)
   const nowText = input.nowText ?? localDateTime(ts)
   const hourText = input.hourText ?? localTimeHHMM(ts)
   const ids = { falla: `F${ts}`, incidencia: `I${ts}`, alerta: `AL${ts}`, event: `EV${ts}` }

@@ -2,6 +2,7 @@ import type { Api } from '../data/api'
 import { startWrite } from '../data/writeOutcome'
 import type { PositionFix } from '../location/types'
 import { localDateTime, localTimeHHMM } from '../records/format'
+import { cleanText } from '../records/freeText'
 import type { Identity } from '../records/identity'
 import { buildFaultReport, driverLabel, type FaultReport, idText } from './faultReport'
 
@@ -87,7 +88,7 @@ export function routeIncident(
     id: `I${at.ts}`,
     cat: 'motorista',
     tipo,
-    desc,
+    desc: cleanText(desc, true),
     motorista_id: idText(driver.motoristaId),
     camion_id: idText(driver.camionId),
     estado: 'pendiente',

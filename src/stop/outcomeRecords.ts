@@ -1,5 +1,6 @@
 import type { Entrega, Id } from '../records/entrega'
 import { isPickup } from '../records/entrega'
+import { cleanText } from '../records/freeText'
 import type { EstadoEntrega } from '../records/vocabularies'
 import { everyStopClosed } from '../route/routeProgress'
 import type { ProofSeal } from './proofSeal'
@@ -12,7 +13,10 @@ export const cancelPatch = (): StopPatch => ({ estado: 'pendiente' })
 
 export const completionState = (stop: Entrega): EstadoEntrega => (isPickup(stop) ? 'recogido' : 'entregada')
 
-const nameOrNull = (name: string): string | null => (name === '' ? null : name)
+const nameOrNull = (name: string): string | null => {
+  const clean = cleanText(name)
+  return clean === '' ? null : clean
+}
 
 export function completionPatch(
   stop: Entrega,
@@ -31,7 +35,8 @@ export function completionPatch(
 /** "" without a reason, the reason alone without a comment, else "reason: comment" as typed. */
 export function reasonText(reason: string, comment: string): string {
   if (!reason) return ''
-  return comment === '' ? reason : `${reason}: ${comment}`
+  const said = cleanText(comment, true)
+  return said === '' ? reason : `${reason}: ${said}`
 }
 
 export const notDeliveredPatch = (motivo: string, fechaCompletado: string): StopPatch => ({
@@ -41,7 +46,8 @@ export const notDeliveredPatch = (motivo: string, fechaCompletado: string): Stop
 })
 
 export function problemText(tipo: string, desc: string, evidence: readonly string[]): string {
-  const head = desc === '' ? tipo : `${tipo}: ${desc}`
+  const said = cleanText(desc, true)
+  const head = said === '' ? tipo : `${tipo}: ${said}`
   return evidence.length > 0 ? `${head}\nEvidencia del problema:\n${evidence.join('\n')}` : head
 }
 
@@ -148,8 +154,8 @@ export function stopIncident(args: {
     id: `I${args.now}`,
     cat: 'pedido',
     tipo: args.tipo,
-    desc: args.desc.trim(),
-    nombre_receptor: args.nombre,
+    desc: cleanText(args.desc, true).trim(),
+    nombre_receptor: cleanText(args.nombre),
     motorista_id: args.motoristaId,
     camion_id: args.camionId,
     pedido_id: args.stop.id,

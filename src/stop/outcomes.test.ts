@@ -195,3 +195,38 @@ describe('outcome records', () => {
     expect(elapsedMinutes(ago === null ? null : now - ago, now, fallback)).toBe(want)
   })
 })
+
+describe('free text in the outcome records', () => {
+  const PASTED = 'Ana\u0000 López\u0007'
+  it.each<[string, () => unknown, unknown]>([
+    [
+      'the receiver of a completed stop',
+      () => completionPatch(delivery, { nombre: PASTED, foto: null, firma: null }, 'f').nombre_receptor,
+      'Ana López',
+    ],
+    [
+      'a not-delivered comment, lines kept',
+      () => reasonText('Cerrado', 'sin\u0000\nllave'),
+      'Cerrado: sin\nllave',
+    ],
+    ['a problem description', () => problemText('Daño', 'caja\u001Brota', []), 'Daño: cajarota'],
+    [
+      'the stop incident',
+      () =>
+        stopIncident({
+          now: 1,
+          stop: delivery,
+          tipo: 'Daño',
+          desc: 'x\u0000y',
+          nombre: PASTED,
+          motoristaId: 'M01',
+          camionId: 'T1',
+          fecha: 'f',
+          evidence: [],
+        }),
+      expect.objectContaining({ desc: 'xy', nombre_receptor: 'Ana López' }),
+    ],
+  ])('%s keeps no control character', (_, make, expected) => {
+    expect(make()).toEqual(expected)
+  })
+})

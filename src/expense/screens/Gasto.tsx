@@ -5,6 +5,7 @@ import { FieldGroup, ScreenLayout, tint } from '../../controls/layout'
 import { startWrite, wasRefused } from '../../data/writeOutcome'
 import { FLOW } from '../../flow/flow'
 import type { BaseScreenProps } from '../../flow/screenProps'
+import { cleanText } from '../../records/freeText'
 import { useServices } from '../../services/services'
 import { useUnsavedInput } from '../../shell/unsavedInput'
 import {
@@ -245,7 +246,7 @@ export default function Gasto({ goBack, identity }: BaseScreenProps) {
           rows={2}
           placeholder="Descripción breve…"
           value={note}
-          onChange={(event) => setNote(event.target.value)}
+          onChange={(event) => setNote(cleanText(event.target.value, true))}
           style={{ ...inputStyle, resize: 'none', lineHeight: 1.4 }}
         />
       </div>

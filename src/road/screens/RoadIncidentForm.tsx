@@ -2,6 +2,7 @@ import { useId } from 'react'
 import { BackButton, Button, color, Header, inputStyle, labelStyle, OptionGrid } from '../../controls'
 import { ScreenLayout, textAreaStyle } from '../../controls/layout'
 import type { FlowState } from '../../flow/flow'
+import { cleanText } from '../../records/freeText'
 import { ROUTE_INCIDENT_KINDS } from '../roadReports'
 
 /** The road incident form, the same from the route incident screen and from the SOS screen. */
@@ -55,7 +56,7 @@ export function RoadIncidentForm({
           id={descId}
           placeholder="Describe lo ocurrido..."
           value={desc}
-          onChange={(event) => onDesc(event.target.value)}
+          onChange={(event) => onDesc(cleanText(event.target.value, true))}
           style={{ ...inputStyle, ...textAreaStyle }}
         />
       </div>

@@ -19,6 +19,7 @@ import {
 } from '../roadReports'
 import { RoadIncidentForm } from './RoadIncidentForm'
 import './sos.css'
+import { cleanText } from '../../records/freeText'
 import { useUnsavedInput } from '../../shell/unsavedInput'
 
 export const SOS_COUNTDOWN = 3
@@ -230,7 +231,7 @@ export default function Sos({ goBack, identity, gpsPos }: SosProps) {
             aria-required="true"
             placeholder="Ej: Fuga de aceite..."
             value={faultText}
-            onChange={(event) => setFaultText(event.target.value)}
+            onChange={(event) => setFaultText(cleanText(event.target.value, true))}
             style={{ ...inputStyle, ...textAreaStyle, minHeight: 150 }}
           />
         </div>

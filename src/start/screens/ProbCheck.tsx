@@ -3,6 +3,7 @@ import { BackButton, Button, color, Header, inputStyle, labelStyle } from '../..
 import { Notice } from '../../controls/layout'
 import { FLOW } from '../../flow/flow'
 import type { BaseScreenProps } from '../../flow/screenProps'
+import { cleanText } from '../../records/freeText'
 import { buildFaultReport, sendFaultReport } from '../../road/faultReport'
 import { useServices } from '../../services/services'
 
@@ -58,7 +59,7 @@ export default function ProbCheck({ goBack, identity }: BaseScreenProps) {
             aria-required="true"
             placeholder="Problema mecánico..."
             value={text}
-            onChange={(event) => setText(event.target.value)}
+            onChange={(event) => setText(cleanText(event.target.value, true))}
             style={{ ...inputStyle, height: 150, resize: 'none', lineHeight: 1.4 }}
           />
         </div>

@@ -7,6 +7,7 @@ import { useShown } from '../../controls/useShown'
 import { FLOW } from '../../flow/flow'
 import type { BaseScreenProps } from '../../flow/screenProps'
 import type { PositionFix } from '../../location/types'
+import { cleanText } from '../../records/freeText'
 import type { IncidentReport } from '../../records/proof'
 import { captureStamp } from '../../records/proof'
 import { useServices } from '../../services/services'
@@ -112,7 +113,7 @@ export default function IncEntrega({ goBack, onSubmitIncident, gpsPos }: IncEntr
           id={descId}
           aria-required="true"
           value={form.desc}
-          onChange={(event) => set({ desc: event.target.value })}
+          onChange={(event) => set({ desc: cleanText(event.target.value, true) })}
           style={{ ...inputStyle, ...textAreaStyle }}
         />
       </div>
@@ -237,7 +238,7 @@ export default function IncEntrega({ goBack, onSubmitIncident, gpsPos }: IncEntr
           aria-required="true"
           autoComplete="off"
           value={form.nombre}
-          onChange={(event) => set({ nombre: event.target.value })}
+          onChange={(event) => set({ nombre: cleanText(event.target.value) })}
           style={inputStyle}
         />
       </div>

@@ -6,6 +6,7 @@ import { FLOW } from '../../flow/flow'
 import type { BaseScreenProps } from '../../flow/screenProps'
 import type { Entrega } from '../../records/entrega'
 import { isPickup } from '../../records/entrega'
+import { cleanText } from '../../records/freeText'
 import { useUnsavedInput } from '../../shell/unsavedInput'
 
 export type NoEntregadoProps = BaseScreenProps & {
@@ -82,7 +83,7 @@ export default function NoEntregado({ goBack, entrega, onMark }: NoEntregadoProp
         <textarea
           id={commentId}
           value={comment}
-          onChange={(event) => setComment(event.target.value)}
+          onChange={(event) => setComment(cleanText(event.target.value, true))}
           style={{ ...inputStyle, ...textAreaStyle }}
         />
       </div>

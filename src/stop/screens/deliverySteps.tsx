@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from 'react'
 import { Button, color, inputStyle, labelStyle } from '../../controls'
 import { PhotoCapture } from '../../controls/PhotoCapture'
 import { SignaturePad } from '../../controls/SignaturePad'
+import { cleanText } from '../../records/freeText'
 import { useServices } from '../../services/services'
 import { signaturePadHeight } from '../signaturePadHeight'
 import type { ArrivalStatus } from '../useArrivalPosition'
@@ -203,7 +204,7 @@ export function SignatureStep({
           enterKeyHint="done"
           placeholder="Nombre completo"
           value={name}
-          onChange={(e) => onName(e.target.value)}
+          onChange={(e) => onName(cleanText(e.target.value))}
           style={inputStyle}
         />
       </div>
