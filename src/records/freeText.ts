@@ -3,6 +3,7 @@
 // the stop's outcome. They are taken out where the text is typed and again where records are made.
 
 // C0 controls but tab and line feed, carriage return, DEL and the C1 controls.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: matching control characters is the point
 const CONTROLS = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F]/g
 const LINE_BREAKS = /\r\n?|[\u2028\u2029]/g
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
