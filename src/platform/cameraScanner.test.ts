@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { FakeCamera } from '../../test/fakes/camera'
 import { FakeDetectors } from '../../test/fakes/codeScanner'
