@@ -1,9 +1,13 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { NOW, refusedWrites, TODAY_YMD } from '../../test/backend/apiSetup'
 import { createFakeQueue } from '../../test/backend/fakeQueue'
 import { DEFAULT_CHECKLIST } from '../records/checklist'
 import { createDemoApi } from './demoApi'
 import { createDemoBackend, DEFAULT_MOTORISTAS } from './demoBackend'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('no backend configured', () => {
   const noBackend = () => {
@@ -65,8 +69,11 @@ describe('no backend configured', () => {
     ).resolves.toBeNull()
     const onOpen = vi.fn()
     const onClose = vi.fn()
+    vi.useFakeTimers()
     const stop = api.subscribeEvents(() => {}, { onOpen, onClose })
-    await new Promise((resolve) => setTimeout(resolve, 10))
+    // every timer a feed could have set has run, and the promises between
+    await vi.runAllTimersAsync()
+    vi.useRealTimers()
     stop()
     expect(onOpen).not.toHaveBeenCalled()
     await api._drain()

@@ -118,13 +118,20 @@ describe('subscribeEvents', () => {
       record: { id: 'C1', empresa_id: 'EMP1', motorista_id: 'M3' },
       old_record: { id: 'C1' },
     })
-    await vi.waitFor(() => expect(events).toHaveLength(4))
-    await new Promise((resolve) => setTimeout(resolve, 30))
+    // the server sends in order on one socket: once a last change is heard, all before it were
+    rt.emit({
+      table: 'entregas',
+      type: 'UPDATE',
+      record: { id: 'E9', empresa_id: 'EMP1' },
+      old_record: { id: 'E9' },
+    })
+    await vi.waitFor(() => expect(events.at(-1)?.new?.id).toBe('E9'))
     expect(events.map((e) => [e.collection, e.new?.id ?? e.new?.camion_id, e.new?.motorista_id])).toEqual([
       ['camiones', 'C1', 'M1'],
       ['bodega', 'C1', undefined],
       ['camiones', 'C7', 'M1'],
       ['camiones', 'C1', 'M3'],
+      ['entregas', 'E9', undefined],
     ])
   })
 
@@ -234,10 +241,17 @@ describe('subscribeEvents', () => {
     await vi.waitFor(() => expect(events).toHaveLength(1))
   })
 
-  it('ended before the session check answers, it never joins', async () => {
-    const { subscribe, onOpen, onClose } = live()
+  it.each([
+    ['while the data API’s module still loads', async () => {}],
+    ['once it has loaded', () => vi.dynamicImportSettled()],
+  ])('ended before the session check answers, it never joins: %s', async (_, loaded) => {
+    const { client, subscribe, onOpen, onClose } = live()
+    await loaded()
     subscribe()()
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    // the data API's module has loaded and the promises after it have settled: a feed going on
+    // regardless would have made its channel by now
+    await vi.dynamicImportSettled()
+    expect(client.getChannels()).toEqual([])
     expect(rt.joins).toEqual([])
     expect(onOpen).not.toHaveBeenCalled()
     expect(onClose).not.toHaveBeenCalled()

@@ -1,11 +1,15 @@
 import { HttpResponse, http } from 'msw'
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { apiBackendSuite, fail, NOW, offline, params, REST } from '../../test/backend/apiSetup'
 import { createFakeQueue } from '../../test/backend/fakeQueue'
 import { toFixtureRequest, toResponse } from '../../test/backend/msw'
+import { config } from '../config'
 import type { OfflineQueue } from './queueTypes'
 
 const { server, setup, apiWarnings } = apiBackendSuite()
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('queued writes', () => {
   it('an insert whose id exists replaces that row: a stop closed twice keeps one proof record', async () => {
@@ -90,6 +94,7 @@ describe('failed writes', () => {
   )
 
   it('the failure reaches the caller only once the queue holds the write', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     let settleEnqueue!: () => void
     const held = new Promise<void>((resolve) => {
       settleEnqueue = resolve
@@ -109,7 +114,8 @@ describe('failed writes', () => {
       settled = true
     })
     await vi.waitFor(() => expect(apiWarnings()).toHaveLength(1))
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    // every timer the write set has run, and the promises between: only the queue holds it now
+    await vi.runAllTimersAsync()
     expect(settled).toBe(false)
     settleEnqueue()
     await write
@@ -241,6 +247,7 @@ describe('order of the writes to one row', () => {
   ])(
     'a write started while an earlier one to the same row is in flight waits for it; the earlier one $outcome',
     async ({ outcome, sent, queued }) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
       const { api, queue, fixture } = setup()
       let release!: () => void
       const gate = new Promise<void>((resolve) => {
@@ -260,7 +267,8 @@ describe('order of the writes to one row', () => {
       const arrival = api.updateEntrega('E1', { estado: 'descargando' })
       const done = api.updateEntrega('E1', { estado: 'entregada' })
       await vi.waitFor(() => expect(bodies).toEqual(['descargando']))
-      await new Promise((resolve) => setTimeout(resolve, 20))
+      // to within a second of the end of the earlier write's budget, the later one waits for it
+      await vi.advanceTimersByTimeAsync(config.apiTimeoutMs - 1_000)
       expect(bodies).toEqual(['descargando'])
       release()
       await Promise.allSettled([arrival, done])

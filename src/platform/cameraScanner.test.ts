@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakeCamera } from '../../test/fakes/camera'
 import { FakeDetectors } from '../../test/fakes/codeScanner'
 import { refusalOf } from './camera'
@@ -13,6 +14,10 @@ function setUp(prepare: (camera: FakeCamera, detectors: FakeDetectors) => void =
   const view = document.createElement('video')
   return { camera, detectors, scanner, view }
 }
+
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('reading a code with the camera', () => {
   it.each<[string, (camera: FakeCamera, detectors: FakeDetectors) => void, ScanAttempt, number]>([
@@ -73,10 +78,13 @@ describe('reading a code with the camera', () => {
   })
 
   it('shows the live picture while it reads, and releases the camera when closed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const { camera, detectors, scanner, view } = setUp()
     const closing = new AbortController()
     const scan = scanner.scan(view, closing.signal)
-    await expect.poll(() => detectors.looks).toBeGreaterThan(2)
+    // five frame gaps
+    await vi.advanceTimersByTimeAsync(5)
+    expect(detectors.looks).toBeGreaterThan(2)
     expect(camera.live).toHaveLength(1)
     expect(view.srcObject).not.toBeNull()
     closing.abort()
@@ -84,7 +92,8 @@ describe('reading a code with the camera', () => {
     expect(camera.live).toEqual([])
     expect(view.srcObject).toBeNull()
     const looks = detectors.looks
-    await new Promise((r) => setTimeout(r, 20))
+    // whatever the scan left waiting has run
+    await vi.runAllTimersAsync()
     expect(detectors.looks).toBe(looks)
   })
 

@@ -1,3 +1,4 @@
+import { flush } from '@sentry/react'
 import { HttpResponse, http } from 'msw'
 import { setupServer } from 'msw/node'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
@@ -15,8 +16,9 @@ beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
 afterEach(() => server.resetHandlers())
 afterAll(() => server.close())
 
-const sent = async (count: number) => {
-  for (let i = 0; i < 50 && envelopes.length < count; i += 1) await new Promise((r) => setTimeout(r, 10))
+/** What reached the ingest address once the client has sent everything it was given. */
+const sent = async () => {
+  expect(await flush(2_000)).toBe(true)
   return envelopes.map((e) => e.split('\n').map((line) => JSON.parse(line)))
 }
 
@@ -25,7 +27,7 @@ describe('crash client', () => {
     const reporter = startCrashClient('https://public@ingest.example.invalid/7')
     reporter.captureError(new Error('roto'), { where: 'gps-native addWatcher' })
     reporter.captureMessage('[gps-native] NOT_AUTHORIZED: denied')
-    const events = (await sent(2)).map(([, , event]) => event)
+    const events = (await sent()).map(([, , event]) => event)
     expect(events).toEqual([
       expect.objectContaining({
         exception: { values: [expect.objectContaining({ type: 'Error', value: 'roto' })] },

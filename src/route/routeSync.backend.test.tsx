@@ -124,7 +124,9 @@ describe('the route sync on a bounded read', () => {
     const t = start()
     await waitFor(() => expect(joinedFor('C1')).toBe(true))
     await waitFor(() => expect(routeReads()).toBeGreaterThan(0))
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    // the first load has come back with every read it makes: only a change or the poll, ten
+    // seconds away at the soonest, reads the route again
+    await waitFor(() => expect(t.result.current.answered).toBe(true))
     const reads = routeReads()
     const traffic = rt.traffic().messages
     for (let i = 2; i <= OTHER_TRUCKS + 1; i += 1) {

@@ -13,10 +13,8 @@ const PLACE: LugarCliente = {
   precision_m: 9,
   fijado_at: '2026-03-01T10:00:00.000Z',
 }
-const settle = () =>
-  act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 20))
-  })
+// the keeper's code loads on demand; once it is there, what it was asked to do has run
+const settle = () => act(() => vi.dynamicImportSettled())
 
 describe('useLearnedPlaces', () => {
   it('asks for the route’s places once, under StrictMode too, and shows what it learns', async () => {

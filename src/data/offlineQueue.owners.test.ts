@@ -1,0 +1,181 @@
+import 'fake-indexeddb/auto'
+import { describe, expect, it } from 'vitest'
+import { BUSY, by, filled, ids, owner, patch, queueSuite, setup, until } from './offlineQueue.fixture'
+import { NOBODY } from './queueOwner'
+import { MAX_TRANSIENT_FAILURES } from './queueReplay'
+
+queueSuite()
+
+describe('replay', () => {
+  it('sends nothing without a signed-in session, and stops when the session ends mid-replay', async () => {
+    const h = setup()
+    h.state.user = null
+    const queue = await filled(h, [patch('E1'), patch('E2'), patch('E3')])
+    await queue.drain()
+    expect(h.sent).toEqual([])
+    expect(queue.size()).toBe(3)
+
+    h.state.user = 'u-M1'
+    h.send.mockImplementationOnce(async (op) => {
+      h.sent.push(op)
+      h.state.user = null
+      return { error: null }
+    })
+    await queue.drain()
+    expect(ids(h.sent)).toEqual(['E1'])
+    expect(ids(await queue.list())).toEqual(['E2', 'E3'])
+  })
+
+  it("sends only the signed-in company's entries and unscoped ones, keeping the others queued", async () => {
+    const h = setup()
+    const queue = await filled(h, [
+      patch('A1', 'EMP1'),
+      patch('B1', 'EMP2'),
+      patch('U1', null),
+      patch('A2', 'EMP1'),
+    ])
+    h.state.empresa = 'EMP2'
+    await queue.drain()
+    expect(ids(h.sent)).toEqual(['B1', 'U1'])
+    expect(ids(await queue.list())).toEqual(['A1', 'A2'])
+
+    h.state.empresa = 'EMP1'
+    await queue.drain()
+    expect(ids(h.sent)).toEqual(['B1', 'U1', 'A1', 'A2'])
+    expect(h.sent.map((op) => op.empresa)).toEqual(['EMP2', null, 'EMP1', 'EMP1'])
+  })
+
+  it("replays the leaving driver's entries once their keys are already gone, and no one else's", async () => {
+    const h = setup()
+    const queue = await filled(h, [by('M1', 'A1'), patch('B1', 'EMP2'), by('M2', 'C1'), by('M1', 'A2')])
+    h.state.empresa = null
+    await queue.drain({ owner: owner('EMP1', 'M1') })
+    expect(ids(h.sent)).toEqual(['A1', 'A2'])
+    expect(ids(await queue.list())).toEqual(['B1', 'C1'])
+  })
+
+  it.each([
+    ['a driver of another company', owner('EMP2', 'M8'), 'u-M8'],
+    ['a colleague', owner('EMP1', 'M2'), 'u-M2'],
+    ['a colleague, before the app has stored who it is', NOBODY, 'u-M2'],
+  ])('stops a sign-out replay once %s has signed in', async (_, next, user) => {
+    const h = setup()
+    const queue = await filled(h, [by('M1', 'A1'), by('M1', 'A2')])
+    h.state.empresa = null
+    h.send.mockImplementationOnce(async (op) => {
+      h.sent.push(op)
+      h.state.empresa = next.empresa
+      h.state.motorista = next.motorista
+      h.state.user = user
+      return { error: null }
+    })
+    await queue.drain({ owner: owner('EMP1', 'M1') })
+    expect(ids(h.sent)).toEqual(['A1'])
+    expect(ids(await queue.list())).toEqual(['A2'])
+  })
+
+  it('stops a sign-out replay before its next send once told to', async () => {
+    const h = setup()
+    const queue = await filled(h, [by('M1', 'A1'), by('M1', 'A2')])
+    h.state.empresa = null
+    const stop = new AbortController()
+    h.send.mockImplementationOnce(async (op) => {
+      h.sent.push(op)
+      stop.abort()
+      return { error: null }
+    })
+    await queue.drain({ owner: owner('EMP1', 'M1'), signal: stop.signal })
+    expect(ids(h.sent)).toEqual(['A1'])
+    expect(ids(await queue.list())).toEqual(['A2'])
+  })
+
+  it("runs a sign-out replay after the one under way, so the leaving driver's entries still go out", async () => {
+    const h = setup()
+    const queue = await filled(h, [by('M1', 'A1'), by('M1', 'A2')])
+    let release = () => {}
+    h.send.mockImplementationOnce(async (op) => {
+      h.sent.push(op)
+      // the driver signs out while the first write is on its way
+      h.state.empresa = null
+      await new Promise<void>((resolve) => {
+        release = resolve
+      })
+      return { error: null }
+    })
+    const running = queue.drain()
+    await until(() => h.sent.length === 1)
+    const signingOut = queue.drain({ owner: owner('EMP1', 'M1') })
+    // an ordinary trigger meanwhile is dropped, as always
+    await queue.drain()
+    release()
+    await Promise.all([running, signingOut])
+    expect(ids(h.sent)).toEqual(['A1', 'A2'])
+    expect(queue.size()).toBe(0)
+  })
+
+  it("sends only the signed-in driver's entries, in order, passing over a colleague's wherever they are", async () => {
+    const h = setup()
+    const queue = await filled(h, [
+      by('M2', 'B1'),
+      by('M1', 'A1'),
+      by('M2', 'B2'),
+      patch('L1'),
+      by('M1', 'A2', 'EMP1', 'camiones'),
+      by('M1', 'X1', 'EMP2'),
+    ])
+    await queue.drain()
+    // an entry from before drivers were kept is the signed-in driver's
+    expect(ids(h.sent)).toEqual(['A1', 'L1', 'A2'])
+    expect(ids(await queue.list())).toEqual(['B1', 'B2', 'X1'])
+
+    h.state.motorista = 'M2'
+    h.state.user = 'u-M2'
+    await queue.drain()
+    expect(ids(h.sent.slice(3))).toEqual(['B1', 'B2'])
+    expect(h.deadLetter()).toEqual([])
+  })
+
+  it("counts no failure on a colleague's entries, however often the driver's own head fails", async () => {
+    const h = setup()
+    const queue = await filled(h, [by('M2', 'B1'), by('M1', 'A1'), by('M2', 'B2')])
+    h.answer([], { error: BUSY })
+    for (let i = 0; i < MAX_TRANSIENT_FAILURES + 3; i += 1) await queue.drain()
+    expect(new Set(ids(h.sent))).toEqual(new Set(['A1']))
+    // the colleague's entries were never tried, so never counted
+    expect((await queue.list()).map((op) => [op.id, op.tries ?? 0])).toEqual([
+      ['B1', 0],
+      ['B2', 0],
+    ])
+  })
+
+  it('sends nothing with nobody signed in, though a backend session is there', async () => {
+    const h = setup()
+    const queue = await filled(h, [by('M1', 'A1'), patch('L1')])
+    h.state.empresa = null
+    await queue.drain()
+    expect(h.sent).toEqual([])
+    expect(queue.size()).toBe(2)
+  })
+
+  it("ends a replay once the backend session is someone else's", async () => {
+    const h = setup()
+    const queue = await filled(h, [by('M1', 'A1'), by('M1', 'A2')])
+    h.send.mockImplementationOnce(async (op) => {
+      h.sent.push(op)
+      h.state.user = 'u-M2'
+      return { error: null }
+    })
+    await queue.drain()
+    expect(ids(h.sent)).toEqual(['A1'])
+    expect(ids(await queue.list())).toEqual(['A2'])
+  })
+
+  it("is not held back by another company's failing entry", async () => {
+    const h = setup()
+    const queue = await filled(h, [patch('A1', 'EMP1'), patch('B1', 'EMP2')])
+    h.state.empresa = 'EMP2'
+    await queue.drain()
+    expect(ids(h.sent)).toEqual(['B1'])
+    expect(ids(await queue.list())).toEqual(['A1'])
+  })
+})

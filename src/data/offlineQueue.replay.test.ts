@@ -1,0 +1,265 @@
+import 'fake-indexeddb/auto'
+import { describe, expect, it, vi } from 'vitest'
+import { brokenStore } from '../../test/fakes/storage'
+import { createGuardedStorage } from '../platform/storage'
+import { STORAGE_KEYS } from '../records/storageKeys'
+import { REPLAY_LOCK } from './offlineQueue'
+import {
+  BUSY,
+  EXPIRED,
+  filled,
+  ids,
+  NETWORK_DOWN,
+  patch,
+  queueSuite,
+  REFUSED,
+  setup,
+} from './offlineQueue.fixture'
+import type { DeadLetterEntry } from './queueTypes'
+
+const logged = queueSuite()
+
+// --- the replay -----------------------------------------------------------------------------
+
+describe('replay', () => {
+  it('sends every entry oldest first and empties the queue', async () => {
+    const h = setup()
+    const queue = await filled(h, [patch('E1'), patch('E2'), patch('E3')])
+    await queue.drain()
+    expect(ids(h.sent)).toEqual(['E1', 'E2', 'E3'])
+    expect(queue.size()).toBe(0)
+    expect(await h.make().list()).toEqual([])
+  })
+
+  it('stops at a network failure, sending only the head and keeping all', async () => {
+    const h = setup()
+    h.answer([], { error: NETWORK_DOWN })
+    const queue = await filled(h, [patch('E1'), patch('E2'), patch('E3')])
+    for (let i = 0; i < 10; i += 1) await queue.drain()
+    expect(ids(h.sent)).toEqual(Array(10).fill('E1'))
+    expect(queue.size()).toBe(3)
+    expect(h.deadLetter()).toEqual([])
+  })
+
+  it.each([
+    ['answered', { error: BUSY }],
+    ['thrown', new Error('socket hang up')],
+  ])(
+    'holds a transiently failing head (%s) until its 8th failure in one run, then moves on',
+    async (_n, fail) => {
+      const h = setup()
+      h.answer(Array(8).fill(fail))
+      const queue = await filled(h, [patch('E1'), patch('E2')])
+      for (let i = 0; i < 7; i += 1) await queue.drain()
+      expect(ids(h.sent)).toEqual(Array(7).fill('E1'))
+      expect(queue.size()).toBe(2)
+
+      await queue.drain()
+      expect(ids(h.sent.slice(7))).toEqual(['E1', 'E2'])
+      expect(queue.size()).toBe(0)
+      expect(h.deadLetter().map((d) => d.op.id)).toEqual(['E1'])
+    },
+  )
+
+  it('starts counting transient failures afresh after a restart', async () => {
+    const h = setup()
+    h.answer([], { error: BUSY })
+    const first = await filled(h, [patch('E1')])
+    for (let i = 0; i < 7; i += 1) await first.drain()
+    const second = h.make()
+    for (let i = 0; i < 7; i += 1) await second.drain()
+    expect(second.size()).toBe(1)
+    await second.drain()
+    expect(second.size()).toBe(0)
+    expect(h.sent).toHaveLength(15)
+  })
+
+  it('keeps a tally of failed sends and the last failure on the entry, across restarts', async () => {
+    const h = setup()
+    h.answer([{ error: NETWORK_DOWN }, { error: BUSY }, new Error('socket hang up')])
+    const first = await filled(h, [patch('E1'), patch('E2')])
+    await first.drain()
+    await first.drain()
+    expect((await first.list()).map((op) => [op.id, op.tries, op.lastError])).toEqual([
+      ['E1', 2, 'transient'],
+      ['E2', undefined, undefined],
+    ])
+    const second = h.make()
+    await second.drain()
+    h.answer([{ error: REFUSED }])
+    await second.drain()
+    expect(ids(h.sent.slice(-2))).toEqual(['E1', 'E2'])
+    expect(second.size()).toBe(0)
+    expect(h.deadLetter().map((d) => [d.op.id, d.op.tries, d.op.lastError])).toEqual([['E1', 4, 'permanent']])
+  })
+
+  it('drops a refused entry to the dead-letter list and sends the next in the same replay', async () => {
+    const h = setup({ now: () => 1_700_000_000_500 })
+    h.answer([{ error: { ...REFUSED, message: 'new row violates row-level security policy' } }])
+    const queue = await filled(h, [
+      {
+        table: 'alertas',
+        method: 'post',
+        id: 'AL1700000000000',
+        data: { id: 'AL1700000000000' },
+        empresa: 'EMP1',
+      },
+      patch('E2'),
+    ])
+    const [head] = await queue.list()
+    await queue.drain()
+
+    expect(ids(h.sent)).toEqual(['AL1700000000000', 'E2'])
+    expect(queue.size()).toBe(0)
+    expect(h.deadLetter()).toEqual([
+      {
+        op: { ...head, tries: 1, lastError: 'permanent' },
+        error: 'new row violates row-level security policy',
+        at: 1_700_000_000_500,
+      },
+    ])
+    expect(logged.warn).toHaveBeenCalledWith(
+      '[api] op descartado (rechazo de servidor) alertas/post/AL1700000000000: new row violates row-level security policy',
+    )
+  })
+
+  it('leaves the proof images out of the dead-letter list when it would not fit in local storage', async () => {
+    const data = new Map<string, string>()
+    // a small quota, as a phone's local storage is for big photos
+    const storage = createGuardedStorage(() => ({
+      getItem: (k) => data.get(k) ?? null,
+      setItem: (k, v) => {
+        if (v.length > 2000) throw new Error('QuotaExceededError')
+        data.set(k, v)
+      },
+      removeItem: (k) => void data.delete(k),
+    }))
+    const h = setup({ storage })
+    h.answer([{ error: REFUSED }])
+    const photo = `data:image/jpeg;base64,${'A'.repeat(5000)}`
+    const queue = await filled(h, [
+      {
+        table: 'comprobantes',
+        method: 'post',
+        id: 'C-E1',
+        data: { id: 'C-E1', foto_data: photo, motivo: '' },
+        empresa: 'EMP1',
+      },
+    ])
+    await queue.drain()
+    const [entry] = JSON.parse(data.get(STORAGE_KEYS.deadLetter) ?? '[]') as DeadLetterEntry[]
+    expect(entry?.op.data).toEqual({ id: 'C-E1', foto_data: '[imagen omitida: 5023 caracteres]', motivo: '' })
+  })
+
+  it('renews an expired session once and sends the entry again', async () => {
+    const h = setup()
+    h.state.refreshOk = true
+    h.answer([{ error: EXPIRED }])
+    const queue = await filled(h, [patch('E1'), patch('E2')])
+    await queue.drain()
+    expect(h.refreshSession).toHaveBeenCalledTimes(1)
+    expect(ids(h.sent)).toEqual(['E1', 'E1', 'E2'])
+    expect(queue.size()).toBe(0)
+  })
+
+  it('never drops or counts an entry refused for want of a session', async () => {
+    const h = setup()
+    h.answer([], { error: EXPIRED })
+    const queue = await filled(h, [patch('E1'), patch('E2')])
+    for (let i = 0; i < 12; i += 1) await queue.drain()
+    expect(ids(h.sent)).toEqual(Array(12).fill('E1'))
+    expect(queue.size()).toBe(2)
+    expect(h.deadLetter()).toEqual([])
+
+    // still the full allowance of transient failures once the session is back
+    h.answer(Array(7).fill({ error: BUSY }))
+    for (let i = 0; i < 7; i += 1) await queue.drain()
+    await queue.drain()
+    expect(queue.size()).toBe(0)
+    expect(h.deadLetter()).toEqual([])
+  })
+
+  it('leaves writes queued during a replay for the next one', async () => {
+    const h = setup()
+    const queue = await filled(h, [patch('E1'), patch('E2')])
+    h.send.mockImplementationOnce(async (op) => {
+      h.sent.push(op)
+      await queue.enqueue(patch('E3'))
+      return { error: null }
+    })
+    await queue.drain()
+    expect(ids(h.sent)).toEqual(['E1', 'E2'])
+    expect(ids(await queue.list())).toEqual(['E3'])
+    await queue.drain()
+    expect(queue.size()).toBe(0)
+  })
+
+  it('ends the replay on a failing store and keeps the entry, then replays normally', async () => {
+    const h = setup()
+    const queue = await filled(h, [patch('E1'), patch('E2')])
+    vi.spyOn(IDBObjectStore.prototype, 'delete').mockImplementationOnce(() => {
+      throw new DOMException('disk I/O error', 'UnknownError')
+    })
+    await expect(queue.drain()).resolves.toBeUndefined()
+    expect(ids(h.sent)).toEqual(['E1'])
+    expect(ids(await queue.list())).toEqual(['E1', 'E2'])
+    expect(h.lockSpace.isHeld(REPLAY_LOCK)).toBe(false)
+
+    await queue.drain()
+    expect(ids(h.sent)).toEqual(['E1', 'E1', 'E2'])
+    expect(queue.size()).toBe(0)
+  })
+})
+// --- dead-letter list -----------------------------------------------------------------------
+
+describe('dead-letter list', () => {
+  it('keeps only the last 50 entries', async () => {
+    const h = setup()
+    h.answer([], { error: REFUSED })
+    const inputs = Array.from({ length: 51 }, (_, i) => patch(`E${i + 1}`))
+    const queue = await filled(h, inputs)
+    await queue.drain()
+    const list = h.deadLetter()
+    expect(list).toHaveLength(50)
+    expect(list[0]?.op.id).toBe('E2')
+    expect(list[49]?.op.id).toBe('E51')
+    expect(logged.warn).toHaveBeenCalledTimes(51)
+  })
+
+  it.each([
+    ['a message', { error: { code: '22P02', message: 'invalid input syntax' } }, 'invalid input syntax'],
+    ['no message', { error: { code: '22P02' } }, '{"code":"22P02"}'],
+    [
+      'a plain text',
+      { error: { code: '42501', status: 403, message: '' } },
+      '{"code":"42501","status":403,"message":""}',
+    ],
+  ])('writes the error as text when it has %s', async (_name, answer, text) => {
+    const h = setup()
+    h.answer([answer])
+    const queue = await filled(h, [patch('E1')])
+    await queue.drain()
+    expect(h.deadLetter()[0]?.error).toBe(text)
+    expect(logged.warn).toHaveBeenCalledWith(
+      `[api] op descartado (rechazo de servidor) entregas/patch/E1: ${text}`,
+    )
+  })
+
+  it('starts a fresh list over an unreadable one and still drops and logs when storage fails', async () => {
+    const h = setup()
+    h.storage.write(STORAGE_KEYS.deadLetter, '{roto')
+    h.answer([{ error: REFUSED }])
+    const queue = await filled(h, [patch('E1')])
+    await queue.drain()
+    expect(h.deadLetter().map((d) => d.op.id)).toEqual(['E1'])
+
+    const broken = setup({ storage: createGuardedStorage(() => brokenStore) })
+    broken.answer([{ error: REFUSED }])
+    const other = await filled(broken, [patch('E9')])
+    await other.drain()
+    expect(other.size()).toBe(0)
+    expect(logged.warn).toHaveBeenLastCalledWith(
+      '[api] op descartado (rechazo de servidor) entregas/patch/E9: new row violates check constraint',
+    )
+  })
+})
