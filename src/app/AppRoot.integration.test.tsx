@@ -28,6 +28,7 @@ import type { PageVisibility } from '../platform/visibility'
 import { ddmm } from '../records/format'
 import { STORAGE_KEYS } from '../records/storageKeys'
 import { todayMarker } from '../session/session'
+import { AFTER_COORDINATES_MS } from '../stop/useArrivalPosition'
 import { AppRoot } from './AppRoot'
 
 // The whole root on the real data API, the real offline queue (on an in-memory IndexedDB) and the
@@ -148,13 +149,15 @@ const tap = (name: string | HTMLElement) =>
 
 /** The stop incident form, with pictures through the real photo control and a finger signature. */
 async function fillIncidentForm() {
-  await tap(await screen.findByRole('button', { name: 'Carga dañada' }))
-  await userEvent.type(screen.getByLabelText('Descripción *'), 'Caja aplastada')
+  // user-event's own pauses run on the test's held clock, not on the real one
+  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime })
+  await user.click(await screen.findByRole('button', { name: 'Carga dañada' }))
+  await user.type(screen.getByLabelText('Descripción *'), 'Caja aplastada')
   for (const group of ['Foto específica del problema *', 'Foto general de la entrega *']) {
     const input = screen.getByRole('group', { name: group }).querySelector('input[type="file"]')
-    await userEvent.upload(input as HTMLInputElement, new File(['x'], 'foto.jpg', { type: 'image/jpeg' }))
+    await user.upload(input as HTMLInputElement, new File(['x'], 'foto.jpg', { type: 'image/jpeg' }))
   }
-  await userEvent.type(screen.getByLabelText('Nombre receptor *'), 'Ana López')
+  await user.type(screen.getByLabelText('Nombre receptor *'), 'Ana López')
   strokeOn(screen.getByRole('img', { name: 'Área de firma' }), [
     [10, 10],
     [60, 40],
@@ -173,8 +176,9 @@ describe('the app root on the data API', () => {
     await nextStopIs('Cliente E1')
     await expect.poll(state).toBe('MAIN')
 
-    // a delivery completed
+    // a delivery completed, the coordinates step waited out on the test's clock
     await arrive()
+    await act(() => vi.advanceTimersByTimeAsync(AFTER_COORDINATES_MS))
     const readsBefore = routeReads()
     await deliver()
     await waitFor(() => expect(row('entregas', 'E1')?.estado).toBe('entregada'))
@@ -197,6 +201,7 @@ describe('the app root on the data API', () => {
     // the last stop closed with a problem frees the truck and shows the completed route
     await nextStopIs('Cliente E3')
     await arrive()
+    await act(() => vi.advanceTimersByTimeAsync(AFTER_COORDINATES_MS))
     await chooseState('prob')
     await tap('Registrar problema →')
     await fillIncidentForm()

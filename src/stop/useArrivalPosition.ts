@@ -12,6 +12,9 @@ export const ARRIVAL_POSITION_REQUEST: GeoOptions = {
   timeout: 10000,
 }
 
+/** From a settled coordinates step to the next, so the driver sees how it went. */
+export const AFTER_COORDINATES_MS = 900
+
 export type ArrivalStatus = 'idle' | 'loading' | 'done' | 'error'
 
 /**

@@ -12,7 +12,7 @@ import { buildContacts } from '../../route/contacts'
 import { useServices } from '../../services/services'
 import { useUnsavedInput } from '../../shell/unsavedInput'
 import { invoiceOf } from '../invoiceScan'
-import { useArrivalPosition } from '../useArrivalPosition'
+import { AFTER_COORDINATES_MS, useArrivalPosition } from '../useArrivalPosition'
 import { ArrivalStep, type Choice, PhotoStep, SignatureStep, StateStep } from './deliverySteps'
 import { InvoiceCheck } from './InvoiceScan'
 import { type Step, StopHeader } from './StopHeader'
@@ -26,9 +26,6 @@ export type EntregandoProps = BaseScreenProps & {
   onComplete: (receipt: Receipt) => Promise<unknown>
   vendedoresById: Record<string, Vendedor>
 }
-
-/** From a settled coordinates step to the next, so the driver sees how it went. */
-export const AFTER_COORDINATES_MS = 900
 
 const timeWithSeconds = new Intl.DateTimeFormat('es-HN', {
   hour: '2-digit',
