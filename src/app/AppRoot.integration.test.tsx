@@ -233,7 +233,10 @@ describe('the app root on the data API', () => {
     server.use(http.all(`${rt.url}/rest/v1/*`, () => HttpResponse.error()))
     await arrive()
     await deliver()
-    expect(await screen.findByText('Sin red · entrega guardada en cola')).toBeInTheDocument()
+    // said once the queue has tried the outcome, after the arrival's writes it follows
+    expect(
+      await screen.findByText('Sin red · entrega guardada en cola', undefined, { timeout: 5000 }),
+    ).toBeInTheDocument()
     await waitFor(() => expect(t.queue.size()).toBeGreaterThanOrEqual(3))
     expect(row('entregas', 'E1')?.estado).toBe('pendiente')
     const queued = (await t.queue.list()).map((op) => `${op.method} ${op.table} ${op.id}`)

@@ -241,7 +241,7 @@ describe('the offline-queue sheet and its ledger', () => {
   })
 
   it('says one write in the singular, and retries: one replay, the count read again, closed after 1200 ms', async () => {
-    const queue = createFakeQueue()
+    const queue = createFakeQueue({ currentOwner: () => ({ empresa: 'E1', motorista: 'M01' }) })
     await queued(queue, 1)
     const { api } = start({ queue })
     await onTheRoute()
@@ -252,11 +252,14 @@ describe('the offline-queue sheet and its ledger', () => {
       '1 operación pendiente de sincronizar con el servidor una vez que haya conexión.',
     )
 
-    vi.useFakeTimers()
-    queue.entries.length = 0
+    queue.answer(async () => ({ error: null }))
+    // IndexedDB's own tasks keep running; only the sheet's close timer is held
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     fireEvent.click(within(sheet).getByRole('button', { name: 'Reintentar ahora' }))
     fireEvent.click(within(sheet).getByRole('button', { name: 'Reintentar ahora' }))
     expect(drain).toHaveBeenCalledTimes(1)
+    // the demo has no server to replay to: the queue's own replay stands in for one that went through
+    await act(() => queue.drain())
     await act(() => vi.advanceTimersByTimeAsync(RETRY_CLOSE_MS - 1))
     expect(screen.getByRole('dialog')).toBeInTheDocument()
     await act(() => vi.advanceTimersByTimeAsync(1))

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { type CanvasOp, recordingCanvas, strokeOn } from '../../test/fakes/canvas'
+import { type CanvasOp, canvasPicture, recordingCanvas, strokeOn } from '../../test/fakes/canvas'
 import { FakeDisplay } from '../../test/fakes/display'
 import { SignaturePad } from './SignaturePad'
 import { surfaceSize } from './signatureSurface'
@@ -106,7 +106,7 @@ describe('signature pad', () => {
       render(<SignaturePad display={display} onSign={onSign} signed={false} />)
       for (const s of strokes) stroke(s)
       expect(onSign).toHaveBeenCalledTimes(calls)
-      for (const [picture] of onSign.mock.calls) expect(picture).toBe('data:image/png;base64,700x520')
+      for (const [picture] of onSign.mock.calls) expect(picture).toBe(canvasPicture(700, 520))
     },
   )
 

@@ -2,10 +2,28 @@ import type { OrdenMantenimiento, Vendedor } from '../records/camion'
 import type { Entrega, Id } from '../records/entrega'
 import type { LugarCliente } from '../records/lugar'
 import type { Ruta } from '../records/ruta'
-import type { DrainOptions, QueuedOp } from './queueTypes'
+import type { DrainOptions, QueuedOp, QueueHealth, WriteStatus } from './queueTypes'
 import type { ChangeEvent, SubscribeOptions } from './realtime'
 
 export type Row = Record<string, unknown>
+
+/** One part of a stop's outcome, in the order the parts go out. */
+export type OutcomePart =
+  /**
+   * a proof image stored at `path`; when the server will not store it, the outcome's proof record
+   * carries it in `inlineField` instead
+   */
+  | { kind: 'upload'; bucket: string; path: string; image: string; stopId?: Id; inlineField?: string }
+  | { kind: 'update'; table: 'entregas' | 'camiones'; id: Id; patch: Row }
+  | { kind: 'insert'; table: 'comprobantes' | 'incidencias'; record: Row }
+
+/** A stop's outcome handed to the queue. */
+export type OutcomeWrite = {
+  /** on the device, to outlive the app; false: held only while the app runs (see `_health`) */
+  kept: boolean
+  /** how each part stands once the queue has tried to send them, in the parts' order */
+  sent: Promise<WriteStatus[]>
+}
 
 /**
  * The table of data operations. Two implementations: the backend's and, in a build without
@@ -64,6 +82,11 @@ export type Api = {
    * (not a data image, or the queue could not keep it). Never fails.
    */
   queueUpload(bucket: string, path: string, value: unknown, stopId?: Id): Promise<string | null>
+  /**
+   * A stop's outcome as one unit: checked, then on the device before any request, then sent part
+   * by part in order. Resolves once it is kept; rejects only for a record the checks refuse.
+   */
+  writeOutcome(parts: readonly OutcomePart[]): Promise<OutcomeWrite>
   /** Opens the realtime feed of `entregas`, `camiones` and `bodega`; gives its unsubscribe at once. */
   subscribeEvents(listener: (event: ChangeEvent) => void, options?: SubscribeOptions): () => void
 
@@ -79,6 +102,16 @@ export type Api = {
    * writes, or of `owner`'s on a sign-out.
    */
   _drain(options?: DrainOptions): Promise<void>
+  /** Internal operation of the app: the writes the server refused for good, oldest first. */
+  _refused(): Promise<QueuedOp[]>
+  /** Internal operation of the app: sends a refused write again. */
+  _resend(id: string): Promise<WriteStatus>
+  /** Internal operation of the app: whether the queue keeps its writes on the device, and whether it needs a new sign-in. */
+  _health(): QueueHealth
+  /** Internal operation of the app: whether a request of the queue is on its way. */
+  _busy(): boolean
+  /** Internal operation of the app: told when the queue's writes or health change; gives its unsubscribe. */
+  _subscribeQueue(listener: () => void): () => void
 }
 
 /**
@@ -88,16 +121,8 @@ export type Api = {
 export type TableHelpers = {
   /** Helper behind the table: every row of a table of the company, or `fallback` without a backend. */
   readTable<T = Row>(table: string, fallback: T[]): Promise<T[]>
-  /** Helper behind the table: a queued-on-failure insert-or-merge of a whole record. */
+  /** Helper behind the table: a queued insert-or-merge of a whole record. */
   insertRecord<T extends Row>(table: string, record: T): Promise<T>
-  /**
-   * Helper behind the table: a queued-on-failure update of one row by its key, in the table's key
-   * column unless given.
-   */
-  updateRecord<T extends Row = Row>(
-    table: string,
-    keyValue: unknown,
-    patch: Row,
-    keyColumn?: string,
-  ): Promise<T>
+  /** Helper behind the table: a queued update of one row by its key, in the table's key column. */
+  updateRecord<T extends Row = Row>(table: string, keyValue: unknown, patch: Row): Promise<T>
 }

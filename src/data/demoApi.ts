@@ -84,11 +84,29 @@ export function createDemoApi(deps: DemoApiDeps): Api & TableHelpers {
 
     uploadToStorage: () => done(null),
     queueUpload: () => done(null),
+    async writeOutcome(parts) {
+      const data = await demoData()
+      await withChecks(async (check) => {
+        for (const part of parts) {
+          if (part.kind === 'update' && part.table === 'entregas')
+            data.applyEntrega(part.id, check.entrega(part.patch))
+          else if (part.kind === 'update') data.applyCamion(part.id, check.camion(part.patch))
+          else if (part.kind === 'insert' && part.table === 'comprobantes') check.comprobante(part.record)
+          else if (part.kind === 'insert') check.incidencia(part.record)
+        }
+      })
+      return { kept: true, sent: done(parts.map(() => ({ status: 'sent' as const }))) }
+    },
     subscribeEvents: () => () => {},
 
     _queueSize: () => queue.size(),
     _pending: () => queue.list(),
     // Nothing to replay to.
     _drain: () => done(undefined),
+    _refused: () => queue.refused(),
+    _resend: () => done({ status: 'sent' as const }),
+    _health: () => queue.health(),
+    _busy: () => false,
+    _subscribeQueue: (listener) => queue.subscribe(listener),
   }
 }

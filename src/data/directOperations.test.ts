@@ -91,7 +91,7 @@ describe('without the chunk (no network, never loaded)', () => {
     await expect(write(reference.api)).rejects.toMatchObject({ queued: true })
 
     expect(alone.queue.entries).toHaveLength(1)
-    expect(withoutIdentity(alone.queue.entries)).toEqual(withoutIdentity(reference.queue.entries))
+    expect(withoutIdentity([...alone.queue.entries])).toEqual(withoutIdentity([...reference.queue.entries]))
     expect(alone.log).toEqual([])
   })
 
@@ -162,7 +162,8 @@ describe('without the chunk (no network, never loaded)', () => {
     await queue.enqueue(entry)
     expect(api._queueSize()).toBe(1)
     await expect(api._pending()).resolves.toEqual([expect.objectContaining(entry)])
-    await api._drain()
+    // a replay starts; with a client that never loads it only gives up at its budget
+    void api._drain()
     expect(queue.drains).toBe(1)
   })
 })
@@ -197,7 +198,9 @@ describe('while the chunk is on its way', () => {
 
   it('record writes never wait for it: they go out at once', async () => {
     const { api, log, queue } = setup({ loadDirect: never })
-    await expect(api.updateEntrega('E1', { estado: 'entregada' })).resolves.toMatchObject({ id: 'E1' })
+    await expect(api.updateEntrega('E1', { estado: 'entregada' })).resolves.toMatchObject({
+      estado: 'entregada',
+    })
     await expect(api.createComprobante({ id: 'C-E9', entrega_id: 'E1' })).resolves.toMatchObject({
       id: 'C-E9',
     })

@@ -14,6 +14,13 @@ import type { DeadLetterEntry, QueuedOp, QueuedOpInput } from './queueTypes'
 /** Web Locks as one origin sees them: shared by every "tab" built on it. */
 export function sharedLocks() {
   const held = new Map<string, object>()
+  const waiting = new Map<string, (() => void)[]>()
+  const free = (name: string, token: object) => {
+    if (held.get(name) !== token) return
+    held.delete(name)
+    const next = waiting.get(name)?.shift()
+    next?.()
+  }
   const locks: Locks = {
     async runIfFree(name, task) {
       if (held.has(name)) return false
@@ -23,12 +30,36 @@ export function sharedLocks() {
         await task()
         return true
       } finally {
-        if (held.get(name) === token) held.delete(name)
+        free(name, token)
+      }
+    },
+    async run(name, task) {
+      const token = {}
+      if (held.has(name)) {
+        await new Promise<void>((resolve) => {
+          waiting.set(name, [
+            ...(waiting.get(name) ?? []),
+            () => {
+              held.set(name, token)
+              resolve()
+            },
+          ])
+        })
+      } else held.set(name, token)
+      try {
+        await task()
+      } finally {
+        free(name, token)
       }
     },
   }
-  // A page that dies gives its locks back.
-  return { locks, releaseAll: () => held.clear(), isHeld: (name: string) => held.has(name) }
+  // A page that dies gives its locks back, and wakes whoever waited for them.
+  const releaseAll = () => {
+    const names = [...held.keys()]
+    held.clear()
+    for (const name of names) waiting.get(name)?.shift()?.()
+  }
+  return { locks, releaseAll, isHeld: (name: string) => held.has(name) }
 }
 
 export const NETWORK_DOWN = {

@@ -2,7 +2,9 @@ import 'fake-indexeddb/auto'
 import { describe, expect, it } from 'vitest'
 import { BUSY, by, filled, ids, owner, patch, queueSuite, setup, until } from './offlineQueue.fixture'
 import { NOBODY } from './queueOwner'
-import { MAX_TRANSIENT_FAILURES } from './queueReplay'
+
+/** More replays than any tally of failures should ever mean. */
+const MANY_REPLAYS = 10
 
 queueSuite()
 
@@ -139,11 +141,12 @@ describe('replay', () => {
     const h = setup()
     const queue = await filled(h, [by('M2', 'B1'), by('M1', 'A1'), by('M2', 'B2')])
     h.answer([], { error: BUSY })
-    for (let i = 0; i < MAX_TRANSIENT_FAILURES + 3; i += 1) await queue.drain()
+    for (let i = 0; i < MANY_REPLAYS + 3; i += 1) await queue.drain()
     expect(new Set(ids(h.sent))).toEqual(new Set(['A1']))
-    // the colleague's entries were never tried, so never counted
+    // the colleague's entries were never tried, so never counted; the driver's own waits on
     expect((await queue.list()).map((op) => [op.id, op.tries ?? 0])).toEqual([
       ['B1', 0],
+      ['A1', MANY_REPLAYS + 3],
       ['B2', 0],
     ])
   })

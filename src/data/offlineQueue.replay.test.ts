@@ -45,52 +45,63 @@ describe('replay', () => {
     ['answered', { error: BUSY }],
     ['thrown', new Error('socket hang up')],
   ])(
-    'holds a transiently failing head (%s) until its 8th failure in one run, then moves on',
+    'tries a transiently failing entry (%s) again for as long as it takes, never drops it, and lets other rows go on',
     async (_n, fail) => {
       const h = setup()
-      h.answer(Array(8).fill(fail))
-      const queue = await filled(h, [patch('E1'), patch('E2')])
-      for (let i = 0; i < 7; i += 1) await queue.drain()
-      expect(ids(h.sent)).toEqual(Array(7).fill('E1'))
-      expect(queue.size()).toBe(2)
-
+      h.answer([fail, { error: null }, ...Array(19).fill(fail)])
+      const queue = await filled(h, [patch('E1'), patch('E1'), patch('E2')])
       await queue.drain()
-      expect(ids(h.sent.slice(7))).toEqual(['E1', 'E2'])
+      // the later write of E1 waits behind it; E2 is another row and goes
+      expect(ids(h.sent)).toEqual(['E1', 'E2'])
+      for (let i = 0; i < 19; i += 1) await queue.drain()
+      expect(ids(h.sent.slice(2))).toEqual(Array(19).fill('E1'))
+      expect(queue.size()).toBe(2)
+      expect(h.deadLetter()).toEqual([])
+      await queue.drain()
+      expect(ids(h.sent.slice(21))).toEqual(['E1', 'E1'])
       expect(queue.size()).toBe(0)
-      expect(h.deadLetter().map((d) => d.op.id)).toEqual(['E1'])
     },
   )
 
-  it('starts counting transient failures afresh after a restart', async () => {
-    const h = setup()
+  it('keeps its tally and its rest across a restart, and drops nothing for failing often', async () => {
+    const h = setup({ now: () => 1_700_000_000_000 })
     h.answer([], { error: BUSY })
     const first = await filled(h, [patch('E1')])
-    for (let i = 0; i < 7; i += 1) await first.drain()
+    for (let i = 0; i < 12; i += 1) await first.drain()
     const second = h.make()
-    for (let i = 0; i < 7; i += 1) await second.drain()
-    expect(second.size()).toBe(1)
+    const [resting] = await second.list()
+    expect(resting).toMatchObject({ tries: 12, lastError: 'transient' })
+    expect(resting?.retryAt).toBeGreaterThan(1_700_000_000_000)
+    // resting: a replay the driver did not ask for leaves it alone
+    await second.flush([])
+    expect(h.sent).toHaveLength(12)
+    h.answer([], { error: null })
     await second.drain()
     expect(second.size()).toBe(0)
-    expect(h.sent).toHaveLength(15)
+    expect(h.deadLetter()).toEqual([])
   })
 
   it('keeps a tally of failed sends and the last failure on the entry, across restarts', async () => {
     const h = setup()
     h.answer([{ error: NETWORK_DOWN }, { error: BUSY }, new Error('socket hang up')])
-    const first = await filled(h, [patch('E1'), patch('E2')])
+    // two writes of one row: the second waits for the first
+    const first = await filled(h, [patch('E1'), patch('E1')])
     await first.drain()
     await first.drain()
     expect((await first.list()).map((op) => [op.id, op.tries, op.lastError])).toEqual([
       ['E1', 2, 'transient'],
-      ['E2', undefined, undefined],
+      ['E1', undefined, undefined],
     ])
     const second = h.make()
     await second.drain()
     h.answer([{ error: REFUSED }])
     await second.drain()
-    expect(ids(h.sent.slice(-2))).toEqual(['E1', 'E2'])
+    expect(ids(h.sent)).toEqual(['E1', 'E1', 'E1', 'E1', 'E1'])
     expect(second.size()).toBe(0)
     expect(h.deadLetter().map((d) => [d.op.id, d.op.tries, d.op.lastError])).toEqual([['E1', 4, 'permanent']])
+    expect((await second.refused()).map((op) => [op.id, op.tries, op.refused?.reason])).toEqual([
+      ['E1', 4, 'El servidor no aceptó los datos: algún valor no es válido.'],
+    ])
   })
 
   it('drops a refused entry to the dead-letter list and sends the next in the same replay', async () => {
@@ -116,7 +127,15 @@ describe('replay', () => {
         op: { ...head, tries: 1, lastError: 'permanent' },
         error: 'new row violates row-level security policy',
         at: 1_700_000_000_500,
+        reason: 'El servidor no aceptó los datos: algún valor no es válido.',
       },
+    ])
+    // kept on the phone with its reason, to be sent again or passed on
+    expect(await queue.refused()).toEqual([
+      expect.objectContaining({
+        id: 'AL1700000000000',
+        refused: { reason: expect.any(String), at: 1_700_000_000_500 },
+      }),
     ])
     expect(logged.warn).toHaveBeenCalledWith(
       '[api] op descartado (rechazo de servidor) alertas/post/AL1700000000000: new row violates row-level security policy',
@@ -197,7 +216,7 @@ describe('replay', () => {
   it('ends the replay on a failing store and keeps the entry, then replays normally', async () => {
     const h = setup()
     const queue = await filled(h, [patch('E1'), patch('E2')])
-    vi.spyOn(IDBObjectStore.prototype, 'delete').mockImplementationOnce(() => {
+    vi.spyOn(IDBCursor.prototype, 'delete').mockImplementationOnce(() => {
       throw new DOMException('disk I/O error', 'UnknownError')
     })
     await expect(queue.drain()).resolves.toBeUndefined()

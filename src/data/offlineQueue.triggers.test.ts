@@ -12,8 +12,10 @@ import {
   setup,
   until,
 } from './offlineQueue.fixture'
-import { MAX_TRANSIENT_FAILURES } from './queueReplay'
 import type { OfflineQueue, SendQueuedOp } from './queueTypes'
+
+/** More replays than any tally of failures should ever mean. */
+const MANY_REPLAYS = 10
 
 const logged = queueSuite()
 
@@ -115,7 +117,7 @@ describe("the replay's code", () => {
       const load = vi.fn<() => Promise<SendQueuedOp>>().mockRejectedValue(failure)
       const h = setup({ send: sendOnceLoaded(load) })
       const queue = await filled(h, [patch('E1'), patch('E2')])
-      for (let i = 0; i < MAX_TRANSIENT_FAILURES + 2; i += 1) await queue.drain()
+      for (let i = 0; i < MANY_REPLAYS + 2; i += 1) await queue.drain()
       expect(ids(await queue.list())).toEqual(['E1', 'E2'])
       expect(h.deadLetter()).toEqual([])
 
@@ -126,7 +128,7 @@ describe("the replay's code", () => {
       await queue.enqueue(patch('E3'))
       await queue.drain()
       expect(sender.mock.calls.map(([op]) => op.id)).toEqual(['E1', 'E2', 'E3'])
-      expect(load).toHaveBeenCalledTimes(MAX_TRANSIENT_FAILURES + 3)
+      expect(load).toHaveBeenCalledTimes(MANY_REPLAYS + 3)
     },
   )
 })

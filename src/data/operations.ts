@@ -1,6 +1,6 @@
 import { config } from '../config'
 import type { GuardedStorage } from '../platform/storage'
-import type { Api, TableHelpers } from './apiTypes'
+import type { Api, OutcomePart, TableHelpers } from './apiTypes'
 import { withDeadline } from './deadline'
 import type { createDirectOperations, DirectOperations } from './directOperations'
 import { createEmpresaTracker } from './empresa'
@@ -10,7 +10,7 @@ import { ApiError, createRequest, type GetClient } from './request'
 import type { RouteBuilder } from './routeBuilder'
 import { createRowWriter } from './rowWrites'
 import { isBlank } from './values'
-import { withChecks } from './writeChecks'
+import { type WriteChecks, withChecks } from './writeChecks'
 
 type MakeDirect = ReturnType<typeof createDirectOperations>
 
@@ -77,14 +77,8 @@ export function createBackendApi(deps: BackendApiDeps): Api & TableHelpers {
   const empresaTracker = createEmpresaTracker(storage)
   const empresa = () => empresaTracker.current()
   const request = createRequest(getClient, timeoutMs)
-  const { insertRecord, updateRecord } = createRowWriter({
-    queue,
-    storage,
-    now,
-    request,
-    empresa: empresaTracker,
-    warn,
-  })
+  const rowWriter = createRowWriter({ queue, storage, now, empresa: empresaTracker, warn })
+  const { insertRecord, updateRecord } = rowWriter
 
   // The operations that are never queued come in the backend client's chunk, fetched at once.
   // Once it is there each runs in the same step as its call; until then a call waits for it
@@ -125,6 +119,39 @@ export function createBackendApi(deps: BackendApiDeps): Api & TableHelpers {
       (make) => run(make(now() - start)),
       (error: unknown) => run(unreachable(error, warn)),
     )
+  }
+
+  const uploadOp = (bucket: string, path: string, image: string, stopId?: unknown, inlineField?: string) => {
+    const writer = empresaTracker.owner()
+    const data: Record<string, unknown> = { image }
+    if (!isBlank(stopId)) data.pedido_id = stopId
+    if (inlineField) data.inline = { table: 'comprobantes', field: inlineField }
+    return {
+      table: bucket,
+      method: 'upload' as const,
+      id: path,
+      data,
+      empresa: writer.empresa,
+      motorista: writer.motorista,
+    }
+  }
+
+  const opOf = (part: OutcomePart, check: WriteChecks) => {
+    switch (part.kind) {
+      case 'upload':
+        return uploadOp(part.bucket, part.path, part.image, part.stopId, part.inlineField)
+      case 'update':
+        return rowWriter.updateOp(
+          part.table,
+          part.id,
+          part.table === 'entregas' ? check.entrega(part.patch) : check.camion(part.patch),
+        )
+      case 'insert':
+        return rowWriter.insertOp(
+          part.table,
+          part.table === 'comprobantes' ? check.comprobante(part.record) : check.incidencia(part.record),
+        )
+    }
   }
 
   // A checked operation is async, so a refused record rejects its promise, before any request.
@@ -191,23 +218,24 @@ export function createBackendApi(deps: BackendApiDeps): Api & TableHelpers {
       direct((ops) => ops.uploadToStorage(bucket, path, value), uploadTimeoutMs),
 
     async queueUpload(bucket, path, value, stopId) {
-      const stored = await direct((ops) => ops.uploadToStorage(bucket, path, value), uploadTimeoutMs)
-      if (stored !== null || typeof value !== 'string' || !value.startsWith('data:')) return stored
-      const writer = empresaTracker.owner()
+      if (typeof value !== 'string' || !value.startsWith('data:')) return null
       try {
-        await queue.enqueue({
-          table: bucket,
-          method: 'upload',
-          id: path,
-          data: isBlank(stopId) ? { image: value } : { image: value, pedido_id: stopId },
-          empresa: writer.empresa,
-          motorista: writer.motorista,
-        })
-        return path
+        const [entry] = await queue.enqueueAll([uploadOp(bucket, path, value, stopId)])
+        const [status] = await queue.flush([(entry as { _id: string })._id])
+        return status?.status === 'refused' ? null : path
       } catch (error) {
         warn('queueUpload', error)
         return null
       }
+    },
+
+    async writeOutcome(parts) {
+      // the checks first: a record they refuse fails the call before anything is kept
+      const ops = await withChecks((check) => Promise.resolve(parts.map((part) => opOf(part, check))))
+      const unit = `${ops.find((op) => op.table !== 'comprobantes')?.id ?? ''}@${now()}`
+      const entries = await queue.enqueueAll(ops.map((op) => ({ ...op, unit })))
+      const kept = queue.health().durable !== false
+      return { kept, sent: queue.flush(entries.map((e) => e._id)) }
     },
 
     subscribeEvents(listener, options = {}) {
@@ -229,5 +257,10 @@ export function createBackendApi(deps: BackendApiDeps): Api & TableHelpers {
     _pending: () => queue.list(),
 
     _drain: (options) => queue.drain(options),
+    _refused: () => queue.refused(),
+    _resend: (id) => queue.resend(id),
+    _health: () => queue.health(),
+    _busy: () => queue.busy(),
+    _subscribeQueue: (listener) => queue.subscribe(listener),
   }
 }

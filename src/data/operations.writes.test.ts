@@ -20,7 +20,7 @@ describe('writes', () => {
         api.updateEntrega('E1', { estado: 'entregada', foto: true, nombre_receptor: 'Rosa', extra: 1 }),
       method: 'PATCH',
       path: '/rest/v1/entregas',
-      query: { id: 'eq.E1', empresa_id: 'eq.EMP1', select: '*' },
+      query: { id: 'eq.E1', empresa_id: 'eq.EMP1' },
       body: { estado: 'entregada', foto: true, nombre_receptor: 'Rosa', extra: 1 },
     },
     {
@@ -28,7 +28,7 @@ describe('writes', () => {
       call: (api) => api.updateCamion('C1', { estado: 'descargando' }),
       method: 'PATCH',
       path: '/rest/v1/camiones',
-      query: { id: 'eq.C1', empresa_id: 'eq.EMP1', select: '*' },
+      query: { id: 'eq.C1', empresa_id: 'eq.EMP1' },
       body: { estado: 'descargando' },
     },
     {
@@ -36,7 +36,7 @@ describe('writes', () => {
       call: (api) => api.updateBodega('C1', { hora_regreso: '14:03' }),
       method: 'PATCH',
       path: '/rest/v1/bodega',
-      query: { camion_id: 'eq.C1', empresa_id: 'eq.EMP1', select: '*' },
+      query: { camion_id: 'eq.C1', empresa_id: 'eq.EMP1' },
       body: { hora_regreso: '14:03' },
     },
     {
@@ -44,7 +44,7 @@ describe('writes', () => {
       call: (api) => api.reportarSos({ id: 'SOS1', motorista_id: 'M1' }),
       method: 'POST',
       path: '/rest/v1/sos',
-      query: { select: '*' },
+      query: {},
       body: { id: 'SOS1', motorista_id: 'M1', empresa_id: 'EMP1' },
     },
     {
@@ -52,7 +52,7 @@ describe('writes', () => {
       call: (api) => api.registrarEpisodio({ id: 'EP1', puntos: 3 }),
       method: 'POST',
       path: '/rest/v1/episodios',
-      query: { select: '*' },
+      query: {},
       body: { id: 'EP1', puntos: 3, empresa_id: 'EMP1' },
     },
     {
@@ -61,7 +61,7 @@ describe('writes', () => {
         api.createAlerta({ id: 'AL1', tipo: 'emergencia', msg: '  Ayuda  ', empresa_id: 'EMP2' }),
       method: 'POST',
       path: '/rest/v1/alertas',
-      query: { select: '*' },
+      query: {},
       body: {
         id: 'AL1',
         tipo: 'emergencia',
@@ -75,7 +75,7 @@ describe('writes', () => {
       call: (api) => api.reportarIncidencia({ id: 'I1', cat: 'ruta', tipo: ' Derrumbe ', desc: null }),
       method: 'POST',
       path: '/rest/v1/incidencias',
-      query: { select: '*' },
+      query: {},
       body: {
         id: 'I1',
         cat: 'ruta',
@@ -90,7 +90,7 @@ describe('writes', () => {
       call: (api) => api.reportarFalla({ id: 'F1', fecha_at: '2026-01-01T00:00:00.000Z' }),
       method: 'POST',
       path: '/rest/v1/fallas',
-      query: { select: '*' },
+      query: {},
       body: { id: 'F1', fecha_at: '2026-01-01T00:00:00.000Z', empresa_id: 'EMP1' },
     },
     {
@@ -98,7 +98,7 @@ describe('writes', () => {
       call: (api) => api.createGasto({ id: 1772733789000, cat: 'gasolina', monto: 0, nota: '' }),
       method: 'POST',
       path: '/rest/v1/gastos',
-      query: { select: '*' },
+      query: {},
       body: {
         id: '1772733789000',
         cat: 'gasolina',
@@ -114,12 +114,12 @@ describe('writes', () => {
       call: (api) => api.createComprobante({ id: 'C-E2', entrega_id: 'E2', fecha_at: null }),
       method: 'POST',
       path: '/rest/v1/comprobantes',
-      query: { select: '*' },
+      query: {},
       body: { id: 'C-E2', entrega_id: 'E2', fecha_at: new Date(NOW).toISOString(), empresa_id: 'EMP1' },
     },
   ]
 
-  it.each(cases)('$name: $method $path with the checked record, one row asked back', async (c) => {
+  it.each(cases)('$name: $method $path with the checked record, sent from the queue', async (c) => {
     const { api, log, queue } = setup()
     const stored = await c.call(api)
     expect(log).toHaveLength(1)
@@ -128,12 +128,9 @@ describe('writes', () => {
     expect(params(log[0])).toEqual(c.query)
     expect(bodyOf(log[0])).toEqual(c.body)
     const insertOnly = c.path === '/rest/v1/alertas'
-    // an alert already stored answers no row, so at most one is asked back
-    if (!insertOnly) expect(log[0]?.headers.accept).toBe('application/vnd.pgrst.object+json')
     const prefer = String(log[0]?.headers.prefer)
       .split(',')
       .map((p) => p.trim())
-    expect(prefer).toContain('return=representation')
     // alerts leave a stored one alone; every other record merges into its row
     if (c.method === 'POST')
       expect(prefer).toContain(insertOnly ? 'resolution=ignore-duplicates' : 'resolution=merge-duplicates')
@@ -222,7 +219,7 @@ describe('validation at the call', () => {
 
   it('while the queue holds a write for the row, a refused write is still refused at the call', async () => {
     const { api, queue } = setup()
-    void queue.enqueue({ table: 'alertas', method: 'post', id: 'AL1', data: {}, empresa: 'EMP1' })
+    await queue.enqueue({ table: 'alertas', method: 'post', id: 'AL1', data: {}, empresa: 'EMP1' })
     await expect(api.createAlerta({ id: 'AL1', tipo: 'info', msg: '' })).rejects.toThrow(
       'msg: es obligatorio',
     )

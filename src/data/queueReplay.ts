@@ -1,20 +1,28 @@
 import { STORAGE_KEYS } from '../records/storageKeys'
+import { restAfter } from './backoff'
 import { classifyError } from './errorClass'
 import { errorText } from './errorText'
 import type { OfflineQueueDeps, QueueRow, QueueStore, QueueTally } from './offlineQueue'
 import { belongsTo, type QueueOwner } from './queueOwner'
-import type { DeadLetterEntry, DrainOptions, ErrorClass, QueuedOp } from './queueTypes'
+import type { DeadLetterEntry, DrainOptions, ErrorClass, QueuedOp, WriteStatus } from './queueTypes'
+import { refusalReason } from './refusalReason'
+import { UNSCOPED_TABLES } from './tables'
 
 // The offline queue's replay. Nothing is replayed in the first moments, so the first screen never
 // downloads it: it comes in the backend client's chunk, which it sends with.
+//
+// Entries go out oldest first. One that cannot go now (a server error, a server that asked to
+// wait) rests and is tried again later, for as long as it takes, and holds back only the writes
+// that must come after it: the later writes to the same row, and the later parts of the same
+// outcome. Everything else goes on. Without network nothing can go, and the replay ends. Only a
+// refusal for good takes an entry out of the replay: it stays on the phone, with its reason, for
+// the driver to send again or pass to the dispatcher.
 
-/** The eighth transient failure of one entry within one run drops it. */
-export const MAX_TRANSIENT_FAILURES = 8
 export const DEAD_LETTER_LIMIT = 50
 
 const DROP_PREFIX = '[api] op descartado (rechazo de servidor) '
 
-/** Key of an entry's retry counter. */
+/** Key of an entry in the driver's view and the logs. */
 export function retryKey(op: Pick<QueuedOp, 'table' | 'method' | 'id' | 'ts'> & { _id?: string }): string {
   if (op._id) return `id:${op._id}`
   return `sig:${[op.table, op.method, String(op.id), String(op.ts)].join('|')}`
@@ -40,12 +48,40 @@ export type ReplayCore = {
   reload(store: QueueStore): Promise<QueueRow[]>
   /** changes the entries the queue holds, once the store holds the change */
   apply(update: (rows: QueueRow[]) => QueueRow[]): void
+  /** a request is on its way (true) or answered (false) */
+  sending(on: boolean): void
+  /** the session ended and could not be renewed (true), or a send went through again (false) */
+  signInNeeded(needed: boolean): void
 }
 
 export type ReplayDeps = Pick<
   OfflineQueueDeps,
   'send' | 'currentOwner' | 'sessionUser' | 'refreshSession' | 'storage'
-> & { now: () => number }
+> & { now: () => number; random: () => number }
+
+export type ReplayOptions = DrainOptions & {
+  /** resting entries too: the network came back, or the driver asked */
+  force?: boolean
+}
+
+/** How each entry the replay tried stands, by its `_id`. */
+export type ReplayOutcome = Map<string, WriteStatus>
+
+const NO_SESSION = 'sin sesión con el servidor'
+const NO_COMPANY = 'sin empresa del motorista'
+
+const blank = (value: unknown): boolean => value === undefined || value === null || value === ''
+
+/**
+ * A record of a company's table made by a driver before their company was known: sent as it is,
+ * the server would refuse it.
+ */
+const lacksCompany = (op: QueuedOp): boolean =>
+  op.method !== 'upload' &&
+  !UNSCOPED_TABLES.has(op.table) &&
+  !blank(op.motorista) &&
+  blank(op.empresa) &&
+  blank(op.data.empresa_id)
 
 const isNobody = (owner: QueueOwner) =>
   (owner.empresa === null || owner.empresa === '') && (owner.motorista === null || owner.motorista === '')
@@ -53,20 +89,44 @@ const isNobody = (owner: QueueOwner) =>
 const sameOwner = (a: QueueOwner, b: QueueOwner) =>
   String(a.empresa) === String(b.empresa) && String(a.motorista) === String(b.motorista)
 
-/**
- * The replay of one driver's entries, head to tail: the signed-in driver's, or `owner`'s on a
- * sign-out. Other drivers' entries are passed over and keep their places. The queue runs one at a
- * time; the retry counters last the whole run.
- */
-export function createReplay(core: ReplayCore, deps: ReplayDeps): (options?: DrainOptions) => Promise<void> {
-  const { now } = deps
-  const retries = new Map<string, number>()
+/** What an entry holds back while it waits: later writes to its row, later parts of its outcome. */
+function holds(op: QueuedOp): string[] {
+  const keys = [`${op.method === 'upload' ? 'object' : 'row'}\u0000${op.table}\u0000${String(op.id)}`]
+  if (op.unit) keys.push(`unit\u0000${op.unit}`)
+  return keys
+}
 
-  const deadLetter = (op: QueuedOp, error: unknown) => {
+/**
+ * An upload that names the record of its outcome (by table) and the field that carries its image
+ * inside the record when the server will not store the image.
+ */
+type Inline = { table: string; field: string }
+const inlineOf = (op: QueuedOp): Inline | null => {
+  const inline = op.data.inline as Partial<Inline> | undefined
+  return op.method === 'upload' &&
+    op.unit &&
+    inline &&
+    typeof inline.table === 'string' &&
+    typeof inline.field === 'string'
+    ? { table: inline.table, field: inline.field }
+    : null
+}
+
+/**
+ * The replay of one driver's entries: the signed-in driver's, or `owner`'s on a sign-out. Other
+ * drivers' entries are passed over and keep their places. The queue runs one at a time.
+ */
+export function createReplay(
+  core: ReplayCore,
+  deps: ReplayDeps,
+): (options?: ReplayOptions) => Promise<ReplayOutcome> {
+  const { now } = deps
+
+  const deadLetter = (op: QueuedOp, error: unknown, reason: string) => {
     const text = errorText(error)
     const stored = deps.storage.readJson(STORAGE_KEYS.deadLetter)
     const list: DeadLetterEntry[] = Array.isArray(stored) ? (stored as DeadLetterEntry[]) : []
-    list.push({ op, error: text, at: now() })
+    list.push({ op, error: text, at: now(), reason } as DeadLetterEntry)
     const kept = list.slice(-DEAD_LETTER_LIMIT)
     // Proof images can make the list outgrow local storage, which the backend session shares:
     // when it does not fit, the images are left out rather than the entries.
@@ -76,14 +136,22 @@ export function createReplay(core: ReplayCore, deps: ReplayDeps): (options?: Dra
     console.warn(`${DROP_PREFIX}${op.table}/${op.method}/${String(op.id ?? '')}: ${text}`)
   }
 
-  const classifySend = async (op: QueuedOp): Promise<{ cls: ErrorClass; error: unknown }> => {
+  const classifySend = async (op: QueuedOp) => {
     let error: unknown
+    let data: unknown
+    let retryAfterMs: number | undefined
+    core.sending(true)
     try {
-      error = (await deps.send(op))?.error ?? null
+      const answer = await deps.send(op)
+      error = answer?.error ?? null
+      data = answer?.data
+      retryAfterMs = answer?.retryAfterMs
     } catch (thrown) {
       error = thrown ?? new Error('send failed')
+    } finally {
+      core.sending(false)
     }
-    return { cls: classifyError(error), error }
+    return { cls: classifyError(error), error, data, retryAfterMs }
   }
 
   const refreshSession = async (): Promise<boolean> => {
@@ -100,17 +168,83 @@ export function createReplay(core: ReplayCore, deps: ReplayDeps): (options?: Dra
     core.apply((rows) => rows.filter((r) => r.op._id !== op._id))
   }
 
-  // Bookkeeping for the driver's view only: a store that cannot keep it does not stop the replay.
-  const noteFailure = async (store: QueueStore, op: QueuedOp, cls: ErrorClass): Promise<QueuedOp> => {
-    const tally: QueueTally = { tries: (op.tries ?? 0) + 1, lastError: cls }
+  const replace = (id: string, next: QueuedOp) =>
+    core.apply((rows) => rows.map((r) => (r.op._id === id ? { ...r, op: next } : r)))
+
+  const withCompany = async (store: QueueStore, op: QueuedOp, empresa: string): Promise<QueuedOp> => {
+    const stamped = (stored: QueuedOp): QueuedOp => ({
+      ...stored,
+      empresa,
+      data: op.method === 'post' ? { ...stored.data, empresa_id: empresa } : stored.data,
+    })
+    await store.update(op._id, stamped)
+    const next = stamped(op)
+    replace(op._id, next)
+    return next
+  }
+
+  /** The failure noted on the entry, and its rest before the next try. */
+  const noteFailure = async (
+    store: QueueStore,
+    op: QueuedOp,
+    cls: ErrorClass,
+    retryAfterMs: number | undefined,
+  ): Promise<QueuedOp> => {
+    const tries = (op.tries ?? 0) + 1
+    const tally: QueueTally = {
+      tries,
+      lastError: cls,
+      retryAt: now() + restAfter(tries, cls, retryAfterMs, deps.random()),
+    }
     const noted = { ...op, ...tally }
     try {
       await store.update(op._id, (stored) => ({ ...stored, ...tally }))
     } catch {
+      // bookkeeping for the driver's view and the rest: a store that cannot keep it does not stop the replay
       return noted
     }
-    core.apply((rows) => rows.map((r) => (r.op._id === op._id ? { ...r, op: noted } : r)))
+    replace(op._id, noted)
     return noted
+  }
+
+  /**
+   * Refused for good: kept with its reason, out of the replay. An image the server will not store
+   * goes inside the proof record that names its path instead, as the record's data image.
+   */
+  const refuse = async (
+    store: QueueStore,
+    op: QueuedOp,
+    error: unknown,
+    snapshot: QueueRow[],
+  ): Promise<string> => {
+    const reason = refusalReason(error)
+    deadLetter({ ...op, tries: (op.tries ?? 0) + 1, lastError: 'permanent' }, error, reason)
+    const inline = inlineOf(op)
+    if (inline && typeof op.data.image === 'string') {
+      const image = op.data.image
+      const names = (record: QueuedOp) =>
+        record.unit === op.unit && record.table === inline.table && record.data[inline.field] === op.id
+      const carrying = (record: QueuedOp): QueuedOp => ({
+        ...record,
+        data: { ...record.data, [inline.field]: image },
+      })
+      for (const row of snapshot.filter((r) => names(r.op))) {
+        await store.update(row.op._id, (record) => (names(record) ? carrying(record) : record))
+      }
+      const carry = (rows: QueueRow[]) => rows.map((r) => (names(r.op) ? { ...r, op: carrying(r.op) } : r))
+      core.apply(carry)
+      // the record is still to come in this replay
+      snapshot.splice(0, snapshot.length, ...carry(snapshot))
+    }
+    const tally = {
+      tries: (op.tries ?? 0) + 1,
+      lastError: 'permanent' as const,
+      refused: { reason, at: now() },
+    }
+    const refused = { ...op, ...tally }
+    await store.update(op._id, (stored) => ({ ...stored, ...tally }))
+    replace(op._id, refused)
+    return reason
   }
 
   const sessionUser = async (): Promise<string | null> => {
@@ -118,64 +252,114 @@ export function createReplay(core: ReplayCore, deps: ReplayDeps): (options?: Dra
     return typeof user === 'string' && user !== '' ? user : null
   }
 
-  return async ({ owner: leaving, signal }: DrainOptions = {}): Promise<void> => {
+  return async ({ owner: leaving, signal, force = false }: ReplayOptions = {}): Promise<ReplayOutcome> => {
+    const outcome: ReplayOutcome = new Map()
     const owner = leaving ? () => leaving : deps.currentOwner
     // Every entry goes out under the session the replay began with: a sign-in of someone else
     // during the replay ends it, even before the app has stored who signed in.
     const user = await sessionUser()
-    if (user === null) return
     const store = await core.ready()
     // Entries queued from now on wait for the next replay.
-    const snapshot = await core.reload(store)
-    let refreshed = false
-    let i = 0
-    while (i < snapshot.length) {
-      let op = (snapshot[i] as QueueRow).op
-      const sender = owner()
-      if (isNobody(sender) || !belongsTo(op, sender)) {
-        i += 1
-        continue
-      }
-      if (signal?.aborted) return
-      if ((await sessionUser()) !== user) return
-      // A sign-out's replay stops once another driver has signed in on the phone.
-      if (leaving) {
-        const signedIn = deps.currentOwner()
-        if (!isNobody(signedIn) && !sameOwner(signedIn, leaving)) return
-      }
-      const { cls, error } = await classifySend(op)
-      const key = retryKey(op)
-      if (cls !== 'none') {
-        op = await noteFailure(store, op, cls)
-        ;(snapshot[i] as QueueRow).op = op
-      }
-      if (cls === 'none') {
-        retries.delete(key)
-        await remove(store, op)
-        i += 1
-      } else if (cls === 'network') {
-        return
-      } else if (cls === 'auth') {
-        // Once per replay: a session that cannot be renewed waits for the next sign-in.
-        if (refreshed || !(await refreshSession())) return
-        refreshed = true
-      } else if (cls === 'permanent') {
-        retries.delete(key)
-        deadLetter(op, error)
-        await remove(store, op)
-        i += 1
-      } else {
-        const failures = (retries.get(key) ?? 0) + 1
-        if (failures < MAX_TRANSIENT_FAILURES) {
-          retries.set(key, failures)
-          return
-        }
-        retries.delete(key)
-        // Dead-letter first: a crash between the two re-sends the entry rather than losing it.
-        deadLetter(op, error)
-        await remove(store, op)
-        i += 1
-      }
+    const pending = (await core.reload(store)).filter((r) => !r.op.refused)
+    if (user === null) {
+      for (const r of pending) outcome.set(r.op._id, { status: 'waiting', cls: 'auth', message: NO_SESSION })
+      return outcome
     }
+    let refreshed = false
+    let reached = false
+    let restedOffline = false
+
+    /** One pass over what is still pending; false: the replay must end (no network, no session). */
+    const pass = async (goesNow: (op: QueuedOp) => boolean): Promise<boolean> => {
+      const heldBack = new Set<string>()
+      let i = 0
+      while (i < pending.length) {
+        let op = (pending[i] as QueueRow).op
+        const sender = owner()
+        const keys = holds(op)
+        if (isNobody(sender) || !belongsTo(op, sender)) {
+          i += 1
+          continue
+        }
+        // held back by an earlier write of its row or part of its outcome: it holds back what
+        // comes after it in turn, so a later part never overtakes the part it follows
+        if (keys.some((k) => heldBack.has(k))) {
+          for (const k of keys) heldBack.add(k)
+          i += 1
+          continue
+        }
+        // Made before the company was known: the driver who made it sends it under their company,
+        // or it waits for it (a scoped record without one would only be refused).
+        if (lacksCompany(op)) {
+          if (
+            blank(sender.empresa) ||
+            blank(op.motorista) ||
+            String(op.motorista) !== String(sender.motorista)
+          ) {
+            outcome.set(op._id, { status: 'waiting', cls: 'auth', message: NO_COMPANY })
+            for (const k of keys) heldBack.add(k)
+            i += 1
+            continue
+          }
+          op = await withCompany(store, op, String(sender.empresa))
+          ;(pending[i] as QueueRow).op = op
+        }
+        if (!goesNow(op)) {
+          if (op.lastError === 'network') restedOffline = true
+          for (const k of keys) heldBack.add(k)
+          i += 1
+          continue
+        }
+        if (signal?.aborted) return false
+        if ((await sessionUser()) !== user) return false
+        // A sign-out's replay stops once another driver has signed in on the phone.
+        if (leaving) {
+          const signedIn = deps.currentOwner()
+          if (!isNobody(signedIn) && !sameOwner(signedIn, leaving)) return false
+        }
+        const { cls, error, data, retryAfterMs } = await classifySend(op)
+        if (cls === 'none') {
+          reached = true
+          await remove(store, op)
+          core.signInNeeded(false)
+          outcome.set(op._id, { status: 'sent', data })
+          pending.splice(i, 1)
+        } else if (cls === 'network') {
+          op = await noteFailure(store, op, cls, retryAfterMs)
+          outcome.set(op._id, { status: 'waiting', cls, message: errorText(error) })
+          return false
+        } else if (cls === 'auth') {
+          // Once per replay: a session that cannot be renewed waits for the next sign-in.
+          if (refreshed || !(await refreshSession())) {
+            op = await noteFailure(store, op, cls, retryAfterMs)
+            core.signInNeeded(true)
+            outcome.set(op._id, { status: 'waiting', cls, message: errorText(error) })
+            return false
+          }
+          refreshed = true
+        } else if (cls === 'permanent') {
+          const reason = await refuse(store, op, error, pending)
+          outcome.set(op._id, { status: 'refused', reason })
+          pending.splice(i, 1)
+        } else {
+          op = await noteFailure(store, op, cls, retryAfterMs)
+          ;(pending[i] as QueueRow).op = op
+          for (const k of keys) heldBack.add(k)
+          outcome.set(op._id, { status: 'waiting', cls, message: errorText(error) })
+          i += 1
+        }
+      }
+      return true
+    }
+
+    const rested = (op: QueuedOp) => op.retryAt !== undefined && op.retryAt > now()
+    const tried = (op: QueuedOp) => outcome.has(op._id)
+    if (!(await pass((op) => force || !rested(op)))) return outcome
+    // Once a send went through, what rested for want of network may go too: the network is back
+    // even where the phone never said so (a dead zone does not flip its flag).
+    if (reached && restedOffline) {
+      await pass((op) => !tried(op) && (!rested(op) || op.lastError === 'network'))
+    }
+    return outcome
   }
 }

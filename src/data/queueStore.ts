@@ -1,4 +1,4 @@
-import { type DBSchema, type IDBPDatabase, wrap } from 'idb'
+import { type DBSchema, type IDBPDatabase, unwrap, wrap } from 'idb'
 import type { QueueStore } from './offlineQueue'
 import type { QueuedOp } from './queueTypes'
 
@@ -52,15 +52,29 @@ export async function idbStore(factory: IDBFactory, name: string): Promise<Queue
       const [key] = await Promise.all([tx.store.add(op), tx.done])
       return key
     },
-    async update(entryId, change) {
+    // One transaction: the parts of one outcome are all kept, or none is.
+    async addAll(ops) {
       const tx = (await connect()).transaction(STORE, 'readwrite', { durability: 'strict' })
-      const key = await tx.store.index(BY_ID).getKey(entryId)
-      const op = key === undefined ? undefined : await tx.store.get(key)
-      if (key !== undefined && op) {
-        const next = change(op)
-        await (next ? tx.store.put(next, key) : tx.store.delete(key))
-      }
-      await tx.done
+      const [keys] = await Promise.all([Promise.all(ops.map((op) => tx.store.add(op))), tx.done])
+      return keys
+    },
+    // Read and write in the request's own callbacks: no promise hop between them, so the
+    // transaction cannot commit in between on any engine.
+    async update(entryId, change) {
+      const tx = unwrap((await connect()).transaction(STORE, 'readwrite', { durability: 'strict' }))
+      await new Promise<void>((resolve, reject) => {
+        const request = tx.objectStore(STORE).index(BY_ID).openCursor(entryId)
+        request.onsuccess = () => {
+          const cursor = request.result
+          if (!cursor) return
+          const next = change(cursor.value as QueuedOp)
+          if (next) cursor.update(next)
+          else cursor.delete()
+        }
+        tx.oncomplete = () => resolve()
+        tx.onerror = () => reject(tx.error)
+        tx.onabort = () => reject(tx.error ?? new DOMException('transacción anulada', 'AbortError'))
+      })
     },
   }
 }

@@ -1,7 +1,10 @@
 import type { QueueOwner, Writer } from './queueOwner'
 
-// The contract between the data API and the offline queue. The API hands failed writes over with
-// `enqueue`; the queue replays them through the `send` it is given.
+// The contract between the data API and the offline queue. Every record write is an entry before
+// its first request: the API hands it over with `enqueue` (or `enqueueAll`, the parts of one
+// outcome together), then asks the queue to send it (`flush`); the queue sends its entries through
+// the `send` it is given, now or when the network is back, and keeps them until the server has
+// them or refuses them for good.
 
 /** `upload`: a data image (`data.image`) stored at the path `id` in the bucket `table` */
 export type QueueMethod = 'post' | 'patch' | 'delete' | 'upload'
@@ -20,6 +23,11 @@ export type QueuedOpInput = {
    * entries from before this was kept, which count as the signed-in driver's
    */
   motorista?: string | null
+  /**
+   * the parts of one outcome share it: they go out in their order, and a part that waits holds
+   * back the parts after it
+   */
+  unit?: string
 }
 
 /**
@@ -33,6 +41,10 @@ export type QueuedOp = QueuedOpInput & {
   tries?: number
   /** how the last of those failed */
   lastError?: ErrorClass
+  /** not sent again before this moment (epoch ms): the back-off after a failure */
+  retryAt?: number
+  /** refused for good: kept, not sent again unless the driver asks, with the reason in words */
+  refused?: { reason: string; at: number }
 }
 
 /**
@@ -44,8 +56,30 @@ export type ErrorClass = 'none' | 'network' | 'permanent' | 'auth' | 'transient'
 
 export type DeadLetterEntry = { op: QueuedOp; error: string; at: number }
 
-/** Sends one queued entry; resolves with the backend's error, or null. May also throw. */
-export type SendQueuedOp = (op: QueuedOp) => Promise<{ error: unknown }>
+/**
+ * Sends one queued entry; resolves with the backend's error, or null, and the row the backend
+ * gave back if it gave one. `retryAfterMs`: the server asked to wait this long. May also throw.
+ */
+export type SendQueuedOp = (
+  op: QueuedOp,
+) => Promise<{ error: unknown; data?: unknown; retryAfterMs?: number }>
+
+/** How one entry stands after the queue tried to send it. */
+export type WriteStatus =
+  | { status: 'sent'; data?: unknown }
+  /** waits in the queue: no network, a server error, or no session to send it with */
+  | { status: 'waiting'; cls: ErrorClass; message?: string }
+  /** the server refused it for good; `reason` says why in the driver's words */
+  | { status: 'refused'; reason: string }
+
+/**
+ * What the queue can promise. `durable`: its entries are on the device and outlive the app;
+ * false once the device refused to keep one (storage full, IndexedDB refused or taken over by a
+ * newer version), from then on they last only while the app runs; null before the store opened.
+ * `signInNeeded`: the session ended and could not be renewed, so nothing is sent until the driver
+ * signs in again.
+ */
+export type QueueHealth = { durable: boolean | null; signInNeeded: boolean }
 
 export type DrainOptions = {
   /**
@@ -60,17 +94,36 @@ export type DrainOptions = {
 export type OfflineQueue = {
   /** prepares the store; entries of an earlier run become visible */
   init(): Promise<void>
-  /** appends at the tail, durably; resolves once the entry would survive a power loss */
+  /**
+   * appends at the tail, durably; resolves once the entry would survive a power loss, or (when the
+   * device refuses to keep it) once it is held for this run, which `health` then says
+   */
   enqueue(op: QueuedOpInput): Promise<QueuedOp>
-  /** number of waiting entries, at once */
+  /** appends several at once, in order: all of them are kept, or none */
+  enqueueAll(ops: readonly QueuedOpInput[]): Promise<QueuedOp[]>
+  /**
+   * sends what waits, in order, these entries among them, waiting for another tab's replay first;
+   * gives how each of them stands afterwards
+   */
+  flush(ids: readonly string[]): Promise<WriteStatus[]>
+  /** number of waiting entries, at once (refused ones not counted) */
   size(): number
+  /** the entries the server refused for good, oldest first */
+  refused(): Promise<QueuedOp[]>
+  /** sends a refused entry again, from the tail */
+  resend(id: string): Promise<WriteStatus>
+  health(): QueueHealth
+  /** whether a replay is sending right now: a reload would cut a request in half */
+  busy(): boolean
   /**
    * whether an entry for this row (same table and key) that `owner` would send is waiting: another
    * driver's entry for the row does not hold `owner`'s writes back
    */
   hasPendingFor(table: string, id: unknown, owner: Writer): boolean
-  /** all entries, head to tail */
+  /** the waiting entries, head to tail */
   list(): Promise<QueuedOp[]>
+  /** the waiting entries as this tab last saw them, head to tail, at once */
+  peek(): readonly QueuedOp[]
   /** one replay, single-flight across tabs */
   drain(options?: DrainOptions): Promise<void>
   /** notified whenever the entries change; returns its own unsubscribe */

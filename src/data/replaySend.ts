@@ -33,8 +33,15 @@ export function createReplaySender(
     if (op.method !== 'patch' && op.method !== 'post' && op.method !== 'delete' && op.method !== 'upload') {
       return { error: null }
     }
-    // A client that cannot be loaded throws here, which counts as a request without network.
-    const client = await getClient()
+    // A client that cannot be loaded throws here, which counts as a request without network; one
+    // that never loads is given up on with the request, so it cannot hold the queue.
+    let client: SupabaseClient | null
+    try {
+      client = await withDeadline(timeoutMs, () => Promise.resolve(getClient()))
+    } catch (error) {
+      if (error instanceof TimeoutError) return { error }
+      throw error
+    }
     if (!client) return { error: { message: 'sin cliente del servidor', code: '', status: 0 } }
     if (op.method === 'upload') return sendUpload(client, op, timeoutMs)
     const table = client.from(op.table)

@@ -4,6 +4,7 @@ import { apiBackendSuite, BASE, NOW, path, REST } from '../../test/backend/apiSe
 import { createFakeQueue } from '../../test/backend/fakeQueue'
 import { memoryStorage } from '../../test/fakes/storage'
 import { createBackendApi } from './operations'
+import { createReplaySender } from './replaySend'
 
 const { server, setup, apiWarnings } = apiBackendSuite()
 
@@ -45,12 +46,16 @@ describe('a backend client that cannot be loaded', () => {
   it('is answered like a request without network, and every operation tries the load again', async () => {
     const unreachable = new TypeError('Failed to fetch dynamically imported module: /assets/client.js')
     let loads = 0
-    const queue = createFakeQueue()
+    const getClient = async (): Promise<never> => {
+      loads += 1
+      throw unreachable
+    }
+    const queue = createFakeQueue({
+      send: createReplaySender(getClient),
+      currentOwner: () => ({ empresa: 'EMP1', motorista: null }),
+    })
     const api = createBackendApi({
-      getClient: async () => {
-        loads += 1
-        throw unreachable
-      },
+      getClient,
       queue,
       storage: memoryStorage({ vd_empresa_id: 'EMP1' }),
       now: () => NOW,
@@ -83,22 +88,35 @@ describe('time-outs', () => {
   })
   const hang = () => new Promise<never>(() => {})
 
-  it('a write that gets no answer within the budget is queued and fails', async () => {
+  it('a write whose request gets no answer within its budget is queued and fails', async () => {
     const { api, queue } = setup()
-    server.use(http.patch(`${REST}/entregas`, hang))
+    let clock = 0
+    let reached = -1
+    server.use(
+      http.patch(`${REST}/entregas`, () => {
+        reached = clock
+        return hang()
+      }),
+    )
     let outcome: unknown = 'pending'
+    let settledAt = -1
     void api.updateEntrega('E1', { estado: 'entregada' }).then(
       () => {
         outcome = 'resolved'
       },
       (e: unknown) => {
         outcome = e
+        settledAt = clock
       },
     )
-    await vi.advanceTimersByTimeAsync(14_999)
-    expect(outcome).toBe('pending')
-    await vi.advanceTimersByTimeAsync(1)
+    while (outcome === 'pending' && clock < 60_000) {
+      await vi.advanceTimersByTimeAsync(100)
+      clock += 100
+    }
     expect(outcome).toMatchObject({ queued: true, message: 'tiempo de espera agotado (15000 ms)' })
+    // given up at the request's budget: not before, and not much after it reached the server
+    expect(settledAt - reached).toBeGreaterThanOrEqual(13_000)
+    expect(settledAt - reached).toBeLessThanOrEqual(16_000)
     expect(queue.entries).toEqual([expect.objectContaining({ table: 'entregas', id: 'E1' })])
   })
 

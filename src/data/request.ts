@@ -2,13 +2,24 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import { hasBackendSession } from './backendSession'
 import { TimeoutError, withDeadline } from './deadline'
 
-/** A failed operation. `queued`: the write waits in the offline queue. */
+/**
+ * A failed operation. `queued`: the write waits in the offline queue and goes out later;
+ * `kept`: the queue holds it on the device (false: only while the app runs, the device refused to
+ * keep it); `refused`: the server refused the write for good.
+ */
 export class ApiError extends Error {
   override readonly name = 'ApiError'
   readonly queued: boolean
-  constructor(message: string, options: { queued?: boolean; cause?: unknown } = {}) {
+  readonly kept: boolean
+  readonly refused: boolean
+  constructor(
+    message: string,
+    options: { queued?: boolean; kept?: boolean; refused?: boolean; cause?: unknown } = {},
+  ) {
     super(message, { cause: options.cause })
     this.queued = options.queued ?? false
+    this.kept = options.kept ?? this.queued
+    this.refused = options.refused ?? false
   }
 }
 

@@ -1,6 +1,6 @@
 import { HttpResponse, http } from 'msw'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { apiBackendSuite, fail, NOW, offline, params, REST } from '../../test/backend/apiSetup'
+import { apiBackendSuite, bodyOf, fail, NOW, offline, params, REST } from '../../test/backend/apiSetup'
 import { createFakeQueue } from '../../test/backend/fakeQueue'
 import { toFixtureRequest, toResponse } from '../../test/backend/msw'
 import { config } from '../config'
@@ -42,26 +42,15 @@ describe('failed writes', () => {
   it.each([
     ['a stop that does not exist', 'E404'],
     ['a stop of another company', 'X1'],
-  ])('an update of %s fails and is queued with its company', async (_, id) => {
-    const { api, queue, fixture } = setup()
+  ])('an update of %s changes nothing and leaves the queue: there is no row to send it to', async (_, id) => {
+    const { api, queue, fixture, log } = setup()
     const before = structuredClone(fixture.tables.get('entregas'))
-    const error = await api.updateEntrega(id, { estado: 'entregada' }).catch((e: unknown) => e)
-    expect(error).toMatchObject({
-      name: 'ApiError',
-      queued: true,
-      message: 'Cannot coerce the result to a single JSON object',
-    })
-    expect(queue.entries).toEqual([
-      expect.objectContaining({
-        table: 'entregas',
-        method: 'patch',
-        id,
-        data: { estado: 'entregada' },
-        empresa: 'EMP1',
-      }),
+    await api.updateEntrega(id, { estado: 'entregada' })
+    expect(log.map((r) => [r.method, params(r).id, params(r).empresa_id])).toEqual([
+      ['PATCH', `eq.${id}`, 'eq.EMP1'],
     ])
+    expect(queue.entries).toEqual([])
     expect(fixture.tables.get('entregas')).toEqual(before)
-    expect(apiWarnings()).toEqual(['[api] update entregas: Cannot coerce the result to a single JSON object'])
   })
 
   it.each([
@@ -93,33 +82,34 @@ describe('failed writes', () => {
     },
   )
 
-  it('the failure reaches the caller only once the queue holds the write', async () => {
+  it('nothing is sent before the queue holds the write on the device', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    let settleEnqueue!: () => void
+    let keep!: () => void
     const held = new Promise<void>((resolve) => {
-      settleEnqueue = resolve
+      keep = resolve
     })
     const real = createFakeQueue()
     const slow: OfflineQueue = {
       ...real,
-      enqueue: async (op) => {
+      enqueueAll: async (ops) => {
         await held
-        return real.enqueue(op)
+        return real.enqueueAll(ops)
       },
     }
-    const { api } = setup({ queue: slow })
+    const { api, log } = setup({ queue: slow })
     server.use(offline('patch', 'entregas'))
     let settled = false
     const write = api.updateEntrega('E1', { estado: 'pendiente' }).catch(() => {
       settled = true
     })
-    await vi.waitFor(() => expect(apiWarnings()).toHaveLength(1))
-    // every timer the write set has run, and the promises between: only the queue holds it now
+    // every timer the write set has run, and the promises between: still not kept, still not sent
     await vi.runAllTimersAsync()
+    expect(log).toEqual([])
     expect(settled).toBe(false)
-    settleEnqueue()
+    keep()
     await write
     expect(settled).toBe(true)
+    expect(apiWarnings()).toHaveLength(1)
     expect(real.entries).toHaveLength(1)
   })
 })
@@ -130,14 +120,14 @@ describe('order of the writes of one outcome', () => {
     server.use(offline('patch', 'entregas'), offline('post', 'comprobantes'), offline('patch', 'camiones'))
     // the checks load after the first screen; the first outcome may come before or after that
     await api.updateEntrega('E0', { estado: 'entregada' }).catch(() => {})
-    queue.entries.length = 0
+    const earlier = queue.entries.length
     const writes = [
       api.updateEntrega('E1', { estado: 'entregada' }),
       api.createComprobante({ id: 'C-E1', entrega_id: 'E1' }),
       api.updateCamion('C1', { estado: 'en_ruta' }),
     ]
     await Promise.allSettled(writes)
-    expect(queue.entries.map((e) => `${e.method} ${e.table}`)).toEqual([
+    expect(queue.entries.slice(earlier).map((e) => `${e.method} ${e.table}`)).toEqual([
       'patch entregas',
       'post comprobantes',
       'patch camiones',
@@ -146,8 +136,8 @@ describe('order of the writes of one outcome', () => {
 })
 
 describe('order of the writes to one row', () => {
-  it('a write to a row the queue holds joins the queue behind it; other rows go straight through', async () => {
-    const { api, log, queue } = setup()
+  it('writes waiting for a row go out first, in order, then the new one: the rows end as the driver last left them', async () => {
+    const { api, log, queue, fixture } = setup()
     await queue.enqueue({
       table: 'entregas',
       method: 'patch',
@@ -162,19 +152,35 @@ describe('order of the writes to one row', () => {
       data: { hora_regreso: '1' },
       empresa: 'EMP1',
     })
+    await api.updateEntrega('E1', { estado: 'entregada' })
+    await api.updateBodega('C1', { hora_regreso: '2' })
+    expect(log.map((r) => [params(r).id ?? params(r).camion_id, bodyOf(r)])).toEqual([
+      ['eq.E1', { estado: 'descargando' }],
+      ['eq.C1', { hora_regreso: '1' }],
+      ['eq.E1', { estado: 'entregada' }],
+      ['eq.C1', { hora_regreso: '2' }],
+    ])
+    expect(queue.entries).toEqual([])
+    expect(fixture.tables.get('entregas')?.find((r) => r.id === 'E1')?.estado).toBe('entregada')
+  })
+
+  it('a row whose write rests after a server error holds its later writes back; other rows go straight through', async () => {
+    const { api, log, queue } = setup()
+    server.use(fail('patch', 'entregas', 503, 'ocupado', { once: true }))
+    await expect(api.updateEntrega('E1', { estado: 'descargando' })).rejects.toMatchObject({ queued: true })
     await expect(api.updateEntrega('E1', { estado: 'entregada' })).rejects.toMatchObject({ queued: true })
-    await expect(api.updateBodega('C1', { hora_regreso: '2' })).rejects.toMatchObject({ queued: true })
-    await expect(api.updateEntrega('E2', { estado: 'entregada' })).resolves.toMatchObject({ id: 'E2' })
-    expect(log.map((r) => params(r).id ?? params(r).camion_id)).toEqual(['eq.E2'])
-    expect(queue.entries.map((e) => [e.table, e.id, e.data])).toEqual([
-      ['entregas', 'E1', { estado: 'descargando' }],
-      ['bodega', 'C1', { hora_regreso: '1' }],
-      ['entregas', 'E1', { estado: 'entregada' }],
-      ['bodega', 'C1', { hora_regreso: '2' }],
+    await expect(api.updateEntrega('E2', { estado: 'entregada' })).resolves.toMatchObject({
+      estado: 'entregada',
+    })
+    // the first try of E1 met the server error; its later write never left the phone
+    expect(log.map((r) => [params(r).id, bodyOf(r)])).toEqual([['eq.E2', { estado: 'entregada' }]])
+    expect(queue.entries.map((e) => [e.id, e.data.estado])).toEqual([
+      ['E1', 'descargando'],
+      ['E1', 'entregada'],
     ])
   })
 
-  it('a leftover entry of another company never holds back this company’s write to the same key', async () => {
+  it('a leftover entry of another company is never sent under this login and holds nothing back', async () => {
     const { api, log, queue } = setup()
     await queue.enqueue({
       table: 'entregas',
@@ -183,7 +189,9 @@ describe('order of the writes to one row', () => {
       data: { estado: 'descargando' },
       empresa: 'EMP2',
     })
-    await expect(api.updateEntrega('E1', { estado: 'entregada' })).resolves.toMatchObject({ id: 'E1' })
+    await expect(api.updateEntrega('E1', { estado: 'entregada' })).resolves.toMatchObject({
+      estado: 'entregada',
+    })
     expect(log.map((r) => [r.method, params(r).id, params(r).empresa_id])).toEqual([
       ['PATCH', 'eq.E1', 'eq.EMP1'],
     ])
@@ -195,8 +203,8 @@ describe('order of the writes to one row', () => {
     ['the same driver', 'EMP1', 'M1', true],
     ['an entry from before drivers were kept', 'EMP1', undefined, true],
   ])(
-    'a leftover entry of %s for the same row holds this driver’s write back: %s',
-    async (_, empresa, motorista, held) => {
+    'a leftover entry of %s for the same row goes out before this driver’s write: %s',
+    async (_, empresa, motorista, own) => {
       const { api, log, queue, storage } = setup()
       storage.writeJson('vd_motorista_session', { empresa_id: 'EMP1', motorista_id: 'M1' })
       await queue.enqueue({
@@ -207,38 +215,27 @@ describe('order of the writes to one row', () => {
         empresa,
         ...(motorista ? { motorista } : {}),
       })
-      const write = api.updateCamion('C1', { estado: 'en_ruta' })
-      if (held) await expect(write).rejects.toMatchObject({ queued: true })
-      else await expect(write).resolves.toMatchObject({ id: 'C1', estado: 'en_ruta' })
-      expect(log).toHaveLength(held ? 0 : 1)
+      await expect(api.updateCamion('C1', { estado: 'en_ruta' })).resolves.toMatchObject({
+        estado: 'en_ruta',
+      })
+      expect(log.map((r) => (bodyOf(r) as { estado: string }).estado)).toEqual(
+        own ? ['disponible', 'en_ruta'] : ['en_ruta'],
+      )
       expect(queue.entries.map((e) => [e.motorista, e.data.estado])).toEqual(
-        held
-          ? [
-              [motorista, 'disponible'],
-              ['M1', 'en_ruta'],
-            ]
-          : [['M2', 'disponible']],
+        own ? [] : [['M2', 'disponible']],
       )
     },
   )
 
-  it('starts a replay when a write waits behind the queue or reaches the backend while entries wait', async () => {
-    const { api, queue } = setup()
-    await queue.enqueue({
-      table: 'entregas',
-      method: 'patch',
-      id: 'E1',
-      data: { estado: 'descargando' },
-      empresa: 'EMP1',
-    })
+  it('a write that reaches the server takes the writes that rested for want of network with it', async () => {
+    const { api, log, queue } = setup()
+    server.use(offline('patch', 'entregas', { once: true }))
     await expect(api.updateEntrega('E1', { estado: 'entregada' })).rejects.toMatchObject({ queued: true })
-    expect(queue.drains).toBe(1)
-    // a dead zone that never flipped the online flag: the next write that goes through proves it
-    await api.updateEntrega('E2', { estado: 'entregada' })
-    expect(queue.drains).toBe(2)
-    queue.entries.length = 0
-    await api.updateEntrega('E2', { estado: 'entregada' })
-    expect(queue.drains).toBe(2)
+    expect(queue.entries[0]?.retryAt).toBeGreaterThan(NOW)
+    // a dead zone ends without the phone saying so: the next write that goes through proves it
+    await api.updateCamion('C1', { estado: 'en_ruta' })
+    expect(log.map((r) => r.url.split('/rest/v1/')[1]?.split('?')[0])).toEqual(['camiones', 'entregas'])
+    expect(queue.entries).toEqual([])
   })
 
   it.each([

@@ -2,21 +2,22 @@ import type { GuardedStorage } from '../platform/storage'
 import type { Id } from '../records/entrega'
 import { isoUtc } from '../records/format'
 import { type EmpresaTracker, stampEmpresa } from './empresa'
-import { errorText } from './errorText'
-import type { OfflineQueue, QueuedOpInput } from './queueTypes'
-import { ApiError, type Request, type Send } from './request'
-import { INSERT_ONLY_TABLES, keyColumn, TIME_STAMPED_TABLES, UNSCOPED_TABLES } from './tables'
-import { isBlank } from './values'
+import type { OfflineQueue, QueuedOpInput, WriteStatus } from './queueTypes'
+import { ApiError } from './request'
+import { TIME_STAMPED_TABLES, UNSCOPED_TABLES } from './tables'
 
 type Row = Record<string, unknown>
 
-const BEHIND_QUEUED = 'en cola detrás de un cambio pendiente de la misma fila'
+const WAITING_TEXT: Record<string, string> = {
+  network: 'sin conexión con el servidor',
+  auth: 'sesión vencida',
+  transient: 'el servidor no respondió',
+}
 
 export type RowWriterDeps = {
   queue: OfflineQueue
   storage: GuardedStorage
   now: () => number
-  request: Request
   empresa: EmpresaTracker
   /** logs "[api] <label>: <message>" */
   warn: (label: string, error: unknown) => void
@@ -25,128 +26,81 @@ export type RowWriterDeps = {
 export type RowWriter = {
   /** Insert-or-merge of a whole record, stamped with the company and, where due, `fecha_at`. */
   insertRecord<T extends Row>(table: string, record: T): Promise<T>
-  /** Update of one row of the company by its key column; a key that matches no row is a failure. */
-  updateRecord<T extends Row = Row>(
-    table: string,
-    keyValue: unknown,
-    patch: Row,
-    keyColumn?: string,
-  ): Promise<T>
+  /** Update of one row of the company by its key column (`camion_id` for `bodega`, else `id`). */
+  updateRecord<T extends Row = Row>(table: string, keyValue: unknown, patch: Row): Promise<T>
+  /** The queue entry an insert would make, stamped as `insertRecord` stamps it. */
+  insertOp(table: string, record: Row): QueuedOpInput
+  /** The queue entry an update would make. */
+  updateOp(table: string, keyValue: unknown, patch: Row): QueuedOpInput
+  /** Gives what a write came to: its row when sent, else the failure the callers read. */
+  settle<T>(label: string, op: QueuedOpInput, status: WriteStatus, kept: boolean): T
 }
 
-/** The record writes that never lose a change: a failed one is queued, then reported. */
+/**
+ * The record writes that never lose a change: each one is an entry of the offline queue before its
+ * first request, and the queue sends it at once when it can (after the writes made before it to
+ * the same row), else later. A write that waits rejects as queued; one the server refused for good
+ * rejects as refused, with the reason in words.
+ */
 export function createRowWriter(deps: RowWriterDeps): RowWriter {
-  const { queue, storage, now, request, empresa, warn } = deps
+  const { queue, storage, now, empresa, warn } = deps
   const isScoped = (table: string) => !UNSCOPED_TABLES.has(table)
 
-  // Writes to one row (table and key) reach the backend in the order they were made: a write
-  // waits until the one before it on the same row has settled, and while the queue holds an
-  // entry for the row it joins the queue behind it instead of overtaking it.
-  const rowTails = new Map<string, Promise<unknown>>()
-
-  function write<T>(label: string, op: QueuedOpInput, send: Send<T>, needsEmpresa: boolean): Promise<T> {
-    const key = isBlank(op.id) ? null : `${op.table}\u0000${String(op.id)}`
-    const before = key === null ? undefined : rowTails.get(key)
-    const task = (async (): Promise<T> => {
-      if (before) await before.catch(() => undefined)
-      // the queue's entries of an earlier run must be known before deciding to overtake them
-      await queue.init().catch(() => undefined)
-      // Only the writer's own entries hold a write back. Another company's row of the same key is
-      // another row. A colleague's entry for the same row waits for their session, perhaps for
-      // days: holding this driver's writes behind it would keep the truck's state and the stops
-      // from the dispatcher all that time, and whether the older write still applies once it is
-      // sent is for the backend's policies to decide.
-      if (!isBlank(op.id) && queue.hasPendingFor(op.table, op.id, op)) {
-        await queue.enqueue(op)
-        // The network may be back without an "online" event (a dead zone never flips the flag):
-        // a replay now keeps this row's writes from waiting for the next trigger.
-        void queue.drain()
-        throw new ApiError(BEHIND_QUEUED, { queued: true })
-      }
-      const { data, error } = await request(send, { needsEmpresa })
-      if (error) {
-        warn(label, error)
-        await queue.enqueue(op)
-        throw new ApiError(errorText(error), { queued: true, cause: error })
-      }
-      // A write that reached the backend proves the network works: send what still waits.
-      if (queue.size() > 0) void queue.drain()
-      return data as T
-    })()
-    if (key !== null) {
-      rowTails.set(key, task)
-      const forget = () => {
-        if (rowTails.get(key) === task) rowTails.delete(key)
-      }
-      task.then(forget, forget)
+  const insertOp = (table: string, record: Row): QueuedOpInput => {
+    const scoped = isScoped(table)
+    const company = scoped ? empresa.current() : null
+    const writer = empresa.owner()
+    const owner = scoped ? writer.empresa : null
+    let data: Row = scoped ? stampEmpresa(record, storage) : { ...record }
+    if (company === null && owner !== null) data = { ...data, empresa_id: owner }
+    if (TIME_STAMPED_TABLES.has(table) && (data.fecha_at === undefined || data.fecha_at === null)) {
+      data = { ...data, fecha_at: isoUtc(now()) }
     }
-    return task
+    return { table, method: 'post', id: data.id as Id, data, empresa: owner, motorista: writer.motorista }
+  }
+
+  const updateOp = (table: string, keyValue: unknown, patch: Row): QueuedOpInput => {
+    const writer = empresa.owner()
+    return {
+      table,
+      method: 'patch',
+      id: keyValue as Id,
+      data: patch,
+      empresa: isScoped(table) ? writer.empresa : null,
+      motorista: writer.motorista,
+    }
+  }
+
+  const settle = <T>(label: string, op: QueuedOpInput, status: WriteStatus, kept: boolean): T => {
+    if (status.status === 'sent') return (status.data ?? op.data) as T
+    if (status.status === 'refused') {
+      const error = new ApiError(status.reason, { refused: true })
+      warn(label, error)
+      throw error
+    }
+    const error = new ApiError(status.message ?? WAITING_TEXT[status.cls] ?? 'en cola', {
+      queued: true,
+      kept,
+    })
+    warn(label, error)
+    throw error
+  }
+
+  async function write<T>(label: string, op: QueuedOpInput): Promise<T> {
+    // On the phone before any request: a page killed from here on loses nothing.
+    const [entry] = await queue.enqueueAll([op])
+    const kept = queue.health().durable !== false
+    const [status] = await queue.flush([(entry as { _id: string })._id])
+    return settle<T>(label, op, status as WriteStatus, kept)
   }
 
   return {
-    insertRecord<T extends Row>(table: string, record: T): Promise<T> {
-      const scoped = isScoped(table)
-      const company = scoped ? empresa.current() : null
-      const writer = empresa.owner()
-      const owner = scoped ? writer.empresa : null
-      let data: Row = scoped ? stampEmpresa(record, storage) : { ...record }
-      if (company === null && owner !== null) data = { ...data, empresa_id: owner }
-      if (TIME_STAMPED_TABLES.has(table) && (data.fecha_at === undefined || data.fecha_at === null)) {
-        data = { ...data, fecha_at: isoUtc(now()) }
-      }
-      const op: QueuedOpInput = {
-        table,
-        method: 'post',
-        id: data.id as Id,
-        data,
-        empresa: owner,
-        motorista: writer.motorista,
-      }
-      return write<T>(
-        `insert ${table}`,
-        op,
-        INSERT_ONLY_TABLES.has(table)
-          ? async (c, signal) => {
-              const answer = await c
-                .from(table)
-                .upsert(data, { ignoreDuplicates: true })
-                .select()
-                .abortSignal(signal)
-                .maybeSingle()
-              // no row back: it was already stored, and stays as it is
-              return answer.error || answer.data ? answer : { ...answer, data }
-            }
-          : (c, signal) => c.from(table).upsert(data).select().abortSignal(signal).single(),
-        scoped && company === null,
-      )
-    },
-
-    updateRecord<T extends Row = Row>(
-      table: string,
-      keyValue: unknown,
-      patch: Row,
-      column = keyColumn(table),
-    ): Promise<T> {
-      const scoped = isScoped(table)
-      const company = scoped ? empresa.current() : null
-      const writer = empresa.owner()
-      const op: QueuedOpInput = {
-        table,
-        method: 'patch',
-        id: keyValue as Id,
-        data: patch,
-        empresa: scoped ? writer.empresa : null,
-        motorista: writer.motorista,
-      }
-      return write<T>(
-        `update ${table}`,
-        op,
-        (c, signal) => {
-          const query = c.from(table).update(patch).eq(column, keyValue)
-          return (scoped ? query.eq('empresa_id', company) : query).select().abortSignal(signal).single()
-        },
-        scoped && company === null,
-      )
-    },
+    insertOp,
+    updateOp,
+    settle,
+    insertRecord: <T extends Row>(table: string, record: T) =>
+      write<T>(`insert ${table}`, insertOp(table, record)),
+    updateRecord: <T extends Row = Row>(table: string, keyValue: unknown, patch: Row) =>
+      write<T>(`update ${table}`, updateOp(table, keyValue, patch)),
   }
 }

@@ -81,3 +81,30 @@ describe('browserLocks.hold without Web Locks', () => {
     releaseAfter()
   })
 })
+
+describe('browserLocks.run without Web Locks', () => {
+  it('waits for the holder, then runs; a run-if-free meanwhile finds the lock taken', async () => {
+    const name = fresh()
+    const events: string[] = []
+    let finishFirst = () => {}
+    const first = browserLocks.run(
+      name,
+      () =>
+        new Promise<void>((resolve) => {
+          events.push('first')
+          finishFirst = resolve
+        }),
+    )
+    const second = browserLocks.run(name, async () => {
+      events.push('second')
+    })
+    await settle()
+    expect(events).toEqual(['first'])
+    expect(await browserLocks.runIfFree(name, async () => void events.push('skipped'))).toBe(false)
+    finishFirst()
+    await Promise.all([first, second])
+    expect(events).toEqual(['first', 'second'])
+    expect(await browserLocks.runIfFree(name, async () => void events.push('free again'))).toBe(true)
+    expect(events.at(-1)).toBe('free again')
+  })
+})

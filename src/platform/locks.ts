@@ -5,6 +5,8 @@ export type Locks = {
    * false at once; otherwise gives true after the task ends. A failure of the task is passed on.
    */
   runIfFree(name: string, task: () => Promise<void>): Promise<boolean>
+  /** Runs `task` while holding the lock `name`, waiting first while someone else holds it. */
+  run(name: string, task: () => Promise<void>): Promise<void>
 }
 
 /** A lock kept for as long as its holder wants it, for work that one tab at a time must own. */
@@ -36,6 +38,24 @@ async function runHere(name: string, task: () => Promise<void>): Promise<boolean
   try {
     await task()
     return true
+  } finally {
+    freeHere(name)
+  }
+}
+
+async function runHereWhenFree(name: string, task: () => Promise<void>): Promise<void> {
+  if (heldHere.has(name)) {
+    // taken over in the same step the holder frees it, so no one slips in between
+    await new Promise<void>((resolve) => {
+      const takeOver = () => {
+        heldHere.add(name)
+        resolve()
+      }
+      waitingHere.set(name, [...(waitingHere.get(name) ?? []), takeOver])
+    })
+  } else heldHere.add(name)
+  try {
+    await task()
   } finally {
     freeHere(name)
   }
@@ -83,6 +103,13 @@ export const browserLocks: Locks & LockHolds = {
       return true
     })
     return ran
+  },
+  run: async (name, task) => {
+    const manager = lockManager()
+    if (!manager) return runHereWhenFree(name, task)
+    await manager.request(name, async () => {
+      await task()
+    })
   },
   hold: (name, onHeld) => {
     const manager = lockManager()

@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto'
 import { vi } from 'vitest'
 import { fakeSha256 } from '../../test/fakes/digest'
 import { memoryStorage } from '../../test/fakes/storage'
+import type { OutcomePart, OutcomeWrite } from '../data/apiTypes'
+import type { WriteStatus } from '../data/queueTypes'
 import type { Entrega } from '../records/entrega'
 import { EMPTY_RUTA, type Ruta } from '../records/ruta'
 import { createArrivalTimer } from './arrivalTimer'
@@ -45,11 +47,17 @@ export const TAKEN = {
   fix: { lat: 15.5, lng: -88.02, accuracy: 7, at: 1_766_481_598_000 },
 }
 
+/** How the queue answers an outcome: kept on the device or not, and each part's status once tried. */
+export type QueueAnswer = { kept?: boolean; statuses?: (parts: readonly OutcomePart[]) => WriteStatus[] }
+
+export const allSent = (parts: readonly OutcomePart[]): WriteStatus[] => parts.map(() => ({ status: 'sent' }))
+
 export function setup(
   over: {
     stops?: Entrega[]
     stop?: Entrega
     api?: Partial<OutcomeApi>
+    queue?: QueueAnswer
     empresa?: string | null
     sha256?: OutcomeDeps['sha256']
   } = {},
@@ -59,11 +67,11 @@ export function setup(
   const base = {
     updateEntrega: vi.fn(async (_id: unknown, _patch: unknown): Promise<unknown> => ({})),
     updateCamion: vi.fn(async (_id: unknown, _patch: unknown): Promise<unknown> => ({})),
-    createComprobante: vi.fn(async (_r: unknown): Promise<unknown> => ({})),
-    reportarIncidencia: vi.fn(async (_r: unknown): Promise<unknown> => ({})),
-    uploadToStorage: vi.fn(async (_b: string, path: string, _v: string): Promise<string | null> => path),
-    queueUpload: vi.fn(
-      async (_b: string, path: string, _v: unknown, _stop?: unknown): Promise<string | null> => path,
+    writeOutcome: vi.fn(
+      async (parts: readonly OutcomePart[]): Promise<OutcomeWrite> => ({
+        kept: over.queue?.kept ?? true,
+        sent: Promise.resolve((over.queue?.statuses ?? allSent)(parts)),
+      }),
     ),
   } satisfies OutcomeApi
   const api = Object.assign(base, over.api) as typeof base
@@ -99,5 +107,23 @@ export function setup(
     goBack: vi.fn(),
     resetTo: vi.fn(),
   }
-  return { deps, api, store, rutaRef, handlers: createOutcomeHandlers(() => deps) }
+  /** the parts of the outcome written `n`-th (the first by default) */
+  const parts = (n = 0): readonly OutcomePart[] => api.writeOutcome.mock.calls[n]?.[0] ?? []
+  const find = <K extends OutcomePart['kind']>(kind: K, table?: string) =>
+    parts().find((p) => p.kind === kind && (table === undefined || ('table' in p && p.table === table))) as
+      | Extract<OutcomePart, { kind: K }>
+      | undefined
+  const written = {
+    parts,
+    /** the stop's patch */
+    patch: () => find('update', 'entregas')?.patch,
+    /** the proof record */
+    proof: () => find('insert', 'comprobantes')?.record,
+    incident: () => find('insert', 'incidencias')?.record,
+    /** where each image of the outcome is stored, in order */
+    uploads: () => parts().flatMap((p) => (p.kind === 'upload' ? [p.path] : [])),
+    /** the outcome's parts by kind and table, in order */
+    order: () => parts().map((p) => (p.kind === 'upload' ? 'upload' : `${p.kind} ${p.table}`)),
+  }
+  return { deps, api, store, rutaRef, written, handlers: createOutcomeHandlers(() => deps) }
 }

@@ -3,20 +3,21 @@ import { describe, expect, it, vi } from 'vitest'
 import { ARRIVED, JPEG, PNG, setup } from './outcomeHandlers.fixture'
 
 describe('not delivered and problem', () => {
-  it('marks not delivered at once with the reason text and the default minutes without arrival', () => {
+  it('marks not delivered with the reason text and the default minutes without arrival', async () => {
     const t = setup()
     t.deps.currentStop.startTime = null
-    t.handlers.onMark('acceso', '')
+    await act(() => t.handlers.onMark('acceso', ''))
     expect(t.deps.haptic).toHaveBeenCalledWith('tap')
     expect(t.deps.recordEpisode).toHaveBeenCalledWith(
       expect.objectContaining({ minutes: 10, resultado: 'problema' }),
     )
-    expect(t.api.updateEntrega.mock.calls[0]?.[1]).toEqual({
+    expect(t.written.order()).toEqual(['update entregas', 'insert comprobantes'])
+    expect(t.written.patch()).toEqual({
       estado: 'no_entregada',
       fecha_completado: expect.any(String),
       motivo: 'acceso',
     })
-    const record = t.api.createComprobante.mock.calls[0]?.[0] as Record<string, unknown>
+    const record = t.written.proof() as Record<string, unknown>
     expect(record).toMatchObject({
       estado: 'no_entregada',
       foto: false,
@@ -42,36 +43,58 @@ describe('not delivered and problem', () => {
         firma: PNG,
       }),
     )
-    expect(t.api.updateEntrega.mock.calls[0]?.[1]).toMatchObject({ foto: true, firma: true })
-    expect(t.api.createComprobante.mock.calls[0]?.[0]).toMatchObject({ foto: true, foto_data: null })
+    expect(t.written.patch()).toMatchObject({ foto: true, firma: true })
+    expect(t.written.proof()).toMatchObject({ foto: true, foto_data: null })
   })
 
-  it('closes with a problem: evidence stored or queued in order, one the queue could not keep left out of the text', async () => {
+  it('closes with a problem: evidence, general photo and signature stored first, then the stop, its proof and the incident', async () => {
     vi.spyOn(Date, 'now').mockReturnValue(ARRIVED + 60_000)
-    const queueUpload = vi.fn(async (_b: string, path: string, _v: unknown, _stop?: unknown) =>
-      path.endsWith('-problema-2.jpg') ? null : path,
-    )
-    const t = setup({ api: { queueUpload } })
+    const t = setup()
     await act(() =>
       t.handlers.onSubmitIncident({
         tipo: 'danio',
         desc: 'Caja rota',
         nombre: 'Ana',
-        problemFotos: [JPEG, JPEG, JPEG],
+        problemFotos: [JPEG, 'ya/subida.jpg', JPEG],
         fotoGeneral: JPEG,
         firma: PNG,
       }),
     )
+    expect(t.written.order()).toEqual([
+      'upload',
+      'upload',
+      'upload',
+      'upload',
+      'update entregas',
+      'insert comprobantes',
+      'insert incidencias',
+    ])
+    expect(t.written.uploads()).toEqual([
+      'emp-1/T1/E1-problema-1.jpg',
+      'emp-1/T1/E1-problema-3.jpg',
+      'emp-1/T1/E1-foto.jpg',
+      'emp-1/T1/E1-firma.png',
+    ])
+    // only the receipt's images may go into the proof record should the bucket refuse them
+    expect(t.written.parts().map((p) => (p.kind === 'upload' ? (p.inlineField ?? '-') : ''))).toEqual([
+      '-',
+      '-',
+      'foto_data',
+      'firma_data',
+      '',
+      '',
+      '',
+    ])
     const motivo =
-      'danio: Caja rota\nEvidencia del problema:\nemp-1/T1/E1-problema-1.jpg\nemp-1/T1/E1-problema-3.jpg'
-    expect(t.api.updateEntrega.mock.calls[0]?.[1]).toMatchObject({
+      'danio: Caja rota\nEvidencia del problema:\nemp-1/T1/E1-problema-1.jpg\nya/subida.jpg\nemp-1/T1/E1-problema-3.jpg'
+    expect(t.written.patch()).toMatchObject({
       estado: 'incidencia',
       motivo,
       foto: true,
       firma: true,
       nombre_receptor: 'Ana',
     })
-    expect(t.api.reportarIncidencia.mock.calls[0]?.[0]).toMatchObject({
+    expect(t.written.incident()).toMatchObject({
       id: `I${ARRIVED + 60_000}`,
       cat: 'pedido',
       tipo: 'danio',
@@ -80,20 +103,7 @@ describe('not delivered and problem', () => {
       estado: 'pendiente',
       foto: true,
     })
-    expect(t.api.createComprobante.mock.calls[0]?.[0]).toMatchObject({
-      foto_data: 'emp-1/T1/E1-foto.jpg',
-      motivo,
-    })
-    // the evidence goes through the queue's upload, named after its stop; the receipt's images do not
-    expect(queueUpload.mock.calls.map((c) => [c[1], c[3]])).toEqual([
-      ['emp-1/T1/E1-problema-1.jpg', 'E1'],
-      ['emp-1/T1/E1-problema-2.jpg', 'E1'],
-      ['emp-1/T1/E1-problema-3.jpg', 'E1'],
-    ])
-    expect(t.api.uploadToStorage.mock.calls.map((c) => c[1])).toEqual([
-      'emp-1/T1/E1-foto.jpg',
-      'emp-1/T1/E1-firma.png',
-    ])
+    expect(t.written.proof()).toMatchObject({ foto_data: 'emp-1/T1/E1-foto.jpg', motivo })
   })
 
   it('without a company names no evidence photo in the stop’s text, never a picture’s contents', async () => {
@@ -108,31 +118,38 @@ describe('not delivered and problem', () => {
         firma: null,
       }),
     )
-    expect(t.api.updateEntrega.mock.calls[0]?.[1]).toMatchObject({
+    expect(t.written.patch()).toMatchObject({
       motivo: 'danio\nEvidencia del problema:\nemp-1/T1/E1-problema-9.jpg',
     })
+    expect(t.written.uploads()).toEqual([])
   })
 
-  it('shows its own queued toast when the stop write is refused at the call', async () => {
-    const t = setup({
-      api: {
-        updateEntrega: vi.fn(async () => {
-          throw new Error('Datos invalidos en entrega: estado: x')
+  it.each([
+    [
+      'not delivered',
+      (t: ReturnType<typeof setup>) => t.handlers.onMark('acceso', ''),
+      'Sin red · datos guardados en cola',
+    ],
+    [
+      'a problem',
+      (t: ReturnType<typeof setup>) =>
+        t.handlers.onSubmitIncident({
+          tipo: 'otro',
+          desc: '',
+          nombre: '',
+          problemFotos: [],
+          fotoGeneral: null,
+          firma: null,
         }),
-      },
+      'Sin red · incidencia guardada en cola',
+    ],
+  ])('%s that waits for the network shows its own queued toast', async (_n, close, toast) => {
+    const t = setup({
+      queue: { statuses: (parts) => parts.map(() => ({ status: 'waiting', cls: 'network' })) },
     })
-    await act(() =>
-      t.handlers.onSubmitIncident({
-        tipo: 'otro',
-        desc: '',
-        nombre: '',
-        problemFotos: [],
-        fotoGeneral: null,
-        firma: null,
-      }),
-    )
+    await act(() => close(t))
     await act(async () => {})
-    expect(t.deps.toast).toHaveBeenCalledWith('Sin red · incidencia guardada en cola')
+    expect(t.deps.toast).toHaveBeenCalledWith(toast)
     expect(t.deps.resetTo).toHaveBeenCalledWith('MAIN')
   })
 })

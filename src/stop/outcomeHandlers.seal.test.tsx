@@ -1,5 +1,5 @@
 import { act } from '@testing-library/react'
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { fakeSha256 } from '../../test/fakes/digest'
 import { JPEG, JPEG_2, JPEG_3, PNG, setup, sha, TAKEN } from './outcomeHandlers.fixture'
 
@@ -7,7 +7,7 @@ describe('the proof record’s seal', () => {
   it('a completion carries the hashes of the images as uploaded, and when and where the photo was taken', async () => {
     const t = setup()
     await act(() => t.handlers.onComplete({ nombre: 'Ana', foto: JPEG, firma: PNG, captura: TAKEN }))
-    expect(t.api.createComprobante.mock.calls[0]?.[0]).toMatchObject({
+    expect(t.written.proof()).toMatchObject({
       foto_data: 'emp-1/T1/E1-foto.jpg',
       foto_sha256: sha(JPEG),
       firma_sha256: sha(PNG),
@@ -20,18 +20,11 @@ describe('the proof record’s seal', () => {
     })
   })
 
-  it.each([
-    [
-      'a failed upload: the record keeps the image whose hash it carries',
-      { api: { uploadToStorage: vi.fn(async () => null) } },
-      JPEG,
-    ],
-    ['a missing company: nothing uploaded, the hash the same', { empresa: null }, JPEG],
-  ])('%s', async (_n, over, fotoData) => {
-    const t = setup(over)
+  it('a missing company: nothing uploaded, the record keeps the image whose hash it carries', async () => {
+    const t = setup({ empresa: null })
     await act(() => t.handlers.onComplete({ nombre: 'Ana', foto: JPEG, firma: PNG, captura: TAKEN }))
-    expect(t.api.createComprobante.mock.calls[0]?.[0]).toMatchObject({
-      foto_data: fotoData,
+    expect(t.written.proof()).toMatchObject({
+      foto_data: JPEG,
       foto_sha256: sha(JPEG),
     })
   })
@@ -39,7 +32,7 @@ describe('the proof record’s seal', () => {
   it('a platform that cannot hash still writes the proof, with no hashes', async () => {
     const t = setup({ sha256: fakeSha256({ unavailable: true }) })
     await act(() => t.handlers.onComplete({ nombre: 'Ana', foto: JPEG, firma: PNG, captura: null }))
-    expect(t.api.createComprobante.mock.calls[0]?.[0]).toMatchObject({
+    expect(t.written.proof()).toMatchObject({
       foto_data: 'emp-1/T1/E1-foto.jpg',
       foto_sha256: null,
       firma_sha256: null,
@@ -48,23 +41,20 @@ describe('the proof record’s seal', () => {
     })
   })
 
-  it('a problem hashes its general photo, signature and each evidence photo the text lists', async () => {
-    const queueUpload = vi.fn(async (_b: string, path: string, _v: unknown, _stop?: unknown) =>
-      path.endsWith('-problema-2.jpg') ? null : path,
-    )
-    const t = setup({ api: { queueUpload } })
+  it('a problem hashes its general photo, signature and each evidence photo the text lists, none for one that could not be read', async () => {
+    const t = setup()
     await act(() =>
       t.handlers.onSubmitIncident({
         tipo: 'danio',
         desc: 'Caja rota',
         nombre: 'Ana',
-        problemFotos: [JPEG, JPEG_2, JPEG_3],
+        problemFotos: [JPEG, true, JPEG_3],
         fotoGeneral: JPEG_2,
         firma: PNG,
         captura: TAKEN,
       }),
     )
-    expect(t.api.createComprobante.mock.calls[0]?.[0]).toMatchObject({
+    expect(t.written.proof()).toMatchObject({
       foto_sha256: sha(JPEG_2),
       firma_sha256: sha(PNG),
       evidencia_sha256: [sha(JPEG), sha(JPEG_3)],
@@ -73,10 +63,10 @@ describe('the proof record’s seal', () => {
     })
   })
 
-  it('not delivered has no images and no seal', () => {
+  it('not delivered has no images and no seal', async () => {
     const t = setup()
-    t.handlers.onMark('cerrado', '')
-    const record = t.api.createComprobante.mock.calls[0]?.[0] as Record<string, unknown>
+    await act(() => t.handlers.onMark('cerrado', ''))
+    const record = t.written.proof() as Record<string, unknown>
     expect(Object.keys(record).filter((k) => k.endsWith('_sha256') || k.startsWith('gps_'))).toEqual([])
   })
 })

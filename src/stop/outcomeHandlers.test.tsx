@@ -1,9 +1,12 @@
 import { act } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest'
+import type { OutcomeWrite } from '../data/apiTypes'
+import type { WriteStatus } from '../data/queueTypes'
+import { outcomeNotice } from './outcomeHandlers'
 import { ARRIVED, delivery, JPEG, other, PNG, setup } from './outcomeHandlers.fixture'
 
 describe('completing a stop', () => {
-  it('uploads the proof, writes the stop, its proof record and the truck, then returns to the route', async () => {
+  it('hands the images, the stop patch and its proof record to the queue as one unit, then returns to the route', async () => {
     vi.spyOn(Date, 'now').mockReturnValue(ARRIVED + 12.4 * 60_000)
     const t = setup()
     await act(() => t.handlers.onComplete({ nombre: 'Luis Pérez', foto: JPEG, firma: PNG }))
@@ -18,12 +21,23 @@ describe('completing a stop', () => {
         score: 91,
       }),
     )
-    expect(t.api.uploadToStorage.mock.calls.map((c) => c[1])).toEqual([
-      'emp-1/T1/E1-foto.jpg',
-      'emp-1/T1/E1-firma.png',
+    expect(t.api.writeOutcome).toHaveBeenCalledOnce()
+    expect(t.written.order()).toEqual(['upload', 'upload', 'update entregas', 'insert comprobantes'])
+    expect(t.written.parts().slice(0, 2)).toEqual([
+      expect.objectContaining({
+        path: 'emp-1/T1/E1-foto.jpg',
+        image: JPEG,
+        stopId: 'E1',
+        inlineField: 'foto_data',
+      }),
+      expect.objectContaining({
+        path: 'emp-1/T1/E1-firma.png',
+        image: PNG,
+        stopId: 'E1',
+        inlineField: 'firma_data',
+      }),
     ])
-    const [id, patch] = t.api.updateEntrega.mock.calls[0] as unknown as [string, Record<string, unknown>]
-    expect(id).toBe('E1')
+    const patch = t.written.patch()
     expect(patch).toEqual({
       estado: 'entregada',
       foto: true,
@@ -31,28 +45,30 @@ describe('completing a stop', () => {
       nombre_receptor: 'Luis Pérez',
       fecha_completado: expect.any(String),
     })
-    expect(t.api.createComprobante.mock.calls[0]?.[0]).toMatchObject({
+    expect(t.written.proof()).toMatchObject({
       id: 'C-E1',
       estado: 'entregada',
       foto_data: 'emp-1/T1/E1-foto.jpg',
       firma_data: 'emp-1/T1/E1-firma.png',
       receptor: 'Luis Pérez',
-      fecha: patch.fecha_completado,
+      fecha: patch?.fecha_completado,
     })
+    expect(t.api.updateEntrega).not.toHaveBeenCalled()
     expect(t.api.updateCamion).toHaveBeenCalledWith('T1', { estado: 'en_ruta' })
     expect(t.rutaRef.current.entregas.map((s) => s.estado)).toEqual(['entregada', 'pendiente'])
     expect(t.store.data.has('vd_descarga_start_E1')).toBe(false)
     expect(t.deps.resetTo).toHaveBeenCalledWith('MAIN')
     await act(async () => {})
     expect(t.deps.reload).toHaveBeenCalledTimes(1)
+    expect(t.deps.toast).not.toHaveBeenCalled()
   })
 
   it('writes recogido for a pickup and frees the truck when the last stop closes', async () => {
     const pickup = { ...delivery, tipo: 'recogida' }
     const t = setup({ stop: pickup, stops: [pickup, { ...other, estado: 'no_entregada' }] })
     await act(() => t.handlers.onComplete({ nombre: '', foto: null, firma: null }))
-    expect(t.api.uploadToStorage).not.toHaveBeenCalled()
-    expect(t.api.updateEntrega.mock.calls[0]?.[1]).toMatchObject({
+    expect(t.written.uploads()).toEqual([])
+    expect(t.written.patch()).toMatchObject({
       estado: 'recogido',
       foto: false,
       firma: false,
@@ -62,17 +78,11 @@ describe('completing a stop', () => {
     expect(t.deps.resetTo).toHaveBeenCalledWith('COMPLETO')
   })
 
-  it.each([
-    ['a failed upload', { api: { uploadToStorage: vi.fn(async () => null) } }],
-    ['a missing company', { empresa: null }],
-  ])('keeps the data images in the proof record after %s', async (_n, over) => {
-    const t = setup(over)
+  it('without a company stores nothing and the proof record carries the data images', async () => {
+    const t = setup({ empresa: null })
     await act(() => t.handlers.onComplete({ nombre: 'Ana', foto: JPEG, firma: PNG }))
-    expect(t.api.createComprobante.mock.calls[0]?.[0]).toMatchObject({
-      foto: true,
-      foto_data: JPEG,
-      firma_data: PNG,
-    })
+    expect(t.written.uploads()).toEqual([])
+    expect(t.written.proof()).toMatchObject({ foto: true, foto_data: JPEG, firma_data: PNG })
   })
 
   it.each([
@@ -81,37 +91,21 @@ describe('completing a stop', () => {
   ])('the proof record carries %s, the stop itself never', async (_n, scan, kept) => {
     const t = setup()
     await act(() => t.handlers.onComplete({ nombre: 'Ana', foto: JPEG, firma: PNG, ...scan }))
-    const record = t.api.createComprobante.mock.calls[0]?.[0] as Record<string, unknown>
+    const record = t.written.proof() as Record<string, unknown>
     expect(record.factura_escaneada).toBe(kept)
     expect(Object.hasOwn(record, 'factura_escaneada')).toBe(kept !== undefined)
-    expect(t.api.updateEntrega.mock.calls[0]?.[1]).not.toHaveProperty('factura_escaneada')
+    expect(t.written.patch()).not.toHaveProperty('factura_escaneada')
   })
 
-  it.each([
-    ['with the company', {}],
-    ['without it', { empresa: null }],
-  ])('records a photo taken but not readable as taken, with no image, %s', async (_n, over) => {
-    const t = setup(over)
-    await act(() => t.handlers.onComplete({ nombre: 'Ana', foto: true, firma: PNG }))
-    expect(t.api.updateEntrega.mock.calls[0]?.[1]).toMatchObject({ foto: true, firma: true })
-    expect(t.api.createComprobante.mock.calls[0]?.[0]).toMatchObject({ foto: true, foto_data: null })
-  })
-
-  it('shows the queued toast when the stop write fails, and does not reload', async () => {
-    const t = setup({
-      api: { updateEntrega: vi.fn(async () => Promise.reject(new Error('Failed to fetch'))) },
-    })
-    await act(() => t.handlers.onComplete({ nombre: 'Ana', foto: null, firma: null }))
-    await act(async () => {})
-    expect(t.deps.toast).toHaveBeenCalledWith('Sin red · entrega guardada en cola')
-    expect(t.deps.reload).not.toHaveBeenCalled()
-  })
-
-  it('patches the list as it stood at confirmation, whatever loads during the upload', async () => {
-    let finishUpload: (p: string) => void = () => {}
-    const t = setup({
-      api: { uploadToStorage: vi.fn(() => new Promise<string | null>((r) => (finishUpload = r))) },
-    })
+  it('patches the list as it stood at confirmation, whatever loads while the images are hashed', async () => {
+    let hashed: () => void = () => {}
+    const sha256 = vi.fn(
+      (_bytes: Uint8Array) =>
+        new Promise<string | null>((resolve) => {
+          hashed = () => resolve('ab')
+        }),
+    )
+    const t = setup({ sha256 })
     const done = t.handlers.onComplete({ nombre: 'Ana', foto: JPEG, firma: null })
     // a route load answers meanwhile with the stop still unloading and a new stop
     t.rutaRef.current = {
@@ -119,7 +113,7 @@ describe('completing a stop', () => {
       entregas: [delivery, other, { id: 'E9', estado: 'pendiente' }],
     }
     await act(async () => {
-      finishUpload('emp-1/T1/E1-foto.jpg')
+      hashed()
       await done
     })
     expect(t.rutaRef.current.entregas.map((s) => `${s.id}:${s.estado}`)).toEqual([
@@ -129,32 +123,128 @@ describe('completing a stop', () => {
   })
 })
 
-describe('while the proof uploads', () => {
-  const slowUpload = () => {
-    let finish: (path: string | null) => void = () => {}
-    const upload = vi.fn(() => new Promise<string | null>((r) => (finish = r)))
-    return { upload, finish: (p: string | null) => finish(p) }
+describe('what the driver is told once the queue has tried the outcome', () => {
+  const waiting = (cls: 'network' | 'transient' | 'auth'): WriteStatus => ({ status: 'waiting', cls })
+  const refused: WriteStatus = {
+    status: 'refused',
+    reason: 'El servidor no permite este cambio con tu usuario: avisa al despachador.',
+  }
+  const sent: WriteStatus = { status: 'sent' }
+  const words = { the: 'la entrega', queued: 'entrega guardada en cola' }
+
+  it.each([
+    ['all sent', [sent, sent], true, null],
+    ['no network', [sent, waiting('network')], true, 'Sin red · entrega guardada en cola'],
+    [
+      'a server that fails',
+      [waiting('transient'), waiting('network')],
+      true,
+      'El servidor no responde · entrega guardada en cola',
+    ],
+    [
+      'an ended session, never "Sin red"',
+      [waiting('auth')],
+      true,
+      'Sesión vencida · entrega guardada en cola',
+    ],
+    [
+      'a phone that could not keep it: never "guardada en cola"',
+      [waiting('network')],
+      false,
+      'Este teléfono no pudo guardar la entrega: no cierres la app hasta que se envíe',
+    ],
+    [
+      'a refusal, before any wait',
+      [waiting('network'), refused],
+      true,
+      'No se pudo enviar la entrega: el servidor no permite este cambio con tu usuario: avisa al despachador.',
+    ],
+  ] as const)('%s', (_n, statuses, kept, text) => {
+    expect(outcomeNotice(statuses, kept, words)).toBe(text)
+  })
+
+  it.each([
+    [
+      'a stop patch that waits',
+      (): WriteStatus[] => [waiting('network'), waiting('network')],
+      'Sin red · entrega guardada en cola',
+      0,
+    ],
+    [
+      'a refused proof record',
+      (): WriteStatus[] => [sent, refused],
+      'No se pudo enviar la entrega: el servidor no permite este cambio con tu usuario: avisa al despachador.',
+      1,
+    ],
+  ])(
+    'after %s: the toast, and a reload only when the stop itself went out',
+    async (_n, statuses, toast, reloads) => {
+      const t = setup({ queue: { statuses } })
+      await act(() => t.handlers.onComplete({ nombre: 'Ana', foto: null, firma: null }))
+      await act(async () => {})
+      expect(t.deps.toast).toHaveBeenCalledWith(toast)
+      expect(t.deps.reload).toHaveBeenCalledTimes(reloads)
+      expect(t.deps.resetTo).toHaveBeenCalledWith('MAIN')
+    },
+  )
+
+  it('a record the checks refuse keeps the driver on the stop, its timer running, and says why', async () => {
+    const t = setup({
+      api: {
+        writeOutcome: vi.fn(async () => Promise.reject(new Error('Datos invalidos en entrega: estado: x'))),
+      },
+    })
+    await act(() => t.handlers.onComplete({ nombre: 'Ana', foto: null, firma: null }))
+    expect(t.deps.toast).toHaveBeenCalledWith(
+      'No se pudo guardar la entrega: Datos invalidos en entrega: estado: x',
+    )
+    expect(t.deps.resetTo).not.toHaveBeenCalled()
+    expect(t.store.data.has('vd_descarga_start_E1')).toBe(true)
+    expect(t.api.updateCamion).not.toHaveBeenCalled()
+  })
+})
+
+describe('until the outcome is kept on the device', () => {
+  const slowKeep = () => {
+    let keep: () => void = () => {}
+    const writeOutcome = vi.fn(
+      () =>
+        new Promise<OutcomeWrite>((resolve) => {
+          keep = () => resolve({ kept: true, sent: Promise.resolve([]) })
+        }),
+    )
+    return { writeOutcome, keep: () => keep() }
   }
 
-  it('a back tap or a second submit changes nothing, and the completion goes through', async () => {
-    const slow = slowUpload()
-    const t = setup({ api: { uploadToStorage: slow.upload } })
+  it('the stop’s timer runs, a back tap or a second submit changes nothing, and the completion goes through', async () => {
+    const slow = slowKeep()
+    const t = setup({ api: { writeOutcome: slow.writeOutcome } })
     const done = t.handlers.onComplete({ nombre: 'Ana', foto: JPEG, firma: null })
+    await act(async () => {})
+    expect(t.store.data.has('vd_descarga_start_E1')).toBe(true)
     t.handlers.cancelArrival()
     await t.handlers.onComplete({ nombre: 'Ana', foto: JPEG, firma: null })
     expect(t.deps.goBack).not.toHaveBeenCalled()
     expect(t.api.updateEntrega).not.toHaveBeenCalled()
+    expect(t.deps.resetTo).not.toHaveBeenCalled()
     await act(async () => {
-      slow.finish('emp-1/T1/E1-foto.jpg')
+      slow.keep()
       await done
     })
-    expect(t.api.updateEntrega).toHaveBeenCalledTimes(1)
-    expect(t.api.updateEntrega.mock.calls[0]?.[1]).toMatchObject({ estado: 'entregada' })
+    expect(slow.writeOutcome).toHaveBeenCalledOnce()
+    expect(t.store.data.has('vd_descarga_start_E1')).toBe(false)
+    expect(t.deps.resetTo).toHaveBeenCalledWith('MAIN')
   })
 
-  it('drops the outcome when the stop stopped being the current one meanwhile', async () => {
-    const slow = slowUpload()
-    const t = setup({ api: { uploadToStorage: slow.upload } })
+  it('drops the outcome when the stop stopped being the current one before it was written', async () => {
+    let hashed: () => void = () => {}
+    const sha256 = vi.fn(
+      (_bytes: Uint8Array) =>
+        new Promise<string | null>((resolve) => {
+          hashed = () => resolve('ab')
+        }),
+    )
+    const t = setup({ sha256 })
     const done = t.handlers.onSubmitIncident({
       tipo: 'danio',
       desc: '',
@@ -166,11 +256,10 @@ describe('while the proof uploads', () => {
     // the dispatcher removed the stop: following the route cleared it and went back
     t.deps.currentStop.entrega = null
     await act(async () => {
-      slow.finish('emp-1/T1/E1-problema-1.jpg')
+      hashed()
       await done
     })
-    expect(t.api.updateEntrega).not.toHaveBeenCalled()
-    expect(t.api.reportarIncidencia).not.toHaveBeenCalled()
+    expect(t.api.writeOutcome).not.toHaveBeenCalled()
     expect(t.deps.resetTo).not.toHaveBeenCalled()
   })
 })

@@ -1,3 +1,5 @@
+import type { OutcomePart, OutcomeWrite } from '../data/apiTypes'
+import type { WriteStatus } from '../data/queueTypes'
 import type { HapticPattern } from '../feedback/haptic'
 import type { ShowToast } from '../feedback/toast'
 import type { FlowState } from '../flow/flow'
@@ -25,24 +27,15 @@ import {
   scannedInvoice,
   stopIncident,
 } from './outcomeRecords'
-import {
-  type EvidenceEntry,
-  type Upload,
-  unuploaded,
-  uploadEvidenceEntries,
-  uploadReceipt,
-} from './proofPaths'
+import { evidenceUploads, receiptUploads } from './proofPaths'
 import { imageDigest, proofSeal } from './proofSeal'
 import type { CurrentStop } from './useCurrentStop'
 
 export type OutcomeApi = {
   updateEntrega(id: Id, patch: unknown): Promise<unknown>
   updateCamion: TruckStateWriter
-  createComprobante(record: Record<string, unknown>): Promise<unknown>
-  reportarIncidencia(record: unknown): Promise<unknown>
-  uploadToStorage: Upload
-  /** evidence photos: one that cannot be stored now waits in the queue */
-  queueUpload(bucket: string, path: string, value: unknown, stopId?: Id): Promise<string | null>
+  /** the stop's outcome as one unit, kept on the device before it is sent */
+  writeOutcome(parts: readonly OutcomePart[]): Promise<OutcomeWrite>
 }
 
 export type OutcomeDeps = {
@@ -69,11 +62,55 @@ export type OutcomeDeps = {
 
 const ignore = () => {}
 
+/** How each outcome names itself in what the driver is told. */
+type OutcomeWords = { the: string; queued: string }
+const DELIVERY: OutcomeWords = { the: 'la entrega', queued: 'entrega guardada en cola' }
+const NOT_DELIVERED: OutcomeWords = { the: 'los datos', queued: 'datos guardados en cola' }
+const PROBLEM: OutcomeWords = { the: 'la incidencia', queued: 'incidencia guardada en cola' }
+
+const WAITING_PREFIX: Record<string, string> = {
+  network: 'Sin red',
+  transient: 'El servidor no responde',
+  auth: 'Sesión vencida',
+}
+
+/**
+ * What the driver is told once the queue has tried the outcome's parts: nothing when all went out;
+ * else the worst of them. A part the server refused names its reason; one that waits says why and
+ * that it is in the queue, unless the phone could not keep it.
+ */
+export function outcomeNotice(
+  statuses: readonly WriteStatus[],
+  kept: boolean,
+  words: OutcomeWords,
+): string | null {
+  const refused = statuses.find((s) => s.status === 'refused')
+  if (refused?.status === 'refused') return `No se pudo enviar ${words.the}: ${lowerFirst(refused.reason)}`
+  const waiting = statuses.find((s) => s.status === 'waiting')
+  if (waiting?.status !== 'waiting') return null
+  if (!kept) return `Este teléfono no pudo guardar ${words.the}: no cierres la app hasta que se envíe`
+  return `${WAITING_PREFIX[waiting.cls] ?? 'Sin red'} · ${words.queued}`
+}
+
+const lowerFirst = (text: string) => text.charAt(0).toLowerCase() + text.slice(1)
+
+const reasonOf = (error: unknown) =>
+  error instanceof Error && error.message !== '' ? error.message : String(error)
+
 // Set by the app's build from package.json.
 const BUILD_VERSION = typeof __APP_VERSION__ === 'string' && __APP_VERSION__ !== '' ? __APP_VERSION__ : null
 const versionOf = (d: OutcomeDeps) => (d.appVersion === undefined ? BUILD_VERSION : d.appVersion)
 
-/** The four ways the stop being served ends. Screens move on first; only uploads are waited for. */
+/** The stop's patch, then its proof record: the records every outcome writes, in their order. */
+const stopWrites = (stop: Entrega, patch: StopPatch, record: Record<string, unknown>): OutcomePart[] => [
+  { kind: 'update', table: 'entregas', id: stop.id, patch },
+  { kind: 'insert', table: 'comprobantes', record },
+]
+
+/**
+ * The four ways the stop being served ends. Screens move on once the outcome is kept on the device;
+ * its requests go out after.
+ */
 export function createOutcomeHandlers(get: () => OutcomeDeps) {
   // The stop whose uploads are running. Its outcome is decided: a back tap or a second submit
   // meanwhile changes nothing, and if the stop stops being the current one (the dispatcher
@@ -97,35 +134,48 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
     get().timer.clear(stop.id)
   }
 
-  /** What every outcome does first: feedback, the episode and the end of the stop's timer. */
+  /** What every outcome does first: feedback and the episode. The timer ends once the outcome is kept. */
   const begin = (pattern: HapticPattern, resultado: Resultado, fallbackMinutes: number): Entrega | null => {
     const d = get()
     const stop = d.currentStop.entrega
     if (!stop) return null
     d.haptic(pattern)
     episode(stop, resultado, fallbackMinutes)
-    endTimer(stop)
     return stop
   }
 
-  /** The writes every outcome issues together, then the move back to the route. */
-  const finish = (
+  /**
+   * Hands the outcome to the queue as one unit and, once it is on the device, ends the stop's
+   * timer and moves back to the route. A record the checks refuse keeps the driver on the screen,
+   * with the stop's timer running. Gives whether the outcome was kept.
+   */
+  const finish = async (
     stop: Entrega,
     stops: Entrega[],
-    patch: StopPatch,
     allClosed: boolean,
-    record: Record<string, unknown>,
-    queuedToast: string,
-  ) => {
+    parts: OutcomePart[],
+    words: OutcomeWords,
+  ): Promise<boolean> => {
     const d = get()
-    d.api.updateEntrega(stop.id, patch).then(
-      () => void get().reload(),
-      () => get().toast(queuedToast),
-    )
-    d.api.createComprobante(record).catch(ignore)
-    sendTruckState(d.api.updateCamion, d.camionId, truckStateFor(stops))
-    d.setStops(stops)
-    d.resetTo(allClosed ? 'COMPLETO' : 'MAIN')
+    let outcome: OutcomeWrite
+    try {
+      outcome = await d.api.writeOutcome(parts)
+    } catch (error) {
+      d.toast(`No se pudo guardar ${words.the}: ${reasonOf(error)}`)
+      return false
+    }
+    endTimer(stop)
+    const now = get()
+    sendTruckState(now.api.updateCamion, now.camionId, truckStateFor(stops))
+    now.setStops(stops)
+    now.resetTo(allClosed ? 'COMPLETO' : 'MAIN')
+    const stopPart = parts.findIndex((p) => p.kind === 'update' && p.table === 'entregas')
+    outcome.sent.then((statuses) => {
+      if (statuses[stopPart]?.status === 'sent') void get().reload()
+      const notice = outcomeNotice(statuses, outcome.kept, words)
+      if (notice) get().toast(notice)
+    }, ignore)
+    return true
   }
 
   const cancelArrival = () => {
@@ -153,36 +203,36 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
     const sha256 = d.sha256 ?? browserSha256
     const fecha = localDateTime(Date.now())
     const confirmedStops = d.rutaRef.current.entregas
-    const [uploaded, foto, firma] = await Promise.all([
-      uploadReceipt(d.api.uploadToStorage, stop.id, d.camionId, receipt, d.empresaId()).catch(() =>
-        unuploaded(receipt),
-      ),
+    const [foto, firma] = await Promise.all([
       imageDigest(sha256, receipt.foto),
       imageDigest(sha256, receipt.firma),
     ])
     if (!stillCurrent(stop)) return
+    const { uploads, named } = receiptUploads(stop.id, d.camionId, receipt, d.empresaId())
     const patch = completionPatch(stop, receipt, fecha)
     const record = {
       ...proofRecord(
         stop,
         patch,
-        { foto_data: uploaded.foto ?? null, firma_data: uploaded.firma ?? null },
+        named,
         proofSeal({ foto, firma, capture: receipt.captura, appVersion: versionOf(d) }),
       ),
       ...scannedInvoice(receipt.factura_escaneada),
     }
     const { stops, allClosed } = applyStopPatch(confirmedStops, stop.id, patch)
-    finish(stop, stops, patch, allClosed, record, 'Sin red · entrega guardada en cola')
+    await finish(stop, stops, allClosed, [...uploads, ...stopWrites(stop, patch, record)], DELIVERY)
   }
 
-  const onMark = (reason: string, comment: string) => {
-    const stop = begin('tap', 'problema', 10)
-    if (!stop) return
-    const d = get()
-    const patch = notDeliveredPatch(reasonText(reason, comment), localDateTime(Date.now()))
-    const { stops, allClosed } = applyStopPatch(d.rutaRef.current.entregas, stop.id, patch)
-    finish(stop, stops, patch, allClosed, proofRecord(stop, patch), 'Sin red · datos guardados en cola')
-  }
+  const onMark = (reason: string, comment: string) =>
+    closing.run(
+      () => begin('tap', 'problema', 10),
+      async (stop) => {
+        const d = get()
+        const patch = notDeliveredPatch(reasonText(reason, comment), localDateTime(Date.now()))
+        const { stops, allClosed } = applyStopPatch(d.rutaRef.current.entregas, stop.id, patch)
+        await finish(stop, stops, allClosed, stopWrites(stop, patch, proofRecord(stop, patch)), NOT_DELIVERED)
+      },
+    )
 
   const onSubmitIncident = (report: IncidentReport) =>
     closing.run(
@@ -196,51 +246,27 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
     const fecha = localDateTime(Date.now())
     const empresa = d.empresaId()
     const confirmedStops = d.rutaRef.current.entregas
-    // Without a company to store them under, only photos already stored are named: a picture's
-    // contents never go into the stop's text.
-    const stored = report.problemFotos
-      .filter((p): p is string => typeof p === 'string' && p !== '' && !p.startsWith('data:'))
-      .map((photo): EvidenceEntry => ({ entry: photo, photo }))
-    const entries = await uploadEvidenceEntries(
-      (bucket, path, photo) => d.api.queueUpload(bucket, path, photo, stop.id),
-      stop.id,
-      d.camionId,
-      report.problemFotos,
-      empresa,
-    ).catch(() => stored)
-    const evidence = entries.map((e) => e.entry)
-    if (!stillCurrent(stop)) return
-    const images = { nombre: report.nombre, foto: report.fotoGeneral, firma: report.firma }
-    const [uploaded, foto, firma, evidenceHashes] = await Promise.all([
-      uploadReceipt(d.api.uploadToStorage, stop.id, d.camionId, images, empresa).catch(() =>
-        unuploaded(images),
-      ),
+    const evidence = evidenceUploads(stop.id, d.camionId, report.problemFotos, empresa)
+    const images = { foto: report.fotoGeneral, firma: report.firma }
+    const receipt = receiptUploads(stop.id, d.camionId, images, empresa)
+    const [foto, firma, evidenceHashes] = await Promise.all([
       imageDigest(sha256, report.fotoGeneral),
       imageDigest(sha256, report.firma),
-      Promise.all(entries.map((e) => imageDigest(sha256, e.photo))),
+      Promise.all(evidence.entries.map((e) => imageDigest(sha256, e.photo))),
     ])
     if (!stillCurrent(stop)) return
+    const named = evidence.entries.map((e) => e.entry)
     const patch = problemPatch(
-      problemText(report.tipo, report.desc, evidence),
+      problemText(report.tipo, report.desc, named),
       report.nombre,
       report.fotoGeneral,
       report.firma,
       fecha,
     )
-    const record = proofRecord(
-      stop,
-      patch,
-      { foto_data: uploaded.foto ?? null, firma_data: uploaded.firma ?? null },
-      {
-        ...proofSeal({
-          foto,
-          firma,
-          capture: report.captura,
-          appVersion: versionOf(d),
-        }),
-        evidencia_sha256: evidenceHashes,
-      },
-    )
+    const record = proofRecord(stop, patch, receipt.named, {
+      ...proofSeal({ foto, firma, capture: report.captura, appVersion: versionOf(d) }),
+      evidencia_sha256: evidenceHashes,
+    })
     const now = get()
     const incident = stopIncident({
       now: Date.now(),
@@ -251,11 +277,16 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
       motoristaId: now.motoristaId,
       camionId: now.camionId,
       fecha,
-      evidence,
+      evidence: named,
     })
     const { stops, allClosed } = applyStopPatch(confirmedStops, stop.id, patch)
-    now.api.reportarIncidencia(incident).catch(ignore)
-    finish(stop, stops, patch, allClosed, record, 'Sin red · incidencia guardada en cola')
+    const parts: OutcomePart[] = [
+      ...evidence.uploads,
+      ...receipt.uploads,
+      ...stopWrites(stop, patch, record),
+      { kind: 'insert', table: 'incidencias', record: incident },
+    ]
+    await finish(stop, stops, allClosed, parts, PROBLEM)
   }
 
   return { cancelArrival, onComplete, onMark, onSubmitIncident }

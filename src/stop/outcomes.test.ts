@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Entrega } from '../records/entrega'
 import {
   applyStopPatch,
@@ -11,7 +11,7 @@ import {
   reasonText,
   stopIncident,
 } from './outcomeRecords'
-import { MISSING_COMPANY, proofPaths, uploadEvidence, uploadReceipt } from './proofPaths'
+import { evidenceUploads, MISSING_COMPANY, proofPaths, receiptUploads } from './proofPaths'
 
 const JPEG = 'data:image/jpeg;base64,AAAA'
 const PNG = 'data:image/png;base64,BBBB'
@@ -39,40 +39,67 @@ describe('proof paths', () => {
   })
 })
 
-describe('uploads', () => {
-  it('keeps the data image when its upload fails', async () => {
-    const upload = vi.fn(async (_b: string, path: string) => (path.endsWith('-firma.png') ? path : null))
-    const r = await uploadReceipt(upload, 'E1', 'T1', { nombre: 'Ana', foto: JPEG, firma: PNG }, 'emp')
-    expect(r).toEqual({ nombre: 'Ana', foto: JPEG, firma: 'emp/T1/E1-firma.png' })
-    expect(upload.mock.calls.map((c) => c[0])).toEqual(['comprobantes', 'comprobantes'])
+describe('the images as parts of the outcome', () => {
+  const paths = (r: { uploads: { path: string }[] }) => r.uploads.map((u) => u.path)
+
+  it.each([
+    [
+      'both images stored, the record naming their paths',
+      { foto: JPEG, firma: PNG },
+      'emp',
+      ['emp/T1/E1-foto.jpg', 'emp/T1/E1-firma.png'],
+      { foto_data: 'emp/T1/E1-foto.jpg', firma_data: 'emp/T1/E1-firma.png' },
+    ],
+    [
+      'a photo taken but not readable: nothing stored for it, no image named',
+      { foto: true, firma: PNG },
+      'emp',
+      ['emp/T1/E1-firma.png'],
+      { foto_data: null, firma_data: 'emp/T1/E1-firma.png' },
+    ],
+    [
+      'no images: no company needed',
+      { foto: null, firma: null },
+      null,
+      [],
+      { foto_data: null, firma_data: null },
+    ],
+    [
+      'no company: nothing stored, the record carries the images',
+      { foto: JPEG, firma: PNG },
+      '  ',
+      [],
+      { foto_data: JPEG, firma_data: PNG },
+    ],
+  ])('%s', (_n, images, empresa, stored, named) => {
+    const r = receiptUploads('E1', 'T1', images, empresa)
+    expect(paths(r)).toEqual(stored)
+    expect(r.named).toEqual(named)
   })
 
-  it('sends nothing for a photo that was taken but could not be read, and stores no image for it', async () => {
-    const upload = vi.fn(async (_b: string, path: string) => path)
-    await expect(
-      uploadReceipt(upload, 'E1', 'T1', { nombre: 'Ana', foto: true, firma: null }, null),
-    ).resolves.toEqual({ nombre: 'Ana', foto: null, firma: null })
-    await expect(
-      uploadReceipt(upload, 'E1', 'T1', { nombre: 'Ana', foto: true, firma: PNG }, 'emp'),
-    ).resolves.toEqual({ nombre: 'Ana', foto: null, firma: 'emp/T1/E1-firma.png' })
-    expect(upload).toHaveBeenCalledOnce()
+  it('only the receipt’s images may be carried by the proof record, each in its own field', () => {
+    const r = receiptUploads('E1', 'T1', { foto: JPEG, firma: PNG }, 'emp')
+    expect(r.uploads.map((u) => [u.bucket, u.stopId, u.inlineField])).toEqual([
+      ['comprobantes', 'E1', 'foto_data'],
+      ['comprobantes', 'E1', 'firma_data'],
+    ])
+    expect(evidenceUploads('E1', 'T1', [JPEG], 'emp').uploads[0]?.inlineField).toBeUndefined()
   })
 
-  it('needs the company only when there is something to upload', async () => {
-    const upload = vi.fn(async () => 'x')
-    await expect(
-      uploadReceipt(upload, 'E1', 'T1', { nombre: '', foto: null, firma: null }, null),
-    ).resolves.toEqual({ nombre: '', foto: null, firma: null })
-    await expect(
-      uploadReceipt(upload, 'E1', 'T1', { nombre: '', foto: JPEG, firma: null }, null),
-    ).rejects.toThrow(MISSING_COMPANY)
-    await expect(uploadEvidence(upload, 'E1', 'T1', [JPEG], '')).rejects.toThrow(MISSING_COMPANY)
+  it('numbers evidence by position; stored paths are named as they are, anything else left out', () => {
+    const r = evidenceUploads('E1', 'T1', [JPEG, 'ya/subida.jpg', JPEG, 7, '', true], 'emp')
+    expect(paths(r)).toEqual(['emp/T1/E1-problema-1.jpg', 'emp/T1/E1-problema-3.jpg'])
+    expect(r.entries.map((e) => e.entry)).toEqual([
+      'emp/T1/E1-problema-1.jpg',
+      'ya/subida.jpg',
+      'emp/T1/E1-problema-3.jpg',
+    ])
   })
 
-  it('numbers evidence by position and leaves out a failed one', async () => {
-    const upload = vi.fn(async (_b: string, path: string) => (path.includes('-problema-2') ? null : path))
-    const list = await uploadEvidence(upload, 'E1', 'T1', [JPEG, JPEG, JPEG, 'ya/subida.jpg', 7, ''], 'emp')
-    expect(list).toEqual(['emp/T1/E1-problema-1.jpg', 'emp/T1/E1-problema-3.jpg', 'ya/subida.jpg'])
+  it('without a company names only the evidence already stored, never a picture’s contents', () => {
+    const r = evidenceUploads('E1', 'T1', [JPEG, 'ya/subida.jpg'], null)
+    expect(r.uploads).toEqual([])
+    expect(r.entries.map((e) => e.entry)).toEqual(['ya/subida.jpg'])
   })
 })
 

@@ -16,74 +16,93 @@ export function proofPaths(stopId: Id, camionId: Id | null | undefined, empresaI
   }
 }
 
-export type Upload = (bucket: string, path: string, dataUrl: string) => Promise<string | null>
-
 const isDataUrl = (v: unknown): v is string => typeof v === 'string' && v.startsWith('data:')
-
-export type UploadedReceipt = { nombre: string; foto: string | null; firma: string | null }
 
 // A photo taken but not readable arrives as true: it counts as taken, with nothing to store.
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null)
 
-/** The receipt's images as the records keep them when nothing is uploaded. */
-export const unuploaded = (receipt: { nombre: string; foto: unknown; firma: unknown }): UploadedReceipt => ({
-  nombre: receipt.nombre,
-  foto: textOrNull(receipt.foto),
-  firma: textOrNull(receipt.firma),
-})
+/** What the proof record names for its two images: their paths in the bucket, or the images themselves. */
+export type NamedImages = { foto_data: string | null; firma_data: string | null }
+
+/** A proof image to store with the stop's outcome, before the records that name it. */
+export type ImageUpload = {
+  kind: 'upload'
+  bucket: string
+  path: string
+  image: string
+  stopId: Id
+  inlineField?: string
+}
 
 /**
- * Uploads photo and signature together. A failed upload keeps the data image itself, so the proof
- * still reaches the records.
+ * The receipt's images as parts of the stop's outcome. With the company each data image is stored
+ * at its path and the record names the path; should the server refuse to store it for good, the
+ * record carries the image instead (`inlineField`). Without a company nothing can be stored, so
+ * the record carries the images.
  */
-export async function uploadReceipt(
-  upload: Upload,
+export function receiptUploads(
   stopId: Id,
   camionId: Id | null,
-  receipt: { nombre: string; foto: string | true | null; firma: string | null },
+  images: { foto: unknown; firma: unknown },
   empresaId: unknown,
-): Promise<UploadedReceipt> {
-  const { foto, firma } = receipt
-  if (!isDataUrl(foto) && !isDataUrl(firma)) return unuploaded(receipt)
-  const paths = proofPaths(stopId, camionId, empresaId)
-  const one = async (value: unknown, path: string) => {
-    if (!isDataUrl(value)) return textOrNull(value)
-    return (await upload(PROOF_BUCKET, path, value)) ?? value
+): { uploads: ImageUpload[]; named: NamedImages } {
+  const { foto, firma } = images
+  const uploads: ImageUpload[] = []
+  if (!isDataUrl(foto) && !isDataUrl(firma)) {
+    return { uploads, named: { foto_data: textOrNull(foto), firma_data: textOrNull(firma) } }
   }
-  const [f, s] = await Promise.all([one(foto, paths.foto), one(firma, paths.firma)])
-  return { nombre: receipt.nombre, foto: f, firma: s }
+  let paths: ProofPaths | null = null
+  try {
+    paths = proofPaths(stopId, camionId, empresaId)
+  } catch {
+    return { uploads, named: { foto_data: textOrNull(foto), firma_data: textOrNull(firma) } }
+  }
+  const one = (value: unknown, path: string, inlineField: keyof NamedImages) => {
+    if (!isDataUrl(value)) return textOrNull(value)
+    uploads.push({ kind: 'upload', bucket: PROOF_BUCKET, path, image: value, stopId, inlineField })
+    return path
+  }
+  const named = {
+    foto_data: one(foto, paths.foto, 'foto_data'),
+    firma_data: one(firma, paths.firma, 'firma_data'),
+  }
+  return { uploads, named }
 }
 
 /** One entry of the evidence list: what the records name (its path, or the text given) and the photo it came from. */
 export type EvidenceEntry = { entry: string; photo: string }
 
-/** Uploads the evidence photos; one that fails to upload is left out of the list. */
-export async function uploadEvidenceEntries(
-  upload: Upload,
+/**
+ * The evidence photos as parts of the stop's outcome, numbered by position. Photos already stored
+ * are named as they are; without a company a data image cannot be stored and is left out, so a
+ * picture's contents never go into the stop's text.
+ */
+export function evidenceUploads(
   stopId: Id,
   camionId: Id | null,
   photos: readonly unknown[],
   empresaId: unknown,
-): Promise<EvidenceEntry[]> {
-  const paths = photos.some(isDataUrl) ? proofPaths(stopId, camionId, empresaId) : null
-  const results = await Promise.all(
-    photos.map(async (photo, i): Promise<EvidenceEntry | null> => {
-      if (typeof photo !== 'string') return null
-      const entry =
-        isDataUrl(photo) && paths ? await upload(PROOF_BUCKET, paths.problema(i + 1), photo) : photo
-      return typeof entry === 'string' && entry !== '' ? { entry, photo } : null
-    }),
-  )
-  return results.filter((r): r is EvidenceEntry => r !== null)
-}
-
-export async function uploadEvidence(
-  upload: Upload,
-  stopId: Id,
-  camionId: Id | null,
-  photos: readonly unknown[],
-  empresaId: unknown,
-): Promise<string[]> {
-  const entries = await uploadEvidenceEntries(upload, stopId, camionId, photos, empresaId)
-  return entries.map((e) => e.entry)
+): { uploads: ImageUpload[]; entries: EvidenceEntry[] } {
+  let paths: ProofPaths | null = null
+  if (photos.some(isDataUrl)) {
+    try {
+      paths = proofPaths(stopId, camionId, empresaId)
+    } catch {
+      paths = null
+    }
+  }
+  const uploads: ImageUpload[] = []
+  const entries: EvidenceEntry[] = []
+  photos.forEach((photo, i) => {
+    if (typeof photo !== 'string' || photo === '') return
+    if (!isDataUrl(photo)) {
+      entries.push({ entry: photo, photo })
+      return
+    }
+    if (!paths) return
+    const path = paths.problema(i + 1)
+    uploads.push({ kind: 'upload', bucket: PROOF_BUCKET, path, image: photo, stopId })
+    entries.push({ entry: path, photo })
+  })
+  return { uploads, entries }
 }

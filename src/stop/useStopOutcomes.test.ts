@@ -8,7 +8,7 @@ function loader() {
   const handlers: OutcomeHandlers = {
     cancelArrival: () => void calls.push('cancelArrival'),
     onComplete: async () => void calls.push('onComplete'),
-    onMark: (reason) => void calls.push(`onMark ${reason}`),
+    onMark: async (reason) => void calls.push(`onMark ${reason}`),
     onSubmitIncident: async () => void calls.push('onSubmitIncident'),
   }
   let arrive: () => void = () => {}

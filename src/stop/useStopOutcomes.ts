@@ -61,13 +61,12 @@ export function deferredHandlers(
     },
     onComplete: (receipt) =>
       handlers ? handlers.onComplete(receipt) : ready().then((h) => h.onComplete(receipt), unavailable),
-    onMark: (reason, comment) => {
-      if (handlers) handlers.onMark(reason, comment)
-      else
-        ready()
-          .then((h) => h.onMark(reason, comment), unavailable)
-          .catch(() => {})
-    },
+    onMark: (reason, comment) =>
+      handlers
+        ? handlers.onMark(reason, comment)
+        : ready()
+            .then((h) => h.onMark(reason, comment), unavailable)
+            .catch(() => {}),
     onSubmitIncident: (report) =>
       handlers
         ? handlers.onSubmitIncident(report)

@@ -2,8 +2,11 @@ import { HttpResponse, http, passthrough } from 'msw'
 import { setupServer } from 'msw/node'
 import { afterAll, afterEach, beforeAll, beforeEach, type MockInstance, vi } from 'vitest'
 import type { Api } from '../../src/data/apiTypes'
+import { backendSessionUser } from '../../src/data/backendSession'
+import { currentOwner } from '../../src/data/empresa'
 import { type BackendApiDeps, createBackendApi } from '../../src/data/operations'
 import type { OfflineQueue } from '../../src/data/queueTypes'
+import { createReplaySender } from '../../src/data/replaySend'
 import { ddmm } from '../../src/records/format'
 import { createFakeQueue } from './fakeQueue'
 import { backendHandlers, type RecordedRequest } from './msw'
@@ -162,12 +165,22 @@ export const params = (request: RecordedRequest | undefined) =>
   Object.fromEntries(new URL(request?.url ?? 'http://x').searchParams)
 export const path = (request: RecordedRequest | undefined) => new URL(request?.url ?? 'http://x').pathname
 export const bodyOf = (request: RecordedRequest | undefined) => JSON.parse(String(request?.body)) as unknown
-export const fail = (method: 'get' | 'patch' | 'post', table: string, status = 500, message = 'boom') =>
-  http[method](`${REST}/${table}`, () =>
-    HttpResponse.json({ code: 'XX000', message, details: null, hint: null }, { status }),
+/** The table answers every request (`once`: only the first) with a server error. */
+export const fail = (
+  method: 'get' | 'patch' | 'post',
+  table: string,
+  status = 500,
+  message = 'boom',
+  options: { once?: boolean } = {},
+) =>
+  http[method](
+    `${REST}/${table}`,
+    () => HttpResponse.json({ code: 'XX000', message, details: null, hint: null }, { status }),
+    options,
   )
-export const offline = (method: 'get' | 'patch' | 'post', table: string) =>
-  http[method](`${REST}/${table}`, () => HttpResponse.error())
+/** The table is out of reach for every request (`once`: only the first). */
+export const offline = (method: 'get' | 'patch' | 'post', table: string, options: { once?: boolean } = {}) =>
+  http[method](`${REST}/${table}`, () => HttpResponse.error(), options)
 
 /**
  * Registers the suite's msw server and console spy; gives `setup`, which builds the operation
@@ -195,7 +208,14 @@ export function apiBackendSuite() {
       signedIn: options.signedIn,
       empresa: options.empresa,
     })
-    const fake = createFakeQueue()
+    // the real queue, sending through the real client to the stand-in
+    const fake = createFakeQueue({
+      send: createReplaySender(options.getClient ?? (() => client)),
+      storage,
+      currentOwner: () => currentOwner(storage),
+      sessionUser: () => backendSessionUser(client),
+      now: options.now ?? (() => NOW),
+    })
     const queue = options.queue ?? fake
     const api = createBackendApi({
       getClient: options.getClient ?? (() => client),

@@ -1,43 +1,67 @@
-import { belongsTo } from '../../src/data/queueOwner'
-import type { OfflineQueue, QueuedOp, QueuedOpInput } from '../../src/data/queueTypes'
+import 'fake-indexeddb/auto'
+import { IDBFactory } from 'fake-indexeddb'
+import { createOfflineQueue, type OfflineQueueDeps } from '../../src/data/offlineQueue'
+import { NOBODY, type QueueOwner } from '../../src/data/queueOwner'
+import type { OfflineQueue, QueuedOp, SendQueuedOp } from '../../src/data/queueTypes'
+import { FakeLockSpace } from '../fakes/locks'
+import { memoryStorage } from '../fakes/storage'
 
-export type FakeQueue = OfflineQueue & { entries: QueuedOp[]; drains: number }
+/** A request that never reached the server, as the backend client reports it. */
+export const NO_NETWORK = { message: 'TypeError: Failed to fetch', code: '', status: 0 }
 
-/** An in-memory queue with the same contract as the real one; it never sends anything. */
-export function createFakeQueue(): FakeQueue {
-  const listeners = new Set<() => void>()
-  let next = 0
-  const queue: FakeQueue = {
-    entries: [],
-    drains: 0,
-    init: async () => {},
-    async enqueue(op: QueuedOpInput) {
-      next += 1
-      const stored: QueuedOp = { ...structuredClone(op), _id: `q${next}`, ts: Date.now() }
-      queue.entries.push(stored)
-      for (const listener of listeners) listener()
-      return stored
-    },
-    size: () => queue.entries.length,
-    hasPendingFor: (table, id, owner) =>
-      queue.entries.some(
-        (e) =>
-          e.table === table &&
-          e.id !== null &&
-          e.id !== undefined &&
-          String(e.id) === String(id) &&
-          belongsTo(e, owner),
-      ),
-    list: async () => [...queue.entries],
-    drain: async () => {
-      queue.drains += 1
-    },
-    subscribe(listener) {
-      listeners.add(listener)
-      return () => {
-        listeners.delete(listener)
-      }
-    },
+export type FakeQueue = OfflineQueue & {
+  /** the waiting entries, head to tail, as the queue holds them now */
+  readonly entries: readonly QueuedOp[]
+  /** replays asked for with `drain` */
+  drains: number
+  /** from now on the server answers sends with `send` */
+  answer(send: SendQueuedOp): void
+}
+
+export type FakeQueueOptions = Partial<Pick<OfflineQueueDeps, 'sessionUser' | 'storage' | 'now'>> & {
+  /** how the server answers a send; without one every send finds no network, so entries stay */
+  send?: SendQueuedOp
+  /** whose entries a replay sends; nobody's unless given */
+  currentOwner?: () => QueueOwner
+}
+
+/**
+ * The real offline queue on an in-memory IndexedDB, with the replay's code at hand: entries stay
+ * until `send` answers them, as on a phone.
+ */
+export function createFakeQueue(options: FakeQueueOptions = {}): FakeQueue {
+  let send: SendQueuedOp = options.send ?? (async () => ({ error: NO_NETWORK }))
+  const queue = createOfflineQueue({
+    send: (op) => send(op),
+    currentOwner: options.currentOwner ?? (() => NOBODY),
+    sessionUser: options.sessionUser ?? (() => 'u-test'),
+    refreshSession: async () => false,
+    storage: options.storage ?? memoryStorage(),
+    locks: new FakeLockSpace(),
+    indexedDb: () => new IDBFactory(),
+    now: options.now,
+    random: () => 0.5,
+    loadReplay: () => import('../../src/data/queueReplay'),
+    loadStore: () => import('../../src/data/queueStore'),
+  })
+  let drains = 0
+  const drain = queue.drain
+  queue.drain = async (options) => {
+    drains += 1
+    await drain(options)
   }
-  return queue
+  return Object.defineProperties(queue, {
+    answer: {
+      value: (next: SendQueuedOp) => {
+        send = next
+      },
+    },
+    entries: { get: () => queue.peek() },
+    drains: {
+      get: () => drains,
+      set: (n: number) => {
+        drains = n
+      },
+    },
+  }) as FakeQueue
 }

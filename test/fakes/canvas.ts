@@ -37,10 +37,14 @@ export function recordingCanvas(): CanvasOp[] {
     return context as never
   })
   vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockImplementation(function (this: HTMLCanvasElement) {
-    return `data:image/png;base64,${this.width}x${this.height}`
+    return canvasPicture(this.width, this.height)
   })
   return ops
 }
+
+/** The picture a recording canvas of this size gives: a readable data image naming its size. */
+export const canvasPicture = (width: number, height: number) =>
+  `data:image/png;base64,${btoa(`${width}x${height}`)}`
 
 /** One finger stroke across the pad through the given points (client coordinates). */
 export function strokeOn(pad: HTMLElement, points: ReadonlyArray<readonly [number, number]>): void {

@@ -37,6 +37,24 @@ export class FakeLockSpace implements Locks, LockHolds {
     }
   }
 
+  /** Runs the task once the lock is free, waiting in line like another tab would. */
+  run(name: string, task: () => Promise<void>): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const release = this.hold(name, () => {
+        task().then(
+          () => {
+            release()
+            resolve()
+          },
+          (error: unknown) => {
+            release()
+            reject(error)
+          },
+        )
+      })
+    })
+  }
+
   waiting(name: string): number {
     return this.queues.get(name)?.length ?? 0
   }

@@ -11,7 +11,7 @@ import { useUnsavedInput } from '../../shell/unsavedInput'
 
 export type NoEntregadoProps = BaseScreenProps & {
   entrega: Entrega | null
-  onMark: (reason: string, comment: string) => void
+  onMark: (reason: string, comment: string) => void | Promise<void>
 }
 
 export const DELIVERY_REASONS: readonly Option[] = [
@@ -44,7 +44,7 @@ export default function NoEntregado({ goBack, entrega, onMark }: NoEntregadoProp
   const mark = () => {
     if (reason === null || marked.current) return
     marked.current = true
-    onMark(reason, comment)
+    void onMark(reason, comment)
   }
 
   return (
