@@ -5,11 +5,19 @@ const SERVER_NOW = 1_772_719_200 // seconds
 const HOUR = 3600
 
 const part = (value: unknown) =>
-  btoa(JSON.stringify(value)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_')
+  btoa(String.fromCharCode(...new TextEncoder().encode(JSON.stringify(value))))
+    .replace(/=+$/, '')
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
 const token = (claims: Record<string, unknown>) => `${part({ alg: 'HS256' })}.${part(claims)}.firma`
 
-/** A token the server issued at SERVER_NOW for an hour, the name in its claims not ASCII. */
-const ISSUED = token({ sub: 'u-ana', nombre: 'Ana Peña', iat: SERVER_NOW, exp: SERVER_NOW + HOUR })
+/** A token the server issued at SERVER_NOW for an hour, with UTF-8 in its other claims. */
+const ISSUED = token({
+  sub: 'u-ana',
+  user_metadata: { nombre: 'Ana Peña 🚚' },
+  iat: SERVER_NOW,
+  exp: SERVER_NOW + HOUR,
+})
 
 /** The session as the auth client saves it: `expires_at` as the server answered it. */
 const saved = (accessToken: string, expiresAt = SERVER_NOW + HOUR) =>

@@ -26,10 +26,8 @@ function lifetimeOf(token: string): number | null {
   const payload = token.split('.')[1]
   if (!payload) return null
   try {
-    const binary = atob(payload.replace(/-/g, '+').replace(/_/g, '/'))
-    const claims: unknown = JSON.parse(
-      new TextDecoder().decode(Uint8Array.from(binary, (c) => c.charCodeAt(0))),
-    )
+    // Read byte by byte: any UTF-8 in other claims stays valid JSON and leaves iat and exp as they are.
+    const claims: unknown = JSON.parse(atob(payload.replace(/-/g, '+').replace(/_/g, '/')))
     const { iat, exp } = (claims ?? {}) as { iat?: unknown; exp?: unknown }
     if (typeof iat !== 'number' || typeof exp !== 'number') return null
     const lifetime = exp - iat
