@@ -1,5 +1,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import { type GuardedStorage, storage as localStore } from '../platform/storage'
+import { sessionOnPhoneClock } from './sessionClock'
 
 // The one module that holds supabase-js's client: the app loads it on demand (connection.ts).
 
@@ -26,10 +27,12 @@ export function createBackendClient(
   const store = options.storage ?? localStore
   return createClient(settings.url, settings.publishableKey, {
     auth: {
-      // A blocked or full local storage must not break the session handling.
+      // A blocked or full local storage must not break the session handling. The session is kept
+      // with its expiry on the phone's clock, which the client judges it by: phone clocks are
+      // often hours off.
       storage: {
         getItem: (key) => store.read(key),
-        setItem: (key, value) => store.write(key, value),
+        setItem: (key, value) => store.write(key, sessionOnPhoneClock(value, store.read(key), Date.now())),
         removeItem: (key) => store.remove(key),
       },
       ...(settings.storageKey ? { storageKey: settings.storageKey } : {}),

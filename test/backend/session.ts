@@ -2,23 +2,16 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import { createBackendClient } from '../../src/data/client'
 import type { GuardedStorage } from '../../src/platform/storage'
 import { memoryStorage } from '../fakes/storage'
+import { TOKEN_LIFETIME_S, unsignedToken } from './auth'
 
 export const PUBLISHABLE_KEY = 'sb_publishable_test'
-
-const base64url = (value: unknown) =>
-  btoa(JSON.stringify(value)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_')
-
-/** An unsigned token with the claims the client reads; the fixtures never check signatures. */
-export function accessToken(sub = 'user-1', expiresAt = Math.floor(Date.now() / 1000) + 3600): string {
-  return `${base64url({ alg: 'HS256', typ: 'JWT' })}.${base64url({ sub, role: 'authenticated', exp: expiresAt, aud: 'authenticated' })}.sig`
-}
 
 /** Where the client keeps its session for this address. */
 export const sessionKey = (url: string) => `sb-${new URL(url).hostname.split('.')[0]}-auth-token`
 
 /** A stored backend session, as the client leaves it after a sign-in. */
-export function storeSession(storage: GuardedStorage, url: string, token = accessToken()): string {
-  const expiresAt = Math.floor(Date.now() / 1000) + 3600
+export function storeSession(storage: GuardedStorage, url: string, token = unsignedToken('user-1')): string {
+  const expiresAt = Math.floor(Date.now() / 1000) + TOKEN_LIFETIME_S
   storage.writeJson(sessionKey(url), {
     access_token: token,
     refresh_token: 'refresh-1',
