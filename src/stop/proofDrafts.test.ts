@@ -1,5 +1,3 @@
-// the IndexedDB classes the library checks against; each test has a factory of its own
-import 'fake-indexeddb/auto'
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb'
 import { describe, expect, it, vi } from 'vitest'
 import { fakeProofDrafts } from '../../test/fakes/proofDrafts'
@@ -103,12 +101,26 @@ describe('proof drafts in IndexedDB', () => {
     await expect(drafts.clear('E1')).resolves.toBeUndefined()
   })
 
-  it('a write the store refuses (quota) keeps the draft before it, and the next write goes in', async () => {
+  const original = IDBObjectStore.prototype.put
+  it.each<[string, (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) => IDBRequest]>([
+    [
+      'refused at once',
+      () => {
+        throw new DOMException('full', 'QuotaExceededError')
+      },
+    ],
+    [
+      'aborted at its commit (as a full disk does)',
+      function (...args) {
+        const request = original.apply(this, args)
+        this.transaction.abort()
+        return request
+      },
+    ],
+  ])('a write %s keeps the draft before it, and the next write goes in', async (_, refuse) => {
     const drafts = idbProofDrafts(() => new IDBFactory())
     await drafts.save('E1', 'receipt', { ...RECEIPT, foto: null })
-    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
-      throw new DOMException('full', 'QuotaExceededError')
-    })
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(refuse)
     await expect(drafts.save('E1', 'receipt', RECEIPT)).resolves.toBeUndefined()
     expect((await drafts.read('E1')).receipt?.foto).toBeNull()
     put.mockRestore()

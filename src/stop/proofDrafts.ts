@@ -1,5 +1,3 @@
-import { type DBSchema, type IDBPDatabase, wrap } from 'idb'
-import { z } from 'zod'
 import { browserIndexedDb, type IndexedDbSource } from '../platform/indexedDb'
 import type { Id } from '../records/entrega'
 import type { ProofCapture } from '../records/proof'
@@ -47,53 +45,61 @@ export type ProofDrafts = {
 
 // A draft written by an older version, or damaged, is read field by field: what does not fit is
 // left empty instead of reaching a screen that would trip on it.
-const dataImage = z.string().startsWith('data:image/')
-const capture = z
-  .object({
-    capturadoAt: z.string(),
-    fix: z
-      .object({
-        lat: z.number(),
-        lng: z.number(),
-        accuracy: z.number().nullable(),
-        at: z.number().optional(),
-      })
-      .nullable(),
-  })
-  .nullable()
-  .catch(null)
-const receiptDraft = z.object({
-  step: z.union([z.literal(1), z.literal(2), z.literal(3), z.literal(4)]).catch(1),
-  choice: z.enum(['ok', 'prob']).nullable().catch(null),
-  foto: dataImage.nullable().catch(null),
-  captura: capture,
-  firma: dataImage.nullable().catch(null),
-  nombre: z.string().catch(''),
-  factura_escaneada: z.string().nullable().catch(null),
-})
-const incidentDraft = z.object({
-  tipo: z.string().nullable().catch(null),
-  desc: z.string().catch(''),
-  nombre: z.string().catch(''),
-  problemFotos: z
-    .array(z.unknown())
-    .catch([])
-    .transform((list) => list.filter((p): p is string => dataImage.safeParse(p).success)),
-  fotoGeneral: dataImage.nullable().catch(null),
-  captura: capture,
-  firma: dataImage.nullable().catch(null),
-})
-const proofDraft = z.object({
-  receipt: receiptDraft.optional().catch(undefined),
-  incident: incidentDraft.optional().catch(undefined),
-})
+type Fields = Record<string, unknown>
+const isRecord = (v: unknown): v is Fields => typeof v === 'object' && v !== null && !Array.isArray(v)
+const text = (v: unknown): string => (typeof v === 'string' ? v : '')
+const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null)
+const isDataImage = (v: unknown): v is string => typeof v === 'string' && v.startsWith('data:image/')
+const imageOrNull = (v: unknown): string | null => (isDataImage(v) ? v : null)
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
+
+function captureOf(v: unknown): ProofCapture | null {
+  if (!isRecord(v) || typeof v.capturadoAt !== 'string') return null
+  const fix = v.fix
+  if (!isRecord(fix) || !finite(fix.lat) || !finite(fix.lng)) return { capturadoAt: v.capturadoAt, fix: null }
+  return {
+    capturadoAt: v.capturadoAt,
+    fix: {
+      lat: fix.lat,
+      lng: fix.lng,
+      accuracy: finite(fix.accuracy) ? fix.accuracy : null,
+      ...(finite(fix.at) ? { at: fix.at } : {}),
+    },
+  }
+}
+
+function receiptOf(v: Fields): ReceiptDraft {
+  const step = v.step === 2 || v.step === 3 || v.step === 4 ? v.step : 1
+  return {
+    step,
+    choice: v.choice === 'ok' || v.choice === 'prob' ? v.choice : null,
+    foto: imageOrNull(v.foto),
+    captura: captureOf(v.captura),
+    firma: imageOrNull(v.firma),
+    nombre: text(v.nombre),
+    factura_escaneada: textOrNull(v.factura_escaneada),
+  }
+}
+
+function incidentOf(v: Fields): IncidentDraft {
+  return {
+    tipo: textOrNull(v.tipo),
+    desc: text(v.desc),
+    nombre: text(v.nombre),
+    problemFotos: Array.isArray(v.problemFotos) ? v.problemFotos.filter(isDataImage) : [],
+    fotoGeneral: imageOrNull(v.fotoGeneral),
+    captura: captureOf(v.captura),
+    firma: imageOrNull(v.firma),
+  }
+}
 
 /** A stored draft as the screens can use it; anything else reads as no draft. */
 export function draftOf(stored: unknown): ProofDraft {
-  const parsed = proofDraft.safeParse(stored)
-  if (!parsed.success) return {}
-  const { receipt, incident } = parsed.data
-  return { ...(receipt ? { receipt } : {}), ...(incident ? { incident } : {}) }
+  if (!isRecord(stored)) return {}
+  return {
+    ...(isRecord(stored.receipt) ? { receipt: receiptOf(stored.receipt) } : {}),
+    ...(isRecord(stored.incident) ? { incident: incidentOf(stored.incident) } : {}),
+  }
 }
 
 /**
@@ -111,9 +117,6 @@ const DB_VERSION = 1
 const STORE = 'borradores'
 
 type DraftRecord = ProofDraft & { id: string; guardado: number }
-interface DraftDb extends DBSchema {
-  borradores: { key: string; value: DraftRecord }
-}
 
 const keyOf = (stopId: Id) => String(stopId)
 
@@ -126,31 +129,55 @@ export function withoutPart<D extends ProofDraft>(draft: D, part: DraftPart): D 
 
 export const hasPart = (draft: ProofDraft): boolean => Boolean(draft.receipt || draft.incident)
 
+// IndexedDB is used here as the platform gives it. Neither the queue's IndexedDB wrapper nor the
+// record validator: shared by this chunk and the data layer's, either would be split out of the
+// latter into chunks of its own, which the first screen's table of chunks then has to name.
+
+/** A request's result once it succeeds. */
+const result = <T>(request: IDBRequest<T>) =>
+  new Promise<T>((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result)
+    request.onerror = () => reject(request.error)
+  })
+
+/** Runs `work` in one read-write transaction, settled once the transaction has committed. */
+async function readWrite(db: IDBDatabase, work: (store: IDBObjectStore) => Promise<unknown>): Promise<void> {
+  const tx = db.transaction(STORE, 'readwrite')
+  const committed = new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve()
+    tx.onabort = () => reject(tx.error ?? new DOMException('aborted', 'AbortError'))
+  })
+  // a failed request aborts the transaction too: the request's own error is the one thrown
+  committed.catch(() => {})
+  await work(tx.objectStore(STORE))
+  await committed
+}
+
 /**
  * The drafts in IndexedDB, one record per stop id, the images kept as the data images they are.
  * The database is opened on first use, and again after another tab upgraded or closed it.
  */
 export function idbProofDrafts(source: IndexedDbSource, name = PROOF_DRAFTS_DB): ProofDrafts {
-  let opening: Promise<IDBPDatabase<DraftDb>> | null = null
-  const connect = (): Promise<IDBPDatabase<DraftDb>> => {
+  let opening: Promise<IDBDatabase> | null = null
+  const connect = (): Promise<IDBDatabase> => {
     if (opening) return opening
     const attempt = (async () => {
       const factory = source()
       if (!factory) throw new Error('no IndexedDB')
       const request = factory.open(name, DB_VERSION)
-      request.addEventListener('upgradeneeded', () => {
+      request.onupgradeneeded = () => {
         const db = request.result
         if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE, { keyPath: 'id' })
-      })
-      const opened = (await wrap(request)) as unknown as IDBPDatabase<DraftDb>
+      }
+      const opened = await result(request)
       const forget = () => {
         if (opening === attempt) opening = null
       }
-      opened.addEventListener('versionchange', () => {
+      opened.onversionchange = () => {
         opened.close()
         forget()
-      })
-      opened.addEventListener('close', forget)
+      }
+      opened.onclose = forget
       return opened
     })()
     opening = attempt
@@ -164,7 +191,8 @@ export function idbProofDrafts(source: IndexedDbSource, name = PROOF_DRAFTS_DB):
   return {
     async read(stopId) {
       try {
-        return draftOf(await (await connect()).get(STORE, keyOf(stopId)))
+        const tx = (await connect()).transaction(STORE, 'readonly')
+        return draftOf(await result(tx.objectStore(STORE).get(keyOf(stopId))))
       } catch {
         return {}
       }
@@ -174,13 +202,16 @@ export function idbProofDrafts(source: IndexedDbSource, name = PROOF_DRAFTS_DB):
         const id = keyOf(stopId)
         // Default durability: what is committed survives the page being killed, and a commit
         // per key typed must not wait on the disk.
-        const tx = (await connect()).transaction(STORE, 'readwrite')
-        const [kept, ids] = await Promise.all([tx.store.get(id), tx.store.getAllKeys()])
-        await Promise.all([
-          tx.store.put({ ...kept, id, [part]: value, guardado: Date.now() }),
-          ...ids.filter((other) => other !== id).map((other) => tx.store.delete(other)),
-        ])
-        await tx.done
+        await readWrite(await connect(), async (store) => {
+          const [kept, ids] = await Promise.all([
+            result<DraftRecord | undefined>(store.get(id)),
+            result(store.getAllKeys()),
+          ])
+          await Promise.all([
+            result(store.put({ ...kept, id, [part]: value, guardado: Date.now() })),
+            ...ids.filter((other) => other !== id).map((other) => result(store.delete(other))),
+          ])
+        })
       } catch {
         // not kept: quota, a refused store, another tab's newer version
       }
@@ -188,15 +219,11 @@ export function idbProofDrafts(source: IndexedDbSource, name = PROOF_DRAFTS_DB):
     async clear(stopId, part) {
       try {
         const id = keyOf(stopId)
-        const tx = (await connect()).transaction(STORE, 'readwrite')
-        const kept = part ? await tx.store.get(id) : undefined
-        const rest = kept && part ? withoutPart(kept, part) : null
-        if (rest && hasPart(rest)) {
-          await tx.store.put(rest)
-        } else {
-          await tx.store.delete(id)
-        }
-        await tx.done
+        await readWrite(await connect(), async (store) => {
+          const kept = part ? await result<DraftRecord | undefined>(store.get(id)) : undefined
+          const rest = kept && part ? withoutPart(kept, part) : null
+          await (rest && hasPart(rest) ? result(store.put(rest)) : result(store.delete(id)))
+        })
       } catch {
         // nothing more to do: the next save or clear tries again
       }
