@@ -1,5 +1,6 @@
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb'
 import { describe, expect, it, vi } from 'vitest'
+import { lockedIndexedDb } from '../../test/fakes/indexedDb'
 import { fakeProofDrafts } from '../../test/fakes/proofDrafts'
 import {
   draftOf,
@@ -85,15 +86,7 @@ describe('proof drafts in IndexedDB', () => {
 
   it.each<[string, () => IDBFactory | null]>([
     ['missing', () => null],
-    [
-      'throwing on open (a locked-down WebView)',
-      () =>
-        ({
-          open: () => {
-            throw new DOMException('denied', 'SecurityError')
-          },
-        }) as unknown as IDBFactory,
-    ],
+    ['throwing on open (a locked-down WebView)', lockedIndexedDb],
   ])('IndexedDB %s: nothing is kept, nothing fails', async (_, source) => {
     const drafts = idbProofDrafts(source)
     await expect(drafts.save('E1', 'receipt', RECEIPT)).resolves.toBeUndefined()

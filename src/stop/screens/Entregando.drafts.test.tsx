@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest'
 import { fakeCameraScanner } from '../../../test/fakes/codeScanner'
 import { deferred } from '../../../test/fakes/deferred'
+import { lockedIndexedDb } from '../../../test/fakes/indexedDb'
 import { fakeProofDrafts } from '../../../test/fakes/proofDrafts'
 import type { Receipt } from '../../records/proof'
 import {
@@ -212,15 +213,7 @@ describe('delivering: the proof kept as it is taken', () => {
 
   it.each<[string, () => IDBFactory | null]>([
     ['no IndexedDB', () => null],
-    [
-      'an IndexedDB that refuses to open',
-      () =>
-        ({
-          open: () => {
-            throw new DOMException('denied', 'SecurityError')
-          },
-        }) as unknown as IDBFactory,
-    ],
+    ['an IndexedDB that refuses to open', lockedIndexedDb],
   ])('with %s the stop is served as ever, with nothing kept', async (_, source) => {
     withServices({ proofDrafts: idbProofDrafts(source) })
     const props = renderScreen({ gpsPos: { lat: 1, lng: 2, accuracy: 3 } })
