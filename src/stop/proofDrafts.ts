@@ -155,7 +155,8 @@ async function readWrite(db: IDBDatabase, work: (store: IDBObjectStore) => Promi
 
 /**
  * The drafts in IndexedDB, one record per stop id, the images kept as the data images they are.
- * The database is opened on first use, and again after another tab upgraded or closed it.
+ * The database is opened on first use, and again on the next use after it was closed (another
+ * tab's newer version, the browser) or refused.
  */
 export function idbProofDrafts(source: IndexedDbSource, name = PROOF_DRAFTS_DB): ProofDrafts {
   let opening: Promise<IDBDatabase> | null = null
