@@ -144,7 +144,7 @@ test('a camera photo through the file chooser becomes a 1280 px JPEG, again for 
   expect(harness.errors).toEqual([])
 })
 
-test('a picture that cannot be read counts as taken, says so on the tile and keeps the rest', async ({
+test('a picture that cannot be read takes no photo: the tile says so, and the rest stays', async ({
   harness,
 }) => {
   const { page } = harness
@@ -152,7 +152,9 @@ test('a picture that cannot be read counts as taken, says so on the tile and kee
   await choose(page, { name: 'scan.tiff', mimeType: 'image/tiff', buffer: Buffer.from([0x49, 0x49, 42, 0]) })
   await expect(page.getByRole('button', { name: UNREADABLE })).toBeVisible()
   await expect(page.getByRole('status').filter({ hasText: UNREADABLE })).toBeAttached()
-  expect(await page.evaluate(() => window.harness.calls.photo)).toEqual([true])
+  expect(await page.evaluate(() => window.harness.calls.photo)).toEqual([null])
+  // not the taken look: nothing was taken
+  await expect(page.getByRole('button', { name: UNREADABLE })).toHaveCSS('border-top-style', 'dashed')
   await expect(page.getByLabel('Nombre de quien recibe')).toHaveValue('María Fernanda Reyes')
   await expect(page.locator('button img')).toHaveCount(0)
 
@@ -160,9 +162,9 @@ test('a picture that cannot be read counts as taken, says so on the tile and kee
   await choose(page, await cameraPhoto(harness))
   await expect.poll(() => page.evaluate(() => window.harness.calls.photo.length)).toBe(2)
   await expect(page.getByRole('button', { name: 'Foto guardada' })).toBeVisible()
-  expect(await page.evaluate(() => window.harness.calls.photo.map((p) => typeof p))).toEqual([
-    'boolean',
-    'string',
+  expect(await page.evaluate(() => window.harness.calls.photo.map((p) => p?.slice(0, 23) ?? null))).toEqual([
+    null,
+    'data:image/jpeg;base64,',
   ])
   expect(harness.errors).toEqual([])
 })

@@ -2,8 +2,25 @@ import { createHash } from 'node:crypto'
 import AxeBuilder from '@axe-core/playwright'
 import type { Row } from '../test/backend/postgrest'
 import { routeBackend, routeSeed, signInAndStart, stopRow } from './support/backend'
-import { arrive, deliver, NEAR_FIRST_STOP, nextStop } from './support/routeScreen'
-import { type BrowserContext, expect, onScreen, type Route, test, today } from './support/test'
+import {
+  arrive,
+  chooseState,
+  deliver,
+  NEAR_FIRST_STOP,
+  nextStop,
+  signReceipt,
+  takeStopPhoto,
+} from './support/routeScreen'
+import {
+  type BrowserContext,
+  expect,
+  onScreen,
+  type Page,
+  type Route,
+  tap,
+  test,
+  today,
+} from './support/test'
 
 // A proof that holds up in a dispute and a customer's place learned from arrivals, on the backend
 // build: what reaches the tables and the bucket, and where navigation leads.
@@ -22,6 +39,44 @@ async function backend(context: BrowserContext, stops: Row[], lugares: Row[] = [
   const rows = (table: string) => b.tables.tables.get(table) ?? []
   return { ...b, reads, rows }
 }
+
+type KeptReceipt = { step: number; foto: string | null; firma: string | null; nombre: string }
+
+/** What the phone keeps of stop `id`'s delivering screen, read from its own IndexedDB. */
+const keptReceipt = (page: Page, id: string) =>
+  page.evaluate(
+    (id) =>
+      new Promise<KeptReceipt | null>((resolve, reject) => {
+        const open = indexedDB.open('vd_borradores')
+        // not made yet: made here, it would lack the app's store
+        open.onupgradeneeded = () => open.transaction?.abort()
+        open.onerror = () => (open.error?.name === 'AbortError' ? resolve(null) : reject(open.error))
+        open.onsuccess = () => {
+          const db = open.result
+          const get = db.transaction('borradores').objectStore('borradores').get(id)
+          get.onsuccess = () => {
+            db.close()
+            resolve(get.result?.receipt ?? null)
+          }
+          get.onerror = () => reject(get.error)
+        }
+      }),
+    id,
+  )
+
+const dataBytes = (url: string) => new Uint8Array(Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'))
+
+/** Whether the signature pad shows any ink, read from its own pixels. */
+const padHasInk = (page: Page) =>
+  page.getByRole('img', { name: 'Área de firma' }).evaluate((canvas: HTMLCanvasElement) => {
+    const { data } = (canvas.getContext('2d') as CanvasRenderingContext2D).getImageData(
+      0,
+      0,
+      canvas.width,
+      canvas.height,
+    )
+    return data.some((value, i) => i % 4 === 3 && value > 0)
+  })
 
 test.describe('proof and learned places on the backend', { tag: '@backend' }, () => {
   test.beforeEach(async ({ context }) => {
@@ -111,6 +166,60 @@ test.describe('proof and learned places on the backend', { tag: '@backend' }, ()
     await page.waitForURL('https://waze.com/**')
     expect(visited).toEqual(['https://waze.com/ul?ll=15.5101,-88.0302&navigate=yes'])
     expect(b.reads.filter((t) => t.startsWith('lugares_cliente'))).toEqual(['lugares_cliente'])
+    expect(b.unexpected).toEqual([])
+  })
+
+  test('the page killed after the photo and after the signature comes back with them, and the stop closes with those images', async ({
+    page,
+    context,
+  }) => {
+    const b = await backend(context, [stopRow('E1', 1, today()), stopRow('E2', 2, today())])
+    await page.goto('/')
+    await signInAndStart(page)
+    await arrive(page)
+    await chooseState(page, 'ok')
+    await tap(page, 'Tomar foto general →')
+    await takeStopPhoto(page)
+    // the camera hand-off: the phone kills the page once the photo is on disk
+    await expect.poll(async () => (await keptReceipt(page, 'E1'))?.foto ?? '').toMatch(/^data:image\/jpeg/)
+    const photo = (await keptReceipt(page, 'E1'))?.foto as string
+    await page.reload()
+    await onScreen(page, 'ENTREGANDO')
+    await expect(page.getByRole('heading', { name: 'Foto de la entrega' })).toBeVisible()
+    await expect(page.locator('[data-screen="ENTREGANDO"] button img')).toHaveAttribute('src', photo)
+
+    await tap(page, 'Continuar →')
+    await page.getByLabel('Nombre *').fill('María Hernández')
+    await signReceipt(page)
+    await expect
+      .poll(async () => {
+        const kept = await keptReceipt(page, 'E1')
+        return [kept?.step, kept?.nombre, kept?.firma?.slice(0, 22)]
+      })
+      .toEqual([4, 'María Hernández', 'data:image/png;base64,'])
+    const signature = (await keptReceipt(page, 'E1'))?.firma as string
+    await page.reload()
+    await onScreen(page, 'ENTREGANDO')
+    await expect(page.getByLabel('Nombre *')).toHaveValue('María Hernández')
+    await expect(page.getByText('Firma capturada')).toBeVisible()
+    await expect.poll(() => padHasInk(page)).toBe(true)
+
+    await tap(page, 'Completar')
+    await onScreen(page, 'MAIN')
+    await expect.poll(() => b.rows('comprobantes').find((r) => r.id === 'C-E1')?.firma_sha256).toBeTruthy()
+    const proof = b.rows('comprobantes').find((r) => r.id === 'C-E1') as Row
+    expect(proof).toMatchObject({
+      receptor: 'María Hernández',
+      foto_data: 'EMP1/C1/E1-foto.jpg',
+      firma_data: 'EMP1/C1/E1-firma.png',
+      foto_sha256: sha256(dataBytes(photo)),
+      firma_sha256: sha256(dataBytes(signature)),
+    })
+    expect(sha256(b.tables.objects.get('comprobantes/EMP1/C1/E1-foto.jpg')?.bytes)).toBe(proof.foto_sha256)
+    expect(sha256(b.tables.objects.get('comprobantes/EMP1/C1/E1-firma.png')?.bytes)).toBe(proof.firma_sha256)
+    await expect.poll(() => b.rows('entregas').find((r) => r.id === 'E1')?.estado).toBe('entregada')
+    // handed over: nothing of the stop is kept to come back to
+    await expect.poll(() => keptReceipt(page, 'E1')).toBeNull()
     expect(b.unexpected).toEqual([])
   })
 })

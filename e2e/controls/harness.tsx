@@ -14,7 +14,7 @@ import { browserImageCodec } from '../../src/platform/imageCodec'
 import { usePullToRefresh } from '../../src/route/usePullToRefresh'
 import { tiffBytes, withOrientation } from '../../test/images'
 
-const calls = { photo: [] as Array<string | true>, sign: [] as Array<string | false>, refreshes: 0 }
+const calls = { photo: [] as Array<string | null>, sign: [] as Array<string | false>, refreshes: 0 }
 
 /**
  * A picture in four colours, so a test can tell which way up it came out: red top-left, blue
@@ -164,7 +164,7 @@ function Harness() {
         height={180}
         onCapture={(photo) => {
           calls.photo.push(photo)
-          setCaptured(true)
+          setCaptured(photo !== null)
         }}
       />
       <div id="pad-box" style={{ marginTop: 20 }}>

@@ -138,6 +138,7 @@ const SCREENS: { readonly [S in FlowState]: Entry } = {
   INC_ENTREGA: entry(incEntrega.Screen, (c) => ({
     ...base(c),
     gpsPos: c.position.gpsPos,
+    entrega: c.currentStop.entrega,
     onSubmitIncident: c.outcomes.onSubmitIncident,
   })),
   NO_ENTREGADO: entry(noEntregado.Screen, (c) => ({

@@ -67,25 +67,41 @@ describe('photo capture', () => {
     expect(screen.getByRole('button', { name: 'Foto guardada' })).toBeInTheDocument()
   })
 
-  it('counts an unreadable picture as taken and says so on the tile', async () => {
+  it('takes no photo from a picture it cannot read, and says so on the tile', async () => {
     compress.mockResolvedValueOnce(null)
     const onCapture = vi.fn()
-    const { container, rerender } = render(
-      <PhotoCapture compress={compress} onCapture={onCapture} captured={false} />,
-    )
-    await userEvent.upload(fileInput(container), photo('IMG_0002.heic'))
-    expect(onCapture.mock.calls).toEqual([[true]])
-    rerender(<PhotoCapture compress={compress} onCapture={onCapture} captured />)
+    const { container } = render(<PhotoCapture compress={compress} onCapture={onCapture} captured={false} />)
+    await userEvent.upload(fileInput(container), photo('factura.pdf'))
+    expect(onCapture.mock.calls).toEqual([[null]])
     expect(container.querySelector('img')).toBeNull()
-    expect(screen.getByRole('button', { name: UNREADABLE_PHOTO })).toBeInTheDocument()
+    const tile = screen.getByRole('button', { name: UNREADABLE_PHOTO })
+    expect(tile.style.border).toContain('dashed')
     expect(screen.getByRole('status')).toHaveTextContent(UNREADABLE_PHOTO)
     expect(urls.revoked).toEqual(['blob:photo-1'])
 
     // another try that reads clears the message
     compress.mockResolvedValueOnce(JPEG)
     await userEvent.upload(fileInput(container), photo())
-    expect(onCapture.mock.calls).toEqual([[true], [JPEG]])
+    expect(onCapture.mock.calls).toEqual([[null], [JPEG]])
     expect(screen.queryByText(UNREADABLE_PHOTO)).toBeNull()
+  })
+
+  it('shows a photo kept from before as its preview until another is chosen', async () => {
+    const KEPT = 'data:image/jpeg;base64,/9j/KEPT'
+    const onCapture = vi.fn()
+    const { container } = render(
+      <PhotoCapture compress={compress} onCapture={onCapture} captured kept={KEPT} />,
+    )
+    expect(container.querySelector('img')).toHaveAttribute('src', KEPT)
+    expect(screen.getByRole('button', { name: 'Foto guardada' })).toBeInTheDocument()
+    compress.mockResolvedValueOnce(JPEG)
+    await userEvent.upload(fileInput(container), photo())
+    expect(container.querySelector('img')).toHaveAttribute('src', JPEG)
+    // one that cannot be read does not bring the old one back
+    compress.mockResolvedValueOnce(null)
+    await userEvent.upload(fileInput(container), photo('nota.txt'))
+    expect(container.querySelector('img')).toBeNull()
+    expect(screen.getByRole('button', { name: UNREADABLE_PHOTO })).toBeInTheDocument()
   })
 
   it('takes the same file a second time', async () => {

@@ -7,9 +7,14 @@ export const PHOTO_QUALITY = 0.72
 export const UNREADABLE_PHOTO = 'No se pudo leer la foto. Toca para tomar otra.'
 
 export type PhotoCaptureProps = {
-  /** A JPEG data URL, or true when a picture was taken but could not be read. */
-  onCapture: (photo: string | true) => void
+  /**
+   * Once per picture chosen: its reduced JPEG data URL, or null when it could not be read (a PDF,
+   * a cut-off file), which takes no photo: the tile asks for another.
+   */
+  onCapture: (photo: string | null) => void
   captured: boolean
+  /** a photo taken earlier (a JPEG data URL), shown until another is chosen */
+  kept?: string | null | undefined
   /** reduces the picture before it is kept; the device's own unless given */
   compress?: CompressImage | undefined
   height?: number
@@ -34,6 +39,7 @@ const icon = (emoji: string, size: number) => (
 export function PhotoCapture({
   onCapture,
   captured,
+  kept = null,
   compress = compressImage,
   height = 170,
 }: PhotoCaptureProps) {
@@ -76,7 +82,7 @@ export function PhotoCapture({
     if (pick !== state.pick || !state.mounted) return
     setPreview(photo)
     setUnreadable(photo === null)
-    report.current(photo ?? true)
+    report.current(photo)
   }
 
   const tile: CSSProperties = {
@@ -97,12 +103,13 @@ export function PhotoCapture({
     cursor: 'pointer',
   }
 
+  const picture = preview ?? (unreadable ? null : kept)
   let content: ReactNode
-  if (preview) {
+  if (picture) {
     content = (
       <>
         <img
-          src={preview}
+          src={picture}
           alt=""
           style={{
             position: 'absolute',

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react'
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { type CanvasOp, canvasPicture, recordingCanvas, strokeOn } from '../../test/fakes/canvas'
@@ -209,5 +209,54 @@ describe('signature pad', () => {
     expect(display.watching()).toBe(1)
     unmount()
     expect(display.watching()).toBe(0)
+  })
+})
+
+describe('signature pad with a signature kept from before', () => {
+  const KEPT = 'data:image/png;base64,iVBORw0KGgo='
+  const drawnPictures = () =>
+    ops.filter(([name, source]) => name === 'drawImage' && source instanceof HTMLImageElement)
+
+  it('draws it over the whole surface, and signs on from it as if just drawn', async () => {
+    const onSign = vi.fn()
+    render(<SignaturePad display={display} onSign={onSign} signed kept={KEPT} />)
+    await waitFor(() => expect(drawnPictures()).toHaveLength(1))
+    const at = ops.findIndex(([name]) => name === 'drawImage')
+    expect(ops.slice(at - 2, at + 2)).toEqual([
+      ['save'],
+      ['setTransform', 1, 0, 0, 1, 0, 0],
+      ['drawImage', expect.objectContaining({ src: KEPT }), 0, 0, 700, 520],
+      ['restore'],
+    ])
+    // a tap on it hands the picture on again, the kept ink being ink
+    stroke([[30, 310]])
+    expect(onSign.mock.calls).toEqual([['data:image/png;base64,700x520']])
+    // and the phone turning keeps it
+    ops.length = 0
+    resizeTo(500)
+    expect(ops).toContainEqual(['drawImage', 'pad', 0, 0])
+  })
+
+  it('draws only what it was shown with', async () => {
+    const { rerender } = render(<SignaturePad display={display} onSign={() => {}} signed kept={KEPT} />)
+    await waitFor(() => expect(drawnPictures()).toHaveLength(1))
+    rerender(<SignaturePad display={display} onSign={() => {}} signed kept={`${KEPT}AA`} />)
+    await act(async () => {})
+    expect(drawnPictures()).toHaveLength(1)
+  })
+
+  it('reports one that cannot be drawn as cleared', async () => {
+    vi.stubGlobal(
+      'Image',
+      class {
+        onerror: (() => void) | null = null
+        set src(_: string) {
+          setTimeout(() => this.onerror?.())
+        }
+      },
+    )
+    const onSign = vi.fn()
+    render(<SignaturePad display={display} onSign={onSign} signed kept="data:image/png;base64,roto" />)
+    await waitFor(() => expect(onSign.mock.calls).toEqual([[false]]))
   })
 })

@@ -13,6 +13,12 @@ export type SignaturePadProps = {
   height?: number
   /** the screen's pixel density and the pad's width as it changes; the browser's own unless given */
   display?: Display | undefined
+  /**
+   * a signature taken earlier (a PNG data URL), drawn over the whole pad when it is first shown,
+   * to sign on as if just drawn; later values are not drawn. One that cannot be drawn is reported
+   * as cleared.
+   */
+  kept?: string | null | undefined
 }
 
 type Point = { x: number; y: number }
@@ -60,13 +66,20 @@ const holdPage = (event: TouchEvent) => {
   if (event.cancelable) event.preventDefault()
 }
 
-export function SignaturePad({ onSign, signed, height = 260, display = browserDisplay }: SignaturePadProps) {
+export function SignaturePad({
+  onSign,
+  signed,
+  height = 260,
+  display = browserDisplay,
+  kept = null,
+}: SignaturePadProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null)
   const pad = useRef({ drawing: false, ink: false, last: { x: 0, y: 0 } as Point })
   const report = useRef(onSign)
   useEffect(() => {
     report.current = onSign
   })
+  const first = useRef(kept)
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current
@@ -75,6 +88,31 @@ export function SignaturePad({ onSign, signed, height = 260, display = browserDi
     resize(canvas.getBoundingClientRect().width)
     return display.observeWidth(canvas, resize)
   }, [height, display])
+
+  // after the surface got its size above
+  useEffect(() => {
+    const canvas = canvasRef.current
+    const src = first.current
+    if (!canvas || !src) return
+    let live = true
+    const image = new Image()
+    image.onload = () => {
+      const context = canvas.getContext('2d')
+      if (!live || !context) return
+      context.save()
+      context.setTransform(1, 0, 0, 1, 0, 0)
+      context.drawImage(image, 0, 0, canvas.width, canvas.height)
+      context.restore()
+      pad.current.ink = true
+    }
+    image.onerror = () => {
+      if (live && !pad.current.ink) report.current(false)
+    }
+    image.src = src
+    return () => {
+      live = false
+    }
+  }, [])
 
   useEffect(() => {
     const canvas = canvasRef.current

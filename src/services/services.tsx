@@ -17,6 +17,7 @@ import { browserVisibility, type PageVisibility } from '../platform/visibility'
 import { appDemoSignIn, type DemoSignIn } from '../session/demoSignIn'
 import { browserShell, type ShellPlatform } from '../shell/platform'
 import { ArrivalTimer, type ArrivalTimerApi } from '../stop/arrivalTimer'
+import type { ProofDrafts } from '../stop/proofDrafts'
 
 /**
  * Everything the app reaches outside itself, in one place: the root, the chrome and the screens
@@ -59,6 +60,11 @@ export type Services = {
   compressImage?: CompressImage
   /** pixel density and element widths, for the signature pad; left out, the browser's own */
   display?: Display
+  /**
+   * the proof of the stop being served as far as it was taken, kept across a killed page; left
+   * out, the device's own, in the chunk of the screens that take the proof
+   */
+  proofDrafts?: ProofDrafts
 }
 
 export const browserServices: Services = {

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import {
   EMPTY_INCIDENT_FORM,
+  formOfDraft,
   type IncidentForm,
+  incidentDraft,
   incidentReport,
+  isBlankIncident,
   isIncidentComplete,
   thumbnails,
   withoutKey,
@@ -36,24 +39,18 @@ describe('incident form completeness', () => {
   ])('fails with %s', (_name, over) => {
     expect(isIncidentComplete({ ...complete, ...over })).toBe(false)
   })
-
-  it('counts pictures that could not be read as taken', () => {
-    expect(
-      isIncidentComplete({ ...complete, problemFotos: [{ key: 1, photo: true }], fotoGeneral: true }),
-    ).toBe(true)
-  })
 })
 
 describe('problem photo thumbnails', () => {
   it('number the photos from 1 as they stand, and renumber after a removal', () => {
     const list = [
       { key: 7, photo: `${JPEG}1` },
-      { key: 8, photo: true as const },
+      { key: 8, photo: `${JPEG}2` },
       { key: 9, photo: `${JPEG}3` },
     ]
     expect(thumbnails(list)).toEqual([
       { key: 7, src: `${JPEG}1`, alt: 'Problema 1' },
-      { key: 8, src: null, alt: 'Problema 2' },
+      { key: 8, src: `${JPEG}2`, alt: 'Problema 2' },
       { key: 9, src: `${JPEG}3`, alt: 'Problema 3' },
     ])
     expect(thumbnails(withoutKey(list, 8))).toEqual([
@@ -64,26 +61,59 @@ describe('problem photo thumbnails', () => {
 })
 
 describe('incident report', () => {
-  it('carries the texts as typed , the evidence pictures that have an image, and an unreadable general photo as taken', () => {
+  it('carries the texts as typed and the evidence pictures in the order taken', () => {
     const form: IncidentForm = {
       ...complete,
       desc: ' Caja aplastada ',
       nombre: ' Ana ',
       problemFotos: [
-        { key: 1, photo: `${JPEG}1` },
-        { key: 2, photo: true },
-        { key: 3, photo: `${JPEG}3` },
+        { key: 3, photo: `${JPEG}1` },
+        { key: 1, photo: `${JPEG}2` },
       ],
-      fotoGeneral: true,
     }
     expect(incidentReport(form)).toEqual({
       tipo: 'danio',
       desc: ' Caja aplastada ',
       nombre: ' Ana ',
-      problemFotos: [`${JPEG}1`, `${JPEG}3`],
-      fotoGeneral: true,
+      problemFotos: [`${JPEG}1`, `${JPEG}2`],
+      fotoGeneral: JPEG,
       firma: PNG,
       captura: null,
     })
+  })
+})
+
+describe('incident draft', () => {
+  it('gives the form back with fresh keys for its photos, in their order', () => {
+    const capture = { capturadoAt: '2026-03-02T15:00:00.000Z', fix: null }
+    const form: IncidentForm = {
+      ...complete,
+      problemFotos: [
+        { key: 4, photo: `${JPEG}1` },
+        { key: 2, photo: `${JPEG}2` },
+      ],
+      captura: capture,
+    }
+    let key = 10
+    const back = formOfDraft(incidentDraft(form), () => key++)
+    expect(back).toEqual({
+      ...form,
+      problemFotos: [
+        { key: 10, photo: `${JPEG}1` },
+        { key: 11, photo: `${JPEG}2` },
+      ],
+    })
+  })
+
+  it.each<[string, Partial<IncidentForm>, boolean]>([
+    ['the empty form', {}, true],
+    ['a type', { tipo: 'otro' }, false],
+    ['a space in the description', { desc: ' ' }, false],
+    ['a name', { nombre: 'A' }, false],
+    ['a problem photo', { problemFotos: [{ key: 1, photo: JPEG }] }, false],
+    ['a general photo', { fotoGeneral: JPEG }, false],
+    ['a signature', { firma: PNG }, false],
+  ])('%s is blank: %s', (_, over, blank) => {
+    expect(isBlankIncident(incidentDraft({ ...EMPTY_INCIDENT_FORM, ...over }))).toBe(blank)
   })
 })

@@ -1,17 +1,15 @@
 import type { IncidentReport, ProofCapture } from '../records/proof'
+import type { IncidentDraft } from './proofDrafts'
 
-/** What the photo control hands over: the reduced JPEG, or true for a picture it could not read. */
-export type Capture = string | true
-
-/** A problem photo with a key of its own, so removing one never reshuffles the others' thumbnails. */
-export type NumberedCapture = { key: number; photo: Capture }
+/** A problem photo (its reduced JPEG) with a key of its own, so removing one never reshuffles the others' thumbnails. */
+export type NumberedCapture = { key: number; photo: string }
 
 export type IncidentForm = {
   tipo: string | null
   desc: string
   nombre: string
   problemFotos: NumberedCapture[]
-  fotoGeneral: Capture | null
+  fotoGeneral: string | null
   /** when and where the general photo was taken */
   captura?: ProofCapture | null
   firma: string | null
@@ -51,29 +49,47 @@ export function isIncidentComplete(form: IncidentForm): boolean {
 export const withoutKey = (list: readonly NumberedCapture[], key: number): NumberedCapture[] =>
   list.filter((c) => c.key !== key)
 
-export type Thumbnail = { key: number; src: string | null; alt: string }
+export type Thumbnail = { key: number; src: string; alt: string }
 
 /** One per problem photo in list order, numbered from 1 as they stand now. */
 export const thumbnails = (list: readonly NumberedCapture[]): Thumbnail[] =>
-  list.map(({ key, photo }, i) => ({
-    key,
-    src: typeof photo === 'string' ? photo : null,
-    alt: `Problema ${i + 1}`,
-  }))
+  list.map(({ key, photo }, i) => ({ key, src: photo, alt: `Problema ${i + 1}` }))
 
-/**
- * The report for the problem handler, texts as typed. A general photo that could not be read goes
- * as true: it counts as taken, with nothing to upload. Evidence photos go as images only, so the
- * stored ones are numbered without gaps.
- */
+/** The report for the problem handler, texts as typed. */
 export function incidentReport(form: IncidentForm): IncidentReport {
   return {
     tipo: form.tipo ?? '',
     desc: form.desc,
     nombre: form.nombre,
-    problemFotos: form.problemFotos.map((c) => c.photo).filter((p): p is string => typeof p === 'string'),
+    problemFotos: form.problemFotos.map((c) => c.photo),
     fotoGeneral: form.fotoGeneral,
     firma: form.firma,
     captura: form.captura ?? null,
   }
 }
+
+/** The form as its draft keeps it. */
+export const incidentDraft = (form: IncidentForm): IncidentDraft => ({
+  tipo: form.tipo,
+  desc: form.desc,
+  nombre: form.nombre,
+  problemFotos: form.problemFotos.map((c) => c.photo),
+  fotoGeneral: form.fotoGeneral,
+  captura: form.captura ?? null,
+  firma: form.firma,
+})
+
+/** The form again from its draft; `nextKey` numbers the problem photos. */
+export const formOfDraft = (draft: IncidentDraft, nextKey: () => number): IncidentForm => ({
+  ...draft,
+  problemFotos: draft.problemFotos.map((photo) => ({ key: nextKey(), photo })),
+})
+
+/** Nothing entered yet. */
+export const isBlankIncident = (draft: IncidentDraft): boolean =>
+  draft.tipo === null &&
+  draft.desc === '' &&
+  draft.nombre === '' &&
+  draft.problemFotos.length === 0 &&
+  draft.fotoGeneral === null &&
+  draft.firma === null

@@ -11,6 +11,7 @@ import { FakeDialogs } from './dialogs'
 import { FakeDisplay } from './display'
 import { FakeGeolocation } from './geolocation'
 import { FakeLinks } from './links'
+import { fakeProofDrafts } from './proofDrafts'
 import { memoryStorage } from './storage'
 import { FakeVisibility } from './visibility'
 
@@ -23,9 +24,9 @@ export const REDUCED_JPEG = 'data:image/jpeg;base64,/9j/AA=='
  * Everything the app reaches outside itself, built from real parts over memory: the data API and
  * the sign-in in their no-backend form on an in-memory storage and queue, the arrival timer on
  * that storage, a scripted geolocation and page visibility, dialogs that answer as told, outside
- * links that are only recorded, a code scanner over a fake camera, a display a test resizes and a
- * photo reduction that makes every picture the same small JPEG. The chrome's device policies are
- * the browser's own unless `shell` names fakes. Override any.
+ * links that are only recorded, a code scanner over a fake camera, a display a test resizes, a
+ * photo reduction that makes every picture the same small JPEG and proof drafts in memory. The
+ * chrome's device policies are the browser's own unless `shell` names fakes. Override any.
  */
 export function fakeServices(
   over: Partial<Omit<Services, 'shell'>> & {
@@ -69,6 +70,7 @@ export function fakeServices(
     nativeAndroid: false,
     demoSignIn: { usuario: 'cmejia', password: DEMO_PASSWORD },
     scanner: fakeCameraScanner(),
+    proofDrafts: fakeProofDrafts(),
     ...over,
     shell: { ...browserShell, ...over.shell },
     storage,

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, type Mock, vi } from 'vitest'
 import { fakeCameraScanner } from '../../../test/fakes/codeScanner'
 import { deferred } from '../../../test/fakes/deferred'
 import { baseScreenProps } from '../../../test/screenProps'
+import { UNREADABLE_PHOTO } from '../../controls/PhotoCapture'
 import type { HapticPattern } from '../../feedback/haptic'
 import type { Entrega } from '../../records/entrega'
 import type { Receipt } from '../../records/proof'
@@ -48,14 +49,25 @@ describe('delivering: the steps', () => {
     expect(props.go).toHaveBeenCalledExactlyOnceWith('INC_ENTREGA')
   })
 
-  it('the photo step goes on only with a photo, also one that could not be read', async () => {
-    compressImage.mockResolvedValue(null)
+  it('the photo step goes on only with a photo that could be read', async () => {
     renderScreen({ gpsPos: { lat: 1, lng: 2, accuracy: 3 } })
     await toPhotoStep()
+    const onward = () => screen.getByRole('button', { name: 'Continuar →' })
     expect(screen.getByRole('heading', { name: 'Foto de la entrega' })).toBeInTheDocument()
-    expect(screen.getByRole('button', { name: 'Continuar →' })).toBeDisabled()
+    expect(onward()).toBeDisabled()
+    // a PDF chosen as the photo, then a photo, then a file that cannot be read in its place
+    for (const [reduced, enabled] of [
+      [null, false],
+      [JPEG, true],
+      [null, false],
+    ] as const) {
+      compressImage.mockResolvedValueOnce(reduced)
+      await takePhoto()
+      expect(onward().hasAttribute('disabled')).toBe(!enabled)
+    }
+    expect(screen.getByRole('button', { name: UNREADABLE_PHOTO })).toBeInTheDocument()
+    compressImage.mockResolvedValueOnce(JPEG)
     await takePhoto()
-    expect(screen.getByRole('button', { name: 'Continuar →' })).toBeEnabled()
     click('Continuar →')
     expect(currentStep()).toBe('4Firma')
   })

@@ -12,7 +12,9 @@ import { buildContacts } from '../../route/contacts'
 import { useServices } from '../../services/services'
 import { useUnsavedInput } from '../../shell/unsavedInput'
 import { invoiceOf } from '../invoiceScan'
+import { deviceProofDrafts, type ReceiptDraft, resumeStep } from '../proofDrafts'
 import { AFTER_COORDINATES_MS, useArrivalPosition } from '../useArrivalPosition'
+import { useProofDraft } from '../useProofDraft'
 import { ArrivalStep, type Choice, PhotoStep, SignatureStep, StateStep } from './deliverySteps'
 import { InvoiceCheck } from './InvoiceScan'
 import { type Step, StopHeader } from './StopHeader'
@@ -54,11 +56,11 @@ function Delivering({
   gpsPos,
   vendedoresById,
 }: EntregandoProps & { entrega: Entrega }) {
-  const { storage, geolocation } = useServices()
+  const { storage, geolocation, proofDrafts = deviceProofDrafts } = useServices()
   const host = useRef<HTMLElement>(null)
   const [step, setStep] = useState<Step>(1)
   const [choice, setChoice] = useState<Choice>(null)
-  const [photo, setPhoto] = useState<string | true | null>(null)
+  const [photo, setPhoto] = useState<string | null>(null)
   const [captura, setCaptura] = useState<ProofCapture | null>(null)
   const [signature, setSignature] = useState<string | null>(null)
   const [name, setName] = useState('')
@@ -70,6 +72,43 @@ function Delivering({
   const pickup = isPickup(entrega)
   const factura = invoiceOf(entrega)
   const body = useRef<HTMLDivElement>(null)
+
+  // Kept as it is taken: the phone often kills the page while the camera app has the screen.
+  const draft = useMemo<ReceiptDraft>(
+    () => ({
+      step,
+      choice,
+      foto: photo,
+      captura,
+      firma: signature,
+      nombre: name,
+      factura_escaneada: scanned,
+    }),
+    [step, choice, photo, captura, signature, name, scanned],
+  )
+  const kept = useProofDraft(proofDrafts, entrega.id, 'receipt', draft, {
+    restore: (d) => {
+      // the arrival's coordinates were taken when the draft was: its step is not waited for again
+      const resumed = resumeStep(d)
+      setStep((s) => Math.max(resumed, s) as Step)
+      setChoice(d.choice)
+      setPhoto(d.foto)
+      setCaptura(d.captura)
+      setSignature(d.firma)
+      setName(d.nombre)
+      setScanned(d.factura_escaneada)
+    },
+    blank: (d) =>
+      d.choice === null &&
+      d.foto === null &&
+      d.firma === null &&
+      d.nombre === '' &&
+      d.factura_escaneada === null,
+  })
+  const leave = () => {
+    kept.clear(true)
+    goBack()
+  }
 
   const geoStatus = useArrivalPosition(entrega, gpsPos, geolocation, storage)
   useEffect(() => {
@@ -98,6 +137,7 @@ function Delivering({
         captura,
         ...(scanned === null ? {} : { factura_escaneada: scanned }),
       })
+      kept.clear(true)
     } finally {
       completing.current = false
     }
@@ -116,7 +156,7 @@ function Delivering({
       }}
     >
       <SheetHost.Provider value={host}>
-        <StopHeader entrega={entrega} contacts={contacts} startTime={startTime} step={step} goBack={goBack} />
+        <StopHeader entrega={entrega} contacts={contacts} startTime={startTime} step={step} goBack={leave} />
         <div
           ref={body}
           style={{
@@ -147,7 +187,7 @@ function Delivering({
               photo={photo}
               onPhoto={(p) => {
                 setPhoto(p)
-                setCaptura(captureStamp(Date.now(), gpsPos))
+                setCaptura(p === null ? null : captureStamp(Date.now(), gpsPos))
               }}
               onContinue={() => setStep(4)}
             />
@@ -156,7 +196,7 @@ function Delivering({
             <SignatureStep
               name={name}
               onName={setName}
-              signed={signature !== null}
+              signature={signature}
               onSign={(s) => setSignature(s === false ? null : s)}
             />
           ) : null}

@@ -1,13 +1,16 @@
-import { act, render, screen, within } from '@testing-library/react'
+import { act, render, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { recordingCanvas, strokeOn } from '../../../test/fakes/canvas'
+import { type CanvasOp, recordingCanvas, strokeOn } from '../../../test/fakes/canvas'
 import { deferred } from '../../../test/fakes/deferred'
+import { fakeProofDrafts } from '../../../test/fakes/proofDrafts'
 import { fakeServices } from '../../../test/fakes/services'
 import { baseScreenProps } from '../../../test/screenProps'
 import type { CompressImage } from '../../controls/compressImage'
+import { UNREADABLE_PHOTO } from '../../controls/PhotoCapture'
 import type { IncidentReport } from '../../records/proof'
 import { ServicesProvider } from '../../services/services'
+import { type IncidentDraft, idbProofDrafts, type ProofDraft, type ProofDrafts } from '../proofDrafts'
 import IncEntrega from './IncEntrega'
 
 // The real photo control and signature pad; only the picture reduction and the display are faked.
@@ -17,14 +20,18 @@ const JPEG = (n: number) => `data:image/jpeg;base64,/9j/${n}`
 const NOTE = 'Tipo, descripción, foto del problema, foto general, nombre y firma son obligatorios'
 const picture = () => new File([new Uint8Array([0xff, 0xd8, 1])], 'IMG.jpg', { type: 'image/jpeg' })
 
-function setup(onSubmitIncident: (report: IncidentReport) => unknown = () => {}) {
+function setup(
+  onSubmitIncident: (report: IncidentReport) => unknown = () => {},
+  drafts: ProofDrafts = fakeProofDrafts(),
+) {
   const props = {
     ...baseScreenProps(),
     gpsPos: null,
+    entrega: { id: 'E1', cliente: 'Pulpería Lupita', estado: 'descargando' },
     onSubmitIncident: vi.fn(onSubmitIncident),
   }
   render(
-    <ServicesProvider services={fakeServices({ compressImage: compress })}>
+    <ServicesProvider services={fakeServices({ compressImage: compress, proofDrafts: drafts })}>
       <IncEntrega {...props} />
     </ServicesProvider>,
   )
@@ -52,7 +59,7 @@ function setup(onSubmitIncident: (report: IncidentReport) => unknown = () => {})
     if (skip !== 'nombre') await userEvent.type(screen.getByLabelText('Nombre receptor *'), 'Ana López')
     if (skip !== 'firma') sign()
   }
-  return { ...props, group, send, takeProblemPhoto, fillAllBut, sign }
+  return { ...props, group, send, takePhoto, takeProblemPhoto, fillAllBut, sign }
 }
 
 beforeEach(() => {
@@ -100,7 +107,7 @@ describe('delivery incident screen', () => {
     const { takeProblemPhoto, send, fillAllBut, group } = setup()
     await fillAllBut('problem')
     await takeProblemPhoto(JPEG(1))
-    await takeProblemPhoto(null)
+    await takeProblemPhoto(JPEG(2))
     await takeProblemPhoto(JPEG(3))
     // the control starts again empty after every photo, ready for one more
     expect(
@@ -110,10 +117,8 @@ describe('delivery incident screen', () => {
     const names = () =>
       list()
         .getAllByRole('img')
-        .map((img) => img.getAttribute('alt') ?? img.getAttribute('aria-label'))
+        .map((img) => img.getAttribute('alt'))
     expect(names()).toEqual(['Problema 1', 'Problema 2', 'Problema 3'])
-    // a picture that could not be read shows as a box
-    expect(list().getByRole('img', { name: 'Problema 2' })).toHaveTextContent('Foto')
     await userEvent.click(screen.getByRole('button', { name: 'Quitar problema 2' }))
     expect(names()).toEqual(['Problema 1', 'Problema 2'])
     expect(list().getByRole('img', { name: 'Problema 2' })).toHaveAttribute('src', JPEG(3))
@@ -125,6 +130,28 @@ describe('delivery incident screen', () => {
     expect(screen.getByText('Puedes agregar varias fotos si hay más de un daño o faltante.')).toBeVisible()
   })
 
+  it.each([
+    ['an evidence photo', 'Foto específica del problema *', 'problem'],
+    ['the general photo', 'Foto general de la entrega *', 'general'],
+  ] as const)('a picture that cannot be read does not count as %s', async (_, groupName, skip) => {
+    const { send, fillAllBut, group, takePhoto } = setup()
+    await fillAllBut(skip)
+    await takePhoto(groupName, null)
+    expect(within(group(groupName)).getByRole('button', { name: UNREADABLE_PHOTO })).toBeVisible()
+    expect(screen.queryByRole('list', { name: 'Fotos del problema' }) === null).toBe(skip === 'problem')
+    expect(screen.getByText(NOTE)).toBeVisible()
+    expect(send()).toBeDisabled()
+    await takePhoto(groupName, JPEG(5))
+    expect(send()).toBeEnabled()
+  })
+
+  it('an unreadable general photo takes the place of the one before', async () => {
+    const { send, fillAllBut, takePhoto } = setup()
+    await fillAllBut()
+    await takePhoto('Foto general de la entrega *', null)
+    expect(send()).toBeDisabled()
+  })
+
   it('hands the report over as typed, waits for it once, and keeps every entry when it fails', async () => {
     const answer = deferred<void>()
     const { send, fillAllBut, onSubmitIncident, takeProblemPhoto, group } = setup(() => answer.promise)
@@ -132,7 +159,7 @@ describe('delivery incident screen', () => {
     expect(
       within(group('Foto general de la entrega *')).getByRole('button', { name: /Foto guardada/ }),
     ).toBeVisible()
-    await takeProblemPhoto(null)
+    await takeProblemPhoto(JPEG(2))
     await userEvent.type(screen.getByLabelText('Descripción *'), ' ')
     await userEvent.dblClick(send())
     expect(onSubmitIncident).toHaveBeenCalledTimes(1)
@@ -140,7 +167,7 @@ describe('delivery incident screen', () => {
       tipo: 'danio',
       desc: 'Caja aplastada ',
       nombre: 'Ana López',
-      problemFotos: [JPEG(1)],
+      problemFotos: [JPEG(1), JPEG(2)],
       fotoGeneral: JPEG(9),
       firma: expect.stringMatching(/^data:image\/png;base64,/),
       captura: { capturadoAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT.*Z$/), fix: null },
@@ -163,5 +190,121 @@ describe('delivery incident screen', () => {
     expect(within(group('Foto específica del problema *')).getByRole('button').style.height).toBe('150px')
     expect(within(group('Foto general de la entrega *')).getByRole('button').style.height).toBe('150px')
     expect(screen.getByRole('img', { name: 'Área de firma' }).style.height).toBe('240px')
+  })
+})
+
+describe('delivery incident screen: the report kept as it is taken', () => {
+  const PNG = 'data:image/png;base64,iVBORw0KGgo='
+  const KEPT: IncidentDraft = {
+    tipo: 'erroneo',
+    desc: 'Llegó otra marca',
+    nombre: 'Ana López',
+    problemFotos: [JPEG(1), JPEG(2)],
+    fotoGeneral: JPEG(9),
+    captura: { capturadoAt: '2026-03-02T15:00:00.000Z', fix: null },
+    firma: PNG,
+  }
+  const RECEIPT = {
+    step: 2,
+    choice: 'prob',
+    foto: null,
+    captura: null,
+    firma: null,
+    nombre: '',
+    factura_escaneada: null,
+  } as const
+  const settle = () => act(async () => {})
+  let ops: CanvasOp[]
+  beforeEach(() => {
+    ops = recordingCanvas()
+  })
+
+  it('keeps every entry as it is made', async () => {
+    const drafts = fakeProofDrafts({ E1: { receipt: RECEIPT } })
+    const { fillAllBut } = setup(undefined, drafts)
+    await fillAllBut()
+    await settle()
+    expect(drafts.records.get('E1')).toEqual({
+      receipt: RECEIPT,
+      incident: {
+        tipo: 'danio',
+        desc: 'Caja aplastada',
+        nombre: 'Ana López',
+        problemFotos: [JPEG(1)],
+        fotoGeneral: JPEG(9),
+        captura: { capturadoAt: expect.any(String), fix: null },
+        firma: expect.stringMatching(/^data:image\/png;base64,/),
+      },
+    })
+  })
+
+  it('comes back with every entry, and sends them as they were', async () => {
+    const { send, group, onSubmitIncident } = setup(undefined, fakeProofDrafts({ E1: { incident: KEPT } }))
+    await settle()
+    expect(screen.getByRole('button', { name: 'Prod. erróneo' })).toHaveAttribute('aria-pressed', 'true')
+    expect(screen.getByLabelText('Descripción *')).toHaveValue('Llegó otra marca')
+    expect(screen.getByLabelText('Nombre receptor *')).toHaveValue('Ana López')
+    const thumbs = within(screen.getByRole('list', { name: 'Fotos del problema' })).getAllByRole('img')
+    expect(thumbs.map((img) => [img.getAttribute('alt'), img.getAttribute('src')])).toEqual([
+      ['Problema 1', JPEG(1)],
+      ['Problema 2', JPEG(2)],
+    ])
+    expect(
+      within(group('Foto general de la entrega *'))
+        .getByRole('button', { name: /Foto guardada/ })
+        .querySelector('img'),
+    ).toHaveAttribute('src', JPEG(9))
+    expect(screen.getByText('Firma capturada')).toBeVisible()
+    // the pad, shown before the draft was read, draws the kept signature
+    await waitFor(() =>
+      expect(ops).toContainEqual(['drawImage', expect.objectContaining({ src: PNG }), 0, 0, 350, 240]),
+    )
+    await userEvent.click(send())
+    expect(onSubmitIncident).toHaveBeenCalledWith({ ...KEPT, problemFotos: [JPEG(1), JPEG(2)] })
+  })
+
+  it.each<[string, ProofDraft | undefined, 'ok' | 'fail']>([
+    ['sent: the whole draft of the stop is forgotten', undefined, 'ok'],
+    ['refused by the handler: every entry stays kept', { receipt: RECEIPT, incident: KEPT }, 'fail'],
+  ])('%s', async (_, left, outcome) => {
+    const drafts = fakeProofDrafts({ E1: { receipt: RECEIPT, incident: KEPT } })
+    const { send } = setup(async () => {
+      if (outcome === 'fail') throw new Error('sin red')
+    }, drafts)
+    await settle()
+    await userEvent.click(send())
+    await settle()
+    expect(drafts.records.get('E1')).toEqual(left)
+  })
+
+  it.each(['Volver', 'Cancelar'])(
+    '%s forgets the report, and keeps what the delivering screen holds',
+    async (control) => {
+      const drafts = fakeProofDrafts({ E1: { receipt: RECEIPT, incident: KEPT } })
+      const { goBack } = setup(undefined, drafts)
+      await settle()
+      await userEvent.click(screen.getByRole('button', { name: control }))
+      await settle()
+      expect(goBack).toHaveBeenCalledOnce()
+      expect(drafts.records.get('E1')).toEqual({ receipt: RECEIPT })
+    },
+  )
+
+  it("never shows another stop's report", async () => {
+    const { send } = setup(undefined, fakeProofDrafts({ E2: { incident: KEPT } }))
+    await settle()
+    expect(screen.getByLabelText('Descripción *')).toHaveValue('')
+    expect(screen.queryByRole('list', { name: 'Fotos del problema' })).toBeNull()
+    expect(send()).toBeDisabled()
+  })
+
+  it('without IndexedDB the report is filed as ever', async () => {
+    const { send, fillAllBut, onSubmitIncident } = setup(
+      undefined,
+      idbProofDrafts(() => null),
+    )
+    await fillAllBut()
+    await userEvent.click(send())
+    expect(onSubmitIncident).toHaveBeenCalledOnce()
   })
 })

@@ -1,4 +1,4 @@
-import { useId, useRef, useState } from 'react'
+import { useId, useMemo, useRef, useState } from 'react'
 import { BackButton, Button, color, Header, inputStyle, labelStyle, OptionGrid } from '../../controls'
 import { FieldGroup, Notice, ScreenLayout, textAreaStyle } from '../../controls/layout'
 import { PhotoCapture } from '../../controls/PhotoCapture'
@@ -7,35 +7,44 @@ import { useShown } from '../../controls/useShown'
 import { FLOW } from '../../flow/flow'
 import type { BaseScreenProps } from '../../flow/screenProps'
 import type { PositionFix } from '../../location/types'
+import type { Entrega } from '../../records/entrega'
 import { cleanText } from '../../records/freeText'
 import type { IncidentReport } from '../../records/proof'
 import { captureStamp } from '../../records/proof'
 import { useServices } from '../../services/services'
 import { useUnsavedInput } from '../../shell/unsavedInput'
 import {
-  type Capture,
   EMPTY_INCIDENT_FORM,
+  formOfDraft,
   INCIDENT_TYPES,
   type IncidentForm,
+  incidentDraft,
   incidentReport,
+  isBlankIncident,
   isIncidentComplete,
   thumbnails,
   withoutKey,
 } from '../incidentForm'
+import { deviceProofDrafts } from '../proofDrafts'
 import { signaturePadHeight } from '../signaturePadHeight'
+import { useProofDraft } from '../useProofDraft'
 
 export type IncEntregaProps = BaseScreenProps & {
   gpsPos: PositionFix | null
+  /** the stop being served, whose report is kept as it is taken */
+  entrega: Entrega | null
   onSubmitIncident: (report: IncidentReport) => void
 }
 
 export const PROBLEM_PHOTO_HEIGHT = 150
 const THUMB = 58
 
-export default function IncEntrega({ goBack, onSubmitIncident, gpsPos }: IncEntregaProps) {
-  const { compressImage, display } = useServices()
+export default function IncEntrega({ goBack, onSubmitIncident, gpsPos, entrega }: IncEntregaProps) {
+  const { compressImage, display, proofDrafts = deviceProofDrafts } = useServices()
   const [form, setForm] = useState<IncidentForm>(EMPTY_INCIDENT_FORM)
   const [sending, setSending] = useState(false)
+  // the pad draws a kept signature only when it is first shown: a restored draft shows a new one
+  const [padShown, setPadShown] = useState(0)
   // photos, a signature or texts the camera app's hand-off must not lose to a reload
   useUnsavedInput(
     !sending &&
@@ -52,8 +61,23 @@ export default function IncEntrega({ goBack, onSubmitIncident, gpsPos }: IncEntr
   const busy = useRef(false)
   const shown = useShown()
 
+  const draft = useMemo(() => incidentDraft(form), [form])
+  const kept = useProofDraft(proofDrafts, entrega?.id ?? null, 'incident', draft, {
+    restore: (d) => {
+      setForm(formOfDraft(d, () => nextKey.current++))
+      setPadShown((n) => n + 1)
+    },
+    blank: isBlankIncident,
+  })
+  const leave = () => {
+    kept.clear()
+    goBack()
+  }
+
   const set = (patch: Partial<IncidentForm>) => setForm((f) => ({ ...f, ...patch }))
-  const addProblemPhoto = (photo: Capture) => {
+  /** a picture that could not be read adds nothing: the control asks for another */
+  const addProblemPhoto = (photo: string | null) => {
+    if (photo === null) return
     const key = nextKey.current++
     setForm((f) => ({ ...f, problemFotos: [...f.problemFotos, { key, photo }] }))
   }
@@ -68,6 +92,8 @@ export default function IncEntrega({ goBack, onSubmitIncident, gpsPos }: IncEntr
     setSending(true)
     try {
       await onSubmitIncident(incidentReport(form))
+      // the stop is closed: nothing of its proof is to be taken again
+      kept.clear(true)
     } catch {
       // the handler has its own toasts; here the entries stay for another try
     } finally {
@@ -80,7 +106,7 @@ export default function IncEntrega({ goBack, onSubmitIncident, gpsPos }: IncEntr
     <ScreenLayout
       state={FLOW.INC_ENTREGA}
       header={
-        <Header left={<BackButton onClick={goBack} />} title="Reportar al admin" sub="Problema en entrega" />
+        <Header left={<BackButton onClick={leave} />} title="Reportar al admin" sub="Problema en entrega" />
       }
       footer={
         <>
@@ -92,7 +118,7 @@ export default function IncEntrega({ goBack, onSubmitIncident, gpsPos }: IncEntr
           <Button full variant="danger" disabled={!complete || sending} onClick={() => void send()}>
             {sending ? 'Enviando...' : 'Enviar reporte'}
           </Button>
-          <Button full sm variant="ghost" onClick={goBack}>
+          <Button full sm variant="ghost" onClick={leave}>
             Cancelar
           </Button>
         </>
@@ -141,39 +167,18 @@ export default function IncEntrega({ goBack, onSubmitIncident, gpsPos }: IncEntr
           >
             {thumbnails(form.problemFotos).map((t) => (
               <li key={t.key} style={{ position: 'relative', width: THUMB, height: THUMB }}>
-                {t.src ? (
-                  <img
-                    src={t.src}
-                    alt={t.alt}
-                    style={{
-                      width: THUMB,
-                      height: THUMB,
-                      objectFit: 'cover',
-                      borderRadius: 12,
-                      border: `1px solid ${color.borderStrong}`,
-                      display: 'block',
-                    }}
-                  />
-                ) : (
-                  <div
-                    role="img"
-                    aria-label={t.alt}
-                    style={{
-                      width: THUMB,
-                      height: THUMB,
-                      borderRadius: 12,
-                      border: `1px dashed ${color.borderStrong}`,
-                      background: color.surface,
-                      display: 'grid',
-                      placeItems: 'center',
-                      color: color.textSecondary,
-                      fontSize: 13,
-                      fontWeight: 800,
-                    }}
-                  >
-                    <span aria-hidden="true">Foto</span>
-                  </div>
-                )}
+                <img
+                  src={t.src}
+                  alt={t.alt}
+                  style={{
+                    width: THUMB,
+                    height: THUMB,
+                    objectFit: 'cover',
+                    borderRadius: 12,
+                    border: `1px solid ${color.borderStrong}`,
+                    display: 'block',
+                  }}
+                />
                 {/* a 44 px target around a small mark, so a tap meant for it is not lost */}
                 <button
                   type="button"
@@ -222,8 +227,11 @@ export default function IncEntrega({ goBack, onSubmitIncident, gpsPos }: IncEntr
       </FieldGroup>
       <FieldGroup legend="Foto general de la entrega *">
         <PhotoCapture
-          onCapture={(fotoGeneral) => set({ fotoGeneral, captura: captureStamp(Date.now(), gpsPos) })}
+          onCapture={(fotoGeneral) =>
+            set({ fotoGeneral, captura: fotoGeneral === null ? null : captureStamp(Date.now(), gpsPos) })
+          }
           captured={form.fotoGeneral !== null}
+          kept={form.fotoGeneral}
           compress={compressImage}
           height={PROBLEM_PHOTO_HEIGHT}
         />
@@ -244,8 +252,10 @@ export default function IncEntrega({ goBack, onSubmitIncident, gpsPos }: IncEntr
       </div>
       <FieldGroup legend="Firma *">
         <SignaturePad
+          key={padShown}
           onSign={(firma) => set({ firma: firma === false ? null : firma })}
           signed={form.firma !== null}
+          kept={form.firma}
           height={signaturePadHeight('incident')}
           display={display}
         />

@@ -17,15 +17,22 @@ export function PhotoStep({
   onPhoto,
   onContinue,
 }: {
-  photo: string | true | null
-  onPhoto: (photo: string | true) => void
+  photo: string | null
+  /** null: the picture could not be read, and there is no photo */
+  onPhoto: (photo: string | null) => void
   onContinue: () => void
 }) {
   const { compressImage } = useServices()
   return (
     <>
       <StepTitle>Foto de la entrega</StepTitle>
-      <PhotoCapture onCapture={onPhoto} captured={photo !== null} compress={compressImage} height={180} />
+      <PhotoCapture
+        onCapture={onPhoto}
+        captured={photo !== null}
+        kept={photo}
+        compress={compressImage}
+        height={180}
+      />
       <Button
         full
         variant={photo !== null ? 'primary' : 'ghost'}
@@ -180,12 +187,13 @@ function OptionCard({
 export function SignatureStep({
   name,
   onName,
-  signed,
+  signature,
   onSign,
 }: {
   name: string
   onName: (name: string) => void
-  signed: boolean
+  /** the signature held, drawn again on the pad when the step is shown anew */
+  signature: string | null
   onSign: (signature: string | false) => void
 }) {
   const { display } = useServices()
@@ -212,7 +220,8 @@ export function SignatureStep({
         <legend style={{ ...labelStyle, padding: 0 }}>Firma *</legend>
         <SignaturePad
           onSign={onSign}
-          signed={signed}
+          signed={signature !== null}
+          kept={signature}
           height={signaturePadHeight('delivery')}
           display={display}
         />

@@ -1,0 +1,230 @@
+import { act, fireEvent, screen, within } from '@testing-library/react'
+import { describe, expect, it, vi } from 'vitest'
+import { fakeCameraScanner } from '../../../test/fakes/codeScanner'
+import { deferred } from '../../../test/fakes/deferred'
+import { lockedIndexedDb } from '../../../test/fakes/indexedDb'
+import { fakeProofDrafts } from '../../../test/fakes/proofDrafts'
+import type { Receipt } from '../../records/proof'
+import {
+  type IncidentDraft,
+  idbProofDrafts,
+  type ProofDraft,
+  type ProofDrafts,
+  type ReceiptDraft,
+} from '../proofDrafts'
+import {
+  advance,
+  click,
+  currentStep,
+  JPEG,
+  renderScreen,
+  STOP,
+  sign,
+  takePhoto,
+  toPhotoStep,
+  withServices,
+} from './Entregando.fixture'
+
+// The delivering screen's proof kept as it is taken, and given back when the page comes back.
+
+const PNG = 'data:image/png;base64,iVBORw0KGgo='
+const CAPTURA = { capturadoAt: '2026-03-02T14:58:00.000Z', fix: { lat: 15.5, lng: -88, accuracy: 8 } }
+const KEPT: ReceiptDraft = {
+  step: 4,
+  choice: 'ok',
+  foto: JPEG,
+  captura: CAPTURA,
+  firma: PNG,
+  nombre: 'María Hernández',
+  factura_escaneada: null,
+}
+
+const INCIDENT: IncidentDraft = {
+  tipo: 'danio',
+  desc: 'Caja aplastada',
+  nombre: '',
+  problemFotos: [],
+  fotoGeneral: null,
+  captura: null,
+  firma: null,
+}
+
+/** Lets the store's answers and what they set off run. */
+const settle = () => act(async () => {})
+
+function withDrafts(seed: Record<string, ProofDraft> = {}) {
+  const drafts = fakeProofDrafts(seed)
+  withServices({ proofDrafts: drafts })
+  return drafts
+}
+
+describe('delivering: the proof kept as it is taken', () => {
+  it('keeps the step, the choice, the photo with its stamp, the name, the signature and the scanned code', async () => {
+    const drafts = withDrafts()
+    const scanner = fakeCameraScanner()
+    scanner.detectors.frames = [['F-20417']]
+    withServices({ proofDrafts: drafts, scanner })
+    const kept = () => drafts.records.get('E1')?.receipt
+    renderScreen({ entrega: { ...STOP, factura: 'F-20417' }, gpsPos: { lat: 1, lng: 2, accuracy: 3 } })
+    await settle()
+    advance(900)
+    await settle()
+    expect(kept()).toMatchObject({ step: 2, choice: null, foto: null })
+    fireEvent.click(
+      within(screen.getByRole('region', { name: 'Factura' })).getByRole('button', {
+        name: 'Escanear factura',
+      }),
+    )
+    await act(() => vi.advanceTimersByTimeAsync(100))
+    expect(kept()?.factura_escaneada).toBe('F-20417')
+    click('Entrega correcta')
+    click('Tomar foto general →')
+    await settle()
+    expect(kept()).toMatchObject({ step: 3, choice: 'ok' })
+    await takePhoto()
+    await settle()
+    expect(kept()).toMatchObject({
+      foto: JPEG,
+      captura: {
+        capturadoAt: expect.stringMatching(/^2026-03-02T15:00:\d\d\.\d{3}Z$/),
+        fix: { lat: 1, lng: 2, accuracy: 3 },
+      },
+    })
+    click('Continuar →')
+    fireEvent.change(screen.getByLabelText('Nombre *'), { target: { value: 'María' } })
+    sign()
+    await settle()
+    expect(kept()).toMatchObject({
+      step: 4,
+      nombre: 'María',
+      firma: expect.stringMatching(/^data:image\/png;base64,/),
+    })
+    click('Limpiar')
+    await settle()
+    expect(kept()?.firma).toBeNull()
+  })
+
+  it.each<[string, Partial<ReceiptDraft>, () => void]>([
+    [
+      'at the state question with a problem chosen',
+      { step: 2, choice: 'prob', foto: null, firma: null, nombre: '' },
+      () => {
+        expect(currentStep()).toBe('2Estado')
+        expect(screen.getByRole('button', { name: 'Hay un problema' })).toHaveAttribute(
+          'aria-pressed',
+          'true',
+        )
+        expect(screen.getByRole('button', { name: 'Registrar problema →' })).toBeInTheDocument()
+      },
+    ],
+    [
+      'at the photo, shown again',
+      { step: 3, firma: null, nombre: '' },
+      () => {
+        expect(currentStep()).toBe('3Foto')
+        expect(screen.getByRole('button', { name: 'Foto guardada' }).querySelector('img')).toHaveAttribute(
+          'src',
+          JPEG,
+        )
+        expect(screen.getByRole('button', { name: 'Continuar →' })).toBeEnabled()
+      },
+    ],
+    [
+      'at the signature, with the name and the signature',
+      {},
+      () => {
+        expect(currentStep()).toBe('4Firma')
+        expect(screen.getByLabelText('Nombre *')).toHaveValue('María Hernández')
+        expect(screen.getByText('Firma capturada')).toBeInTheDocument()
+        expect(screen.getByRole('button', { name: 'Completar' })).toBeEnabled()
+      },
+    ],
+    [
+      'at the photo when the signature step was kept without a photo',
+      { step: 4, foto: null },
+      () => {
+        expect(currentStep()).toBe('3Foto')
+        expect(screen.getByRole('button', { name: 'Continuar →' })).toBeDisabled()
+      },
+    ],
+  ])('comes back %s, without waiting for the arrival again', async (_, over, shows) => {
+    withDrafts({ E1: { receipt: { ...KEPT, ...over } } })
+    // no position and no answer: the arrival step would wait 10 s
+    renderScreen()
+    await settle()
+    shows()
+  })
+
+  it('completes with what was kept, and then forgets it', async () => {
+    const drafts = withDrafts({ E1: { receipt: { ...KEPT, factura_escaneada: 'F-20417' } } })
+    const finish = deferred<void>()
+    const onComplete = vi.fn((_: Receipt) => finish.promise)
+    renderScreen({ onComplete })
+    await settle()
+    click('Completar')
+    expect(onComplete).toHaveBeenCalledExactlyOnceWith({
+      nombre: 'María Hernández',
+      foto: JPEG,
+      firma: PNG,
+      captura: CAPTURA,
+      factura_escaneada: 'F-20417',
+    })
+    // handed over but not yet taken: a page killed now comes back with it
+    await settle()
+    expect(drafts.records.has('E1')).toBe(true)
+    await act(async () => finish.resolve())
+    expect(drafts.records.has('E1')).toBe(false)
+  })
+
+  it('going back to the route forgets the draft', async () => {
+    const drafts = withDrafts({ E1: { receipt: KEPT, incident: INCIDENT } })
+    const props = renderScreen()
+    await settle()
+    click('Volver')
+    await settle()
+    expect(props.goBack).toHaveBeenCalledOnce()
+    expect(drafts.records.has('E1')).toBe(false)
+  })
+
+  it("never shows another stop's draft, and drops it once this stop keeps its own", async () => {
+    const drafts = withDrafts({ E2: { receipt: KEPT } })
+    renderScreen({ gpsPos: { lat: 1, lng: 2, accuracy: 3 } })
+    await settle()
+    expect(currentStep()).toBe('1Llegada')
+    advance(900)
+    await settle()
+    expect(screen.getByRole('button', { name: 'Entrega correcta' })).toHaveAttribute('aria-pressed', 'false')
+    expect([...drafts.records.keys()]).toEqual(['E1'])
+  })
+
+  it('what the driver entered before the draft was read wins over it', async () => {
+    const read = deferred<ProofDraft>()
+    const drafts = fakeProofDrafts()
+    const slow: ProofDrafts = { ...drafts, read: () => read.promise }
+    withServices({ proofDrafts: slow })
+    renderScreen({ gpsPos: { lat: 1, lng: 2, accuracy: 3 } })
+    advance(900)
+    click('Hay un problema')
+    await act(async () => read.resolve({ receipt: KEPT }))
+    expect(currentStep()).toBe('2Estado')
+    expect(screen.getByRole('button', { name: 'Registrar problema →' })).toBeInTheDocument()
+    expect(drafts.records.get('E1')?.receipt).toMatchObject({ step: 2, choice: 'prob', foto: null })
+  })
+
+  it.each<[string, () => IDBFactory | null]>([
+    ['no IndexedDB', () => null],
+    ['an IndexedDB that refuses to open', lockedIndexedDb],
+  ])('with %s the stop is served as ever, with nothing kept', async (_, source) => {
+    withServices({ proofDrafts: idbProofDrafts(source) })
+    const props = renderScreen({ gpsPos: { lat: 1, lng: 2, accuracy: 3 } })
+    await settle()
+    await toPhotoStep()
+    await takePhoto()
+    click('Continuar →')
+    fireEvent.change(screen.getByLabelText('Nombre *'), { target: { value: 'Ana' } })
+    sign()
+    click('Completar')
+    await settle()
+    expect(props.onComplete).toHaveBeenCalledWith(expect.objectContaining({ nombre: 'Ana', foto: JPEG }))
+  })
+})
