@@ -230,7 +230,10 @@ describe('the app root on the data API', () => {
     const t = start()
     await nextStopIs('Cliente E1')
 
-    server.use(http.all(`${rt.url}/rest/v1/*`, () => HttpResponse.error()))
+    server.use(
+      http.all(`${rt.url}/rest/v1/*`, () => HttpResponse.error()),
+      http.all(`${rt.url}/storage/v1/*`, () => HttpResponse.error()),
+    )
     await arrive()
     await deliver()
     // said once the queue has tried the outcome, after the arrival's writes it follows
@@ -241,7 +244,13 @@ describe('the app root on the data API', () => {
     expect(row('entregas', 'E1')?.estado).toBe('pendiente')
     const queued = (await t.queue.list()).map((op) => `${op.method} ${op.table} ${op.id}`)
     expect(queued).toEqual(
-      expect.arrayContaining(['patch entregas E1', 'post comprobantes C-E1', 'patch camiones C1']),
+      expect.arrayContaining([
+        'upload comprobantes EMP1/C1/E1-foto.jpg',
+        'upload comprobantes EMP1/C1/E1-firma.png',
+        'patch entregas E1',
+        'post comprobantes C-E1',
+        'patch camiones C1',
+      ]),
     )
 
     // reads come back while writes still fail: a reload shows the driver's own view, not the
@@ -250,6 +259,7 @@ describe('the app root on the data API', () => {
     server.use(
       http.patch(`${rt.url}/rest/v1/*`, () => HttpResponse.error()),
       http.post(`${rt.url}/rest/v1/*`, () => HttpResponse.error()),
+      http.post(`${rt.url}/storage/v1/*`, () => HttpResponse.error()),
       ...backendHandlers(fixture, rt.url, log),
     )
     await waitFor(() => expect(rt.channels().length).toBeGreaterThan(0))
@@ -268,8 +278,10 @@ describe('the app root on the data API', () => {
       .slice(firstReplayed)
       .filter((r) => r.method !== 'GET')
       .map((r) => {
-        const table = new URL(r.url).pathname.split('/').pop()
-        return `${r.method === 'PATCH' ? 'patch' : 'post'} ${table}`
+        const path = new URL(r.url).pathname
+        const upload = path.match(/\/storage\/v1\/object\/([^/]+)\//)
+        if (upload) return `upload ${upload[1]}`
+        return `${r.method === 'PATCH' ? 'patch' : 'post'} ${path.split('/').pop()}`
       })
     expect(replayed).toEqual(queued.map((q) => q.split(' ').slice(0, 2).join(' ')))
     expect(row('entregas', 'E1')?.estado).toBe('entregada')

@@ -230,7 +230,7 @@ describe('signature pad with a signature kept from before', () => {
     ])
     // a tap on it hands the picture on again, the kept ink being ink
     stroke([[30, 310]])
-    expect(onSign.mock.calls).toEqual([['data:image/png;base64,700x520']])
+    expect(onSign.mock.calls).toEqual([[canvasPicture(700, 520)]])
     // and the phone turning keeps it
     ops.length = 0
     resizeTo(500)

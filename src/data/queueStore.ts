@@ -61,7 +61,8 @@ export async function idbStore(factory: IDBFactory, name: string): Promise<Queue
     // Read and write in the request's own callbacks: no promise hop between them, so the
     // transaction cannot commit in between on any engine.
     async update(entryId, change) {
-      const tx = unwrap((await connect()).transaction(STORE, 'readwrite', { durability: 'strict' }))
+      // on the plain database: a wrapped transaction would also hold a completion promise nobody awaits
+      const tx = unwrap(await connect()).transaction(STORE, 'readwrite', { durability: 'strict' })
       await new Promise<void>((resolve, reject) => {
         const request = tx.objectStore(STORE).index(BY_ID).openCursor(entryId)
         request.onsuccess = () => {
