@@ -155,7 +155,6 @@ describe('replay under random fault schedules', () => {
             const strayWrites: string[] = []
             // the one reason an entry may be dead-lettered: a refusal
             const refusedRids = new Set<string>()
-            let generation = 0
             let inFlight = 0
             let maxInFlight = 0
             let serial = 0
@@ -193,8 +192,6 @@ describe('replay under random fault schedules', () => {
             }
 
             const openTab = (index: number) => {
-              generation += 1
-              const run = generation
               let crashed = () => {}
               const crash = new Promise<void>((resolve) => {
                 crashed = resolve

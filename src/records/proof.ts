@@ -13,12 +13,12 @@ export const captureStamp = (now: number, fix: PositionFix | null): ProofCapture
 })
 
 /**
- * What the delivering screen hands over when a stop is completed. `foto` is true for a picture
- * that was taken but could not be read; `factura_escaneada` is the code the driver scanned, if any.
+ * What the delivering screen hands over when a stop is completed: data images, or none; a picture
+ * that could not be read is none. `factura_escaneada` is the code the driver scanned, if any.
  */
 export type Receipt = {
   nombre: string
-  foto: string | true | null
+  foto: string | null
   firma: string | null
   factura_escaneada?: string
   /** when and where the photo was taken */
@@ -30,9 +30,9 @@ export type IncidentReport = {
   tipo: string
   desc: string
   nombre: string
-  /** data images; a picture taken but not readable is true and uploads nothing */
-  problemFotos: (string | true)[]
-  fotoGeneral: string | true | null
+  /** data images, or paths of pictures already stored; a picture that could not be read is left out */
+  problemFotos: string[]
+  fotoGeneral: string | null
   firma: string | null
   /** when and where the general photo was taken */
   captura?: ProofCapture | null

@@ -28,25 +28,6 @@ describe('not delivered and problem', () => {
     expect('foto_data' in record).toBe(false)
   })
 
-  it.each([
-    ['with the company', {}],
-    ['without it', { empresa: null }],
-  ])('closes with a problem whose general photo was taken but not readable, %s', async (_n, over) => {
-    const t = setup(over)
-    await act(() =>
-      t.handlers.onSubmitIncident({
-        tipo: 'danio',
-        desc: '',
-        nombre: 'Ana',
-        problemFotos: [],
-        fotoGeneral: true,
-        firma: PNG,
-      }),
-    )
-    expect(t.written.patch()).toMatchObject({ foto: true, firma: true })
-    expect(t.written.proof()).toMatchObject({ foto: true, foto_data: null })
-  })
-
   it('closes with a problem: evidence, general photo and signature stored first, then the stop, its proof and the incident', async () => {
     vi.spyOn(Date, 'now').mockReturnValue(ARRIVED + 60_000)
     const t = setup()

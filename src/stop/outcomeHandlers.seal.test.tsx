@@ -41,14 +41,14 @@ describe('the proof record’s seal', () => {
     })
   })
 
-  it('a problem hashes its general photo, signature and each evidence photo the text lists, none for one that could not be read', async () => {
+  it('a problem hashes its general photo, signature and each evidence photo the text lists', async () => {
     const t = setup()
     await act(() =>
       t.handlers.onSubmitIncident({
         tipo: 'danio',
         desc: 'Caja rota',
         nombre: 'Ana',
-        problemFotos: [JPEG, true, JPEG_3],
+        problemFotos: [JPEG, 'ya/subida.jpg', JPEG_3],
         fotoGeneral: JPEG_2,
         firma: PNG,
         captura: TAKEN,
@@ -57,9 +57,10 @@ describe('the proof record’s seal', () => {
     expect(t.written.proof()).toMatchObject({
       foto_sha256: sha(JPEG_2),
       firma_sha256: sha(PNG),
-      evidencia_sha256: [sha(JPEG), sha(JPEG_3)],
+      // a photo stored before has no bytes here to hash
+      evidencia_sha256: [sha(JPEG), null, sha(JPEG_3)],
       capturado_at: TAKEN.capturadoAt,
-      motivo: expect.stringMatching(/problema-1\.jpg\nemp-1\/T1\/E1-problema-3\.jpg$/),
+      motivo: expect.stringMatching(/problema-1\.jpg\nya\/subida\.jpg\nemp-1\/T1\/E1-problema-3\.jpg$/),
     })
   })
 

@@ -51,13 +51,6 @@ describe('the images as parts of the outcome', () => {
       { foto_data: 'emp/T1/E1-foto.jpg', firma_data: 'emp/T1/E1-firma.png' },
     ],
     [
-      'a photo taken but not readable: nothing stored for it, no image named',
-      { foto: true, firma: PNG },
-      'emp',
-      ['emp/T1/E1-firma.png'],
-      { foto_data: null, firma_data: 'emp/T1/E1-firma.png' },
-    ],
-    [
       'no images: no company needed',
       { foto: null, firma: null },
       null,
@@ -87,7 +80,7 @@ describe('the images as parts of the outcome', () => {
   })
 
   it('numbers evidence by position; stored paths are named as they are, anything else left out', () => {
-    const r = evidenceUploads('E1', 'T1', [JPEG, 'ya/subida.jpg', JPEG, 7, '', true], 'emp')
+    const r = evidenceUploads('E1', 'T1', [JPEG, 'ya/subida.jpg', JPEG, 7, ''], 'emp')
     expect(paths(r)).toEqual(['emp/T1/E1-problema-1.jpg', 'emp/T1/E1-problema-3.jpg'])
     expect(r.entries.map((e) => e.entry)).toEqual([
       'emp/T1/E1-problema-1.jpg',
