@@ -11,6 +11,7 @@ import { FakeOnlineStatus } from '../../test/fakes/online'
 import { fakeServices } from '../../test/fakes/services'
 import { memoryStorage } from '../../test/fakes/storage'
 import { FakeTextShare } from '../../test/fakes/textShare'
+import { FakeVisibility } from '../../test/fakes/visibility'
 import { FakeWakeLock } from '../../test/fakes/wakeLock'
 import { FakeWebAppUpdate } from '../../test/fakes/webAppUpdate'
 import { createApi } from '../data/api'
@@ -55,12 +56,14 @@ function start({
   online = true,
   queue = createFakeQueue(),
   level = null as number | null,
+  visibility = new FakeVisibility(),
 }: {
   storage?: ReturnType<typeof memoryStorage>
   narrow?: boolean
   online?: boolean
   queue?: FakeQueue
   level?: number | null
+  visibility?: FakeVisibility
 } = {}) {
   const api = createApi({ client: null, queue, storage, now: () => Date.now() })
   const shell = {
@@ -77,7 +80,12 @@ function start({
   const view = render(
     <AppRoot
       services={{
-        ...fakeServices({ storage, battery: { battery, motion: new FakeMotion(level === null) }, shell }),
+        ...fakeServices({
+          storage,
+          battery: { battery, motion: new FakeMotion(level === null) },
+          shell,
+          visibility,
+        }),
         api,
       }}
     />,
@@ -318,5 +326,113 @@ describe('the last route kept on the device', () => {
     const { ruta } = kept()
     expect(ruta.entregas.length).toBeGreaterThan(0)
     expect(ruta).not.toHaveProperty('entregasRaw')
+  })
+})
+
+describe('what the queue cannot do, said as it is', () => {
+  const DRIVER = { empresa: 'E1', motorista: 'M01' }
+
+  it('a phone that cannot keep the writes: a banner that stays, and the sheet says what is at stake', async () => {
+    const queue = createFakeQueue({ indexedDb: () => null })
+    await queued(queue, 1)
+    start({ queue })
+    await onTheRoute()
+    await vi.waitFor(() =>
+      expect(banner('storage')).toHaveTextContent(
+        '⚠️ Este teléfono no puede guardar cambios sin red: no cierres la app',
+      ),
+    )
+    await userEvent.click(screen.getByRole('button', { name: '1 operaciones pendientes' }))
+    const sheet = await screen.findByRole('dialog', { name: 'Cola offline' })
+    expect(within(sheet).getByRole('alert')).toHaveTextContent(/se pierden si la app se cierra/)
+  })
+
+  it('an ended session: the banner counts the waiting writes and leads to the sign-in, the day kept', async () => {
+    const queue = createFakeQueue({ currentOwner: () => DRIVER, sessionUser: () => null })
+    await queued(queue, 2)
+    const { storage } = start({ queue })
+    await onTheRoute()
+    await act(() => queue.drain())
+    const ended = await vi.waitFor(() => {
+      const shown = banner('session')
+      expect(shown).toHaveTextContent('Sesión vencida · inicia sesión para enviar 2 cambios')
+      return shown as HTMLElement
+    })
+    expect(banner('offline')).toBeNull()
+    await userEvent.click(screen.getByRole('button', { name: '2 operaciones pendientes' }))
+    expect(await screen.findByRole('dialog', { name: 'Cola offline' })).toHaveTextContent(
+      '2 operaciones pendientes de sincronizar con el servidor cuando vuelvas a iniciar sesión.',
+    )
+    await userEvent.click(screen.getByRole('button', { name: 'Cerrar' }))
+    await userEvent.click(ended)
+    await vi.waitFor(() => expect(state()).toBe('LOGIN'))
+    // not asked again on the sign-in itself; the checklist done today stays done
+    expect(banner('session')).toBeNull()
+    expect(storage.read(STORAGE_KEYS.checkDone)).toBe(todayMarker(Date.now()))
+    expect(storage.read(STORAGE_KEYS.auth)).toBeNull()
+    expect(queue.size()).toBe(2)
+  })
+
+  it('a refused write keeps the count button, marked, and is sent again from the sheet', async () => {
+    let refuse = true
+    const queue = createFakeQueue({
+      currentOwner: () => DRIVER,
+      send: async () =>
+        refuse
+          ? { error: { code: '42501', message: 'new row violates row-level security policy', status: 403 } }
+          : { error: null },
+    })
+    await queue.enqueue({
+      table: 'gastos',
+      method: 'post',
+      id: 'G1',
+      data: { tipo: 'Peaje', monto: 20 },
+      empresa: 'E1',
+      motorista: 'M01',
+    })
+    await queue.drain()
+    start({ queue })
+    await onTheRoute()
+    const button = await screen.findByRole('button', { name: '1 cambio rechazado por el servidor' })
+    expect(button).toHaveTextContent('!')
+    await userEvent.click(button)
+    const sheet = await screen.findByRole('dialog', { name: 'Cola offline' })
+    const refused = await within(sheet).findByRole('list', { name: 'Cambios rechazados por el servidor' })
+    // the reason in the driver's words, once: the dead-letter copy of a kept entry is not listed again
+    expect(within(refused).getAllByRole('listitem')).toHaveLength(1)
+    expect(refused).toHaveTextContent(
+      'motivo: El servidor no permite este cambio con tu usuario: avisa al despachador.',
+    )
+    refuse = false
+    await userEvent.click(within(refused).getByRole('button', { name: /^Reenviar: Gasto · Peaje/ }))
+    expect(await within(sheet).findByText('Enviado.')).toBeInTheDocument()
+    expect(within(sheet).queryByRole('list', { name: 'Cambios rechazados por el servidor' })).toBeNull()
+    expect(queue.refusedCount()).toBe(0)
+  })
+
+  it('a new version waits while a write is on its way, even hidden, and is applied once it is answered', async () => {
+    let answer: () => void = () => {}
+    const queue = createFakeQueue({
+      currentOwner: () => DRIVER,
+      send: () =>
+        new Promise((resolve) => {
+          answer = () => resolve({ error: null })
+        }),
+    })
+    await queued(queue, 1)
+    const visibility = new FakeVisibility()
+    const { shell } = start({ queue, visibility })
+    await onTheRoute()
+    await vi.waitFor(() => expect(shell.webAppUpdate.registered).toBe(1))
+    const replay = queue.drain()
+    await vi.waitFor(() => expect(queue.busy()).toBe(true))
+    await act(async () => shell.webAppUpdate.newVersionWaits())
+    act(() => visibility.set(false))
+    expect(shell.webAppUpdate.applied).toBe(0)
+    await act(async () => {
+      answer()
+      await replay
+    })
+    await vi.waitFor(() => expect(shell.webAppUpdate.applied).toBe(1))
   })
 })

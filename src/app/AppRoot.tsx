@@ -19,7 +19,7 @@ import { deriveIdentity } from '../session/identity'
 import { initialStack, readStoredDriver } from '../session/session'
 import { useSession } from '../session/useSession'
 import { useSessionActions } from '../session/useSessionActions'
-import { useQueueCount } from '../shell/useQueueCount'
+import { useQueueState } from '../shell/useQueueState'
 import { useTheme } from '../shell/useTheme'
 import { useCurrentStop } from '../stop/useCurrentStop'
 import { useFollowCurrentStop } from '../stop/useFollowCurrentStop'
@@ -65,7 +65,7 @@ export function AppRoot({ services = browserServices }: { services?: Services })
   const { motoristaId, camionId } = identity
   const places = useLearnedPlaces(api, motoristaId, route.ruta.entregas)
 
-  const queue = useQueueCount(api._queueSize, api._pending)
+  const queue = useQueueState(api)
   const position = useTracking({
     top,
     lowBat: battery.lowBat,
@@ -74,7 +74,7 @@ export function AppRoot({ services = browserServices }: { services?: Services })
     ...(tracking ? { platform: tracking } : {}),
   })
   const score = useDriverScore(storage, motoristaId, api.registrarEpisodio)
-  const { onLogin, logout } = useSessionActions({
+  const { onLogin, logout, signInAgain } = useSessionActions({
     session,
     replace: flow.replace,
     resetScore: score.reset,
@@ -139,6 +139,7 @@ export function AppRoot({ services = browserServices }: { services?: Services })
       toast={toast}
       battery={battery}
       queue={queue}
+      onSignIn={signInAgain}
       pull={pull}
       ledger={{
         entregas: route.ruta.entregas,

@@ -15,6 +15,8 @@ import { PullIndicator } from '../shell/PullIndicator'
 import { UnsavedInputProvider } from '../shell/unsavedInput'
 import { useNarrowLayout } from '../shell/useNarrowLayout'
 import { useOnline } from '../shell/useOnline'
+import { useQueueInFlightHold } from '../shell/useQueueInFlightHold'
+import type { QueueState } from '../shell/useQueueState'
 import { useScreenWakeLock } from '../shell/useScreenWakeLock'
 import { useWebAppUpdate } from '../shell/useWebAppUpdate'
 import { useUpdateCheck } from '../update/useUpdateCheck'
@@ -31,7 +33,9 @@ export type AppShellProps = {
   theme: { dark: boolean; toggle: () => void }
   toast: ToastState
   battery: BatteryState
-  queue: { count: number; readNow: () => void }
+  queue: QueueState
+  /** back to the sign-in once the backend session has ended, the day kept */
+  onSignIn: () => void
   pull: ReturnType<typeof useRouteRefresh>
   /** what the queue's ledger names the waiting writes by */
   ledger: { entregas: Entrega[]; motoristaName: string; camionPlaca: string }
@@ -51,6 +55,7 @@ export function AppShell({
   toast,
   battery,
   queue,
+  onSignIn,
   pull,
   ledger,
   children,
@@ -61,6 +66,8 @@ export function AppShell({
   const update = useUpdateCheck({ native: nativeAndroid })
   useEffect(() => queueSheet.preload(), [])
   useScreenWakeLock({ top, speed, wakeLock: shell.wakeLock, visibility, activity: shell.activity })
+  // a new version never reloads the app while a write is on its way
+  useQueueInFlightHold(queue.busy, shell.unsavedInput)
   const webUpdate = useWebAppUpdate({
     top,
     // inside the native shell the files come with the package, which updates itself
@@ -85,7 +92,15 @@ export function AppShell({
       narrow={narrow}
       online={online}
       pendingWrites={queue.count}
-      banners={{ lowBat: battery.lowBat, level: battery.level, updateBanner: webUpdate.banner }}
+      refusedWrites={queue.refused}
+      banners={{
+        lowBat: battery.lowBat,
+        level: battery.level,
+        updateBanner: webUpdate.banner,
+        sessionEnded: queue.health.signInNeeded && top !== 'LOGIN',
+        unkept: queue.health.durable === false,
+      }}
+      onSignIn={onSignIn}
       onOpenQueue={openSheet}
       screenRoom={floatingRoomOf(top)}
       touchHandlers={pull.handlers}
@@ -99,7 +114,10 @@ export function AppShell({
               onRetry={retryQueue}
               onReadCount={queue.readNow}
               onClose={closeSheet}
+              health={queue.health}
               loadPending={api._pending}
+              loadRefused={api._refused}
+              onResend={api._resend}
               readRefused={readDeadLetters}
               entregas={ledger.entregas}
               signedIn={currentOwner(storage)}

@@ -104,6 +104,8 @@ export type Api = {
   _drain(options?: DrainOptions): Promise<void>
   /** Internal operation of the app: the writes the server refused for good, oldest first. */
   _refused(): Promise<QueuedOp[]>
+  /** Internal operation of the app: the number of refused writes kept, at once. */
+  _refusedCount(): number
   /** Internal operation of the app: sends a refused write again. */
   _resend(id: string): Promise<WriteStatus>
   /** Internal operation of the app: whether the queue keeps its writes on the device, and whether it needs a new sign-in. */

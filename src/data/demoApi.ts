@@ -104,9 +104,11 @@ export function createDemoApi(deps: DemoApiDeps): Api & TableHelpers {
     // Nothing to replay to.
     _drain: () => done(undefined),
     _refused: () => queue.refused(),
-    _resend: () => done({ status: 'sent' as const }),
+    _refusedCount: () => queue.refusedCount(),
+    // the demo refuses nothing: only entries another build left on the phone
+    _resend: (id) => queue.resend(id),
     _health: () => queue.health(),
-    _busy: () => false,
+    _busy: () => queue.busy(),
     _subscribeQueue: (listener) => queue.subscribe(listener),
   }
 }

@@ -1,6 +1,17 @@
 import 'fake-indexeddb/auto'
 import { describe, expect, it } from 'vitest'
-import { BUSY, by, filled, ids, owner, patch, queueSuite, setup, until } from './offlineQueue.fixture'
+import {
+  BUSY,
+  by,
+  EXPIRED,
+  filled,
+  ids,
+  owner,
+  patch,
+  queueSuite,
+  setup,
+  until,
+} from './offlineQueue.fixture'
 import { NOBODY } from './queueOwner'
 
 /** More replays than any tally of failures should ever mean. */
@@ -180,5 +191,57 @@ describe('replay', () => {
     await queue.drain()
     expect(ids(h.sent)).toEqual(['B1'])
     expect(ids(await queue.list())).toEqual(['A1'])
+  })
+
+  describe('a session that ended', () => {
+    it.each([
+      [
+        'its renewal refused: the session is gone',
+        (h: ReturnType<typeof setup>) => {
+          h.state.user = null
+        },
+      ],
+      [
+        'refused by the server, renewal refused',
+        (h: ReturnType<typeof setup>) => h.answer([{ error: EXPIRED }]),
+      ],
+    ])('%s: a sign-in is needed, until the driver signs in again', async (_n, end) => {
+      const h = setup()
+      const queue = await filled(h, [by('M1', 'A1')])
+      end(h)
+      await queue.drain()
+      expect(queue.health().signInNeeded).toBe(true)
+      expect(queue.size()).toBe(1)
+      // signed in again (a new session of the same driver): the write goes out under it
+      h.state.user = 'u-M1-again'
+      h.answer([], { error: null })
+      await queue.drain()
+      expect(queue.health().signInNeeded).toBe(false)
+      expect(queue.size()).toBe(0)
+    })
+
+    it('asks nobody to sign in with no driver signed in, or none of their writes waiting', async () => {
+      const h = setup()
+      const queue = await filled(h, [by('M2', 'A1')])
+      h.state.user = null
+      await queue.drain()
+      expect(queue.health().signInNeeded).toBe(false)
+      h.state.empresa = null
+      await queue.drain()
+      expect(queue.health().signInNeeded).toBe(false)
+    })
+
+    it("a colleague signing in on the phone clears it, though the ended driver's writes still wait", async () => {
+      const h = setup()
+      const queue = await filled(h, [by('M1', 'A1')])
+      h.answer([{ error: EXPIRED }])
+      await queue.drain()
+      expect(queue.health().signInNeeded).toBe(true)
+      h.state.motorista = 'M2'
+      h.state.user = 'u-M2'
+      await queue.drain()
+      expect(queue.health().signInNeeded).toBe(false)
+      expect(ids(await queue.list())).toEqual(['A1'])
+    })
   })
 })

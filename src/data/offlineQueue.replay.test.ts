@@ -142,6 +142,23 @@ describe('replay', () => {
     )
   })
 
+  it('sends a refused entry again from the tail: off the refused and dead-letter lists once the server has it', async () => {
+    const h = setup()
+    h.answer([{ error: REFUSED }])
+    const queue = await filled(h, [patch('E1'), patch('E2')])
+    await queue.drain()
+    const [refused] = await queue.refused()
+    expect(h.deadLetter()).toHaveLength(1)
+    // still refused: it stays, with its reason
+    h.answer([{ error: REFUSED }])
+    await expect(queue.resend(String(refused?._id))).resolves.toMatchObject({ status: 'refused' })
+    const [again] = await queue.refused()
+    await expect(queue.resend(String(again?._id))).resolves.toEqual({ status: 'sent', data: undefined })
+    expect(ids(h.sent)).toEqual(['E1', 'E2', 'E1', 'E1'])
+    expect(await queue.refused()).toEqual([])
+    expect(h.deadLetter()).toEqual([])
+  })
+
   it('leaves the proof images out of the dead-letter list when it would not fit in local storage', async () => {
     const data = new Map<string, string>()
     // a small quota, as a phone's local storage is for big photos

@@ -87,14 +87,21 @@ describe('offline queue store', () => {
   it('tells subscribers about every change until they unsubscribe', async () => {
     const h = setup()
     const queue = await filled(h, [])
-    const listener = vi.fn()
+    const seen: [number, boolean][] = []
+    const listener = vi.fn(() => void seen.push([queue.size(), queue.busy()]))
     const stop = queue.subscribe(listener)
     await queue.enqueue(patch('E1'))
     await queue.drain()
-    expect(listener).toHaveBeenCalledTimes(2)
+    // kept, on its way, answered, gone
+    expect(seen).toEqual([
+      [1, false],
+      [1, true],
+      [1, false],
+      [0, false],
+    ])
     stop()
     await queue.enqueue(patch('E2'))
-    expect(listener).toHaveBeenCalledTimes(2)
+    expect(listener).toHaveBeenCalledTimes(4)
   })
 
   it.each<[string, Partial<OfflineQueueDeps>]>([

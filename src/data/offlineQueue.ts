@@ -3,6 +3,7 @@ import type { Locks } from '../platform/locks'
 import type { OnlineStatus } from '../platform/online'
 import type { PersistentStorage } from '../platform/persistentStorage'
 import type { GuardedStorage } from '../platform/storage'
+import { STORAGE_KEYS } from '../records/storageKeys'
 import { errorText } from './errorText'
 import { belongsTo, type QueueOwner } from './queueOwner'
 import type { createReplay, ReplayOptions, ReplayOutcome } from './queueReplay'
@@ -128,6 +129,16 @@ function defaultNewId(): string {
 }
 
 const waitingOf = (rows: readonly Row[]) => rows.filter((r) => !r.op.refused)
+
+/** Takes a write sent again off the dead-letter list, which would otherwise name it refused still. */
+function forgetDeadLetter(storage: GuardedStorage, id: string) {
+  const stored = storage.readJson(STORAGE_KEYS.deadLetter)
+  if (!Array.isArray(stored)) return
+  const kept = stored.filter(
+    (entry) => !(typeof entry === 'object' && entry !== null && (entry as { op?: QueuedOp }).op?._id === id),
+  )
+  if (kept.length !== stored.length) storage.writeJson(STORAGE_KEYS.deadLetter, kept)
+}
 
 export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
   const now = deps.now ?? (() => Date.now())
@@ -270,7 +281,10 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
             reload,
             apply,
             sending: (on) => {
+              const was = sending > 0
               sending += on ? 1 : -1
+              // the update policy waits for the request on its way
+              if (was !== sending > 0) notify()
             },
             signInNeeded: (needed) => setHealth({ signInNeeded: needed }),
           },
@@ -381,6 +395,8 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
 
     size: () => waitingOf(rows).length,
 
+    refusedCount: () => rows.length - waitingOf(rows).length,
+
     hasPendingFor: (table, id, owner) =>
       id !== null &&
       id !== undefined &&
@@ -415,6 +431,7 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
       } = held.op
       // sent again from the tail, as a new write: the writes made since it was refused come first
       await opened.update(id, () => null)
+      forgetDeadLetter(deps.storage, id)
       apply((all) => all.filter((r) => r.op._id !== id))
       const [again] = await enqueueAll([input])
       const [status] = await queue.flush([(again as QueuedOp)._id])

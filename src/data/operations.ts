@@ -258,6 +258,7 @@ export function createBackendApi(deps: BackendApiDeps): Api & TableHelpers {
 
     _drain: (options) => queue.drain(options),
     _refused: () => queue.refused(),
+    _refusedCount: () => queue.refusedCount(),
     _resend: (id) => queue.resend(id),
     _health: () => queue.health(),
     _busy: () => queue.busy(),

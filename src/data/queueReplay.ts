@@ -247,6 +247,13 @@ export function createReplay(
     return reason
   }
 
+  // The session whose end was seen: another one signing in is a new start.
+  let endedUser: string | null | undefined
+  const sessionEnded = (user: string | null) => {
+    endedUser = user
+    core.signInNeeded(true)
+  }
+
   const sessionUser = async (): Promise<string | null> => {
     const user = await deps.sessionUser()
     return typeof user === 'string' && user !== '' ? user : null
@@ -262,8 +269,16 @@ export function createReplay(
     // Entries queued from now on wait for the next replay.
     const pending = (await core.reload(store)).filter((r) => !r.op.refused)
     if (user === null) {
+      // A driver signed in whose backend session is gone (its renewal refused): only a new
+      // sign-in can send their writes.
+      const signedIn = owner()
+      if (!isNobody(signedIn) && pending.some((r) => belongsTo(r.op, signedIn))) sessionEnded(null)
       for (const r of pending) outcome.set(r.op._id, { status: 'waiting', cls: 'auth', message: NO_SESSION })
       return outcome
+    }
+    if (endedUser !== undefined && user !== endedUser) {
+      endedUser = undefined
+      core.signInNeeded(false)
     }
     let refreshed = false
     let reached = false
@@ -321,6 +336,7 @@ export function createReplay(
         if (cls === 'none') {
           reached = true
           await remove(store, op)
+          endedUser = undefined
           core.signInNeeded(false)
           outcome.set(op._id, { status: 'sent', data })
           pending.splice(i, 1)
@@ -332,7 +348,7 @@ export function createReplay(
           // Once per replay: a session that cannot be renewed waits for the next sign-in.
           if (refreshed || !(await refreshSession())) {
             op = await noteFailure(store, op, cls, retryAfterMs)
-            core.signInNeeded(true)
+            sessionEnded(user)
             outcome.set(op._id, { status: 'waiting', cls, message: errorText(error) })
             return false
           }

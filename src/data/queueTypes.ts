@@ -110,6 +110,8 @@ export type OfflineQueue = {
   size(): number
   /** the entries the server refused for good, oldest first */
   refused(): Promise<QueuedOp[]>
+  /** number of refused entries as this tab last saw them, at once */
+  refusedCount(): number
   /** sends a refused entry again, from the tail */
   resend(id: string): Promise<WriteStatus>
   health(): QueueHealth

@@ -71,9 +71,16 @@ export const SIGN_OUT_REMOVED_KEYS = [
   STORAGE_KEYS.lastRuta,
 ] as const
 
+/** What a driver's day on this phone is made of: kept when only their backend session ended. */
+export const DAY_KEYS: ReadonlySet<string> = new Set([STORAGE_KEYS.checkDone, STORAGE_KEYS.lastRuta])
+
 export type SessionState = { driver: MotoristaAuth | null }
 
-export type SessionAction = { type: 'signIn'; driver: MotoristaAuth } | { type: 'signOut' }
+/**
+ * `keepDay`: the backend session ended under the driver, who signs in again to go on: the day's
+ * checklist and the kept route stay.
+ */
+export type SessionAction = { type: 'signIn'; driver: MotoristaAuth } | { type: 'signOut'; keepDay?: boolean }
 
 export function sessionReducer(_state: SessionState, action: SessionAction): SessionState {
   switch (action.type) {
@@ -86,6 +93,12 @@ export function sessionReducer(_state: SessionState, action: SessionAction): Ses
 
 /** Storage side of the session actions. */
 export function persistSession(store: GuardedStorage, action: SessionAction): void {
-  if (action.type === 'signIn') store.writeJson(STORAGE_KEYS.auth, action.driver)
-  else for (const key of SIGN_OUT_REMOVED_KEYS) store.remove(key)
+  if (action.type === 'signIn') {
+    store.writeJson(STORAGE_KEYS.auth, action.driver)
+    return
+  }
+  for (const key of SIGN_OUT_REMOVED_KEYS) {
+    if (action.keepDay && DAY_KEYS.has(key)) continue
+    store.remove(key)
+  }
 }

@@ -12,7 +12,8 @@ import {
 export type SessionOps = {
   driver: MotoristaAuth | null
   signIn: (record: DriverRecord) => void
-  signOut: () => void
+  /** `keepDay`: only the backend session ended; the same driver signs in again to go on */
+  signOut: (options?: { keepDay?: boolean }) => void
 }
 
 export function useSession(store: GuardedStorage, initialDriver: () => MotoristaAuth | null): SessionOps {
@@ -28,6 +29,9 @@ export function useSession(store: GuardedStorage, initialDriver: () => Motorista
     (record: DriverRecord) => apply({ type: 'signIn', driver: authFromDriver(record) }),
     [apply],
   )
-  const signOut = useCallback(() => apply({ type: 'signOut' }), [apply])
+  const signOut = useCallback(
+    (options: { keepDay?: boolean } = {}) => apply({ type: 'signOut', keepDay: options.keepDay === true }),
+    [apply],
+  )
   return { driver: state.driver, signIn, signOut }
 }

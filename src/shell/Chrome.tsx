@@ -20,9 +20,13 @@ export type ChromeProps = {
   online: boolean
   /** writes waiting in the offline queue */
   pendingWrites: number
+  /** writes the server refused, kept to be sent again */
+  refusedWrites?: number
   /** what decides the banners: the network, the queue, the battery and a waiting version */
   banners: Omit<BannerInputs, 'online' | 'queueCount'>
   onOpenQueue: () => void
+  /** the ended session's banner leads here: back to the sign-in */
+  onSignIn?: () => void
   /** the free bottom-right corner the screen on top keeps for the floating indicators, in px */
   screenRoom?: number
   children: ReactNode
@@ -48,8 +52,10 @@ export function Chrome({
   narrow,
   online,
   pendingWrites,
+  refusedWrites = 0,
   banners: bannerInputs,
   onOpenQueue,
+  onSignIn,
   screenRoom = 0,
   children,
   overlay,
@@ -60,9 +66,16 @@ export function Chrome({
     statusRow.preload()
     banners.preload()
   }, [])
-  const indicators = { online, count: pendingWrites, dark, onOpenQueue, onToggleTheme }
+  const indicators = {
+    online,
+    count: pendingWrites,
+    refused: refusedWrites,
+    dark,
+    onOpenQueue,
+    onToggleTheme,
+  }
   const clearance = {
-    '--vd-float-clear': `${floatingClearance(online, pendingWrites, screenRoom)}px`,
+    '--vd-float-clear': `${floatingClearance(online, pendingWrites + refusedWrites, screenRoom)}px`,
   } as CSSProperties
   return (
     <div
@@ -79,11 +92,16 @@ export function Chrome({
         )}
         {/* always there, so a banner that appears is read out */}
         <div className="vd-banners" role="status">
-          {!online || bannerInputs.lowBat || bannerInputs.updateBanner ? (
+          {!online ||
+          bannerInputs.lowBat ||
+          bannerInputs.updateBanner ||
+          bannerInputs.sessionEnded ||
+          bannerInputs.unkept ? (
             <LazyPart
               source={banners}
               inputs={{ ...bannerInputs, online, queueCount: pendingWrites }}
-              onOpenQueue={pendingWrites > 0 ? onOpenQueue : undefined}
+              onOpenQueue={pendingWrites > 0 || refusedWrites > 0 ? onOpenQueue : undefined}
+              onSignIn={onSignIn}
             />
           ) : null}
         </div>

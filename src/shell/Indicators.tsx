@@ -1,6 +1,10 @@
 /** The queue count button's tooltip and name. */
 export const pendingCountTitle = (count: number): string => `${count} operaciones pendientes`
 
+/** The button's name when nothing waits but refused writes are kept. */
+export const refusedCountTitle = (refused: number): string =>
+  refused === 1 ? '1 cambio rechazado por el servidor' : `${refused} cambios rechazados por el servidor`
+
 // Sizes of the floating column, as chrome.css draws it.
 const FLOAT_MARGIN = 12
 const FLOAT_GAP = 8
@@ -38,13 +42,17 @@ export function OfflineMark({ place }: { place: IndicatorPlace }) {
 export function QueueCountButton({
   place,
   count,
+  refused = 0,
   onOpen,
 }: {
   place: IndicatorPlace
   count: number
+  /** refused writes: with nothing waiting the button stays, marked, so they can be sent again */
+  refused?: number
   onOpen: () => void
 }) {
-  const title = pendingCountTitle(count)
+  const onlyRefused = count === 0 && refused > 0
+  const title = onlyRefused ? refusedCountTitle(refused) : pendingCountTitle(count)
   return (
     <button
       type="button"
@@ -55,7 +63,9 @@ export function QueueCountButton({
       title={title}
       data-testid="queue-count"
     >
-      <span className="vd-count-pill">{count}</span>
+      <span className={onlyRefused ? 'vd-count-pill vd-count-refused' : 'vd-count-pill'}>
+        {onlyRefused ? '!' : count}
+      </span>
     </button>
   )
 }
@@ -86,17 +96,28 @@ export type IndicatorProps = {
   place: IndicatorPlace
   online: boolean
   count: number
+  refused?: number
   dark: boolean
   onOpenQueue: () => void
   onToggleTheme: () => void
 }
 
 /** Offline mark while offline; the queue count while online with writes waiting; the theme toggle. */
-export function Indicators({ place, online, count, dark, onOpenQueue, onToggleTheme }: IndicatorProps) {
+export function Indicators({
+  place,
+  online,
+  count,
+  refused = 0,
+  dark,
+  onOpenQueue,
+  onToggleTheme,
+}: IndicatorProps) {
   return (
     <>
       {online ? null : <OfflineMark place={place} />}
-      {online && count > 0 ? <QueueCountButton place={place} count={count} onOpen={onOpenQueue} /> : null}
+      {online && (count > 0 || refused > 0) ? (
+        <QueueCountButton place={place} count={count} refused={refused} onOpen={onOpenQueue} />
+      ) : null}
       <ThemeToggle place={place} dark={dark} onToggle={onToggleTheme} />
     </>
   )

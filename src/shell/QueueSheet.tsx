@@ -1,16 +1,17 @@
 import { useEffect, useRef, useState } from 'react'
 import { Button, color } from '../controls'
 import type { QueueOwner } from '../data/queueOwner'
-import type { QueuedOp } from '../data/queueTypes'
+import type { QueuedOp, QueueHealth, WriteStatus } from '../data/queueTypes'
 import { browserTextShare, type ShareOutcome, type TextShare } from '../platform/textShare'
 import type { Entrega } from '../records/entrega'
-import { queueSheetText } from './banners'
+import { queueSheetText, UNKEPT_SHEET_TEXT } from './banners'
 import {
   elsewhereText,
   type Ledger,
   ledgerText,
   pendingDetail,
-  refusedLines,
+  refusedElsewhereText,
+  refusedLedger,
   waitingDetail,
   waitingLedger,
 } from './ledger'
@@ -26,8 +27,14 @@ export type QueueSheetProps = {
   /** reads the queue count again */
   onReadCount: () => void
   onClose: () => void
+  /** whether the phone keeps the writes, and whether they wait for a sign-in */
+  health?: QueueHealth
   /** the waiting writes, head to tail */
   loadPending: () => Promise<readonly QueuedOp[]>
+  /** the refused writes the queue keeps, oldest first */
+  loadRefused?: () => Promise<readonly QueuedOp[]>
+  /** sends a refused write again */
+  onResend?: (id: string) => Promise<WriteStatus>
   /** the dead-letter list as stored */
   readRefused: () => unknown
   /** the held route's stops, to name the customers */
@@ -46,6 +53,13 @@ const SHARE_MESSAGES: Record<ShareOutcome, string> = {
   cancelled: '',
   failed: 'No se pudo copiar la lista.',
 }
+
+const resendMessage = (status: WriteStatus): string =>
+  status.status === 'sent'
+    ? 'Enviado.'
+    : status.status === 'refused'
+      ? `Rechazado otra vez: ${status.reason}`
+      : 'En la cola: se envía en cuanto se pueda.'
 
 const sectionTitle = {
   margin: '18px 0 8px',
@@ -69,8 +83,12 @@ const lineStyle = {
 /** The offline-queue sheet with the driver's sync ledger. Loaded on first opening. */
 export default function QueueSheet(props: QueueSheetProps) {
   const { count, onRetry, onReadCount, onClose, loadPending, readRefused, entregas, signedIn } = props
+  const { health, loadRefused, onResend } = props
   const share = props.share ?? browserTextShare
   const [pending, setPending] = useState<readonly QueuedOp[] | null>(null)
+  const [kept, setKept] = useState<readonly QueuedOp[]>([])
+  const [resending, setResending] = useState<string | null>(null)
+  const [refusedRead, setRefusedRead] = useState(0)
   const [message, setMessage] = useState('')
   const panel = useRef<HTMLDivElement>(null)
   const close = useRef(onClose)
@@ -119,11 +137,42 @@ export default function QueueSheet(props: QueueSheetProps) {
     }
   }, [loadPending, count])
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a moved count or a resend means the list changed
+  useEffect(() => {
+    if (!loadRefused) return
+    let current = true
+    loadRefused().then(
+      (ops) => {
+        if (current) setKept(ops)
+      },
+      () => {},
+    )
+    return () => {
+      current = false
+    }
+  }, [loadRefused, count, refusedRead])
+
+  const resend = async (id: string) => {
+    if (!onResend || resending !== null) return
+    setResending(id)
+    setMessage('')
+    try {
+      setMessage(resendMessage(await onResend(id)))
+    } catch {
+      setMessage('No se pudo reenviar.')
+    } finally {
+      setResending(null)
+      setRefusedRead((n) => n + 1)
+      onReadCount()
+    }
+  }
+
   const now = Date.now()
   const ledger: Ledger = {
     ...waitingLedger(pending ?? [], { entregas, now, signedIn }),
-    refused: refusedLines(readRefused(), { entregas, now }),
+    ...refusedLedger(kept, readRefused(), { entregas, now, signedIn }),
   }
+  const sessionEnded = health?.signInNeeded === true
 
   const copy = async () => {
     setMessage('')
@@ -178,8 +227,13 @@ export default function QueueSheet(props: QueueSheetProps) {
           </button>
         </div>
         <p style={{ margin: '10px 0 0', fontSize: 15, lineHeight: 1.45, color: color.textSecondary }}>
-          {queueSheetText(count)}
+          {queueSheetText(count, sessionEnded)}
         </p>
+        {health?.durable === false ? (
+          <p role="alert" className="vd-sheet-warning">
+            {UNKEPT_SHEET_TEXT}
+          </p>
+        ) : null}
 
         {ledger.pending.length > 0 ? (
           <>
@@ -217,7 +271,7 @@ export default function QueueSheet(props: QueueSheetProps) {
             </ul>
           </>
         ) : null}
-        {ledger.refused.length > 0 ? (
+        {ledger.refused.length > 0 || (ledger.refusedElsewhere ?? 0) > 0 ? (
           <>
             <h3 style={sectionTitle}>Rechazados por el servidor</h3>
             <ul aria-label="Cambios rechazados por el servidor" style={listStyle}>
@@ -227,8 +281,26 @@ export default function QueueSheet(props: QueueSheetProps) {
                   <span style={{ fontSize: 13, color: color.textSecondary }}>
                     {line.when} · motivo: {line.reason}
                   </span>
+                  {line.resendId && onResend ? (
+                    <Button
+                      sm
+                      variant="ghost"
+                      disabled={resending !== null}
+                      aria-label={`Reenviar: ${line.what}`}
+                      onClick={() => void resend(line.resendId as string)}
+                    >
+                      {resending === line.resendId ? 'Reenviando…' : 'Reenviar'}
+                    </Button>
+                  ) : null}
                 </li>
               ))}
+              {(ledger.refusedElsewhere ?? 0) > 0 ? (
+                <li style={lineStyle}>
+                  <span style={{ fontSize: 15, fontWeight: 800, color: color.text }}>
+                    {refusedElsewhereText(ledger.refusedElsewhere ?? 0)}
+                  </span>
+                </li>
+              ) : null}
             </ul>
           </>
         ) : null}

@@ -17,6 +17,8 @@ export type LedgerLine = {
   reason: string | null
   /** a write waiting for another driver: the driver it names, '' when it names none */
   driver?: string
+  /** a refused write kept in the queue: its entry, to send it again */
+  resendId?: string
 }
 
 export type Ledger = {
@@ -26,7 +28,10 @@ export type Ledger = {
   waiting: LedgerLine[]
   /** writes of another company's drivers: counted, never described to this company */
   elsewhere: number
+  /** the signed-in driver's refused writes */
   refused: LedgerLine[]
+  /** other drivers' refused writes: counted, never described */
+  refusedElsewhere?: number
 }
 
 export type LedgerContext = {
@@ -188,23 +193,67 @@ export function waitingLedger(
   return { pending: pendingLines(own, context), waiting, elsewhere }
 }
 
-/** The refused writes as the dead-letter list keeps them, newest first; unreadable entries left out. */
-export function refusedLines(stored: unknown, { entregas, now }: LedgerContext): LedgerLine[] {
+type DeadEntry = { op: QueuedOp; at: number; reason: string }
+
+/** The dead-letter list's readable entries, oldest first. */
+function deadEntries(stored: unknown): DeadEntry[] {
   if (!Array.isArray(stored)) return []
-  const lines: LedgerLine[] = []
-  stored.forEach((entry: Partial<DeadLetterEntry>, index) => {
-    if (!isRecord(entry) || !isRecord(entry.op) || typeof entry.op.table !== 'string') return
-    const op = { ...entry.op, data: isRecord(entry.op.data) ? entry.op.data : {} } as Op
-    const at = typeof entry.at === 'number' ? entry.at : Number.NaN
-    lines.push({
-      key: `dead-${index}`,
-      what: describeWrite(op, entregas),
-      when: whenText(at, now),
-      tries: 0,
-      reason: clean(entry.error, 120) || 'sin motivo',
-    })
+  const entries: DeadEntry[] = []
+  for (const entry of stored as Partial<DeadLetterEntry & { reason: unknown }>[]) {
+    if (!isRecord(entry) || !isRecord(entry.op) || typeof entry.op.table !== 'string') continue
+    const op = { ...entry.op, data: isRecord(entry.op.data) ? entry.op.data : {} } as QueuedOp
+    const reason = typeof entry.reason === 'string' && entry.reason !== '' ? entry.reason : entry.error
+    entries.push({ op, at: typeof entry.at === 'number' ? entry.at : Number.NaN, reason: clean(reason, 120) })
+  }
+  return entries
+}
+
+const refusedLine = (entry: DeadEntry, key: string, { entregas, now }: LedgerContext): LedgerLine => ({
+  key,
+  what: describeWrite(entry.op, entregas),
+  when: whenText(entry.at, now),
+  tries: 0,
+  reason: entry.reason || 'sin motivo',
+})
+
+/** The refused writes as the dead-letter list keeps them, newest first; unreadable entries left out. */
+export function refusedLines(stored: unknown, context: LedgerContext): LedgerLine[] {
+  return deadEntries(stored)
+    .map((entry, index) => refusedLine(entry, `dead-${index}`, context))
+    .reverse()
+}
+
+/**
+ * The refused writes for whoever is signed in, newest first: those the queue keeps, which can be
+ * sent again, and those only the dead-letter list names (refused before the queue kept them).
+ * Other drivers' are counted, never described; with nobody signed in, all are.
+ */
+export function refusedLedger(
+  kept: readonly QueuedOp[],
+  deadLetter: unknown,
+  context: LedgerContext & { signedIn: QueueOwner },
+): Pick<Ledger, 'refused' | 'refusedElsewhere'> {
+  const keptIds = new Set(kept.map((op) => op._id))
+  const entries: (DeadEntry & { resendId?: string })[] = [
+    ...deadEntries(deadLetter).filter((e) => !(typeof e.op._id === 'string' && keptIds.has(e.op._id))),
+    ...kept.map((op) => ({
+      op,
+      at: op.refused?.at ?? op.ts,
+      reason: clean(op.refused?.reason, 120),
+      resendId: op._id,
+    })),
+  ].sort((a, b) => (Number.isFinite(a.at) ? a.at : 0) - (Number.isFinite(b.at) ? b.at : 0))
+  const refused: LedgerLine[] = []
+  let refusedElsewhere = 0
+  entries.forEach((entry, i) => {
+    if (standingOf(entry.op, context.signedIn) !== 'own') {
+      refusedElsewhere += 1
+      return
+    }
+    const line = refusedLine(entry, entry.resendId ?? `dead-${i}`, context)
+    refused.push(entry.resendId ? { ...line, resendId: entry.resendId } : line)
   })
-  return lines.reverse()
+  return { refused: refused.reverse(), refusedElsewhere }
 }
 
 const countWord = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`
@@ -224,6 +273,10 @@ export function waitingDetail(line: LedgerLine): string {
 /** The line that stands for another company's writes. */
 export const elsewhereText = (count: number): string =>
   `${countWord(count, 'cambio', 'cambios')} de otra empresa, sin detalles`
+
+/** The line that stands for other drivers' refused writes. */
+export const refusedElsewhereText = (count: number): string =>
+  `${countWord(count, 'rechazo', 'rechazos')} de otro motorista, sin detalles`
 
 export type DispatcherHeader = { motoristaName: string; camionPlaca: string; now: number }
 
@@ -247,5 +300,7 @@ export function ledgerText(ledger: Ledger, header: DispatcherHeader): string {
   lines.push('', `Rechazados por el servidor (${ledger.refused.length}):`)
   if (ledger.refused.length === 0) lines.push('- ninguno')
   for (const line of ledger.refused) lines.push(`- ${line.what} — ${line.when} · motivo: ${line.reason}`)
+  const others = ledger.refusedElsewhere ?? 0
+  if (others > 0) lines.push(`- ${refusedElsewhereText(others)}`)
   return lines.join('\n')
 }

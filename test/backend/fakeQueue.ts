@@ -23,6 +23,8 @@ export type FakeQueueOptions = Partial<Pick<OfflineQueueDeps, 'sessionUser' | 's
   send?: SendQueuedOp
   /** whose entries a replay sends; nobody's unless given */
   currentOwner?: () => QueueOwner
+  /** the phone's IndexedDB; none: the queue keeps its entries in memory only */
+  indexedDb?: () => IDBFactory | null
 }
 
 /**
@@ -38,7 +40,7 @@ export function createFakeQueue(options: FakeQueueOptions = {}): FakeQueue {
     refreshSession: async () => false,
     storage: options.storage ?? memoryStorage(),
     locks: new FakeLockSpace(),
-    indexedDb: () => new IDBFactory(),
+    indexedDb: options.indexedDb ?? (() => new IDBFactory()),
     now: options.now,
     random: () => 0.5,
     loadReplay: () => import('../../src/data/queueReplay'),
