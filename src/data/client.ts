@@ -1,5 +1,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import { type GuardedStorage, storage as localStore } from '../platform/storage'
+import { fetchNotingRetryAfter } from './retryAfter'
 import { sessionOnPhoneClock } from './sessionClock'
 
 // The one module that holds supabase-js's client: the app loads it on demand (connection.ts).
@@ -40,6 +41,8 @@ export function createBackendClient(
       autoRefreshToken: true,
       detectSessionInUrl: false,
     },
+    // looked up at each call, so a fetch replaced later (a test's) is the one used
+    global: { fetch: fetchNotingRetryAfter((input, init) => fetch(input, init)) },
     ...(options.realtimeTransport ? { realtime: { transport: options.realtimeTransport as never } } : {}),
   })
 }

@@ -2,6 +2,8 @@ import { createClient } from '@supabase/supabase-js'
 import { delay, HttpResponse, http } from 'msw'
 import { setupServer } from 'msw/node'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { memoryStorage } from '../../test/fakes/storage'
+import { createBackendClient } from './client'
 import { classifyError } from './errorClass'
 import type { QueuedOp } from './queueTypes'
 import { createReplaySender } from './replaySend'
@@ -228,5 +230,30 @@ describe('createReplaySender', () => {
       expect(classifyError(error)).toBe('permanent')
       expect(seen).toEqual([])
     })
+  })
+})
+
+describe('a busy server’s Retry-After, through the app’s own client', () => {
+  const appClient = createBackendClient(
+    { url: BASE, publishableKey: 'sb_publishable_test' },
+    { storage: memoryStorage() },
+  )
+  const sendWithApp = createReplaySender(() => appClient)
+  const answer = (status: number, headers: Record<string, string>) =>
+    server.use(http.all(`${BASE}/rest/v1/:table`, () => new HttpResponse(null, { status, headers })))
+
+  it.each([
+    ['503 asking for 120 s', 503, { 'Retry-After': '120' }, 120_000],
+    ['429 asking until a date', 429, { 'Retry-After': new Date(Date.now() + 60_000).toUTCString() }, 'date'],
+    ['503 asking nothing', 503, {}, undefined],
+    ['500 with a header it has no business sending', 500, { 'Retry-After': '120' }, undefined],
+  ] as const)('%s', async (_n, status, headers, wait) => {
+    answer(status, headers)
+    const result = await sendWithApp(op({}))
+    expect(classifyError(result.error)).toBe('transient')
+    if (wait === 'date') {
+      expect(result.retryAfterMs).toBeGreaterThan(55_000)
+      expect(result.retryAfterMs).toBeLessThanOrEqual(60_000)
+    } else expect(result.retryAfterMs).toBe(wait)
   })
 })

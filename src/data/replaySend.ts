@@ -3,6 +3,7 @@ import { decodeDataImage } from './dataImage'
 import { TimeoutError, withDeadline } from './deadline'
 import { withStatus } from './errorClass'
 import type { QueuedOp, SendQueuedOp } from './queueTypes'
+import { retryAfterFor } from './retryAfter'
 import { INSERT_ONLY_TABLES, keyColumn } from './tables'
 
 export const REPLAY_TIMEOUT_MS = 15000
@@ -51,9 +52,15 @@ export function createReplaySender(
         : op.method === 'post'
           ? table.upsert(op.data, { ignoreDuplicates: INSERT_ONLY_TABLES.has(op.table) })
           : scoped(table.delete(), op)
+    let used: AbortSignal | undefined
     try {
-      const { error, status } = await withDeadline(timeoutMs, (signal) => request.abortSignal(signal))
-      return { error: error ? withStatus(error, status) : null }
+      const { error, status } = await withDeadline(timeoutMs, (signal) => {
+        used = signal
+        return request.abortSignal(signal)
+      })
+      if (!error) return { error: null }
+      const retryAfterMs = retryAfterFor(used)
+      return { error: withStatus(error, status), ...(retryAfterMs === undefined ? {} : { retryAfterMs }) }
     } catch (error) {
       // classified as a request that never got an answer
       if (error instanceof TimeoutError) return { error }
