@@ -2,9 +2,18 @@ import { STORAGE_KEYS } from '../records/storageKeys'
 import { restAfter } from './backoff'
 import { classifyError } from './errorClass'
 import { errorText } from './errorText'
-import type { OfflineQueueDeps, QueueRow, QueueStore, QueueTally } from './offlineQueue'
 import { belongsTo, type QueueOwner } from './queueOwner'
-import type { DeadLetterEntry, DrainOptions, ErrorClass, QueuedOp, WriteStatus } from './queueTypes'
+import type {
+  DeadLetterEntry,
+  DrainOptions,
+  ErrorClass,
+  OfflineQueueDeps,
+  QueuedOp,
+  QueueRow,
+  QueueStore,
+  QueueTally,
+  WriteStatus,
+} from './queueTypes'
 import { refusalReason } from './refusalReason'
 import { UNSCOPED_TABLES } from './tables'
 

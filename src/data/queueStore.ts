@@ -1,6 +1,5 @@
 import { type DBSchema, type IDBPDatabase, unwrap, wrap } from 'idb'
-import type { QueueStore } from './offlineQueue'
-import type { QueuedOp } from './queueTypes'
+import type { QueuedOp, QueueStore } from './queueTypes'
 
 const DB_VERSION = 1
 const STORE = 'ops'

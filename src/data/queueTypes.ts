@@ -1,10 +1,21 @@
+import type { IndexedDbSource } from '../platform/indexedDb'
+import type { Locks } from '../platform/locks'
+import type { PersistentStorage } from '../platform/persistentStorage'
+import type { GuardedStorage } from '../platform/storage'
+import type { createQueueCore } from './queueCore'
 import type { QueueOwner, Writer } from './queueOwner'
+import type { createReplay } from './queueReplay'
+import type { idbStore } from './queueStore'
 
 // The contract between the data API and the offline queue. Every record write is an entry before
 // its first request: the API hands it over with `enqueue` (or `enqueueAll`, the parts of one
 // outcome together), then asks the queue to send it (`flush`); the queue sends its entries through
 // the `send` it is given, now or when the network is back, and keeps them until the server has
 // them or refuses them for good.
+
+/** The lock all tabs' replays share, and the database every tab keeps the entries in. */
+export const REPLAY_LOCK = 'vd_offline_queue_replay'
+export const QUEUE_DB_NAME = 'vd_offline_queue'
 
 /** `upload`: a data image (`data.image`) stored at the path `id` in the bucket `table` */
 export type QueueMethod = 'post' | 'patch' | 'delete' | 'upload'
@@ -130,4 +141,49 @@ export type OfflineQueue = {
   drain(options?: DrainOptions): Promise<void>
   /** notified whenever the entries change; returns its own unsubscribe */
   subscribe(listener: () => void): () => void
+}
+
+/** One stored entry under its store key. */
+export type QueueRow = { key: number; op: QueuedOp }
+
+/** The tally of failed replays an entry keeps for the driver's view. */
+export type QueueTally = Pick<QueuedOp, 'tries' | 'lastError' | 'retryAt'>
+
+export type QueueStore = {
+  all(): Promise<QueueRow[]>
+  add(op: QueuedOp): Promise<number>
+  /** adds all of them in one step: every one is kept, or none is */
+  addAll(ops: readonly QueuedOp[]): Promise<number[]>
+  /** replaces the entry, if it is still there, with what `change` makes of it; none removes it */
+  update(entryId: string, change: (op: QueuedOp) => QueuedOp | null): Promise<void>
+}
+
+export type OfflineQueueDeps = {
+  send: SendQueuedOp
+  /** the signed-in driver and their company, or nobody */
+  currentOwner: () => QueueOwner
+  /**
+   * the user of the signed-in backend session, or none; without one nothing is sent, and a replay
+   * ends when it changes
+   */
+  sessionUser: () => string | null | Promise<string | null>
+  /** renews the backend session after a 401; gives whether it worked */
+  refreshSession: () => Promise<boolean>
+  storage: GuardedStorage
+  locks: Locks
+  indexedDb: IndexedDbSource
+  persistentStorage?: PersistentStorage
+  now?: () => number
+  /** in [0, 1), for the spread of the rests between tries */
+  random?: () => number
+  /** runs `task` once after `ms`; gives the cancel. The queue's one timer: the next try of resting entries */
+  schedule?: (task: () => void, ms: number) => () => void
+  newId?: () => string
+  dbName?: string
+  /** the replay's module: by default the backend client's chunk, which the replay sends with */
+  loadReplay?: () => Promise<{ createReplay: typeof createReplay }>
+  /** the IndexedDB store's module, fetched on the queue's first use: the first screen draws without it */
+  loadStore?: () => Promise<{ idbStore: typeof idbStore }>
+  /** the queue's own module, fetched on its first use likewise */
+  loadCore?: () => Promise<{ createQueueCore: typeof createQueueCore }>
 }

@@ -1,0 +1,418 @@
+import type { GuardedStorage } from '../platform/storage'
+import { STORAGE_KEYS } from '../records/storageKeys'
+import { errorText } from './errorText'
+import { belongsTo } from './queueOwner'
+import type { createReplay, ReplayOptions, ReplayOutcome } from './queueReplay'
+import {
+  type OfflineQueue,
+  type OfflineQueueDeps,
+  QUEUE_DB_NAME,
+  type QueuedOp,
+  type QueuedOpInput,
+  type QueueHealth,
+  type QueueRow,
+  type QueueStore,
+  REPLAY_LOCK,
+  type WriteStatus,
+} from './queueTypes'
+
+type Row = QueueRow
+
+// Stored entries are copies, as IndexedDB keeps them, so a caller changing its record later
+// does not change what is queued.
+const copy = <T>(value: T): T =>
+  typeof structuredClone === 'function' ? structuredClone(value) : (JSON.parse(JSON.stringify(value)) as T)
+
+// Entries this run keeps in memory, where the device refuses to keep them (no IndexedDB, storage
+// full, the database taken over by a newer version of the app in another tab).
+function memoryStore(firstKey = 1): QueueStore {
+  const rows: Row[] = []
+  let next = firstKey
+  return {
+    all: async () => rows.map((r) => ({ key: r.key, op: copy(r.op) })),
+    add: async (op) => {
+      const key = next++
+      rows.push({ key, op: copy(op) })
+      return key
+    },
+    addAll: async (ops) =>
+      ops.map((op) => {
+        const key = next++
+        rows.push({ key, op: copy(op) })
+        return key
+      }),
+    update: async (entryId, change) => {
+      const i = rows.findIndex((r) => r.op._id === entryId)
+      const row = rows[i]
+      if (!row) return
+      const next = change(row.op)
+      if (next) row.op = copy(next)
+      else rows.splice(i, 1)
+    },
+  }
+}
+
+/**
+ * The device's store with this run's memory behind it, once the device has refused an entry:
+ * from then on every new entry stays in memory, after the stored ones, so a row's writes keep
+ * their order.
+ */
+function withMemoryAfter(stored: QueueStore, keysFrom: number): QueueStore {
+  const memory = memoryStore(keysFrom)
+  return {
+    all: async () => [...(await stored.all().catch(() => [])), ...(await memory.all())],
+    add: (op) => memory.add(op),
+    addAll: (ops) => memory.addAll(ops),
+    update: async (entryId, change) => {
+      await memory.update(entryId, change)
+      await stored.update(entryId, change).catch(() => undefined)
+    },
+  }
+}
+
+/** Memory keys sort after every key the device could have handed out. */
+const MEMORY_KEYS_FROM = Number.MAX_SAFE_INTEGER / 2
+
+let idCounter = 0
+function defaultNewId(): string {
+  const uuid = globalThis.crypto?.randomUUID
+  if (typeof uuid === 'function') return uuid.call(globalThis.crypto)
+  idCounter += 1
+  return `${Date.now().toString(36)}-${idCounter.toString(36)}-${Math.random().toString(36).slice(2, 10)}`
+}
+
+const waitingOf = (rows: readonly Row[]) => rows.filter((r) => !r.op.refused)
+
+/** Takes a write sent again off the dead-letter list, which would otherwise name it refused still. */
+function forgetDeadLetter(storage: GuardedStorage, id: string) {
+  const stored = storage.readJson(STORAGE_KEYS.deadLetter)
+  if (!Array.isArray(stored)) return
+  const kept = stored.filter(
+    (entry) => !(typeof entry === 'object' && entry !== null && (entry as { op?: QueuedOp }).op?._id === id),
+  )
+  if (kept.length !== stored.length) storage.writeJson(STORAGE_KEYS.deadLetter, kept)
+}
+
+/** The offline queue itself, fetched with its first use (see offlineQueue.ts). */
+export function createQueueCore(deps: OfflineQueueDeps): OfflineQueue {
+  const now = deps.now ?? (() => Date.now())
+  const random = deps.random ?? Math.random
+  const newId = deps.newId ?? defaultNewId
+  const dbName = deps.dbName ?? QUEUE_DB_NAME
+  const loadStore = deps.loadStore ?? (() => import('./queueStore'))
+  const listeners = new Set<() => void>()
+  let rows: Row[] = []
+  // Bumped by every change this instance makes, so a slower full read never overwrites it.
+  let localChanges = 0
+  let storePromise: Promise<QueueStore> | null = null
+  let store: QueueStore | null = null
+  let health: QueueHealth = { durable: null, signInNeeded: false }
+  let replaying: Promise<unknown> | null = null
+  let sending = 0
+  const schedule =
+    deps.schedule ??
+    ((task: () => void, ms: number) => {
+      const timer = setTimeout(task, ms)
+      return () => clearTimeout(timer)
+    })
+  let cancelWakeUp: (() => void) | null = null
+
+  const notify = () => {
+    for (const listener of [...listeners]) {
+      try {
+        listener()
+      } catch {
+        // one failing listener must not keep the others uninformed
+      }
+    }
+  }
+
+  const setHealth = (next: Partial<QueueHealth>) => {
+    const merged = { ...health, ...next }
+    if (merged.durable === health.durable && merged.signInNeeded === health.signInNeeded) return
+    health = merged
+    notify()
+  }
+
+  const ready = (): Promise<QueueStore> => {
+    if (!storePromise) {
+      storePromise = (async () => {
+        void deps.persistentStorage?.persist().catch(() => false)
+        const factory = deps.indexedDb()
+        if (factory) {
+          try {
+            const { idbStore: open } = await loadStore()
+            const opened = await open(factory, dbName)
+            await reload(opened)
+            store = opened
+            setHealth({ durable: true })
+            return opened
+          } catch (error) {
+            console.warn(`[api] cola offline sin almacenamiento persistente: ${errorText(error)}`)
+          }
+        }
+        const memory = memoryStore()
+        await reload(memory)
+        store = memory
+        setHealth({ durable: false })
+        return memory
+      })()
+    }
+    return storePromise
+  }
+
+  const reload = async (from: QueueStore): Promise<Row[]> => {
+    const before = localChanges
+    const fresh = await from.all()
+    if (before === localChanges) {
+      const changed =
+        fresh.length !== rows.length ||
+        fresh.some((r, i) => r.op._id !== rows[i]?.op._id || r.op.refused !== rows[i]?.op.refused)
+      rows = [...fresh]
+      if (changed) notify()
+    }
+    return fresh
+  }
+
+  const insertRows = (added: Row[]) => {
+    for (const row of added) {
+      if (rows.some((r) => r.key === row.key)) continue
+      let i = rows.length
+      while (i > 0 && (rows[i - 1] as Row).key > row.key) i -= 1
+      rows.splice(i, 0, row)
+    }
+  }
+
+  // The replay's changes to the entries, made in the store first.
+  const apply = (update: (held: Row[]) => Row[]) => {
+    localChanges += 1
+    rows = update(rows)
+    notify()
+  }
+
+  /** Keeps the entries on the device, or for this run when the device refuses them. */
+  const keep = async (ops: QueuedOp[]): Promise<Row[]> => {
+    const opened = await ready()
+    let keys: number[]
+    try {
+      keys = await opened.addAll(ops)
+    } catch (error) {
+      console.warn(`[api] cola offline: el teléfono no guardó la operación: ${errorText(error)}`)
+      const maxKey = rows.reduce((m, r) => Math.max(m, r.key), 0)
+      const fallback = withMemoryAfter(opened, Math.max(MEMORY_KEYS_FROM, maxKey + 1))
+      storePromise = Promise.resolve(fallback)
+      store = fallback
+      setHealth({ durable: false })
+      void deps.persistentStorage?.persist().catch(() => false)
+      keys = await fallback.addAll(ops)
+    }
+    return ops.map((op, i) => ({ key: keys[i] as number, op }))
+  }
+
+  const enqueueAll = async (inputs: readonly QueuedOpInput[]): Promise<QueuedOp[]> => {
+    const at = now()
+    const ops: QueuedOp[] = inputs.map((input) => ({ ...input, _id: newId(), ts: at }))
+    if (ops.length === 0) return []
+    const added = await keep(ops)
+    localChanges += 1
+    insertRows(added)
+    notify()
+    return ops
+  }
+
+  // Nothing is replayed in the first moments: the replay's code comes with the backend client,
+  // which a replay needs anyway. Without it (no network, never loaded) the entries wait for the
+  // next replay, untouched.
+  type Replay = ReturnType<typeof createReplay>
+  const loadReplay = deps.loadReplay ?? (() => import('./backendModule'))
+  let replayLoading: Promise<Replay> | null = null
+  const replayer = (): Promise<Replay> => {
+    if (!replayLoading) {
+      const next = loadReplay().then(({ createReplay }) =>
+        createReplay(
+          {
+            ready,
+            reload,
+            apply,
+            sending: (on) => {
+              const was = sending > 0
+              sending += on ? 1 : -1
+              // the update policy waits for the request on its way
+              if (was !== sending > 0) notify()
+            },
+            signInNeeded: (needed) => setHealth({ signInNeeded: needed }),
+          },
+          { ...deps, now, random },
+        ),
+      )
+      replayLoading = next
+      next.catch(() => {
+        if (replayLoading === next) replayLoading = null
+      })
+    }
+    return replayLoading
+  }
+
+  // The one timer of the queue: the next try of the entries resting after a failure.
+  const scheduleWakeUp = () => {
+    cancelWakeUp?.()
+    cancelWakeUp = null
+    const resting = waitingOf(rows)
+      .map((r) => r.op.retryAt)
+      .filter((at): at is number => typeof at === 'number')
+    if (resting.length === 0) return
+    const delay = Math.max(0, Math.min(...resting) - now())
+    cancelWakeUp = schedule(() => {
+      cancelWakeUp = null
+      void run({ force: false }, 'ifFree')
+    }, delay)
+  }
+
+  const emptyOutcome: ReplayOutcome = new Map()
+
+  /**
+   * One replay under the lock all tabs share: `ifFree` gives up when another tab is replaying
+   * (its replay sends these entries too), `wait` waits for it first.
+   */
+  const run = async (options: ReplayOptions, mode: 'ifFree' | 'wait'): Promise<ReplayOutcome> => {
+    let outcome = emptyOutcome
+    const task = async () => {
+      const replay = await replayer()
+      outcome = await replay(options)
+    }
+    const started = (async () => {
+      try {
+        if (mode === 'wait') await deps.locks.run(REPLAY_LOCK, task)
+        else await deps.locks.runIfFree(REPLAY_LOCK, task)
+      } catch (error) {
+        // A failing store, or a replay that cannot be fetched, ends the replay; the entries stay
+        // where they are.
+        console.warn(`[api] _drain: ${errorText(error)}`)
+      }
+    })()
+    replaying = started
+    await started
+    if (replaying === started) replaying = null
+    scheduleWakeUp()
+    return outcome
+  }
+
+  // Writes made together wait for one replay, not one each: a flush asked for while another is
+  // waiting for the lock joins it.
+  let nextFlush: { ids: Set<string>; done: Promise<ReplayOutcome> } | null = null
+
+  const statusOf = async (id: string, outcome: ReplayOutcome): Promise<WriteStatus> => {
+    const settled = outcome.get(id)
+    if (settled) return settled
+    const held = rows.find((r) => r.op._id === id)
+    if (!held && store) {
+      // another tab may have sent or refused it meanwhile: the store knows
+      const stored = (await reload(store).catch(() => rows)).find((r) => r.op._id === id)
+      if (stored?.op.refused) return { status: 'refused', reason: stored.op.refused.reason }
+      return stored ? { status: 'waiting', cls: stored.op.lastError ?? 'network' } : { status: 'sent' }
+    }
+    if (!held) return { status: 'sent' }
+    if (held.op.refused) return { status: 'refused', reason: held.op.refused.reason }
+    // not tried: another driver's, nobody's session, or behind a write of its row that waits
+    return { status: 'waiting', cls: health.signInNeeded ? 'auth' : (held.op.lastError ?? 'network') }
+  }
+
+  const queue: OfflineQueue = {
+    async init() {
+      await ready()
+    },
+
+    async enqueue(input: QueuedOpInput) {
+      const [op] = await enqueueAll([input])
+      return op as QueuedOp
+    },
+
+    enqueueAll,
+
+    async flush(ids) {
+      let joined = nextFlush
+      if (!joined) {
+        const wanted = new Set<string>()
+        const done = (async () => {
+          // from here on a new flush starts a replay of its own
+          await Promise.resolve()
+          if (nextFlush?.ids === wanted) nextFlush = null
+          return run({ force: false }, 'wait')
+        })()
+        joined = { ids: wanted, done }
+        nextFlush = joined
+      }
+      for (const id of ids) joined.ids.add(id)
+      const outcome = await joined.done
+      return Promise.all(ids.map((id) => statusOf(id, outcome)))
+    },
+
+    size: () => waitingOf(rows).length,
+
+    refusedCount: () => rows.length - waitingOf(rows).length,
+
+    hasPendingFor: (table, id, owner) =>
+      id !== null &&
+      id !== undefined &&
+      waitingOf(rows).some(
+        (r) => r.op.table === table && String(r.op.id) === String(id) && belongsTo(r.op, owner),
+      ),
+
+    async list() {
+      const opened = await ready()
+      return waitingOf(await reload(opened)).map((r) => r.op)
+    },
+
+    peek: () => waitingOf(rows).map((r) => r.op),
+
+    async refused() {
+      const opened = await ready()
+      return (await reload(opened)).filter((r) => r.op.refused).map((r) => r.op)
+    },
+
+    async resend(id) {
+      const opened = await ready()
+      const held = (await reload(opened)).find((r) => r.op._id === id && r.op.refused)
+      if (!held) return { status: 'sent' }
+      const {
+        refused: _refused,
+        tries: _tries,
+        lastError: _lastError,
+        retryAt: _retryAt,
+        _id,
+        ts,
+        ...input
+      } = held.op
+      // sent again from the tail, as a new write: the writes made since it was refused come first
+      await opened.update(id, () => null)
+      forgetDeadLetter(deps.storage, id)
+      apply((all) => all.filter((r) => r.op._id !== id))
+      const [again] = await enqueueAll([input])
+      const [status] = await queue.flush([(again as QueuedOp)._id])
+      return status as WriteStatus
+    },
+
+    health: () => health,
+
+    busy: () => sending > 0,
+
+    async drain(options = {}) {
+      // A sign-out's replay is the leaving driver's last chance under their own session: it runs
+      // after the replay under way, which no longer sends their entries once they have signed out.
+      while (replaying) {
+        if (!options.owner) return
+        await replaying
+      }
+      // Asked for (the network came back, the driver pressed the button): resting entries go now.
+      await run({ ...options, force: true }, 'ifFree')
+    },
+
+    subscribe(listener) {
+      listeners.add(listener)
+      return () => {
+        listeners.delete(listener)
+      }
+    },
+  }
+  return queue
+}
