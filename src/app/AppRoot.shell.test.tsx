@@ -194,14 +194,14 @@ describe('the offline-queue sheet and its ledger', () => {
       within(waiting)
         .getAllByRole('listitem')
         .map((li) => li.firstChild?.textContent),
-    ).toEqual(['Entrega · Supermercado La Colonia Guamilito', 'Foto de entrega · Ferretería El Tornillo'])
+    ).toEqual(['Entrega · Supermercado La Colonia Guamilito', 'Comprobante de entrega · Ferretería El Tornillo'])
     const refused = within(sheet).getByRole('list', { name: 'Cambios rechazados por el servidor' })
     expect(refused).toHaveTextContent('motivo: new row violates row-level security policy')
 
     await userEvent.click(within(sheet).getByRole('button', { name: 'Copiar para el despachador' }))
     expect(await within(sheet).findByText(/Lista copiada/)).toBeInTheDocument()
     const [{ text } = { text: '' }] = shell.textShare.shared
-    expect(text).toContain('Foto de entrega · Ferretería El Tornillo')
+    expect(text).toContain('Comprobante de entrega · Ferretería El Tornillo')
     expect(text).toContain('Rechazados por el servidor (1):')
     expect(text).not.toMatch(/data:|base64/)
 

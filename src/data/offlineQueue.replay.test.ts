@@ -15,6 +15,7 @@ import {
   REFUSED,
   setup,
 } from './offlineQueue.fixture'
+import { SUPERSEDED } from './queueCore'
 import type { DeadLetterEntry } from './queueTypes'
 
 const logged = queueSuite()
@@ -157,6 +158,28 @@ describe('replay', () => {
     expect(ids(h.sent)).toEqual(['E1', 'E2', 'E1', 'E1'])
     expect(await queue.refused()).toEqual([])
     expect(h.deadLetter()).toEqual([])
+  })
+
+  it('never offers again a refused write that a later write of its row has overtaken, sent or waiting', async () => {
+    const h = setup()
+    h.answer([{ error: REFUSED }, { error: BUSY }])
+    const queue = await filled(h, [
+      { ...patch('E1'), data: { estado: 'descargando' } },
+      { ...patch('E1'), data: { estado: 'entregada' } },
+    ])
+    await queue.drain()
+    const [arrival] = await queue.refused()
+    // the stop's later state still waits: sent again from the tail, the arrival would land after it
+    await expect(queue.resend(String(arrival?._id))).resolves.toEqual({
+      status: 'refused',
+      reason: SUPERSEDED,
+    })
+    await queue.drain()
+    expect(queue.size()).toBe(0)
+    const [stale] = await queue.refused()
+    expect(stale?.refused?.superseded).toBe(true)
+    await expect(queue.resend(String(stale?._id))).resolves.toMatchObject({ status: 'refused' })
+    expect(h.sent.map((op) => op.data.estado)).toEqual(['descargando', 'entregada', 'entregada'])
   })
 
   it('leaves the proof images out of the dead-letter list when it would not fit in local storage', async () => {

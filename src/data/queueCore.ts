@@ -13,6 +13,7 @@ import {
   type QueueRow,
   type QueueStore,
   REPLAY_LOCK,
+  targetOf,
   type WriteStatus,
 } from './queueTypes'
 
@@ -80,6 +81,9 @@ function defaultNewId(): string {
   idCounter += 1
   return `${Date.now().toString(36)}-${idCounter.toString(36)}-${Math.random().toString(36).slice(2, 10)}`
 }
+
+/** Why a refused write is not sent again once a later one of its row went through. */
+export const SUPERSEDED = 'Un cambio posterior ya lo reemplazó: enviarlo otra vez lo desharía.'
 
 const waitingOf = (rows: readonly Row[]) => rows.filter((r) => !r.op.refused)
 
@@ -374,6 +378,12 @@ export function createQueueCore(deps: OfflineQueueDeps): OfflineQueue {
       const opened = await ready()
       const held = (await reload(opened)).find((r) => r.op._id === id && r.op.refused)
       if (!held) return { status: 'sent' }
+      // a later write of its target, sent or still waiting, would be undone by this one landing last
+      const later = rows.some(
+        (r) =>
+          !r.op.refused && r.op._id !== id && targetOf(r.op) === targetOf(held.op) && r.op.ts >= held.op.ts,
+      )
+      if (held.op.refused?.superseded || later) return { status: 'refused', reason: SUPERSEDED }
       const {
         refused: _refused,
         tries: _tries,

@@ -3,16 +3,17 @@ import { restAfter } from './backoff'
 import { classifyError } from './errorClass'
 import { errorText } from './errorText'
 import { belongsTo, type QueueOwner } from './queueOwner'
-import type {
-  DeadLetterEntry,
-  DrainOptions,
-  ErrorClass,
-  OfflineQueueDeps,
-  QueuedOp,
-  QueueRow,
-  QueueStore,
-  QueueTally,
-  WriteStatus,
+import {
+  type DeadLetterEntry,
+  type DrainOptions,
+  type ErrorClass,
+  type OfflineQueueDeps,
+  type QueuedOp,
+  type QueueRow,
+  type QueueStore,
+  type QueueTally,
+  targetOf,
+  type WriteStatus,
 } from './queueTypes'
 import { refusalReason } from './refusalReason'
 import { UNSCOPED_TABLES } from './tables'
@@ -100,7 +101,7 @@ const sameOwner = (a: QueueOwner, b: QueueOwner) =>
 
 /** What an entry holds back while it waits: later writes to its row, later parts of its outcome. */
 function holds(op: QueuedOp): string[] {
-  const keys = [`${op.method === 'upload' ? 'object' : 'row'}\u0000${op.table}\u0000${String(op.id)}`]
+  const keys = [targetOf(op)]
   if (op.unit) keys.push(`unit\u0000${op.unit}`)
   return keys
 }
@@ -263,6 +264,23 @@ export function createReplay(
     core.signInNeeded(true)
   }
 
+  /**
+   * A write that went through makes the refused earlier writes of its row or object stale: sent
+   * again, they would undo it. They stay listed, marked, and are not offered again.
+   */
+  const supersede = async (store: QueueStore, sent: QueuedOp, refused: QueuedOp[]) => {
+    const target = targetOf(sent)
+    for (let i = refused.length - 1; i >= 0; i -= 1) {
+      const old = refused[i] as QueuedOp
+      if (targetOf(old) !== target || old.ts > sent.ts || old._id === sent._id) continue
+      refused.splice(i, 1)
+      const mark = (stored: QueuedOp): QueuedOp =>
+        stored.refused ? { ...stored, refused: { ...stored.refused, superseded: true } } : stored
+      await store.update(old._id, mark).catch(() => undefined)
+      core.apply((rows) => rows.map((r) => (r.op._id === old._id ? { ...r, op: mark(r.op) } : r)))
+    }
+  }
+
   const sessionUser = async (): Promise<string | null> => {
     const user = await deps.sessionUser()
     return typeof user === 'string' && user !== '' ? user : null
@@ -276,7 +294,9 @@ export function createReplay(
     const user = await sessionUser()
     const store = await core.ready()
     // Entries queued from now on wait for the next replay.
-    const pending = (await core.reload(store)).filter((r) => !r.op.refused)
+    const held = await core.reload(store)
+    const pending = held.filter((r) => !r.op.refused)
+    const refusedRows = held.filter((r) => r.op.refused && !r.op.refused.superseded).map((r) => r.op)
     if (user === null) {
       // A driver signed in whose backend session is gone (its renewal refused): only a new
       // sign-in can send their writes.
@@ -345,6 +365,7 @@ export function createReplay(
         if (cls === 'none') {
           reached = true
           await remove(store, op)
+          await supersede(store, op, refusedRows)
           endedUser = undefined
           core.signInNeeded(false)
           outcome.set(op._id, { status: 'sent', data })
@@ -364,6 +385,7 @@ export function createReplay(
           refreshed = true
         } else if (cls === 'permanent') {
           const reason = await refuse(store, op, error, pending)
+          refusedRows.push(op)
           outcome.set(op._id, { status: 'refused', reason })
           pending.splice(i, 1)
         } else {

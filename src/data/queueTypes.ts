@@ -17,6 +17,10 @@ import type { idbStore } from './queueStore'
 export const REPLAY_LOCK = 'vd_offline_queue_replay'
 export const QUEUE_DB_NAME = 'vd_offline_queue'
 
+/** What an entry writes: a row of a table, or an object of a bucket. Writes of one target keep their order. */
+export const targetOf = (op: Pick<QueuedOpInput, 'method' | 'table' | 'id'>): string =>
+  `${op.method === 'upload' ? 'object' : 'row'}\u0000${op.table}\u0000${String(op.id)}`
+
 /** `upload`: a data image (`data.image`) stored at the path `id` in the bucket `table` */
 export type QueueMethod = 'post' | 'patch' | 'delete' | 'upload'
 
@@ -54,8 +58,12 @@ export type QueuedOp = QueuedOpInput & {
   lastError?: ErrorClass
   /** not sent again before this moment (epoch ms): the back-off after a failure */
   retryAt?: number
-  /** refused for good: kept, not sent again unless the driver asks, with the reason in words */
-  refused?: { reason: string; at: number }
+  /**
+   * refused for good: kept, not sent again unless the driver asks, with the reason in words;
+   * `superseded` once a later write of the same row or object went through, after which sending
+   * it again would undo that write
+   */
+  refused?: { reason: string; at: number; superseded?: boolean }
 }
 
 /**

@@ -10,6 +10,7 @@ import {
   type Ledger,
   ledgerText,
   pendingDetail,
+  refusedDetail,
   refusedElsewhereText,
   refusedLedger,
   waitingDetail,
@@ -278,9 +279,7 @@ export default function QueueSheet(props: QueueSheetProps) {
               {ledger.refused.map((line) => (
                 <li key={line.key} style={lineStyle}>
                   <span style={{ fontSize: 15, fontWeight: 800, color: color.text }}>{line.what}</span>
-                  <span style={{ fontSize: 13, color: color.textSecondary }}>
-                    {line.when} · motivo: {line.reason}
-                  </span>
+                  <span style={{ fontSize: 13, color: color.textSecondary }}>{refusedDetail(line)}</span>
                   {line.resendId && onResend ? (
                     <Button
                       sm

@@ -7,6 +7,8 @@ import {
   ledgerText,
   pendingDetail,
   pendingLines,
+  refusedDetail,
+  refusedLedger,
   refusedLines,
   waitingDetail,
   waitingLedger,
@@ -58,14 +60,14 @@ describe('each kind of write in the driver words', () => {
     ['a cancelled arrival', { data: { estado: 'pendiente' } }, 'Llegada cancelada · Supermercado La Colonia'],
     ['a stop no longer in the route', { id: 'E99', data: { estado: 'entregada' } }, 'Entrega · parada E99'],
     [
-      'the proof with its photo, customer from the record',
+      'the proof record with its images inside, customer from the record',
       {
         table: 'comprobantes',
         method: 'post',
         id: 'C-E12',
         data: { cliente: 'Ferretería El Tornillo', foto: true, foto_data: PHOTO, firma_data: SIGNATURE },
       },
-      'Foto de entrega · Ferretería El Tornillo',
+      'Comprobante de entrega · Ferretería El Tornillo',
     ],
     [
       'the proof without a photo',
@@ -148,6 +150,21 @@ describe('each kind of write in the driver words', () => {
       },
       'Foto de evidencia 1 · Pulpería Doña Marta',
     ],
+    ...(
+      [
+        ['-foto.jpg', 'Foto de entrega · Pulpería Doña Marta'],
+        ['-firma.png', 'Firma de entrega · Pulpería Doña Marta'],
+      ] as const
+    ).map(([end, words]): [string, Partial<QueuedOp>, string] => [
+      `the receipt's image ${end} waiting to be stored`,
+      {
+        table: 'comprobantes',
+        method: 'upload',
+        id: `EMP1/C1/7${end}`,
+        data: { image: 'data:,', pedido_id: 7 },
+      },
+      words,
+    ]),
     [
       'a table it does not know',
       { table: 'otra_tabla', method: 'post', id: 'X', data: {} },
@@ -232,7 +249,7 @@ describe('ledger lines', () => {
         '',
         'En espera (2):',
         '- Entrega · Supermercado La Colonia — desde 14:05 · aún sin reenviar',
-        '- Foto de entrega · Supermercado La Colonia — desde 14:05 · 1 intento · error del servidor',
+        '- Comprobante de entrega · Supermercado La Colonia — desde 14:05 · 1 intento · error del servidor',
         '',
         'Rechazados por el servidor (1):',
         '- No entregada · Supermercado La Colonia — 14:30 · motivo: sin permiso',
@@ -328,5 +345,54 @@ describe('writes waiting for another driver on a shared phone', () => {
         { motoristaName: '', camionPlaca: '', now: NOW },
       ),
     ).not.toContain('Esperan a su motorista')
+  })
+})
+
+describe('the refused writes for whoever is signed in', () => {
+  const signedIn = { empresa: 'EMP1', motorista: 'M1' }
+  const refusedOp = (over: Partial<QueuedOp>): QueuedOp =>
+    op({ refused: { reason: 'El servidor rechazó el registro.', at: QUEUED }, ...over })
+
+  it('lists the driver’s own, kept ones resendable unless overtaken, legacy ones once, and counts the rest', () => {
+    const kept = [
+      refusedOp({ _id: 'k1', motorista: 'M1', data: { estado: 'entregada' } }),
+      refusedOp({
+        _id: 'k2',
+        motorista: 'M1',
+        data: { estado: 'descargando' },
+        refused: { reason: 'El servidor rechazó el registro.', at: QUEUED - 60_000, superseded: true },
+      }),
+      refusedOp({ _id: 'k3', motorista: 'M2', data: { estado: 'entregada' } }),
+    ]
+    const deadLetter = [
+      // the copy of a kept entry, and one from before refused writes were kept
+      { op: kept[0], error: 'x', at: QUEUED, reason: 'El servidor rechazó el registro.' },
+      {
+        op: op({ table: 'gastos', method: 'post', data: { tipo: 'Peaje' } }),
+        error: 'sin permiso',
+        at: QUEUED - 90_000,
+      },
+    ]
+    const { refused, refusedElsewhere } = refusedLedger(kept, deadLetter, { entregas, now: NOW, signedIn })
+    expect(refused.map((l) => [l.what, l.resendId ?? null, refusedDetail(l)])).toEqual([
+      ['Entrega · Supermercado La Colonia', 'k1', '14:05 · motivo: El servidor rechazó el registro.'],
+      [
+        'Llegada · Supermercado La Colonia',
+        null,
+        '14:04 · motivo: El servidor rechazó el registro. · ya reemplazado por un cambio posterior',
+      ],
+      [expect.stringMatching(/^Gasto · Peaje/), null, '14:03 · motivo: sin permiso'],
+    ])
+    expect(refusedElsewhere).toBe(1)
+  })
+
+  it('with nobody signed in describes none of them', () => {
+    const kept = [refusedOp({ _id: 'k1', motorista: 'M1' })]
+    expect(
+      refusedLedger(kept, [], { entregas, now: NOW, signedIn: { empresa: null, motorista: null } }),
+    ).toEqual({
+      refused: [],
+      refusedElsewhere: 1,
+    })
   })
 })

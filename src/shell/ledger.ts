@@ -19,6 +19,8 @@ export type LedgerLine = {
   driver?: string
   /** a refused write kept in the queue: its entry, to send it again */
   resendId?: string
+  /** a refused write a later one of its row has overtaken: sending it again would undo that */
+  superseded?: boolean
 }
 
 export type Ledger = {
@@ -89,21 +91,24 @@ const money = new Intl.NumberFormat('es-HN', { style: 'currency', currency: 'HNL
 export function describeWrite(op: Op, entregas: readonly Entrega[]): string {
   const data = op.data && typeof op.data === 'object' ? op.data : {}
   if (op.method === 'upload') {
+    const path = String(op.id ?? '')
     // the photo's number in the problem text, so two waiting photos of one stop read apart
-    const n = String(op.id ?? '').match(/-problema-(\d+)\.\w+$/)?.[1]
-    return joined(
-      n ? `Foto de evidencia ${n}` : 'Foto de evidencia',
-      customer(data, data.pedido_id, entregas),
-    )
+    const n = path.match(/-problema-(\d+)\.\w+$/)?.[1]
+    const what = path.endsWith('-foto.jpg')
+      ? 'Foto de entrega'
+      : path.endsWith('-firma.png')
+        ? 'Firma de entrega'
+        : n
+          ? `Foto de evidencia ${n}`
+          : 'Foto de evidencia'
+    return joined(what, customer(data, data.pedido_id, entregas))
   }
   switch (op.table) {
     case 'entregas':
       return joined(STOP_WORDS[String(data.estado)] ?? 'Cambio de entrega', customer(data, op.id, entregas))
     case 'comprobantes':
-      return joined(
-        data.foto === true ? 'Foto de entrega' : 'Comprobante de entrega',
-        customer(data, data.pedido_id, entregas),
-      )
+      // the images go in entries of their own
+      return joined('Comprobante de entrega', customer(data, data.pedido_id, entregas))
     case 'incidencias':
       return data.cat === 'pedido'
         ? joined('Incidencia', customer(data, data.pedido_id, entregas))
@@ -234,13 +239,14 @@ export function refusedLedger(
   context: LedgerContext & { signedIn: QueueOwner },
 ): Pick<Ledger, 'refused' | 'refusedElsewhere'> {
   const keptIds = new Set(kept.map((op) => op._id))
-  const entries: (DeadEntry & { resendId?: string })[] = [
+  const entries: (DeadEntry & { resendId?: string; superseded?: boolean })[] = [
     ...deadEntries(deadLetter).filter((e) => !(typeof e.op._id === 'string' && keptIds.has(e.op._id))),
     ...kept.map((op) => ({
       op,
       at: op.refused?.at ?? op.ts,
       reason: clean(op.refused?.reason, 120),
       resendId: op._id,
+      superseded: op.refused?.superseded === true,
     })),
   ].sort((a, b) => (Number.isFinite(a.at) ? a.at : 0) - (Number.isFinite(b.at) ? b.at : 0))
   const refused: LedgerLine[] = []
@@ -251,7 +257,8 @@ export function refusedLedger(
       return
     }
     const line = refusedLine(entry, entry.resendId ?? `dead-${i}`, context)
-    refused.push(entry.resendId ? { ...line, resendId: entry.resendId } : line)
+    if (entry.superseded) refused.push({ ...line, superseded: true })
+    else refused.push(entry.resendId ? { ...line, resendId: entry.resendId } : line)
   })
   return { refused: refused.reverse(), refusedElsewhere }
 }
@@ -273,6 +280,12 @@ export function waitingDetail(line: LedgerLine): string {
 /** The line that stands for another company's writes. */
 export const elsewhereText = (count: number): string =>
   `${countWord(count, 'cambio', 'cambios')} de otra empresa, sin detalles`
+
+/** A refused line's details: when, why, and whether a later change has replaced it. */
+export const refusedDetail = (line: LedgerLine): string =>
+  joined(`${line.when} · motivo: ${line.reason}`, line.superseded ? SUPERSEDED_WORDS : '')
+
+const SUPERSEDED_WORDS = 'ya reemplazado por un cambio posterior'
 
 /** The line that stands for other drivers' refused writes. */
 export const refusedElsewhereText = (count: number): string =>
@@ -299,7 +312,7 @@ export function ledgerText(ledger: Ledger, header: DispatcherHeader): string {
   }
   lines.push('', `Rechazados por el servidor (${ledger.refused.length}):`)
   if (ledger.refused.length === 0) lines.push('- ninguno')
-  for (const line of ledger.refused) lines.push(`- ${line.what} — ${line.when} · motivo: ${line.reason}`)
+  for (const line of ledger.refused) lines.push(`- ${line.what} — ${refusedDetail(line)}`)
   const others = ledger.refusedElsewhere ?? 0
   if (others > 0) lines.push(`- ${refusedElsewhereText(others)}`)
   return lines.join('\n')
