@@ -49,13 +49,14 @@ test.describe('the offline queue as the driver sees it', { tag: '@backend' }, ()
     test.slow()
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])
     const { tables, setNetwork } = await routeBackend(context, seed())
-    // the backend's answers to writes once the network is back: busy, or refusing the proof
-    const answers = { busy: new Set<string>(), refused: new Set<string>(), log: [] as string[] }
+    // the backend's answers to writes once the network is back: busy, or refusing one state
+    const answers = { busy: new Set<string>(), refusedEstado: '', log: [] as string[] }
     await context.route(`${BACKEND_URL}/rest/v1/**`, async (route: Route) => {
       const request = route.request()
       const table = new URL(request.url()).pathname.replace('/rest/v1/', '')
       if (request.method() === 'GET') return route.fallback()
-      if (answers.refused.has(table)) {
+      const estado = (request.postDataJSON() as { estado?: unknown } | null)?.estado
+      if (answers.refusedEstado !== '' && table === 'entregas' && estado === answers.refusedEstado) {
         answers.log.push(`${table} refused`)
         return route.fulfill({
           status: 400,
@@ -75,7 +76,7 @@ test.describe('the offline queue as the driver sees it', { tag: '@backend' }, ()
     /** Waits for the backend to answer `entry` from now on: a replay ends at a refused head. */
     const answered = async (entry: string, from: number) =>
       expect.poll(() => answers.log.slice(from).includes(entry)).toBe(true)
-    // The count is read again every 30 s: on the page's clock, until the replay has settled.
+    // The count follows the queue; the page's clock moves on while the replay settles.
     const countReads = (shown: string) =>
       expect
         .poll(async () => {
@@ -93,50 +94,55 @@ test.describe('the offline queue as the driver sees it', { tag: '@backend' }, ()
     await expect(page.getByTestId('queue-count')).toHaveCount(0)
     await closeStop(page)
     const banner = page.locator('[data-banner="offline"]')
-    // the arrival and the truck's state, then the outcome's four writes and the day's checklist
-    // record, written again on the return to the route; the count is read every 30 s, and on a
-    // loaded machine the last write may come after the first of those reads
+    // the arrival and the truck's state, then the outcome (its two images, the stop, the proof
+    // record), the truck, the episode and the day's checklist record, written again on the return
+    // to the route
     await expect
       .poll(async () => {
         await page.clock.fastForward(30_000)
         return banner.innerText()
       })
-      .toBe('Sin conexión 7 op. en cola')
+      .toBe('Sin conexión 9 op. en cola')
     await expect(page.getByTestId('queue-count')).toHaveCount(0)
 
     await banner.click()
     const sheet = page.getByRole('dialog', { name: 'Cola offline' })
     await expect(sheet).toContainText(
-      '7 operaciones pendientes de sincronizar con el servidor una vez que haya conexión.',
+      '9 operaciones pendientes de sincronizar con el servidor una vez que haya conexión.',
     )
     const waiting = sheet.getByRole('list', { name: 'Cambios en espera' }).getByRole('listitem')
-    await expect(waiting).toHaveCount(7)
+    await expect(waiting).toHaveCount(9)
     await expect(waiting.nth(0)).toContainText('Llegada · Cliente E1')
     // the head may have been tried already: writes that queue behind it start a replay
     await expect(waiting.nth(0)).toContainText(
       /desde \d{2}:\d{2} · (aún sin reenviar|\d+ intentos? · sin red)/,
     )
-    await expect(waiting.nth(6)).toContainText(/desde \d{2}:\d{2} · aún sin reenviar/)
+    await expect(waiting.nth(8)).toContainText(/desde \d{2}:\d{2} · aún sin reenviar/)
     await expect(waiting.nth(1)).toContainText('Camión · descargando')
     // the outcome's writes go out together, in no fixed order
     const outcome = (await waiting.allInnerTexts()).slice(2).map((text) => text.split('\n')[0])
     expect(outcome.sort()).toEqual([
       'Camión · en ruta',
       'Checklist del día',
+      'Comprobante de entrega · Cliente E1',
       'Entrega · Cliente E1',
+      'Firma de entrega · Cliente E1',
       'Foto de entrega · Cliente E1',
       'Registro de desempeño',
     ])
     await tap(page, 'Cerrar')
     await expect(sheet).toHaveCount(0)
 
-    // back online, but the database is busy: the writes stay, each replay counted
+    // back online, but the database is busy: its writes stay, each replay counted; the images
+    // (the storage is not busy) and the checklist record go, while the stop's patch and proof
+    // record wait behind the arrival
     answers.busy = new Set(['episodios', 'entregas', 'comprobantes', 'camiones'])
     await setNetwork(true)
     await expect(banner).toHaveCount(0)
     await answered('entregas busy', 0)
-    const count = page.getByRole('button', { name: '7 operaciones pendientes' })
-    await expect(count).toHaveText('7')
+    const count = page.getByRole('button', { name: '6 operaciones pendientes' })
+    await expect(count).toHaveText('6')
+    expect(tables.objects.has('comprobantes/EMP1/C1/E1-foto.jpg')).toBe(true)
     await count.click()
     await expect(waiting.nth(0)).toContainText(/\d+ intentos? · error del servidor/)
     const tries = async () => Number(/(\d+) intentos?/.exec(await waiting.nth(0).innerText())?.[1])
@@ -147,43 +153,47 @@ test.describe('the offline queue as the driver sees it', { tag: '@backend' }, ()
     await count.click()
     await expect.poll(tries).toBeGreaterThan(before)
 
-    // the database refuses the arrival for good; the truck's write behind it still waits
+    // the database refuses the arrival for good: the stop's later writes go on behind it, the
+    // truck's still wait
     answers.busy = new Set(['camiones'])
-    answers.refused = new Set(['entregas'])
+    answers.refusedEstado = 'descargando'
     const retried = answers.log.length
     await tap(page, 'Reintentar ahora')
     // moving the page's clock while a request runs would run out its time budget
     await answered('camiones busy', retried)
     await page.clock.fastForward(1200)
     await expect(sheet).toHaveCount(0)
-    await countReads('6')
-    await page.getByRole('button', { name: '6 operaciones pendientes' }).click()
-    await expect(waiting).toHaveCount(6)
+    await countReads('2')
+    await page.getByRole('button', { name: '2 operaciones pendientes' }).click()
+    await expect(waiting).toHaveCount(2)
     await expect(waiting.first()).toContainText('Camión · descargando')
     const refused = sheet
       .getByRole('list', { name: 'Cambios rechazados por el servidor' })
       .getByRole('listitem')
     await expect(refused).toHaveCount(1)
     await expect(refused.first()).toContainText('Llegada · Cliente E1')
-    await expect(refused.first()).toContainText('motivo: new row violates check constraint "entregas_estado"')
+    // in words the driver can act on; and the stop's later state went through, so it is not offered again
+    await expect(refused.first()).toContainText(
+      'motivo: El servidor no aceptó los datos: algún valor no es válido. · ya reemplazado por un cambio posterior',
+    )
+    await expect(refused.first().getByRole('button', { name: /^Reenviar/ })).toHaveCount(0)
 
     await tap(page, 'Copiar para el despachador')
     await expect(sheet.getByText(/^Lista copiada/)).toBeVisible()
     const copied = await page.evaluate(() => navigator.clipboard.readText())
-    expect(copied).toContain('En espera (6):\n- Camión · descargando')
-    expect(copied).toContain('- Foto de entrega · Cliente E1')
+    expect(copied).toContain('En espera (2):\n- Camión · descargando')
     expect(copied).toContain('Rechazados por el servidor (1):\n- Llegada · Cliente E1')
     expect(copied).not.toMatch(/data:|base64/)
 
-    // everything goes through at last
+    // everything goes through at last; the refusal stays listed, the count button marked
     answers.busy.clear()
-    answers.refused.clear()
+    answers.refusedEstado = ''
     const last = answers.log.length
     await tap(page, 'Reintentar ahora')
-    await answered('comprobantes taken', last)
+    await answered('camiones taken', last)
     await page.clock.fastForward(1200)
     await expect(sheet).toHaveCount(0)
-    await countReads('')
+    await countReads('!')
     const row = (table: string, id: string) => (tables.tables.get(table) ?? []).find((r) => r.id === id)
     await expect.poll(() => row('entregas', 'E1')?.estado).toBe('entregada')
     expect(row('comprobantes', 'C-E1')?.estado).toBe('entregada')
@@ -214,7 +224,7 @@ test.describe('the offline queue as the driver sees it', { tag: '@backend' }, ()
 
     // A replay started by the last queued write ends at the missing network; one trigger of the
     // network's return that came while it ran would be dropped, so the network returns after it.
-    await expect.poll(() => queueAtRest(page)).toBe(6)
+    await expect.poll(() => queueAtRest(page)).toBe(8)
     await setNetwork(true)
     await expect
       .poll(() => (tables.tables.get('entregas') ?? []).find((r) => r.id === 'E1')?.estado)
@@ -272,7 +282,7 @@ test.describe('the offline queue as the driver sees it', { tag: '@backend' }, ()
       await closeStop(page)
       await page.clock.fastForward(30_000)
       await page.locator('[data-banner="offline"]').click()
-      await expect(page.getByRole('dialog', { name: 'Cola offline' }).getByRole('listitem')).toHaveCount(7)
+      await expect(page.getByRole('dialog', { name: 'Cola offline' }).getByRole('listitem')).toHaveCount(9)
       await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'))
       const { violations } = await new AxeBuilder({ page }).analyze()
       expect(violations.map((v) => `${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`)).toEqual(
