@@ -3,7 +3,8 @@
 //   { name, script: 'x.mjs', args? }            a script run on its own: its exit code is its verdict
 //   { name, todo: 'what is missing' }           a figure not measured yet, listed as such
 // The context holds `builds` (bench/lib/builds.mjs): the demo, backend and floor builds, each
-// made once per run and served on loopback. See bench/README.md.
+// made once per run and served on loopback; `db-cost` needs none of them, only PostgreSQL. See
+// bench/README.md.
 export const SUITE = [
   { name: 'bytes', module: () => import('./bytes.mjs') },
   { name: 'layout-shift', module: () => import('./layout-shift.mjs') },
@@ -41,4 +42,5 @@ export const SUITE = [
   },
   { name: 'main-tick', module: () => import('./main-tick.mjs') },
   { name: 'requests-per-hour', module: () => import('./requests-per-hour.mjs') },
+  { name: 'db-cost', module: () => import('./db-cost.mjs') },
 ]

@@ -148,7 +148,7 @@ describe('reads', () => {
 
 describe('getRuta', () => {
   it('reads the truck and the stops of the driver in the company together and builds the route', async () => {
-    const { api, log } = setup()
+    const { api, fixture, log } = setup()
     const ruta = await api.getRuta('M1')
     expect(log.map((r) => [path(r), params(r)])).toEqual(
       expect.arrayContaining([
@@ -176,7 +176,7 @@ describe('getRuta', () => {
     expect(ruta.entregas.map((s) => s.id)).toEqual(['E1', 'E2', 'E3'])
     // The closed stop of yesterday is not even asked for; the rows come exactly as stored.
     expect(ruta.entregasRaw?.map((s) => s.id)).toEqual(['E1', 'E2', 'E3'])
-    expect(ruta.entregasRaw?.[0]).toEqual(seed().entregas?.[1])
+    expect(ruta.entregasRaw?.[0]).toEqual(fixture.tables.get('entregas')?.[1])
   })
 
   it('without a truck gives the no-truck plate, no id and no capacity', async () => {

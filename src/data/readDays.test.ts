@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { filtersOf, type Row } from '../../test/backend/postgrest'
+import { createBackendFixture, type Row } from '../../test/backend/postgrest'
 import type { Entrega } from '../records/entrega'
 import { dayWindow, historyDay, routeReadFilter } from './readDays'
 import { createRouteBuilder } from './routeBuilder'
@@ -17,11 +17,19 @@ const row = (id: string, fecha: string | null, estado: string, fecha_at: string)
   fecha_at,
 })
 
-/** What a PostgREST server answers to the route read's filter, then what the route keeps of it. */
+/**
+ * What a PostgREST server holding the rows (with the columns its triggers keep) answers to the
+ * route read's filter, then what the route keeps of it.
+ */
 function read(rows: Row[], reference: number) {
-  const predicates = filtersOf(new URLSearchParams({ or: `(${routeReadFilter(reference)})` }))
-  const asked = rows.filter((r) => predicates.every((p) => p(r)))
-  const kept = createRouteBuilder(() => reference).build(asked as Entrega[], reference)
+  const query = new URLSearchParams({ or: `(${routeReadFilter(reference)})` })
+  const answer = createBackendFixture({ entregas: rows }).handle({
+    method: 'GET',
+    url: `http://backend.test/rest/v1/entregas?${query}`,
+    headers: {},
+  })
+  const asked = JSON.parse(answer.body) as Entrega[]
+  const kept = createRouteBuilder(() => reference).build(asked, reference)
   return { asked: asked.map((r) => r.id), kept: kept.map((s) => s.id) }
 }
 

@@ -11,9 +11,6 @@ import { TERMINAL_STATES } from '../records/vocabularies'
 export const MADE_BEFORE_DAYS = 182
 export const MADE_AFTER_DAYS = 183
 
-/** The server's idea of a DD/MM day; anything else (none included) is a row without a day. */
-export const DAY_PATTERN = '^[0-9]{2}/[0-9]{2}$'
-
 /** One calendar day: its DD/MM and the creation times of its rows, as ISO 8601 UTC. */
 export type DayWindow = { fecha: string; from: string; to: string }
 
@@ -80,7 +77,9 @@ export function routeDays(reference: number): RouteDays {
  * The PostgREST `or` filter of the route read: the reference day's rows, the day before's open
  * ones and rows without a DD/MM day, none of an earlier year. Nothing is made after the moment
  * the route is read for, so the days' windows need no end here. The route builder still applies
- * its own rule to what comes back.
+ * its own rule to what comes back. "Without a DD/MM day" is the server's `sin_dia`, which it keeps
+ * from `fecha` (anything but two digits, a slash and two digits, none included): asked for as a
+ * constant, it stays within its index however the server plans the prepared statement.
  */
 export function routeReadFilter(reference: number): string {
   const { today, yesterday, undatedFrom } = routeDays(reference)
@@ -88,6 +87,6 @@ export function routeReadFilter(reference: number): string {
   return [
     `and(fecha.eq.${today.fecha},fecha_at.gte.${today.from})`,
     `and(fecha.eq.${yesterday.fecha},fecha_at.gte.${yesterday.from},estado.not.in.(${closed}))`,
-    `and(fecha_at.gte.${undatedFrom},or(fecha.is.null,fecha.not.match.${DAY_PATTERN}))`,
+    `and(fecha_at.gte.${undatedFrom},sin_dia.is.true)`,
   ].join(',')
 }

@@ -241,8 +241,22 @@ function projected(rows: Row[], select: string | null): Row[] {
 const CREATION_STAMPED = new Set(['entregas', 'comprobantes', 'incidencias', 'fallas', 'gastos', 'alertas'])
 
 function withDefaults(table: string, row: Row): Row {
-  if (!CREATION_STAMPED.has(table) || (row.fecha_at !== undefined && row.fecha_at !== null)) return { ...row }
-  return { ...row, fecha_at: new Date().toISOString() }
+  const stamped =
+    !CREATION_STAMPED.has(table) || (row.fecha_at !== undefined && row.fecha_at !== null)
+      ? { ...row }
+      : { ...row, fecha_at: new Date().toISOString() }
+  return kept(table, stamped, stamped)
+}
+
+// A trigger keeps `entregas.sin_dia` from `fecha` on every insert and on every update that sets
+// either of them, whatever the request sent for it.
+const DD_MM = /^[0-9]{2}\/[0-9]{2}$/
+
+function kept(table: string, row: Row, written: Row): Row {
+  if (table === 'entregas' && ('fecha' in written || 'sin_dia' in written || !('sin_dia' in row))) {
+    row.sin_dia = !(typeof row.fecha === 'string' && DD_MM.test(row.fecha))
+  }
+  return row
 }
 
 function restAnswer(rows: Row[], request: FixtureRequest, params: URLSearchParams, status: number) {
@@ -302,7 +316,7 @@ function handleRest(
     // A single-object request that matches no row or several changes nothing.
     if (representation && wantsSingle(request) && hit.length !== 1)
       return restAnswer(hit, request, params, 200)
-    for (const row of hit) Object.assign(row, body)
+    for (const row of hit) kept(table, Object.assign(row, body), body as Row)
     return representation ? restAnswer(hit, request, params, 200) : { status: 204, headers: {}, body: '' }
   }
 
@@ -321,7 +335,7 @@ function handleRest(
       if (existing && !merge && !ignore) {
         return pgError(409, '23505', `duplicate key value violates unique constraint "${table}_pkey"`)
       }
-      if (existing && merge) Object.assign(existing, record)
+      if (existing && merge) kept(table, Object.assign(existing, record), record)
       if (!existing) rows.push(withDefaults(table, record))
       stored.push(existing ?? (rows[rows.length - 1] as Row))
     }

@@ -4,9 +4,11 @@ import {
   ACTORS,
   type Actor,
   attempt,
+  COLLEAGUE_TS,
   EMP_A,
   insertSql,
   inTransaction,
+  loadColleague,
   loadTenants,
   type Outcome,
   type Row,
@@ -15,55 +17,12 @@ import {
 
 // Inside one company: what a driver may write of their own and nothing of a colleague's, while
 // the administrator keeps writing everything. M01 is the driver of A (trucks C01 and C02, stops
-// E101 and E102); M02 is a colleague with truck C03, stop E201 and its proof, an expense and an
-// SOS alert.
+// E101 and E102); M02 is a colleague (`loadColleague`).
 
 let db: Database
 
-const TS = '1750000000001'
+const TS = COLLEAGUE_TS
 const TIME_KEY = ['empresa_id', 'motorista_id', 'id'] as const
-
-async function loadColleague(client: Database['client']) {
-  const rows: [string, Row][] = [
-    ['camiones', { empresa_id: EMP_A, id: 'C03', motorista_id: 'M02', placa: 'HCC 3000', estado: 'en_ruta' }],
-    ['bodega', { empresa_id: EMP_A, camion_id: 'C03' }],
-    [
-      'entregas',
-      {
-        empresa_id: EMP_A,
-        id: 'E201',
-        motorista_id: 'M02',
-        camion_id: 'C03',
-        orden: 1,
-        estado: 'pendiente',
-      },
-    ],
-    [
-      'comprobantes',
-      { empresa_id: EMP_A, pedido_id: 'E201', id: 'C-E201', motorista_id: 'M02', estado: 'entregada' },
-    ],
-    ['gastos', { empresa_id: EMP_A, motorista_id: 'M02', id: TS, tipo: 'gasolina', monto: 300 }],
-    [
-      'alertas',
-      { empresa_id: EMP_A, motorista_id: 'M02', id: `AL${TS}`, tipo: 'emergencia', msg: '🚨 SOS — Pedro' },
-    ],
-    ['alertas', { empresa_id: EMP_A, motorista_id: 'M01', id: `AL${TS}`, tipo: 'emergencia', msg: '🚨 SOS' }],
-    [
-      'checklistDiario',
-      {
-        empresa_id: EMP_A,
-        id: 'CK-C03-2026-06-15',
-        camion_id: 'C03',
-        motorista_id: 'M02',
-        fecha: '2026-06-15',
-      },
-    ],
-  ]
-  for (const [table, row] of rows) await client.query(...insertSql(table, row))
-  await client.query(
-    `insert into storage.objects (bucket_id, name) values ('comprobantes', 'emp_a/C03/E201-foto.jpg')`,
-  )
-}
 
 const upsertObject = `insert into storage.objects (bucket_id, name) values ('comprobantes', $1)
   on conflict (bucket_id, name) do update set updated_at = now()`

@@ -80,3 +80,68 @@ export function postgrestSql(table: string, query: string): PostgrestQuery {
     values,
   }
 }
+
+/** SQL types of a table's columns, as PostgREST's schema cache holds them. */
+export type ColumnTypes = Record<string, string>
+
+type Returning = 'minimal' | 'representation'
+
+/** What a mutation sends back: nothing, or the rows as one JSON object (`.select().single()`). */
+function mutationResult(returning: Returning): string {
+  const body = returning === 'minimal' ? `''::text` : `coalesce((json_agg(_postgrest_t)->0)::text, 'null')`
+  return `SELECT '' AS total_result_set, pg_catalog.count(_postgrest_t) AS page_total, array[]::text[] AS header, ${body} AS body, nullif(current_setting('response.headers', true), '') AS response_headers, nullif(current_setting('response.status', true), '') AS response_status, '' AS response_inserted FROM (SELECT * FROM pgrst_source) _postgrest_t`
+}
+
+/** The JSON body as PostgREST reads it: one parameter, taken apart into typed columns. */
+function bodyColumns(columns: string[], types: ColumnTypes): string {
+  const typed = columns.map((c) => {
+    const type = types[c]
+    if (!type) throw new Error(`no type for column ${c}`)
+    return `${ident(c)} ${type}`
+  })
+  return `FROM (SELECT $1::json AS json_data) pgrst_payload, LATERAL (SELECT ${columns.map(ident).join(', ')} FROM json_to_record(pgrst_payload.json_data) AS _ (${typed.join(', ')}) ) pgrst_body`
+}
+
+const returningClause = (table: string, returning: Returning) =>
+  returning === 'minimal' ? 'RETURNING 1' : `RETURNING "public".${ident(table)}.*`
+
+/** A PATCH: the body's columns set on the rows the query string's filters match. */
+export function postgrestUpdate(
+  table: string,
+  query: string,
+  body: Record<string, unknown>,
+  types: ColumnTypes,
+  returning: Returning,
+): PostgrestQuery {
+  const columns = Object.keys(body)
+  const values: unknown[] = [JSON.stringify(body)]
+  const where = [...new URLSearchParams(query)].map(([name, expression]) => {
+    const dot = expression.indexOf('.')
+    const op = OPERATORS[expression.slice(0, dot)]
+    if (!op) throw new Error(`operator of ${expression} not rendered`)
+    values.push(expression.slice(dot + 1))
+    return `"public".${ident(table)}.${ident(name)} ${op} $${values.length}`
+  })
+  const set = columns.map((c) => `${ident(c)} = "pgrst_body".${ident(c)}`).join(', ')
+  const update = `UPDATE "public".${ident(table)} SET ${set} ${bodyColumns(columns, types)} WHERE ${where.join(' AND ')} ${returningClause(table, returning)}`
+  return { sql: `WITH pgrst_source AS (${update}) ${mutationResult(returning)}`, values }
+}
+
+/** A POST merging into the row of the same key (`.upsert()`), every sent column replaced. */
+export function postgrestUpsert(
+  table: string,
+  body: Record<string, unknown>,
+  key: readonly string[],
+  types: ColumnTypes,
+  returning: Returning,
+): PostgrestQuery {
+  const columns = Object.keys(body)
+  const names = columns.map(ident).join(', ')
+  const selected = columns.map((c) => `"pgrst_body".${ident(c)}`).join(', ')
+  const set = columns.map((c) => `${ident(c)} = EXCLUDED.${ident(c)}`).join(', ')
+  const insert = `INSERT INTO "public".${ident(table)}(${names}) SELECT ${selected} ${bodyColumns(columns, types)} ON CONFLICT(${key.map(ident).join(', ')}) DO UPDATE SET ${set} ${returningClause(table, returning)}`
+  return {
+    sql: `WITH pgrst_source AS (${insert}) ${mutationResult(returning)}`,
+    values: [JSON.stringify(body)],
+  }
+}

@@ -329,20 +329,75 @@ describeDb('schema', () => {
     )
     expect(rows.map((r) => `${r.rolname}: ${r.fn}`).sort()).toEqual([
       'authenticated: app_private.camiones_motorista()',
+      'authenticated: app_private.clave_motorista()',
       'authenticated: app_private.empresa_actual()',
       'authenticated: app_private.empresa_admin()',
       'authenticated: app_private.empresa_admin_escritura()',
       'authenticated: app_private.empresa_motorista()',
+      'authenticated: app_private.empresas_lectura()',
       'authenticated: app_private.motorista_actual()',
       'authenticated: app_private.motoristas_equipo()',
       'authenticated: app_private.objeto_sellado(text)',
-      'authenticated: app_private.parada_propia(text,text)',
       'authenticated: app_private.partes_comprobante(text)',
     ])
     const { rows: usage } = await db.client.query(
       `select has_schema_privilege('anon', 'app_private', 'usage') as u`,
     )
     expect(usage).toEqual([{ u: false }])
+  })
+
+  // A helper written into a policy as a plain call runs for every row the statement passes; as
+  // `(select …)` it runs once. Only the proof bucket's policies take the object's own name apart.
+  it('policies call the caller-identity helpers once per statement, and those are PL/pgSQL with an empty search path', async () => {
+    const { rows: policies } = await db.client.query(
+      `select schemaname || '.' || tablename as "table", policyname,
+              concat_ws(' ', qual, with_check) as expression
+       from pg_policies where schemaname in ('public', 'storage')`,
+    )
+    const perRow = policies.flatMap((p) =>
+      [...String(p.expression).matchAll(/(\w*)\s*\(?\s*app_private\.(\w+)\(/g)]
+        .filter((m) => !['SELECT', 'FROM'].includes(String(m[1]).toUpperCase()))
+        .map((m) => `${p.table} "${p.policyname}": ${m[2]}`),
+    )
+    expect([...new Set(perRow)].sort()).toEqual([
+      'storage.objects "comprobantes: alta": partes_comprobante',
+      'storage.objects "comprobantes: cambio": objeto_sellado',
+      'storage.objects "comprobantes: cambio": partes_comprobante',
+    ])
+    const { rows: helpers } = await db.client.query(
+      `select distinct p.proname, l.lanname, p.prosecdef, p.proconfig, p.provolatile
+       from pg_depend d
+       join pg_proc p on p.oid = d.refobjid
+       join pg_namespace n on n.oid = p.pronamespace
+       join pg_language l on l.oid = p.prolang
+       where d.refclassid = 'pg_proc'::regclass and n.nspname = 'app_private'
+         and (
+           d.classid = 'pg_policy'::regclass
+           -- the caller's own stops, which the proof policies read
+           or d.objid in (select r.oid from pg_rewrite r where r.ev_class = 'app_private.paradas_propias'::regclass)
+         )
+       order by 1`,
+    )
+    expect(helpers.map((h) => h.proname)).toEqual([
+      'camiones_motorista',
+      'clave_motorista',
+      'empresa_actual',
+      'empresa_admin',
+      'empresa_admin_escritura',
+      'empresa_motorista',
+      'empresas_lectura',
+      'objeto_sellado',
+      'partes_comprobante',
+    ])
+    for (const h of helpers) {
+      expect({ name: h.proname, language: h.lanname, config: h.proconfig }).toEqual({
+        name: h.proname,
+        language: 'plpgsql',
+        config: ['search_path=""'],
+      })
+      // the one that only takes a name apart reads no table, and needs no rights of its own
+      expect(h.prosecdef, h.proname).toBe(h.proname !== 'partes_comprobante')
+    }
   })
 
   it('refuses sign-in names the login e-mail cannot carry unchanged', async () => {

@@ -275,6 +275,64 @@ export async function loadTenants(client: pg.Client): Promise<void> {
   }
 }
 
+/** The time-based ids of the colleague's records. */
+export const COLLEAGUE_TS = '1750000000001'
+
+/**
+ * M02, a colleague of the driver of A: truck C03 with its depot record, stop E201 and its proof,
+ * an expense, an SOS alert (and one of M01's), the day's checklist of C03 and a proof image.
+ */
+export async function loadColleague(client: pg.Client): Promise<void> {
+  const rows: [string, Row][] = [
+    ['camiones', { empresa_id: EMP_A, id: 'C03', motorista_id: 'M02', placa: 'HCC 3000', estado: 'en_ruta' }],
+    ['bodega', { empresa_id: EMP_A, camion_id: 'C03' }],
+    [
+      'entregas',
+      {
+        empresa_id: EMP_A,
+        id: 'E201',
+        motorista_id: 'M02',
+        camion_id: 'C03',
+        orden: 1,
+        estado: 'pendiente',
+      },
+    ],
+    [
+      'comprobantes',
+      { empresa_id: EMP_A, pedido_id: 'E201', id: 'C-E201', motorista_id: 'M02', estado: 'entregada' },
+    ],
+    ['gastos', { empresa_id: EMP_A, motorista_id: 'M02', id: COLLEAGUE_TS, tipo: 'gasolina', monto: 300 }],
+    [
+      'alertas',
+      {
+        empresa_id: EMP_A,
+        motorista_id: 'M02',
+        id: `AL${COLLEAGUE_TS}`,
+        tipo: 'emergencia',
+        msg: '🚨 SOS — Pedro',
+      },
+    ],
+    [
+      'alertas',
+      { empresa_id: EMP_A, motorista_id: 'M01', id: `AL${COLLEAGUE_TS}`, tipo: 'emergencia', msg: '🚨 SOS' },
+    ],
+    [
+      'checklistDiario',
+      {
+        empresa_id: EMP_A,
+        id: 'CK-C03-2026-06-15',
+        camion_id: 'C03',
+        motorista_id: 'M02',
+        fecha: '2026-06-15',
+      },
+    ],
+  ]
+  for (const [table, row] of rows) await client.query(...insertSql(table, row))
+  await client.query(
+    `insert into storage.objects (bucket_id, name) values ('comprobantes', 'emp_a/C03/E201-foto.jpg')`,
+  )
+}
+
 export type Outcome = { rows: Row[]; rowCount: number; error?: undefined } | { error: string; code: string }
 
 export type Session = {
