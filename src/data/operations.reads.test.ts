@@ -1,16 +1,6 @@
 import { HttpResponse, http } from 'msw'
 import { describe, expect, it } from 'vitest'
-import {
-  apiBackendSuite,
-  fail,
-  NOW,
-  params,
-  path,
-  REST,
-  seed,
-  TODAY,
-  TODAY_YMD,
-} from '../../test/backend/apiSetup'
+import { apiBackendSuite, fail, NOW, params, path, REST, TODAY, TODAY_YMD } from '../../test/backend/apiSetup'
 import { PUBLISHABLE_KEY } from '../../test/backend/session'
 import { DEFAULT_CHECKLIST } from '../records/checklist'
 import { historyDay, routeReadFilter } from './readDays'
