@@ -7,6 +7,11 @@ import { fileURLToPath } from 'node:url'
 import { build, preview } from 'vite'
 import { findChromium } from '../../scripts/find-chromium.mjs'
 
+// Vite takes NODE_ENV from the first of its commands a process runs and keeps it: a benchmark that
+// loads TypeScript through Vite's module runner before the builds are made would otherwise get
+// React's development build in every build of the run.
+process.env.NODE_ENV = 'production'
+
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const CONFIG = join(ROOT, 'vite.config.ts')
 
@@ -15,8 +20,11 @@ const TARGETS = {
   demo: { root: ROOT, mode: 'demo' },
   /** the app with a backend address on loopback that the benchmarks answer themselves */
   backend: { root: ROOT, mode: 'e2e-backend' },
-  /** a bare page of the same stack: React, one form, the same font, the same config */
-  floor: { root: join(ROOT, 'bench', 'floor'), mode: 'production' },
+  /**
+   * a bare page of the same stack: React, one form, the same font loaded the same way, the same
+   * config and so the same service worker, with the app's public files (icons the manifest names)
+   */
+  floor: { root: join(ROOT, 'bench', 'floor'), mode: 'production', publicDir: join(ROOT, 'public') },
 }
 
 /** Where the entry chunk's bytes come from: bytes per package (or app code) before minification. */
@@ -67,6 +75,7 @@ export function createBuilds() {
             configFile: CONFIG,
             root: spec.root,
             mode: spec.mode,
+            ...(spec.publicDir ? { publicDir: spec.publicDir } : {}),
             logLevel: 'error',
             build: { outDir, emptyOutDir: true, sourcemap: false },
             plugins: [entryMakeup(makeup.set(target, new Map()).get(target))],
