@@ -7,6 +7,7 @@
 export const SUITE = [
   { name: 'bytes', module: () => import('./bytes.mjs') },
   { name: 'layout-shift', module: () => import('./layout-shift.mjs') },
+  { name: 'first-screen', module: () => import('./first-screen.mjs') },
   { name: 'lighthouse', module: () => import('./lighthouse.mjs') },
   { name: 'warm-start', module: () => import('./warm-start.mjs') },
   { name: 'gps-tick', module: () => import('./gps-tick.mjs') },

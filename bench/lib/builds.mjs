@@ -27,22 +27,6 @@ const TARGETS = {
   floor: { root: join(ROOT, 'bench', 'floor'), mode: 'production', publicDir: join(ROOT, 'public') },
 }
 
-/** Where the entry chunk's bytes come from: bytes per package (or app code) before minification. */
-function entryMakeup(into) {
-  return {
-    name: 'vd-bench-entry-makeup',
-    generateBundle(_options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk' || !chunk.isEntry) continue
-        for (const [id, info] of Object.entries(chunk.modules)) {
-          const pkg = id.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/)?.[1] ?? 'app code'
-          into.set(pkg, (into.get(pkg) ?? 0) + info.renderedLength)
-        }
-      }
-    },
-  }
-}
-
 // Hashed files never change, as a host would serve them; the page itself is asked for again.
 const immutableAssets = {
   name: 'vd-bench-immutable-assets',
@@ -59,7 +43,6 @@ const immutableAssets = {
 export function createBuilds() {
   const base = mkdtempSync(join(tmpdir(), 'vd-bench-'))
   const built = new Map()
-  const makeup = new Map()
   const servers = new Map()
   const closers = []
   const builds = {
@@ -78,15 +61,10 @@ export function createBuilds() {
             ...(spec.publicDir ? { publicDir: spec.publicDir } : {}),
             logLevel: 'error',
             build: { outDir, emptyOutDir: true, sourcemap: false },
-            plugins: [entryMakeup(makeup.set(target, new Map()).get(target))],
           }).then(() => outDir),
         )
       }
       return built.get(target)
-    },
-    /** bytes of the entry chunk per package before minification, largest first, once `dir` has built it */
-    entryMakeup(target) {
-      return [...(makeup.get(target) ?? new Map())].sort((a, b) => b[1] - a[1])
     },
     /** the address where a target is served, gzip-compressed, on loopback */
     url(target) {
