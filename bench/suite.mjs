@@ -10,6 +10,7 @@ export const SUITE = [
   { name: 'first-screen', module: () => import('./first-screen.mjs') },
   { name: 'lighthouse', module: () => import('./lighthouse.mjs') },
   { name: 'warm-start', module: () => import('./warm-start.mjs') },
+  { name: 'route-screen', module: () => import('./route-screen.mjs') },
   { name: 'gps-tick', module: () => import('./gps-tick.mjs') },
   { name: 'queue-replay', module: () => import('./queue-replay.mjs') },
   {
