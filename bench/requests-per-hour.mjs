@@ -9,7 +9,7 @@
 // truck standing with GPS jitter (fixes scattered a few metres around one place), and the truck
 // moving with the realtime server out of reach. Each is held against the designed floor of
 // bench/README.md: what the phone must send for the dispatcher to see it and for it to hear changes.
-import { RealtimeClient } from '@supabase/realtime-js'
+import { createClient } from '@supabase/supabase-js'
 import WebSocket from 'ws'
 import { routeOf } from './lib/backend.mjs'
 import { withBrowser } from './lib/browser.mjs'
@@ -28,7 +28,7 @@ const METRES_PER_STEP = 75
 /** how far a standing phone's fixes wander */
 const JITTER_M = 6
 
-/** The designed floor's periods, and the realtime library's own (as the app configures it: not at all). */
+/** The designed floor's periods, and the realtime library's own, as the app leaves them: its defaults. */
 const FLOOR = {
   movingWriteMs: 15_000,
   standingWriteMs: 60_000,
@@ -36,17 +36,18 @@ const FLOOR = {
   refreshesPerHour: 1,
 }
 function libraryRates() {
-  const client = new RealtimeClient('ws://127.0.0.1:9/realtime/v1', {
-    params: { apikey: 'x' },
-    transport: WebSocket,
+  const { realtime } = createClient('http://127.0.0.1:9', 'sb_publishable_x', {
+    auth: { persistSession: false, autoRefreshToken: false },
+    // Node 20 has no WebSocket of its own; nothing connects
+    realtime: { transport: WebSocket },
   })
   let attempts = 0
   for (let t = 0, tries = 1; ; tries += 1) {
-    t += client.reconnectAfterMs(tries)
+    t += realtime.reconnectAfterMs(tries)
     if (t > HOUR_MS) break
     attempts += 1
   }
-  return { heartbeatMs: client.heartbeatIntervalMs, reconnectsPerHour: attempts }
+  return { heartbeatMs: realtime.heartbeatIntervalMs, reconnectsPerHour: attempts }
 }
 
 const SCENARIOS = {
@@ -196,8 +197,7 @@ export async function bench({ builds }) {
       const appRequests = requests(run.http)
       const floorRequests = requests(floor.http)
       const sum = (m) => [...m.values()].reduce((a, b) => a + b, 0)
-      const framesUpDown = (m) =>
-        [...m].filter(([k]) => !k.startsWith('connect')).reduce((n, [, t]) => n + t.count, 0)
+      const framesUpDown = (m) => [...m.values()].reduce((n, t) => n + t.count, 0)
       const bytes = (r) => (total(r.http, 'bytes') + total(r.frames, 'bytes')) / 1000
       const upDown = (r, arrow) =>
         (
@@ -220,7 +220,7 @@ export async function bench({ builds }) {
             )}; floor: ${[...floorRequests].map(([k, n]) => `${k} ${n}`).join(', ')}${run.unexpected.length ? `; unanswered: ${run.unexpected.slice(0, 3).join(', ')}` : ''}`,
         },
         {
-          figure: `websocket frames ${label}`,
+          figure: `websocket frames and connection attempts ${label}`,
           value: framesUpDown(run.frames),
           unit: '',
           baseline: { label: 'designed floor', value: framesUpDown(floor.frames) },
