@@ -15,7 +15,7 @@ import { createBuilds } from './lib/builds.mjs'
 import { withCdpBrowser } from './lib/cdp.mjs'
 import { ON_SHIFT_AT } from './lib/demo.mjs'
 import { alternate, fromRuns, median, runAlone } from './lib/figures.mjs'
-import { restoreSession, signedInSession } from './lib/session.mjs'
+import { originOf, restoreSession, signedInSession } from './lib/session.mjs'
 import { openAndMark } from './lib/shown.mjs'
 
 export const PHONE_LINK = { latencyMs: 150, downKbps: 1600, upKbps: 750 }
@@ -27,7 +27,6 @@ const SIGN_IN = '[data-screen="LOGIN"]'
 const ROUTE = '[data-screen="MAIN"]'
 const FLOOR = 'main'
 
-const originOf = (url) => new URL(url).origin
 const kb = (bytes) => bytes / 1000
 const bytesOf = (run) => run.resources.reduce((n, r) => n + r.encoded, 0)
 
@@ -120,7 +119,7 @@ export async function bench({ builds }) {
       const paint = (runs) => fromRuns(runs.map((r) => r.paint))
       const bytes = (runs) => fromRuns(runs.map((r) => kb(bytesOf(r))))
       const floorTime = { label: 'floor page', ...paint(signIn.floor) }
-      const floorBytes = { label: 'floor page, 1.6 Mbit/s 150 ms', ...bytes(signIn.floor) }
+      const floorBytes = { label: 'floor page', ...bytes(signIn.floor) }
       const rows = []
       for (const build of ['demo', 'backend']) {
         rows.push({

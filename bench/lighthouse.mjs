@@ -13,7 +13,7 @@ import { createBuilds } from './lib/builds.mjs'
 import { withCdpBrowser } from './lib/cdp.mjs'
 import { ON_SHIFT_AT } from './lib/demo.mjs'
 import { alternate, fromRuns, runAlone } from './lib/figures.mjs'
-import { restoreSession, signedInSession } from './lib/session.mjs'
+import { originOf, restoreSession, signedInSession } from './lib/session.mjs'
 import { warmUp } from './lib/shown.mjs'
 
 const RUNS = Math.max(5, Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 5)
@@ -21,8 +21,6 @@ const SCORE_POINTS_BELOW_FLOOR = 2
 const PAINT_RATIO = 1.15
 const CLS_MAX = 0.02
 const TBT_MAX_MS = 100
-
-const originOf = (url) => new URL(url).origin
 
 /**
  * One audit of `url` in a browser of its own. `session`: stored entries to restore first;

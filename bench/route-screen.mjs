@@ -13,7 +13,7 @@ import { createBuilds } from './lib/builds.mjs'
 import { withCdpBrowser } from './lib/cdp.mjs'
 import { ON_SHIFT_AT } from './lib/demo.mjs'
 import { alternate, fromRuns, median, runAlone } from './lib/figures.mjs'
-import { restoreSession, signedInSession } from './lib/session.mjs'
+import { originOf, restoreSession, signedInSession } from './lib/session.mjs'
 import { onShift } from './lib/shift.mjs'
 import { openAndMark, warmUp } from './lib/shown.mjs'
 
@@ -23,8 +23,6 @@ const CPU_SLOWDOWN = 4
 const BUDGET = { paintRatio: 1.3, rowsPerPoll: 0, storageBytesPerPoll: 0 }
 const ROWS = '[data-screen="MAIN"] li'
 const POLL_MS = 60_000
-
-const originOf = (url) => new URL(url).origin
 
 async function firstPaint(url) {
   const s = await loadSupport()

@@ -11,7 +11,7 @@ import { createBuilds } from './lib/builds.mjs'
 import { withCdpBrowser } from './lib/cdp.mjs'
 import { ON_SHIFT_AT } from './lib/demo.mjs'
 import { alternate, fromRuns, median, runAlone } from './lib/figures.mjs'
-import { restoreSession, signedInSession } from './lib/session.mjs'
+import { originOf, restoreSession, signedInSession } from './lib/session.mjs'
 import { openAndMark, warmUp } from './lib/shown.mjs'
 
 // 31 starts of each: with 15 the same build's ratio moved by up to ±0.1 from run to run.
@@ -20,8 +20,6 @@ const CPU_SLOWDOWN = 4
 const BUDGET_RATIO = 1.3
 const ROUTE = '[data-screen="MAIN"]'
 const FLOOR = 'main'
-
-const originOf = (url) => new URL(url).origin
 
 export async function bench({ builds }) {
   const app = await builds.url('demo')

@@ -42,6 +42,9 @@ export async function signedInSession(url, backend) {
 
 const SEED_PATH = '/__vd_session'
 
+/** The origin of an address, whose storage a session belongs to. */
+export const originOf = (url) => new URL(url).origin
+
 /**
  * Writes `entries` into the local storage of `origin` in a context of cdp.mjs, from a blank page
  * answered at that origin by the Fetch domain: the app is not loaded, so nothing is cached and no
