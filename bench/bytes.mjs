@@ -1,29 +1,13 @@
-// Bytes a phone downloads, gzip as a server sends them: the first screen of the demo and the
-// backend builds beside the floor page, the crash-reporting chunk, and what the service worker
-// precaches.
+// Bytes of the build, gzip as a server sends them: the crash-reporting chunk and what the service
+// worker precaches. What a first screen downloads is measured in the browser (first-screen.mjs).
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { firstScreen, gzipBytes, kb } from '../scripts/first-screen.mjs'
+import { gzipBytes, kb } from '../scripts/first-screen.mjs'
 import { createBuilds } from './lib/builds.mjs'
 import { runAlone } from './lib/figures.mjs'
 
-const FIRST_SCREEN = { max: 130, maxRatio: 1.45 }
 const CRASH_CHUNK_KB = 35
 const PRECACHE_KB = 600
-
-const biggest = (files) =>
-  [...files]
-    .sort((a, b) => b.gzip - a.gzip)
-    .slice(0, 3)
-    .map((f) => `${f.path.replace(/^.*\//, '')} ${kb(f.gzip).toFixed(1)} KB`)
-    .join(', ')
-
-const makeup = (builds, target) =>
-  builds
-    .entryMakeup(target)
-    .slice(0, 6)
-    .map(([pkg, bytes]) => `${pkg} ${kb(bytes).toFixed(0)} KB`)
-    .join(', ')
 
 /** The files the service worker's precache manifest lists, if the build has one. */
 function precacheList(dist) {
@@ -35,24 +19,8 @@ function precacheList(dist) {
 }
 
 export async function bench({ builds }) {
-  const [demo, backend, floor] = await Promise.all(['demo', 'backend', 'floor'].map((t) => builds.dir(t)))
-  const floorScreen = firstScreen(floor)
+  const demo = await builds.dir('demo')
   const rows = []
-  for (const [label, dist] of [
-    ['demo', demo],
-    ['backend', backend],
-  ]) {
-    const screen = firstScreen(dist)
-    rows.push({
-      figure: `first screen JS+CSS+font, ${label} (gzip)`,
-      value: kb(screen.gzip.total),
-      unit: 'KB',
-      baseline: { label: 'floor page', value: kb(floorScreen.gzip.total) },
-      budget: FIRST_SCREEN,
-      note: `${biggest(screen.files)}; entry chunk by package (before minification): ${makeup(builds, label)}`,
-    })
-  }
-
   const assets = readdirSync(join(demo, 'assets'))
   const crash = assets.find((f) => /^crashClient-.*\.js$/.test(f))
   rows.push({

@@ -1,13 +1,15 @@
 // Layout shift of the sign-in screen as the font arrives, in Chromium: the sum of the layout
 // shifts (PerformanceObserver) over the first three seconds, once as served and once with the
-// font held back for a second, the case the metric-matched fallback face is there for.
+// font held back for a second, the case the metric-matched fallback face is there for. Three
+// loads of each, the app and the floor page taking turns.
 
 import { layoutShiftScript, PHONE, withBrowser } from './lib/browser.mjs'
 import { createBuilds } from './lib/builds.mjs'
-import { runAlone } from './lib/figures.mjs'
+import { alternate, fromRuns, runAlone } from './lib/figures.mjs'
 
 const BUDGET = 0.02
 const SETTLE_MS = 3000
+const ROUNDS = 3
 
 async function shiftOf(browser, url, fontDelayMs) {
   const context = await browser.newContext(PHONE)
@@ -37,11 +39,15 @@ export async function bench({ builds }) {
       ['as served', 0],
       ['font 1 s late', 1000],
     ]) {
+      const runs = await alternate(ROUNDS, {
+        app: () => shiftOf(browser, app, delay),
+        floor: () => shiftOf(browser, floor, delay),
+      })
       rows.push({
         figure: `layout shift, sign-in, ${label}`,
-        value: await shiftOf(browser, app, delay),
+        ...fromRuns(runs.app),
         unit: '',
-        baseline: { label: 'floor page', value: await shiftOf(browser, floor, delay) },
+        baseline: { label: 'floor page', ...fromRuns(runs.floor) },
         budget: { max: BUDGET },
       })
     }

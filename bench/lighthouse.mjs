@@ -1,142 +1,134 @@
-// Lighthouse mobile (its default throttling) on the demo app's sign-in and route screens and on
-// the floor page, in Debian's Chromium through chrome-launcher. The median of a few runs each,
-// every run from an empty HTTP cache; the route screen opens from a stored session, as it does
-// for a driver who comes back to the app.
-import * as chromeLauncher from 'chrome-launcher'
+// Lighthouse 12 mobile (its default simulated throttling: 4× CPU, 150 ms, 1.6 Mbit/s) on the demo
+// app's sign-in and route screens and on the floor page, in Debian's Chromium.
+// - Cold: every audit in a new browser profile, so no service worker, an empty HTTP cache and empty
+//   storage; the route screen's audit gets only the stored session of a real sign-in (and the
+//   location permission and a position, as a driver on shift has), written without loading the app.
+// - Warm: the same, after one visit that installed the page's service worker (the floor page has a
+//   precaching one too), so both sides are served from their precache.
+// At least five audits of each, the three pages taking turns in an order reversed every round; the
+// figures are the medians, with min and max, and the verdicts are on the medians.
 import lighthouse from 'lighthouse'
-import { chromium } from 'playwright-core'
 import puppeteer from 'puppeteer-core'
-import { CHROMIUM_ARGS, chromiumPath, createBuilds } from './lib/builds.mjs'
-import { onRoute } from './lib/demo.mjs'
-import { runAlone } from './lib/figures.mjs'
+import { createBuilds } from './lib/builds.mjs'
+import { withCdpBrowser } from './lib/cdp.mjs'
+import { ON_SHIFT_AT } from './lib/demo.mjs'
+import { alternate, fromRuns, runAlone } from './lib/figures.mjs'
+import { originOf, restoreSession, signedInSession } from './lib/session.mjs'
+import { warmUp } from './lib/shown.mjs'
 
-const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 3
+const RUNS = Math.max(5, Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 5)
 const SCORE_POINTS_BELOW_FLOOR = 2
-const LCP_RATIO = 1.15
+const PAINT_RATIO = 1.15
 const CLS_MAX = 0.02
 const TBT_MAX_MS = 100
 
-/** Where the driver's phone is on the route screen: the location step gave the permission. */
-const ON_SHIFT_AT = { latitude: 14.0723, longitude: -87.1921, accuracy: 10 }
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-
-async function withChrome(use) {
-  process.env.CHROME_PATH = chromiumPath()
-  const chrome = await chromeLauncher.launch({
-    chromePath: process.env.CHROME_PATH,
-    chromeFlags: ['--headless=new', ...CHROMIUM_ARGS],
-  })
-  try {
-    return await use(chrome.port)
-  } finally {
-    chrome.kill()
-  }
-}
-
 /**
- * Runs Lighthouse on `url`; `prepare` runs first in the same browser (storage is kept). `located`
- * gives the page the location permission and a position, as a driver on shift has.
+ * One audit of `url` in a browser of its own. `session`: stored entries to restore first;
+ * `located`: the location permission and a position; `warm`: one visit first, until the service
+ * worker controls the page; `screen`: the screen the audit must have shown (null: the floor page).
  */
-async function audit(port, url, prepare, located) {
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
-  try {
-    const context = browser.contexts()[0]
-    const page = await context.newPage()
-    if (prepare) await prepare(page)
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.clearBrowserCache')
-    await page.close()
-  } finally {
-    await browser.close()
-  }
-  // Lighthouse drives a page of ours, which can be given a position first.
-  const driver = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` })
-  let result
-  try {
-    const page = await driver.newPage()
-    if (located) {
-      await driver.defaultBrowserContext().overridePermissions(new URL(url).origin, ['geolocation'])
-      await page.setGeolocation(ON_SHIFT_AT)
+async function audit(url, { session, located, warm, screen, selector }) {
+  return withCdpBrowser(async (browser) => {
+    const origin = originOf(url)
+    const context = browser.defaultContext
+    if (located) await context.grant(origin, ['geolocation'])
+    if (session) await restoreSession(context, origin, session)
+    if (warm) await warmUp(context, url, { selector, ...(located ? { position: ON_SHIFT_AT } : {}) })
+    // Lighthouse drives a page of ours, which can be given a position first.
+    const driver = await puppeteer.connect({ browserURL: `http://127.0.0.1:${browser.port}` })
+    try {
+      const page = await driver.newPage()
+      if (located) await page.setGeolocation(ON_SHIFT_AT)
+      const result = await lighthouse(
+        url,
+        {
+          port: browser.port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['performance'],
+          // the profile is new: nothing is stored but what was put there on purpose
+          disableStorageReset: true,
+        },
+        undefined,
+        page,
+      )
+      const shown = await page.evaluate(
+        () => document.querySelector('[data-screen]')?.getAttribute('data-screen') ?? null,
+      )
+      if (shown !== screen) throw new Error(`${url}: the audit showed ${shown}, not ${screen}`)
+      const { audits, categories } = result.lhr
+      return {
+        score: Math.round((categories.performance.score ?? 0) * 100),
+        lcp: audits['largest-contentful-paint'].numericValue,
+        fcp: audits['first-contentful-paint'].numericValue,
+        cls: audits['cumulative-layout-shift'].numericValue,
+        tbt: audits['total-blocking-time'].numericValue,
+      }
+    } finally {
+      await driver.disconnect()
     }
-    result = await lighthouse(
-      url,
-      {
-        port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance'],
-        // the stored session chooses the screen; the HTTP cache was emptied above
-        disableStorageReset: true,
-      },
-      undefined,
-      page,
-    )
-    await page.close()
-  } finally {
-    await driver.disconnect()
-  }
-  const { audits, categories } = result.lhr
-  return {
-    score: Math.round((categories.performance.score ?? 0) * 100),
-    lcp: audits['largest-contentful-paint'].numericValue,
-    cls: audits['cumulative-layout-shift'].numericValue,
-    tbt: audits['total-blocking-time'].numericValue,
-  }
-}
-
-async function medianAudit(port, url, prepare, located = false) {
-  const runs = []
-  for (let i = 0; i < RUNS; i += 1) runs.push(await audit(port, url, prepare, located))
-  const pick = (k) => median(runs.map((r) => r[k]))
-  return { score: pick('score'), lcp: pick('lcp'), cls: pick('cls'), tbt: pick('tbt') }
+  })
 }
 
 export async function bench({ builds }) {
-  const [app, floorUrl] = [await builds.url('demo'), await builds.url('floor')]
-  const signedOut = (page) => page.goto(app).then(() => page.evaluate(() => localStorage.clear()))
-  return withChrome(async (port) => {
-    const floor = await medianAudit(port, floorUrl)
-    const rows = []
-    for (const [screen, prepare, located] of [
-      ['sign-in', signedOut, false],
-      ['route', (page) => onRoute(page, app), true],
-    ]) {
-      const m = await medianAudit(port, app, prepare, located)
-      const base = { label: 'floor page', value: 0 }
+  const [app, floor] = [await builds.url('demo'), await builds.url('floor')]
+  const session = await signedInSession(app)
+  const rows = []
+  for (const warm of [false, true]) {
+    const samples = await alternate(RUNS, {
+      floor: () => audit(floor, { warm, screen: null, selector: 'main' }),
+      'sign-in': () => audit(app, { warm, screen: 'LOGIN', selector: '[data-screen="LOGIN"]' }),
+      route: () =>
+        audit(app, { warm, session, located: true, screen: 'MAIN', selector: '[data-screen="MAIN"]' }),
+    })
+    const of = (side, key) => fromRuns(samples[side].map((r) => r[key]))
+    const mode = warm ? 'warm' : 'cold'
+    const baseline = (key) => ({ label: `floor page, ${mode}`, ...of('floor', key) })
+    const first = rows.length
+    for (const screen of ['sign-in', 'route']) {
+      const floorScore = of('floor', 'score').value
       rows.push(
         {
-          figure: `Lighthouse performance, ${screen}`,
-          value: m.score,
+          figure: `Lighthouse ${mode}, ${screen}: performance`,
+          ...of(screen, 'score'),
           unit: '',
-          baseline: { ...base, value: floor.score },
-          budget: { min: floor.score - SCORE_POINTS_BELOW_FLOOR },
+          baseline: baseline('score'),
+          budget: { min: floorScore - SCORE_POINTS_BELOW_FLOOR },
         },
         {
-          figure: `Lighthouse LCP, ${screen}`,
-          value: m.lcp,
+          figure: `Lighthouse ${mode}, ${screen}: LCP`,
+          ...of(screen, 'lcp'),
           unit: 'ms',
-          baseline: { ...base, value: floor.lcp },
-          budget: { maxRatio: LCP_RATIO },
+          baseline: baseline('lcp'),
+          budget: { maxRatio: PAINT_RATIO },
         },
         {
-          figure: `Lighthouse CLS, ${screen}`,
-          value: m.cls,
+          figure: `Lighthouse ${mode}, ${screen}: FCP`,
+          ...of(screen, 'fcp'),
+          unit: 'ms',
+          baseline: baseline('fcp'),
+          budget: { maxRatio: PAINT_RATIO },
+        },
+        {
+          figure: `Lighthouse ${mode}, ${screen}: CLS`,
+          ...of(screen, 'cls'),
           unit: '',
-          baseline: { ...base, value: floor.cls },
+          baseline: baseline('cls'),
           budget: { max: CLS_MAX },
         },
         {
-          figure: `Lighthouse TBT, ${screen}`,
-          value: m.tbt,
+          figure: `Lighthouse ${mode}, ${screen}: TBT`,
+          ...of(screen, 'tbt'),
           unit: 'ms',
-          baseline: { ...base, value: floor.tbt },
+          baseline: baseline('tbt'),
           budget: { max: TBT_MAX_MS },
         },
       )
     }
-    return rows
-  })
+    rows[first].note =
+      `${RUNS} audits of each page, taking turns; ${warm ? 'after one visit that installed each side’s service worker' : 'each in a new profile: no service worker, empty cache and storage'}`
+  }
+  return rows
 }
 
 await runAlone(import.meta, bench, () => {

@@ -8,8 +8,10 @@
 export const SUITE = [
   { name: 'bytes', module: () => import('./bytes.mjs') },
   { name: 'layout-shift', module: () => import('./layout-shift.mjs') },
+  { name: 'first-screen', module: () => import('./first-screen.mjs') },
   { name: 'lighthouse', module: () => import('./lighthouse.mjs') },
   { name: 'warm-start', module: () => import('./warm-start.mjs') },
+  { name: 'route-screen', module: () => import('./route-screen.mjs') },
   { name: 'gps-tick', module: () => import('./gps-tick.mjs') },
   { name: 'queue-replay', module: () => import('./queue-replay.mjs') },
   {

@@ -1,97 +1,61 @@
-// Warm start to the route screen with 4× CPU slowdown, in Chromium: a driver who has used the
-// app today opens it again. The app is opened once (signed in, route started), then opened in a
-// new tab with the CPU slowed four times, and timed from navigation start until the route screen
-// is in the page; the floor page the same way until its form is, the two taking turns. Served from the service
-// worker's cache once the build has one; until then from the HTTP cache (hashed files held as
-// immutable, the page itself revalidated).
+// Warm start to the route screen with 4× CPU slowdown: a driver who has used the app today opens it
+// again. A real sign-in gives the stored session; a profile of its own gets that session and one
+// visit, which installs the service worker and fills its precache. Then each start opens a new tab
+// with the CPU slowed four times and no DevTools domain that runs inside the page's scripts (bare
+// CDP: the Page domain for the marking script, Emulation for the CPU, the screen and the GPS), and
+// is timed from the navigation's start to the first paint of the route screen's text (Element
+// Timing, shown.mjs). The floor page the same way in a profile of its own, with its own precaching
+// service worker, until its form's text paints; the two take turns.
 
-import { PHONE, withBrowser } from './lib/browser.mjs'
 import { createBuilds } from './lib/builds.mjs'
-import { onRoute } from './lib/demo.mjs'
-import { runAlone } from './lib/figures.mjs'
+import { withCdpBrowser } from './lib/cdp.mjs'
+import { ON_SHIFT_AT } from './lib/demo.mjs'
+import { alternate, fromRuns, median, runAlone } from './lib/figures.mjs'
+import { originOf, restoreSession, signedInSession } from './lib/session.mjs'
+import { openAndMark, warmUp } from './lib/shown.mjs'
 
-// With 15 starts of each the same build's ratio moved by up to ±0.1 from run to run; 31 hold it
-// to a few hundredths, so the verdict follows the code rather than the draw.
+// 31 starts of each: with 15 the same build's ratio moved by up to ±0.1 from run to run.
 const RUNS = 31
 const CPU_SLOWDOWN = 4
-const BUDGET_RATIO = 1.5
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-
-/**
- * Says when an element matching the selector first appears, on the console: reading it back with
- * an evaluation would have Playwright compile its own helper script inside the timed window.
- */
-const watchFor = (selector) => {
-  let shown = false
-  const seen = () => {
-    if (shown || !document.querySelector(selector)) return
-    shown = true
-    console.debug(`vd-shown ${performance.now()}`)
-  }
-  new MutationObserver(seen).observe(document, { childList: true, subtree: true, attributes: true })
-}
-
-/** A context whose first page has been opened and prepared, so the next ones start warm. */
-async function warmedContext(browser, prepare) {
-  const context = await browser.newContext(PHONE)
-  const first = await context.newPage()
-  await prepare(first)
-  await first.close()
-  return context
-}
-
-/** One start in a new page of the context, CPU slowed, until the selector is in the page. */
-async function timedStart(context, url, selector) {
-  const page = await context.newPage()
-  try {
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    await page.addInitScript(watchFor, selector)
-    const shown = page.waitForEvent('console', {
-      predicate: (message) => message.text().startsWith('vd-shown '),
-      timeout: 30_000,
-    })
-    await page.goto(url, { waitUntil: 'commit' })
-    const ms = Number((await shown).text().slice('vd-shown '.length))
-    const fromServiceWorker = await page.evaluate(() => Boolean(navigator.serviceWorker?.controller))
-    return { ms, fromServiceWorker }
-  } finally {
-    await page.close()
-  }
-}
+const BUDGET_RATIO = 1.3
+const ROUTE = '[data-screen="MAIN"]'
+const FLOOR = 'main'
 
 export async function bench({ builds }) {
   const app = await builds.url('demo')
-  const floorUrl = await builds.url('floor')
-  return withBrowser(async (browser) => {
-    const appContext = await warmedContext(browser, (page) => onRoute(page, app))
-    const floorContext = await warmedContext(browser, (page) => page.goto(floorUrl))
-    // The app's starts and the floor's take turns, so a machine that slows down or speeds up
-    // during the run moves both sides of the ratio alike.
-    const appTimes = []
-    const floorTimes = []
-    let fromServiceWorker = false
-    for (let i = 0; i < RUNS; i += 1) {
-      const start = await timedStart(appContext, app, '[data-screen="MAIN"]')
-      appTimes.push(start.ms)
-      fromServiceWorker ||= start.fromServiceWorker
-      floorTimes.push((await timedStart(floorContext, floorUrl, 'form')).ms)
-    }
+  const floor = await builds.url('floor')
+  const session = await signedInSession(app)
+  return withCdpBrowser(async (browser) => {
+    const appContext = await browser.newContext()
+    await appContext.grant(originOf(app), ['geolocation'])
+    await restoreSession(appContext, originOf(app), session)
+    await warmUp(appContext, app, { selector: ROUTE, position: ON_SHIFT_AT })
+    const floorContext = await browser.newContext()
+    await warmUp(floorContext, floor, { selector: FLOOR })
+
+    const start = (context, url, selector, extra = {}) =>
+      openAndMark(context, url, { selector, cpu: CPU_SLOWDOWN, ...extra })
+    const samples = await alternate(RUNS, {
+      app: () => start(appContext, app, ROUTE, { position: ON_SHIFT_AT }),
+      floor: () => start(floorContext, floor, FLOOR),
+    })
     await appContext.close()
     await floorContext.close()
-    const route = { ms: median(appTimes), fromServiceWorker }
-    const floor = { ms: median(floorTimes) }
+    const cold = Object.entries(samples).filter(([, runs]) => runs.some((r) => !r.fromServiceWorker))
+    if (cold.length) throw new Error(`not served from the service worker: ${cold.map(([n]) => n).join(', ')}`)
+    const screens = new Set(samples.app.map((r) => r.screen))
+    if (screens.size !== 1 || !screens.has('MAIN'))
+      throw new Error(`the app opened on ${[...screens].join(', ')}`)
+    const paint = (side) => samples[side].map((r) => r.paint)
+    const dom = (side) => median(samples[side].map((r) => r.dom)).toFixed(0)
     return [
       {
-        figure: `warm start to the route screen, ${CPU_SLOWDOWN}× CPU slowdown`,
-        value: route.ms,
+        figure: `warm start to the route screen, ${CPU_SLOWDOWN}× CPU, no inspector`,
+        ...fromRuns(paint('app')),
         unit: 'ms',
-        baseline: { label: 'floor page', value: floor.ms },
+        baseline: { label: 'floor page, warm', ...fromRuns(paint('floor')) },
         budget: { maxRatio: BUDGET_RATIO },
-        note: route.fromServiceWorker
-          ? 'served from the service worker'
-          : 'no service worker yet: warm start from the HTTP cache',
+        note: `first paint of the screen's text, ${RUNS} starts of each taking turns, both served by their service worker; in the page (DOM) at ${dom('app')} ms against ${dom('floor')} ms`,
       },
     ]
   })

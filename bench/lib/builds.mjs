@@ -7,6 +7,11 @@ import { fileURLToPath } from 'node:url'
 import { build, preview } from 'vite'
 import { findChromium } from '../../scripts/find-chromium.mjs'
 
+// Vite takes NODE_ENV from the first of its commands a process runs and keeps it: a benchmark that
+// loads TypeScript through Vite's module runner before the builds are made would otherwise get
+// React's development build in every build of the run.
+process.env.NODE_ENV = 'production'
+
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const CONFIG = join(ROOT, 'vite.config.ts')
 
@@ -15,24 +20,11 @@ const TARGETS = {
   demo: { root: ROOT, mode: 'demo' },
   /** the app with a backend address on loopback that the benchmarks answer themselves */
   backend: { root: ROOT, mode: 'e2e-backend' },
-  /** a bare page of the same stack: React, one form, the same font, the same config */
-  floor: { root: join(ROOT, 'bench', 'floor'), mode: 'production' },
-}
-
-/** Where the entry chunk's bytes come from: bytes per package (or app code) before minification. */
-function entryMakeup(into) {
-  return {
-    name: 'vd-bench-entry-makeup',
-    generateBundle(_options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk' || !chunk.isEntry) continue
-        for (const [id, info] of Object.entries(chunk.modules)) {
-          const pkg = id.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/)?.[1] ?? 'app code'
-          into.set(pkg, (into.get(pkg) ?? 0) + info.renderedLength)
-        }
-      }
-    },
-  }
+  /**
+   * a bare page of the same stack: React, one form, the same font loaded the same way, the same
+   * config and so the same service worker, with the app's public files (icons the manifest names)
+   */
+  floor: { root: join(ROOT, 'bench', 'floor'), mode: 'production', publicDir: join(ROOT, 'public') },
 }
 
 // Hashed files never change, as a host would serve them; the page itself is asked for again.
@@ -51,7 +43,6 @@ const immutableAssets = {
 export function createBuilds() {
   const base = mkdtempSync(join(tmpdir(), 'vd-bench-'))
   const built = new Map()
-  const makeup = new Map()
   const servers = new Map()
   const closers = []
   const builds = {
@@ -67,17 +58,13 @@ export function createBuilds() {
             configFile: CONFIG,
             root: spec.root,
             mode: spec.mode,
+            ...(spec.publicDir ? { publicDir: spec.publicDir } : {}),
             logLevel: 'error',
             build: { outDir, emptyOutDir: true, sourcemap: false },
-            plugins: [entryMakeup(makeup.set(target, new Map()).get(target))],
           }).then(() => outDir),
         )
       }
       return built.get(target)
-    },
-    /** bytes of the entry chunk per package before minification, largest first, once `dir` has built it */
-    entryMakeup(target) {
-      return [...(makeup.get(target) ?? new Map())].sort((a, b) => b[1] - a[1])
     },
     /** the address where a target is served, gzip-compressed, on loopback */
     url(target) {

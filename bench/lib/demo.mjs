@@ -1,5 +1,8 @@
 // Driving the demo app in a page: signed in and on the route screen, as a driver on shift.
 
+/** Where the phone is on shift, near the demo route's first stop: the route screen tracks it. */
+export const ON_SHIFT_AT = { latitude: 15.5042, longitude: -88.025, accuracy: 8 }
+
 export const screenOf = (page) => page.locator('[data-screen]').getAttribute('data-screen')
 
 /** Signs in as a demo driver and starts the route; the session and day marker stay stored. */
