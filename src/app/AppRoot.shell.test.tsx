@@ -194,7 +194,10 @@ describe('the offline-queue sheet and its ledger', () => {
       within(waiting)
         .getAllByRole('listitem')
         .map((li) => li.firstChild?.textContent),
-    ).toEqual(['Entrega · Supermercado La Colonia Guamilito', 'Comprobante de entrega · Ferretería El Tornillo'])
+    ).toEqual([
+      'Entrega · Supermercado La Colonia Guamilito',
+      'Comprobante de entrega · Ferretería El Tornillo',
+    ])
     const refused = within(sheet).getByRole('list', { name: 'Cambios rechazados por el servidor' })
     expect(refused).toHaveTextContent('motivo: new row violates row-level security policy')
 
