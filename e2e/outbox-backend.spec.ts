@@ -168,11 +168,11 @@ test.describe('the outbox on the backend', { tag: '@backend' }, () => {
   }) => {
     await recordToasts(context)
     const b = await routeBackend(context, seed())
-    // what a database under trouble answers, in turn; the first asks for two minutes
-    const failures = [
+    // what a database in trouble answers, in turn; the busy answer asks for two minutes
+    const failures: { status: number; json: unknown; retryAfter?: string }[] = [
       {
         status: 503,
-        headers: { 'retry-after': '120' },
+        retryAfter: '120',
         json: { code: 'PGRST002', message: 'Could not query the database for the schema cache. Retrying.' },
       },
       { status: 429, json: { message: 'Too Many Requests' } },
@@ -185,13 +185,14 @@ test.describe('the outbox on the backend', { tag: '@backend' }, () => {
         },
       },
     ]
-    const sent: number[] = []
+    const failureOf = (tries: number) => failures[(tries - 1) % failures.length] as (typeof failures)[number]
+    let sent = 0
     await context.route(`${BACKEND_URL}/rest/v1/comprobantes*`, (route) => {
       if (!proofRecord(route.request())) return route.fallback()
-      sent.push(sent.length)
-      if (sent.length > 20) return route.fallback()
-      const failure = failures[(sent.length - 1) % failures.length] as (typeof failures)[number]
-      return answer(route, failure.status, failure.json, failure.headers)
+      sent += 1
+      if (sent > 20) return route.fallback()
+      const { status, json, retryAfter } = failureOf(sent)
+      return answer(route, status, json, retryAfter ? { 'retry-after': retryAfter } : {})
     })
     // the page's clock runs out the rests: an hour and more of them
     await page.clock.install({ time: Date.now() })
@@ -200,7 +201,8 @@ test.describe('the outbox on the backend', { tag: '@backend' }, () => {
     await closeFirstStop(page)
     await expect(page.getByText('El servidor no responde · entrega guardada en cola')).toBeVisible()
 
-    const proofEntry = async () => (await queueEntries(page)).find((entry) => entry.table === 'comprobantes')
+    const proofEntry = async () =>
+      (await queueEntries(page)).find((entry) => entry.table === 'comprobantes' && entry.method === 'post')
     for (let tries = 1; tries <= 20; tries += 1) {
       // Moving the clock while a request is on its way would run out its time budget: the clock
       // moves once the replay has noted the failure and let go.
@@ -210,11 +212,12 @@ test.describe('the outbox on the backend', { tag: '@backend' }, () => {
       const entry = await proofEntry()
       expect(entry?.refused).toBeUndefined()
       const rest = (entry?.retryAt ?? 0) - (await page.evaluate(() => Date.now()))
-      if (tries % failures.length === 1) expect(rest).toBeGreaterThan(100_000)
+      // the rest is at least what a busy server asked for
+      if (failureOf(tries).retryAfter) expect(rest).toBeGreaterThan(100_000)
       await page.clock.fastForward(Math.max(rest, 0) + 1)
     }
     await deliveredWithProof(page, b)
-    expect(sent).toHaveLength(21)
+    expect(sent).toBe(21)
     expect((await toastsShown(page)).filter((t) => t.includes('Sin red'))).toEqual([])
   })
 
