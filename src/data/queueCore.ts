@@ -1,6 +1,6 @@
-import type { GuardedStorage } from '../platform/storage'
-import { STORAGE_KEYS } from '../records/storageKeys'
+import { forgetDeadLetter } from './deadLetter'
 import { errorText } from './errorText'
+import { MEMORY_KEYS_FROM, memoryStore, withMemoryAfter } from './queueMemory'
 import { belongsTo } from './queueOwner'
 import type { createReplay, ReplayOptions, ReplayOutcome } from './queueReplay'
 import {
@@ -19,61 +19,6 @@ import {
 
 type Row = QueueRow
 
-// Stored entries are copies, as IndexedDB keeps them, so a caller changing its record later
-// does not change what is queued.
-const copy = <T>(value: T): T =>
-  typeof structuredClone === 'function' ? structuredClone(value) : (JSON.parse(JSON.stringify(value)) as T)
-
-// Entries this run keeps in memory, where the device refuses to keep them (no IndexedDB, storage
-// full, the database taken over by a newer version of the app in another tab).
-function memoryStore(firstKey = 1): QueueStore {
-  const rows: Row[] = []
-  let next = firstKey
-  return {
-    all: async () => rows.map((r) => ({ key: r.key, op: copy(r.op) })),
-    add: async (op) => {
-      const key = next++
-      rows.push({ key, op: copy(op) })
-      return key
-    },
-    addAll: async (ops) =>
-      ops.map((op) => {
-        const key = next++
-        rows.push({ key, op: copy(op) })
-        return key
-      }),
-    update: async (entryId, change) => {
-      const i = rows.findIndex((r) => r.op._id === entryId)
-      const row = rows[i]
-      if (!row) return
-      const next = change(row.op)
-      if (next) row.op = copy(next)
-      else rows.splice(i, 1)
-    },
-  }
-}
-
-/**
- * The device's store with this run's memory behind it, once the device has refused an entry:
- * from then on every new entry stays in memory, after the stored ones, so a row's writes keep
- * their order.
- */
-function withMemoryAfter(stored: QueueStore, keysFrom: number): QueueStore {
-  const memory = memoryStore(keysFrom)
-  return {
-    all: async () => [...(await stored.all().catch(() => [])), ...(await memory.all())],
-    add: (op) => memory.add(op),
-    addAll: (ops) => memory.addAll(ops),
-    update: async (entryId, change) => {
-      await memory.update(entryId, change)
-      await stored.update(entryId, change).catch(() => undefined)
-    },
-  }
-}
-
-/** Memory keys sort after every key the device could have handed out. */
-const MEMORY_KEYS_FROM = Number.MAX_SAFE_INTEGER / 2
-
 let idCounter = 0
 function defaultNewId(): string {
   const uuid = globalThis.crypto?.randomUUID
@@ -87,17 +32,6 @@ export const SUPERSEDED = 'Un cambio posterior ya lo reemplazó: enviarlo otra v
 
 const waitingOf = (rows: readonly Row[]) => rows.filter((r) => !r.op.refused)
 
-/** Takes a write sent again off the dead-letter list, which would otherwise name it refused still. */
-function forgetDeadLetter(storage: GuardedStorage, id: string) {
-  const stored = storage.readJson(STORAGE_KEYS.deadLetter)
-  if (!Array.isArray(stored)) return
-  const kept = stored.filter(
-    (entry) => !(typeof entry === 'object' && entry !== null && (entry as { op?: QueuedOp }).op?._id === id),
-  )
-  if (kept.length !== stored.length) storage.writeJson(STORAGE_KEYS.deadLetter, kept)
-}
-
-/** The offline queue itself, fetched with its first use (see offlineQueue.ts). */
 export function createQueueCore(deps: OfflineQueueDeps): OfflineQueue {
   const now = deps.now ?? (() => Date.now())
   const random = deps.random ?? Math.random

@@ -1,10 +1,9 @@
-import { STORAGE_KEYS } from '../records/storageKeys'
 import { restAfter } from './backoff'
+import { writeDeadLetter } from './deadLetter'
 import { classifyError } from './errorClass'
 import { errorText } from './errorText'
 import { belongsTo, type QueueOwner } from './queueOwner'
 import {
-  type DeadLetterEntry,
   type DrainOptions,
   type ErrorClass,
   type OfflineQueueDeps,
@@ -28,26 +27,10 @@ import { UNSCOPED_TABLES } from './tables'
 // refusal for good takes an entry out of the replay: it stays on the phone, with its reason, for
 // the driver to send again or pass to the dispatcher.
 
-export const DEAD_LETTER_LIMIT = 50
-
-const DROP_PREFIX = '[api] op descartado (rechazo de servidor) '
-
 /** Key of an entry in the driver's view and the logs. */
 export function retryKey(op: Pick<QueuedOp, 'table' | 'method' | 'id' | 'ts'> & { _id?: string }): string {
   if (op._id) return `id:${op._id}`
   return `sig:${[op.table, op.method, String(op.id), String(op.ts)].join('|')}`
-}
-
-const DATA_IMAGE = /^data:image\//
-
-/** The entry with every data image replaced by a note of its size. */
-function withoutImages(entry: DeadLetterEntry): DeadLetterEntry {
-  const data = Object.fromEntries(
-    Object.entries(entry.op.data).map(([k, v]) =>
-      typeof v === 'string' && DATA_IMAGE.test(v) ? [k, `[imagen omitida: ${v.length} caracteres]`] : [k, v],
-    ),
-  )
-  return { ...entry, op: { ...entry.op, data } }
 }
 
 /** What the replay reaches of its queue. */
@@ -132,19 +115,8 @@ export function createReplay(
 ): (options?: ReplayOptions) => Promise<ReplayOutcome> {
   const { now } = deps
 
-  const deadLetter = (op: QueuedOp, error: unknown, reason: string) => {
-    const text = errorText(error)
-    const stored = deps.storage.readJson(STORAGE_KEYS.deadLetter)
-    const list: DeadLetterEntry[] = Array.isArray(stored) ? (stored as DeadLetterEntry[]) : []
-    list.push({ op, error: text, at: now(), reason } as DeadLetterEntry)
-    const kept = list.slice(-DEAD_LETTER_LIMIT)
-    // Proof images can make the list outgrow local storage, which the backend session shares:
-    // when it does not fit, the images are left out rather than the entries.
-    if (!deps.storage.tryWriteJson(STORAGE_KEYS.deadLetter, kept)) {
-      deps.storage.writeJson(STORAGE_KEYS.deadLetter, kept.map(withoutImages))
-    }
-    console.warn(`${DROP_PREFIX}${op.table}/${op.method}/${String(op.id ?? '')}: ${text}`)
-  }
+  const deadLetter = (op: QueuedOp, error: unknown, reason: string) =>
+    writeDeadLetter(deps.storage, op, error, reason, now())
 
   const classifySend = async (op: QueuedOp) => {
     let error: unknown
