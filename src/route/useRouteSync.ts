@@ -5,6 +5,7 @@ import type { Entrega, Id } from '../records/entrega'
 import { EMPTY_RUTA, type Ruta } from '../records/ruta'
 import { camionIdOf } from '../session/identity'
 import type { MotoristaAuth } from '../session/session'
+import { keepSame, keepUnchanged } from './keepUnchanged'
 import { LoadGate } from './loadGate'
 import type { FilterContext } from './relevance'
 import { withLoad } from './routeFigures'
@@ -56,7 +57,7 @@ export function useRouteSync({
   const [ruta, setRuta] = useState<Ruta>(() => startRuta ?? EMPTY_RUTA)
   const [answered, setAnswered] = useState(false)
   const onRuta = useCallback((next: Ruta) => {
-    setRuta(next)
+    setRuta((held) => keepUnchanged(held, next))
     setAnswered(true)
   }, [])
   const rutaRef = useRef(ruta)
@@ -102,8 +103,8 @@ export function useRouteSync({
       lowBat,
       filterContext: () => filterRef.current,
       onRuta,
-      onChecks: setCheckList,
-      onVendedores: setVendedores,
+      onChecks: (next) => setCheckList((held) => keepSame(held, next)),
+      onVendedores: (next) => setVendedores((held) => keepSame(held, next)),
     })
     syncRef.current = sync
     return () => {

@@ -217,6 +217,9 @@ const rowStyle: CSSProperties = {
   borderRadius: 14,
   border: `1px solid ${color.border}`,
   background: color.surface,
+  // a long route lays out and paints only the rows near the screen; the rest keep their last height
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 62px',
 }
 
 const badge = (background: string, color: string): CSSProperties => ({
