@@ -4,6 +4,7 @@ import { currentEmpresaId } from '../data/empresa'
 import { useToast } from '../feedback/toast'
 import { topOf } from '../flow/flow'
 import { useFlowStack } from '../flow/useFlowStack'
+import { whenIdle } from '../platform/idle'
 import { DEFAULT_CHECKLIST } from '../records/checklist'
 import { EMPTY_RUTA } from '../records/ruta'
 import { readLastRoute, useKeepLastRoute } from '../route/lastRoute'
@@ -123,12 +124,16 @@ export function AppRoot({ services = browserServices }: { services?: Services })
   // Once the first screen has drawn: the working day's screens, the write checks, the trackers and
   // the outcome handlers, so they are there without network by the time the driver needs them.
   const { preload: preloadOutcomes } = outcomes
-  useEffect(() => {
-    preloadDayScreens()
-    preloadWriteChecks()
-    preloadTrackers()
-    preloadOutcomes().catch(() => {})
-  }, [preloadOutcomes])
+  useEffect(
+    () =>
+      whenIdle(() => {
+        preloadDayScreens()
+        preloadWriteChecks()
+        preloadTrackers()
+        preloadOutcomes().catch(() => {})
+      }),
+    [preloadOutcomes],
+  )
 
   return (
     <AppShell

@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { config } from '../config'
+import { whenIdle } from '../platform/idle'
 import { browserIndexedDb } from '../platform/indexedDb'
 import { browserLocks } from '../platform/locks'
 import { browserOnlineStatus } from '../platform/online'
@@ -88,8 +89,8 @@ let stopQueue: (() => void) | null = null
 export function startOfflineQueue(): () => void {
   if (stopQueue) return stopQueue
   if (withBackend) {
-    // The sign-in screen draws meanwhile; by the time the driver has typed the client is there.
-    loadBackendClient().catch(() => undefined)
+    // Once the first screen has drawn: by the time the driver has typed the client is there.
+    whenIdle(() => loadBackendClient().catch(() => undefined))
     const stop = startQueueTriggers(offlineQueue, { online: browserOnlineStatus })
     stopQueue = () => {
       stop()
