@@ -11,11 +11,10 @@ import type { Api } from './apiTypes'
 import { backendSessionUser, refreshBackendSession } from './backendSession'
 import { BUILT_WITH_BACKEND, backendClient, isBackendConfigured, loadBackendClient } from './connection'
 import { withDeadline } from './deadline'
-import { createDemoApi, type DemoApiDeps } from './demoApi'
 import { currentOwner } from './empresa'
+import { lazyApi } from './lazyApi'
 import { OFFLINE_MESSAGE } from './messages'
 import { createOfflineQueue, sendOnceLoaded, startQueueTriggers } from './offlineQueue'
-import { type BackendApiDeps, createBackendApi } from './operations'
 
 // The app's single data API and offline queue. The rest of the app imports the data layer from
 // here.
@@ -24,17 +23,6 @@ export type { Api } from './apiTypes'
 export type { ChangeEvent, SubscribeOptions } from './realtime'
 export { ApiError } from './request'
 export { preloadWriteChecks } from './writeChecks'
-
-export type ApiDeps = Omit<BackendApiDeps, 'getClient'> & {
-  /** none: no backend configured, the whole table runs on the demo data */
-  client: SupabaseClient | null
-  demo?: DemoApiDeps['demo']
-}
-
-/** The backend's operation table on this client, or the demo's when there is none. */
-export function createApi({ client, demo, ...deps }: ApiDeps): Api {
-  return client ? createBackendApi({ ...deps, getClient: () => client }) : createDemoApi({ ...deps, demo })
-}
 
 const withBackend = isBackendConfigured()
 
@@ -67,15 +55,25 @@ const offlineQueue = createOfflineQueue({
 })
 
 /** The table of data operations the app uses: the backend's, or the demo's in a build without one. */
-// The address as the build wrote it, so that each build carries only its own implementation.
-export const api: Api = BUILT_WITH_BACKEND
-  ? createBackendApi({
-      getClient: loadBackendClient,
-      queue: offlineQueue,
-      storage: localStore,
-      now: () => Date.now(),
-    })
-  : createDemoApi({ queue: offlineQueue, now: () => Date.now() })
+// The address as the build wrote it, so that each build carries only its own implementation; its
+// code comes in a chunk of its own, fetched once the first screen has drawn.
+const appApi = lazyApi(
+  () =>
+    BUILT_WITH_BACKEND
+      ? import('./operations').then(({ createBackendApi }) =>
+          createBackendApi({
+            getClient: loadBackendClient,
+            queue: offlineQueue,
+            storage: localStore,
+            now: () => Date.now(),
+          }),
+        )
+      : import('./demoApi').then(({ createDemoApi }) =>
+          createDemoApi({ queue: offlineQueue, now: () => Date.now() }),
+        ),
+  offlineQueue,
+)
+export const api: Api = appApi
 
 let stopQueue: (() => void) | null = null
 
@@ -90,13 +88,17 @@ export function startOfflineQueue(): () => void {
   if (stopQueue) return stopQueue
   if (withBackend) {
     // Once the first screen has drawn: by the time the driver has typed the client is there.
-    whenIdle(() => loadBackendClient().catch(() => undefined))
+    whenIdle(() => {
+      appApi.preload()
+      loadBackendClient().catch(() => undefined)
+    })
     const stop = startQueueTriggers(offlineQueue, { online: browserOnlineStatus })
     stopQueue = () => {
       stop()
       stopQueue = null
     }
   } else {
+    whenIdle(() => appApi.preload())
     // No backend: nothing can be replayed.
     stopQueue = () => {
       stopQueue = null
