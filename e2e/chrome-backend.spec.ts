@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import { BACKEND_URL, DRIVER, routeBackend, routeSeed, signInAndStart, stopRow } from './support/backend'
 import { serviceWorkerActive } from './support/chrome'
+import { queueAtRest } from './support/queue'
 import { arrive, deliver, nextStopIs } from './support/routeScreen'
 import { expect, onScreen, type Page, type Route, tap, test, today } from './support/test'
 
@@ -8,24 +9,6 @@ import { expect, onScreen, type Page, type Route, tap, test, today } from './sup
 // ledger with its retries and refusals, and a start with no network at all after one visit.
 
 const seed = () => routeSeed([stopRow('E1', 1, today()), stopRow('E2', 2, today())])
-
-/** The number of waiting writes once no replay runs, else -1. */
-const queueAtRest = (page: Page) =>
-  page.evaluate(async () => {
-    const { held = [] } = await navigator.locks.query()
-    if (held.some((lock) => lock.name === 'vd_offline_queue_replay')) return -1
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('vd_offline_queue')
-      open.onsuccess = () => resolve(open.result)
-      open.onerror = () => reject(open.error)
-    })
-    const count = await new Promise<number>((resolve) => {
-      const request = db.transaction('ops').objectStore('ops').count()
-      request.onsuccess = () => resolve(request.result)
-    })
-    db.close()
-    return count
-  })
 
 /** Closes the next stop on the route screen, as the driver does. */
 async function closeStop(page: Page) {

@@ -1,7 +1,7 @@
-import { createHash } from 'node:crypto'
 import AxeBuilder from '@axe-core/playwright'
 import type { Row } from '../test/backend/postgrest'
 import { routeBackend, routeSeed, signInAndStart, stopRow } from './support/backend'
+import { sha256 } from './support/proof'
 import {
   arrive,
   chooseState,
@@ -26,8 +26,6 @@ import {
 // build: what reaches the tables and the bucket, and where navigation leads.
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/
-const sha256 = (bytes: Uint8Array | undefined) =>
-  bytes ? createHash('sha256').update(bytes).digest('hex') : 'no object'
 const LEARNED = 'Ubicación aprendida de entregas anteriores'
 
 async function backend(context: BrowserContext, stops: Row[], lugares: Row[] = []) {

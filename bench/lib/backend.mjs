@@ -90,7 +90,10 @@ function wireBody(body, acceptEncoding) {
 export async function createBenchBackend({ stops, clock = () => Date.now(), onExchange = () => {} }) {
   const s = await loadSupport()
   const tables = s.createBackendFixture(s.routeSeed(stops))
-  const auth = s.createAuthFixture([{ id: 'u-juan', email: s.DRIVER.email, password: s.DRIVER.password }])
+  // the stand-in judges tokens on the page's clock, which issued them
+  const auth = s.createAuthFixture([{ id: 'u-juan', email: s.DRIVER.email, password: s.DRIVER.password }], {
+    now: clock,
+  })
   const both = s.withAuth(tables, auth)
   const refreshTokens = new Map()
   const unexpected = []
@@ -99,7 +102,8 @@ export async function createBenchBackend({ stops, clock = () => Date.now(), onEx
   /** A session as the auth service hands it out, expiring an hour after the page's time. */
   const session = (userId) => {
     const now = Math.floor(clock() / 1000)
-    const token = s.unsignedToken(userId, now + 3600)
+    // issued now, for the stand-in's token lifetime (an hour)
+    const token = s.unsignedToken(userId, now)
     auth.sessions.set(token, userId)
     const refresh = `refresh-${refreshTokens.size + 1}`
     refreshTokens.set(refresh, userId)

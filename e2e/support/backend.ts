@@ -1,5 +1,5 @@
 import type { BrowserContext, Page, Route } from '@playwright/test'
-import { createAuthFixture, withAuth } from '../../test/backend/auth'
+import { type AuthFixture, createAuthFixture, withAuth } from '../../test/backend/auth'
 import { fulfillFromFixture } from '../../test/backend/playwright'
 import { type BackendFixture, createBackendFixture, type Row } from '../../test/backend/postgrest'
 
@@ -69,6 +69,8 @@ export function routeSeed(stops: Row[]): Record<string, Row[]> {
 
 export type BackendRoute = {
   tables: BackendFixture
+  /** the auth service: its sign-ins and refreshes, and the sessions it may revoke */
+  auth: AuthFixture
   /** requests the fixtures had no answer for */
   unexpected: string[]
   /** cuts or restores the network: routed requests are answered even while the context is offline */
@@ -85,10 +87,8 @@ export async function routeBackend(
   onRequest: (route: Route) => void = () => {},
 ): Promise<BackendRoute> {
   const tables = createBackendFixture(seed)
-  const both = withAuth(
-    tables,
-    createAuthFixture([{ id: 'u-juan', email: DRIVER.email, password: DRIVER.password }]),
-  )
+  const auth = createAuthFixture([{ id: 'u-juan', email: DRIVER.email, password: DRIVER.password }])
+  const both = withAuth(tables, auth)
   const unexpected: string[] = []
   const answer = fulfillFromFixture({
     ...both,
@@ -107,6 +107,7 @@ export async function routeBackend(
   await context.routeWebSocket(/\/realtime\/v1\/websocket/, () => {})
   return {
     tables,
+    auth,
     unexpected,
     async setNetwork(up) {
       network.down = !up

@@ -1,4 +1,9 @@
+import { createHash } from 'node:crypto'
 import type { Page } from '@playwright/test'
+
+/** The SHA-256 a proof record names for a stored object's bytes; "no object" when none is stored. */
+export const sha256 = (bytes: Uint8Array | undefined): string =>
+  bytes ? createHash('sha256').update(bytes).digest('hex') : 'no object'
 
 /** A camera-like JPEG made by the page's own encoder, so the app's reduction has a real picture. */
 export async function cameraJpeg(page: Page, width = 2000, height = 1500): Promise<Buffer> {

@@ -213,6 +213,26 @@ describe('createReplaySender', () => {
         () => HttpResponse.json({ statusCode: '500', message: 'boom' }, { status: 500 }),
         'transient',
       ],
+      ...['jwt expired', '"exp" claim timestamp check failed', 'Invalid JWT'].map(
+        (message): [string, () => Response, string] => [
+          `a session token it no longer takes (a 400 saying "${message}")`,
+          () =>
+            HttpResponse.json(
+              { statusCode: '400', code: 'InvalidJWT', error: 'InvalidJWT', message },
+              { status: 400 },
+            ),
+          'auth',
+        ],
+      ),
+      [
+        'a request it cannot take (a 400 naming no token)',
+        () =>
+          HttpResponse.json(
+            { statusCode: '400', code: 'InvalidKey', error: 'InvalidKey', message: 'Invalid key: EMP1/a b' },
+            { status: 400 },
+          ),
+        'transient',
+      ],
     ])('with %s is classified %s', async (_name, answer, expected) => {
       server.use(http.post(`${BASE}/storage/v1/object/*`, answer))
       expect(classifyError((await send(upload)).error)).toBe(expected)

@@ -70,9 +70,17 @@ export function createReplaySender(
 }
 
 /**
+ * Storage refuses a session token it no longer takes (expired, revoked, malformed) with an HTTP 400
+ * whose body names the JWT, and the client keeps only its message: "jwt expired", "Invalid JWT",
+ * '"exp" claim timestamp check failed'.
+ */
+const REFUSED_TOKEN = /\bjwt\b|"exp" claim/i
+
+/**
  * Storage answers in errors of its own: one that never reached the server, or the status its body
  * names (a policy's refusal comes back as an HTTP 400 whose body says 403). Said in the shape the
- * queue classifies, so a refusal is refused for good and a dead zone only waits.
+ * queue classifies, so a refusal is refused for good, a dead zone only waits, and a session the
+ * server no longer takes is renewed or sent back to the sign-in like a 401 of the data API.
  */
 function storageFailure(error: unknown): { message: string; code: string; status: number } {
   const e = (typeof error === 'object' && error !== null ? error : {}) as {
@@ -85,7 +93,8 @@ function storageFailure(error: unknown): { message: string; code: string; status
   if (e.name !== 'StorageApiError') return { message, code: '', status: 0 }
   const named = Number(e.statusCode)
   const status = Number.isFinite(named) && named >= 100 ? named : Number(e.status) || 500
-  return { message, code: String(e.statusCode ?? ''), status }
+  const code = String(e.statusCode ?? '')
+  return { message, code, status: status === 400 && REFUSED_TOKEN.test(message) ? 401 : status }
 }
 
 async function sendUpload(

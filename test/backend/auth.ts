@@ -23,8 +23,16 @@ export type AuthFixture = {
   now: () => number
   /** an access token for the user, issued now on the server's clock */
   tokenFor(userId: string): string
-  /** whether the server no longer takes this token: its `exp` has passed on the server's clock */
+  /**
+   * whether the server no longer takes this token: its `exp` has passed on the server's clock, or
+   * its session was revoked
+   */
   expired(token: string): boolean
+  /**
+   * ends every session of the user on the server (an administrator signing them out everywhere):
+   * their refresh tokens are refused and their access tokens no longer taken
+   */
+  revoke(userId: string): void
   /** e-mail and password of every password grant, as received */
   signIns: { email: string; password: string }[]
   /** the refresh token of every refresh grant, as received */
@@ -102,6 +110,7 @@ export function createAuthFixture(users: AuthUser[], options: AuthFixtureOptions
   /** refresh tokens handed out: whose, with the access token, and whether a refresh used it up */
   const refreshTokens = new Map<string, { userId: string; accessToken: string; used: boolean }>()
   let handedOut = 0
+  const revoked = new Set<string>()
   const serverSeconds = () => Math.floor(auth.now() / 1000)
 
   // What both grants answer: a new access token and a new refresh token, `expires_at` on the
@@ -133,8 +142,17 @@ export function createAuthFixture(users: AuthUser[], options: AuthFixtureOptions
     now: options.now ?? (() => Date.now()),
     tokenFor: (userId) => issue(userId, serverSeconds()),
     expired(token) {
+      if (revoked.has(token)) return true
       const exp = expiryOf(token)
       return exp !== null && exp <= serverSeconds()
+    },
+    revoke(userId) {
+      for (const [token, held] of refreshTokens) if (held.userId === userId) refreshTokens.delete(token)
+      for (const [token, owner] of auth.sessions) {
+        if (owner !== userId) continue
+        auth.sessions.delete(token)
+        revoked.add(token)
+      }
     },
     signIns: [],
     refreshes: [],
@@ -206,7 +224,8 @@ export function createAuthFixture(users: AuthUser[], options: AuthFixtureOptions
 
 /**
  * One backend: auth requests go to the auth part, everything else to the tables and storage. The
- * data API refuses a token whose `exp` has passed on the server's clock, as PostgREST does.
+ * data API and storage refuse a token whose `exp` has passed on the server's clock, each as it does
+ * (PostgREST with a 401, storage with a 400 naming the JWT), and a revoked session's token alike.
  */
 export function withAuth(backend: BackendFixture, auth: AuthFixture): BackendFixture {
   return {
@@ -215,10 +234,20 @@ export function withAuth(backend: BackendFixture, auth: AuthFixture): BackendFix
     handle: (request) => {
       const { pathname } = new URL(request.url)
       if (pathname.startsWith('/auth/v1/')) return auth.handle(request)
-      if (
-        pathname.startsWith('/rest/v1/') &&
-        auth.expired(header(request, 'authorization').replace(/^Bearer /, ''))
-      ) {
+      const bearer = header(request, 'authorization').replace(/^Bearer /, '')
+      if (pathname.startsWith('/storage/v1/') && auth.expired(bearer)) {
+        return {
+          status: 400,
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            statusCode: '400',
+            code: 'InvalidJWT',
+            error: 'InvalidJWT',
+            message: 'jwt expired',
+          }),
+        }
+      }
+      if (pathname.startsWith('/rest/v1/') && auth.expired(bearer)) {
         return {
           status: 401,
           headers: {
