@@ -18,6 +18,8 @@ export type RouteSync = {
   shownRuta: Ruta
   /** a load has answered in this run: until then the snapshot is only the start value */
   answered: boolean
+  /** the first load has answered or failed: until then an empty snapshot says nothing yet */
+  settled: boolean
   /** the snapshot as the latest event sees it, for handlers that run later */
   rutaRef: { readonly current: Ruta }
   checkList: string[]
@@ -56,6 +58,8 @@ export function useRouteSync({
 }: RouteSyncInputs): RouteSync {
   const [ruta, setRuta] = useState<Ruta>(() => startRuta ?? EMPTY_RUTA)
   const [answered, setAnswered] = useState(false)
+  const [settled, setSettled] = useState(false)
+  const onFirstLoad = useCallback(() => setSettled(true), [])
   const onRuta = useCallback((next: Ruta) => {
     setRuta((held) => keepUnchanged(held, next))
     setAnswered(true)
@@ -103,6 +107,7 @@ export function useRouteSync({
       lowBat,
       filterContext: () => filterRef.current,
       onRuta,
+      onFirstLoad,
       onChecks: (next) => setCheckList((held) => keepSame(held, next)),
       onVendedores: (next) => setVendedores((held) => keepSame(held, next)),
     })
@@ -111,7 +116,7 @@ export function useRouteSync({
       syncRef.current = null
       sync.stop()
     }
-  }, [api, visibility, gate, motoristaId, lowBat, onRuta])
+  }, [api, visibility, gate, motoristaId, lowBat, onRuta, onFirstLoad])
 
   const reload = useCallback(() => syncRef.current?.reload() ?? Promise.resolve(false), [])
 
@@ -130,5 +135,16 @@ export function useRouteSync({
   )
 
   const shownRuta = useMemo(() => withLoad(ruta), [ruta])
-  return { ruta, shownRuta, answered, rutaRef, checkList, vendedoresById, reload, refreshRoute, setStops }
+  return {
+    ruta,
+    shownRuta,
+    answered,
+    settled,
+    rutaRef,
+    checkList,
+    vendedoresById,
+    reload,
+    refreshRoute,
+    setStops,
+  }
 }

@@ -1,12 +1,38 @@
-import { render, screen, within } from '@testing-library/react'
+import { act as actNow, render, screen, within } from '@testing-library/react'
 import { Profiler } from 'react'
 import { describe, expect, it, vi } from 'vitest'
 import { baseScreenProps } from '../../../test/screenProps'
 import type { OrdenMantenimiento } from '../../records/camion'
 import type { Entrega } from '../../records/entrega'
 import { ServicesProvider } from '../../services/services'
-import Main from './Main'
+import Main, { ROUTE_WAIT_MS } from './Main'
 import { card, HERE, list, renderMain, route, services, stop, tap } from './Main.fixture'
+
+describe('route screen: before the first answers', () => {
+  it('holds the route’s place, then draws it once known and never blanks it again', () => {
+    const { rerender } = renderMain({ ruta: route([]), loading: true })
+    expect(screen.getByRole('status', { name: '' })).toHaveTextContent('Cargando tu ruta…')
+    expect(screen.queryByRole('region', { name: 'Progreso' })).toBeNull()
+    rerender({ ruta: route([stop('E1')]), loading: false })
+    expect(card()).toBeInTheDocument()
+    rerender({ ruta: route([stop('E1')]), loading: true })
+    expect(card()).toBeInTheDocument()
+    expect(screen.queryByText('Cargando tu ruta…')).toBeNull()
+  })
+
+  it('draws what is known when the answers keep it waiting too long', () => {
+    vi.useFakeTimers()
+    try {
+      renderMain({ ruta: route([]), loading: true })
+      actNow(() => vi.advanceTimersByTime(ROUTE_WAIT_MS - 1))
+      expect(screen.getByText('Cargando tu ruta…')).toBeInTheDocument()
+      actNow(() => vi.advanceTimersByTime(1))
+      expect(screen.getByRole('region', { name: 'Progreso' })).toHaveTextContent('0/0 · 0%')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
 
 describe('route screen: what it shows', () => {
   it('an empty route: 0/0 and 0 %, no lists, no next stop and no completion', () => {

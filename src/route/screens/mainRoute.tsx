@@ -297,3 +297,28 @@ export const PendingRow = memo(function PendingRow({ stop }: { stop: Entrega }) 
     </li>
   )
 })
+
+/**
+ * The route's place while its first answers are out: one block the size of the list, which the
+ * route replaces without moving anything that was drawn.
+ */
+export function RouteLoading() {
+  return (
+    <div
+      role="status"
+      aria-busy="true"
+      style={{
+        flex: 1,
+        minHeight: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: color.textMuted,
+        fontSize: 15,
+        fontWeight: 700,
+      }}
+    >
+      Cargando tu ruta…
+    </div>
+  )
+}
