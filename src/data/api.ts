@@ -75,6 +75,17 @@ const appApi = lazyApi(
 )
 export const api: Api = appApi
 
+/**
+ * A start on a screen that shows the driver's data (the route, after a sign-in kept from before):
+ * what its first load needs is fetched now, side by side, rather than one after the other once the
+ * screen has drawn.
+ */
+export function preloadForDataScreen(): void {
+  appApi.preload()
+  if (withBackend) loadBackendClient().catch(() => undefined)
+  else if (!BUILT_WITH_BACKEND) void import('./demoBackend').catch(() => undefined)
+}
+
 let stopQueue: (() => void) | null = null
 
 /**

@@ -7,6 +7,7 @@ import type { Entrega } from '../../records/entrega'
 import { ServicesProvider } from '../../services/services'
 import Main, { ROUTE_WAIT_MS } from './Main'
 import { card, HERE, list, renderMain, route, services, stop, tap } from './Main.fixture'
+import { FIRST_ROWS } from './mainRoute'
 
 describe('route screen: before the first answers', () => {
   it('holds the route’s place, then draws it once known and never blanks it again', () => {
@@ -31,6 +32,24 @@ describe('route screen: before the first answers', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('route screen: a long route', () => {
+  it('draws the rows nearest the next stop first, and every row once the screen has painted', async () => {
+    const closed = Array.from({ length: 40 }, (_, i) => stop(`C${i + 1}`, { estado: 'entregada' }))
+    const open = Array.from({ length: 60 }, (_, i) => stop(`P${i + 1}`))
+    renderMain({ ruta: route([...closed, ...open]) })
+    const names = (title: RegExp) =>
+      within(list(title))
+        .getAllByRole('listitem')
+        .map((li) => li.textContent)
+    expect(names(/Completadas \(40\)/)).toHaveLength(FIRST_ROWS)
+    expect(names(/Completadas \(40\)/)[FIRST_ROWS - 1]).toContain('Cliente C40')
+    expect(names(/Pendientes \(59\)/)[0]).toContain('Cliente P2')
+    await vi.waitFor(() => expect(names(/Pendientes \(59\)/)).toHaveLength(59))
+    expect(names(/Completadas \(40\)/)).toHaveLength(40)
+    expect(names(/Completadas \(40\)/)[0]).toContain('Cliente C1')
   })
 })
 
