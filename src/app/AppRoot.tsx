@@ -14,7 +14,7 @@ import { useLearnedPlaces } from '../route/useLearnedPlaces'
 import { useRouteRefresh } from '../route/useRouteRefresh'
 import { useRouteSync } from '../route/useRouteSync'
 import { useTruckStatus } from '../route/useTruckStatus'
-import { useDriverScore } from '../score/useDriverScore'
+import { preloadScoring, useDriverScore } from '../score/useDriverScore'
 import { browserServices, type Services } from '../services/services'
 import { deriveIdentity } from '../session/identity'
 import { initialStack, readStoredDriver } from '../session/session'
@@ -130,6 +130,7 @@ export function AppRoot({ services = browserServices }: { services?: Services })
         preloadDayScreens()
         preloadWriteChecks()
         preloadTrackers()
+        preloadScoring()
         preloadOutcomes().catch(() => {})
       }),
     [preloadOutcomes],

@@ -101,6 +101,7 @@ export function startOfflineQueue(): () => void {
     // Once the first screen has drawn: by the time the driver has typed the client is there.
     whenIdle(() => {
       appApi.preload()
+      preloadSignIn()
       loadBackendClient().catch(() => undefined)
     })
     const stop = startQueueTriggers(offlineQueue, { online: browserOnlineStatus })
@@ -109,7 +110,10 @@ export function startOfflineQueue(): () => void {
       stopQueue = null
     }
   } else {
-    whenIdle(() => appApi.preload())
+    whenIdle(() => {
+      appApi.preload()
+      preloadSignIn()
+    })
     // No backend: nothing can be replayed.
     stopQueue = () => {
       stopQueue = null
@@ -119,7 +123,24 @@ export function startOfflineQueue(): () => void {
 }
 
 // Sign-in is not an operation of the table, but screens reach the backend only through this module.
-export { loginMotorista } from './auth'
+// The sign-in's code is fetched when the driver signs in (or once the first screen has drawn): the
+// form draws without it.
+let signIn: Promise<typeof import('./auth')> | null = null
+const auth = (): Promise<typeof import('./auth')> => {
+  if (!signIn) {
+    const next = import('./auth')
+    signIn = next
+    next.catch(() => {
+      if (signIn === next) signIn = null
+    })
+  }
+  return signIn
+}
+export const loginMotorista: typeof import('./auth')['loginMotorista'] = (...args) =>
+  auth().then((m) => m.loginMotorista(...args))
+export const signOutBackend: typeof import('./auth')['signOutBackend'] = (...args) =>
+  auth().then((m) => m.signOutBackend(...args))
+export const preloadSignIn = (): void => void auth().catch(() => undefined)
 
 /** Account deletion on the app's backend; refused while this device still holds the driver's waiting writes. */
 // Loaded when a driver asks for it: the sign-in screen never downloads the deletion's code.
