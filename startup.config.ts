@@ -173,3 +173,18 @@ export const compileHints = (startScreens: readonly string[]): Plugin => ({
     },
   },
 })
+
+/**
+ * The built page without its comments: they explain the source to us, and a phone on a slow link
+ * would download them before anything else.
+ */
+export function compactPage(): Plugin {
+  return {
+    name: 'vd-compact-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/[ \t]*<!--[\s\S]*?-->\s*\n?/g, ''),
+    },
+  }
+}

@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vite'
 import pkg from './package.json' with { type: 'json' }
 import { pwa } from './pwa.config'
-import { compileHints, openingChunk, renderBlockingEntry } from './startup.config'
+import { compactPage, compileHints, openingChunk, renderBlockingEntry } from './startup.config'
 
 export default defineConfig({
   plugins: [
@@ -11,6 +11,7 @@ export default defineConfig({
     openingChunk('/src/route/screens/Main.tsx'),
     compileHints(['/src/start/screens/Location.tsx', '/src/route/screens/Main.tsx']),
     renderBlockingEntry(),
+    compactPage(),
     pwa(),
   ],
   // the version a proof record names: the package's own

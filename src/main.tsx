@@ -6,7 +6,7 @@ import { AppRoot } from './app/AppRoot'
 import { ErrorGuard } from './app/ErrorGuard'
 import { preloadScreen } from './app/ScreenRouter'
 import { config } from './config'
-import { startOfflineQueue } from './data/api'
+import { preloadForDataScreen, startOfflineQueue } from './data/api'
 import { crashReporter, initCrashReporting } from './platform/crashReport'
 import { browserPage } from './platform/page'
 import { storage } from './platform/storage'
@@ -34,9 +34,11 @@ if (rootElement) {
     )
   const start = startScreen(storage, Date.now())
   if (start === 'LOGIN') render()
-  else
+  else {
+    preloadForDataScreen()
     void Promise.race([
       preloadScreen(start),
       new Promise((resolve) => setTimeout(resolve, START_WAIT_MS)),
     ]).then(render)
+  }
 }

@@ -4,6 +4,7 @@ import { currentEmpresaId } from '../data/empresa'
 import { useToast } from '../feedback/toast'
 import { topOf } from '../flow/flow'
 import { useFlowStack } from '../flow/useFlowStack'
+import { whenIdle } from '../platform/idle'
 import { DEFAULT_CHECKLIST } from '../records/checklist'
 import { EMPTY_RUTA } from '../records/ruta'
 import { readLastRoute, useKeepLastRoute } from '../route/lastRoute'
@@ -13,7 +14,7 @@ import { useLearnedPlaces } from '../route/useLearnedPlaces'
 import { useRouteRefresh } from '../route/useRouteRefresh'
 import { useRouteSync } from '../route/useRouteSync'
 import { useTruckStatus } from '../route/useTruckStatus'
-import { useDriverScore } from '../score/useDriverScore'
+import { preloadScoring, useDriverScore } from '../score/useDriverScore'
 import { browserServices, type Services } from '../services/services'
 import { deriveIdentity } from '../session/identity'
 import { initialStack, readStoredDriver } from '../session/session'
@@ -123,12 +124,17 @@ export function AppRoot({ services = browserServices }: { services?: Services })
   // Once the first screen has drawn: the working day's screens, the write checks, the trackers and
   // the outcome handlers, so they are there without network by the time the driver needs them.
   const { preload: preloadOutcomes } = outcomes
-  useEffect(() => {
-    preloadDayScreens()
-    preloadWriteChecks()
-    preloadTrackers()
-    preloadOutcomes().catch(() => {})
-  }, [preloadOutcomes])
+  useEffect(
+    () =>
+      whenIdle(() => {
+        preloadDayScreens()
+        preloadWriteChecks()
+        preloadTrackers()
+        preloadScoring()
+        preloadOutcomes().catch(() => {})
+      }),
+    [preloadOutcomes],
+  )
 
   return (
     <AppShell

@@ -4,6 +4,7 @@ import { Toast } from '../feedback/Toast'
 import type { ToastState } from '../feedback/toast'
 import type { FlowState } from '../flow/flow'
 import type { BatteryState } from '../location/battery'
+import { whenIdle } from '../platform/idle'
 import type { Entrega } from '../records/entrega'
 import { STORAGE_KEYS } from '../records/storageKeys'
 import type { useRouteRefresh } from '../route/useRouteRefresh'
@@ -64,7 +65,7 @@ export function AppShell({
   const narrow = useNarrowLayout(shell.display)
   const online = useOnline(shell.online)
   const update = useUpdateCheck({ native: nativeAndroid })
-  useEffect(() => queueSheet.preload(), [])
+  useEffect(() => whenIdle(() => queueSheet.preload()), [])
   useScreenWakeLock({ top, speed, wakeLock: shell.wakeLock, visibility, activity: shell.activity })
   // a new version never reloads the app while a write is on its way
   useQueueInFlightHold(queue.busy, shell.unsavedInput)

@@ -101,6 +101,22 @@ const base = ({ navigation, session }: RouterContext): BaseScreenProps => ({
   identity: session.identity,
 })
 
+/**
+ * Nothing to show of the route yet: no stops held and the first load still out, or the truck's
+ * maintenance orders not known yet. Drawn then, the route would move under the driver's eyes as
+ * the answers arrive.
+ */
+const routeUnknown = (c: RouterContext): boolean => {
+  const { camionId } = c.session.identity
+  if (!c.route.settled && c.route.shownRuta.entregas.length === 0) return true
+  // a route kept from before is drawn at once; one just read waits for its truck's orders
+  return (
+    c.route.answered &&
+    camionId !== null &&
+    (c.day.ordersOf === undefined || String(c.day.ordersOf) !== String(camionId))
+  )
+}
+
 /** Which screen each flow state shows, and what it is given besides the common properties. */
 const SCREENS: { readonly [S in FlowState]: Entry } = {
   LOGIN: entry(Login, (c) => ({ ...base(c), onLogin: c.session.onLogin, demoSignIn: c.session.demoSignIn })),
@@ -122,6 +138,7 @@ const SCREENS: { readonly [S in FlowState]: Entry } = {
     goSos: () => c.navigation.go('SOS'),
     speed: c.position.speed,
     mantOrdenes: c.day.mantOrdenes,
+    loading: routeUnknown(c),
     vendedoresById: c.route.vendedoresById,
     places: c.places,
   })),

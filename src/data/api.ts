@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { config } from '../config'
+import { whenIdle } from '../platform/idle'
 import { browserIndexedDb } from '../platform/indexedDb'
 import { browserLocks } from '../platform/locks'
 import { browserOnlineStatus } from '../platform/online'
@@ -10,11 +11,10 @@ import type { Api } from './apiTypes'
 import { backendSessionUser, refreshBackendSession } from './backendSession'
 import { BUILT_WITH_BACKEND, backendClient, isBackendConfigured, loadBackendClient } from './connection'
 import { withDeadline } from './deadline'
-import { createDemoApi, type DemoApiDeps } from './demoApi'
 import { currentOwner } from './empresa'
+import { lazyApi } from './lazyApi'
 import { OFFLINE_MESSAGE } from './messages'
 import { createOfflineQueue, sendOnceLoaded, startQueueTriggers } from './offlineQueue'
-import { type BackendApiDeps, createBackendApi } from './operations'
 
 // The app's single data API and offline queue. The rest of the app imports the data layer from
 // here.
@@ -23,17 +23,6 @@ export type { Api } from './apiTypes'
 export type { ChangeEvent, SubscribeOptions } from './realtime'
 export { ApiError } from './request'
 export { preloadWriteChecks } from './writeChecks'
-
-export type ApiDeps = Omit<BackendApiDeps, 'getClient'> & {
-  /** none: no backend configured, the whole table runs on the demo data */
-  client: SupabaseClient | null
-  demo?: DemoApiDeps['demo']
-}
-
-/** The backend's operation table on this client, or the demo's when there is none. */
-export function createApi({ client, demo, ...deps }: ApiDeps): Api {
-  return client ? createBackendApi({ ...deps, getClient: () => client }) : createDemoApi({ ...deps, demo })
-}
 
 const withBackend = isBackendConfigured()
 
@@ -66,15 +55,36 @@ const offlineQueue = createOfflineQueue({
 })
 
 /** The table of data operations the app uses: the backend's, or the demo's in a build without one. */
-// The address as the build wrote it, so that each build carries only its own implementation.
-export const api: Api = BUILT_WITH_BACKEND
-  ? createBackendApi({
-      getClient: loadBackendClient,
-      queue: offlineQueue,
-      storage: localStore,
-      now: () => Date.now(),
-    })
-  : createDemoApi({ queue: offlineQueue, now: () => Date.now() })
+// The address as the build wrote it, so that each build carries only its own implementation; its
+// code comes in a chunk of its own, fetched once the first screen has drawn.
+const appApi = lazyApi(
+  () =>
+    BUILT_WITH_BACKEND
+      ? import('./operations').then(({ createBackendApi }) =>
+          createBackendApi({
+            getClient: loadBackendClient,
+            queue: offlineQueue,
+            storage: localStore,
+            now: () => Date.now(),
+          }),
+        )
+      : import('./demoApi').then(({ createDemoApi }) =>
+          createDemoApi({ queue: offlineQueue, now: () => Date.now() }),
+        ),
+  offlineQueue,
+)
+export const api: Api = appApi
+
+/**
+ * A start on a screen that shows the driver's data (the route, after a sign-in kept from before):
+ * what its first load needs is fetched now, side by side, rather than one after the other once the
+ * screen has drawn.
+ */
+export function preloadForDataScreen(): void {
+  appApi.preload()
+  if (withBackend) loadBackendClient().catch(() => undefined)
+  else if (!BUILT_WITH_BACKEND) void import('./demoBackend').catch(() => undefined)
+}
 
 let stopQueue: (() => void) | null = null
 
@@ -88,14 +98,22 @@ let stopQueue: (() => void) | null = null
 export function startOfflineQueue(): () => void {
   if (stopQueue) return stopQueue
   if (withBackend) {
-    // The sign-in screen draws meanwhile; by the time the driver has typed the client is there.
-    loadBackendClient().catch(() => undefined)
+    // Once the first screen has drawn: by the time the driver has typed the client is there.
+    whenIdle(() => {
+      appApi.preload()
+      preloadSignIn()
+      loadBackendClient().catch(() => undefined)
+    })
     const stop = startQueueTriggers(offlineQueue, { online: browserOnlineStatus })
     stopQueue = () => {
       stop()
       stopQueue = null
     }
   } else {
+    whenIdle(() => {
+      appApi.preload()
+      preloadSignIn()
+    })
     // No backend: nothing can be replayed.
     stopQueue = () => {
       stopQueue = null
@@ -105,7 +123,24 @@ export function startOfflineQueue(): () => void {
 }
 
 // Sign-in is not an operation of the table, but screens reach the backend only through this module.
-export { loginMotorista } from './auth'
+// The sign-in's code is fetched when the driver signs in (or once the first screen has drawn): the
+// form draws without it.
+let signIn: Promise<typeof import('./auth')> | null = null
+const auth = (): Promise<typeof import('./auth')> => {
+  if (!signIn) {
+    const next = import('./auth')
+    signIn = next
+    next.catch(() => {
+      if (signIn === next) signIn = null
+    })
+  }
+  return signIn
+}
+export const loginMotorista: typeof import('./auth')['loginMotorista'] = (...args) =>
+  auth().then((m) => m.loginMotorista(...args))
+export const signOutBackend: typeof import('./auth')['signOutBackend'] = (...args) =>
+  auth().then((m) => m.signOutBackend(...args))
+export const preloadSignIn = (): void => void auth().catch(() => undefined)
 
 /** Account deletion on the app's backend; refused while this device still holds the driver's waiting writes. */
 // Loaded when a driver asks for it: the sign-in screen never downloads the deletion's code.

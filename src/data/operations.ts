@@ -1,4 +1,5 @@
 import { config } from '../config'
+import { whenIdle } from '../platform/idle'
 import type { GuardedStorage } from '../platform/storage'
 import type { Api, OutcomePart, TableHelpers } from './apiTypes'
 import { withDeadline } from './deadline'
@@ -25,6 +26,8 @@ export type BackendApiDeps = {
   uploadTimeoutMs?: number
   routeBuilder?: RouteBuilder
   warn?: (line: string) => void
+  /** when the operations' module is fetched ahead of the first call: once the first screen has drawn */
+  preload?: (task: () => void) => void
   /** the module of the operations that are never queued: by default the backend client's chunk */
   loadDirect?: () => Promise<{ createDirectOperations: typeof createDirectOperations }>
 }
@@ -110,7 +113,7 @@ export function createBackendApi(deps: BackendApiDeps): Api & TableHelpers {
     }
     return loading
   }
-  load().catch(() => undefined)
+  ;(deps.preload ?? whenIdle)(() => load().catch(() => undefined))
 
   function direct<T>(run: (ops: DirectOperations) => Promise<T>, budget = timeoutMs): Promise<T> {
     if (ready) return run(ready)

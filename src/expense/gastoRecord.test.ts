@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeQueue } from '../../test/backend/fakeQueue'
 import { memoryStorage } from '../../test/fakes/storage'
-import { createApi } from '../data/api'
+import { createApi } from '../data/createApi'
 import { startWrite, wasRefused } from '../data/writeOutcome'
 import {
   GASTO_REFUSED,

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createFakeQueue } from '../../test/backend/fakeQueue'
 import { memoryStorage } from '../../test/fakes/storage'
-import { createApi } from '../data/api'
+import { createApi } from '../data/createApi'
 import { buildFaultReport, driverLabel, type FaultInput, sendFaultReport } from './faultReport'
 
 const TS = 1781532309000

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeQueue } from '../../test/backend/fakeQueue'
 import { memoryStorage } from '../../test/fakes/storage'
-import { createApi } from '../data/api'
+import { createApi } from '../data/createApi'
 import type { Identity } from '../records/identity'
 import {
   emergencyRecords,

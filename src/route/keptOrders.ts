@@ -11,15 +11,16 @@ const isOrder = (value: unknown): value is OrdenMantenimiento =>
   typeof (value as { estado?: unknown }).estado === 'string' &&
   ['string', 'number'].includes(typeof (value as { id?: unknown }).id)
 
-/** The orders kept for this truck, or none (another truck, nothing usable). */
-export function readKeptOrders(store: GuardedStorage, camionId: Id | null): OrdenMantenimiento[] {
-  if (camionId === null) return []
+/** The orders kept for this truck; none when nothing is kept for it (another truck, nothing usable). */
+export function keptOrdersOf(store: GuardedStorage, camionId: Id | null): OrdenMantenimiento[] | null {
+  if (camionId === null) return null
   const stored = store.readJson(STORAGE_KEYS.maintenanceOrders) as {
     camionId?: unknown
     orders?: unknown
   } | null
-  if (stored === null || typeof stored !== 'object' || String(stored.camionId) !== String(camionId)) return []
-  return Array.isArray(stored.orders) ? stored.orders.filter(isOrder) : []
+  if (stored === null || typeof stored !== 'object' || String(stored.camionId) !== String(camionId))
+    return null
+  return Array.isArray(stored.orders) ? stored.orders.filter(isOrder) : null
 }
 
 export function keepOrders(store: GuardedStorage, camionId: Id, orders: OrdenMantenimiento[]): void {

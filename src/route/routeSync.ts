@@ -36,6 +36,8 @@ export type RouteSyncDeps = {
   /** the filter context as it stands when an event arrives */
   filterContext: () => FilterContext
   onRuta: (ruta: Ruta) => void
+  /** the cycle's first load has answered or failed */
+  onFirstLoad?: () => void
   onChecks: (texts: string[]) => void
   onVendedores: (byId: Record<string, Vendedor>) => void
 }
@@ -132,7 +134,9 @@ export function startRouteSync(deps: RouteSyncDeps): RouteSyncHandle {
     }
   }
 
-  void load()
+  void load().finally(() => {
+    if (!stopped) deps.onFirstLoad?.()
+  })
   api.getChecks().then(
     (texts) => !stopped && deps.onChecks(texts),
     () => {},

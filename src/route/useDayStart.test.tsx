@@ -6,7 +6,7 @@ import type { Entrega } from '../records/entrega'
 import { EMPTY_RUTA, type Ruta } from '../records/ruta'
 import { STORAGE_KEYS } from '../records/storageKeys'
 import { todayMarker } from '../session/session'
-import { keepOrders, readKeptOrders } from './keptOrders'
+import { keepOrders, keptOrdersOf } from './keptOrders'
 import { useDayStart } from './useDayStart'
 import { useTruckStatus } from './useTruckStatus'
 
@@ -119,6 +119,6 @@ describe('truck status and entering the route', () => {
     expect(result.current.mantOrdenes).toEqual([{ id: 'O1', estado: 'vencido' }])
     await act(async () => answer([]))
     expect(result.current.mantOrdenes).toEqual([])
-    expect(readKeptOrders(storage, 'C1')).toEqual([])
+    expect(keptOrdersOf(storage, 'C1')).toEqual([])
   })
 })

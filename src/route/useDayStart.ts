@@ -6,7 +6,7 @@ import type { Id } from '../records/entrega'
 import { STORAGE_KEYS } from '../records/storageKeys'
 import { todayMarker } from '../session/session'
 import { buildChecklistDiario, type ChecklistDiario } from './checklistRecord'
-import { keepOrders, readKeptOrders } from './keptOrders'
+import { keepOrders, keptOrdersOf } from './keptOrders'
 
 export type DayStartApi = {
   createChecklistDiario: (record: ChecklistDiario) => Promise<unknown>
@@ -18,6 +18,8 @@ export type DayStart = {
   checks: Record<number, boolean>
   setChecks: (checks: Record<number, boolean>) => void
   mantOrdenes: OrdenMantenimiento[]
+  /** the truck whose orders are known (kept from before, or read); undefined before any */
+  ordersOf: Id | null | undefined
 }
 
 /**
@@ -35,7 +37,10 @@ export function useDayStart(args: {
 }): DayStart {
   const { top, camionId, api, storage } = args
   const [checks, setChecks] = useState<Record<number, boolean>>({})
-  const [mantOrdenes, setOrders] = useState<OrdenMantenimiento[]>(() => readKeptOrders(storage, camionId))
+  const [orders, setOrderState] = useState<{ of: Id | null | undefined; list: OrdenMantenimiento[] }>(() => {
+    const kept = keptOrdersOf(storage, camionId)
+    return kept ? { of: camionId, list: kept } : { of: undefined, list: [] }
+  })
   const latest = useRef({ ...args, checks })
   latest.current = { ...args, checks }
 
@@ -53,19 +58,25 @@ export function useDayStart(args: {
       )
     }
     let live = true
+    // a new truck's kept orders show at once, before its read answers
+    const kept = keptOrdersOf(latest.current.storage, camionId)
+    if (kept) setOrderState((held) => (held.of === camionId ? held : { of: camionId, list: kept }))
     getMantenimientoOrdenes(camionId).then(
       (rows) => {
         if (!live) return
-        const orders = Array.isArray(rows) ? rows : []
-        setOrders(orders)
-        if (camionId !== null) keepOrders(latest.current.storage, camionId, orders)
+        const list = Array.isArray(rows) ? rows : []
+        setOrderState({ of: camionId, list })
+        if (camionId !== null) keepOrders(latest.current.storage, camionId, list)
       },
-      () => {},
+      // without an answer the truck's orders are as known as they will be
+      () => {
+        if (live) setOrderState((held) => (held.of === camionId ? held : { of: camionId, list: held.list }))
+      },
     )
     return () => {
       live = false
     }
   }, [top, camionId, createChecklistDiario, getMantenimientoOrdenes])
 
-  return { checks, setChecks, mantOrdenes }
+  return { checks, setChecks, mantOrdenes: orders.list, ordersOf: orders.of }
 }

@@ -56,6 +56,28 @@ describe('route sync hook', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('a load that answers the same rows keeps the same route, checklist and contacts objects', async () => {
+    const { api } = fakeApi(async () => ({ ...EMPTY_RUTA, entregas: [{ id: 'E1', estado: 'pendiente' }] }))
+    const { result } = renderHook(() =>
+      useRouteSync({
+        api,
+        visibility,
+        driver: driver('M01'),
+        entrega: null,
+        lowBat: false,
+        defaultChecks: [],
+      }),
+    )
+    await act(() => vi.advanceTimersByTimeAsync(0))
+    const first = { ...result.current }
+    await act(() => result.current.reload())
+    expect(api.getRuta).toHaveBeenCalledTimes(2)
+    expect(result.current.ruta).toBe(first.ruta)
+    expect(result.current.shownRuta).toBe(first.shownRuta)
+    expect(result.current.checkList).toBe(first.checkList)
+    expect(result.current.vendedoresById).toBe(first.vendedoresById)
+  })
+
   it('an optimistic change survives a load that was already running', async () => {
     let answer: (r: Ruta) => void = () => {}
     const { api } = fakeApi(() => new Promise<Ruta>((r) => (answer = r)))

@@ -5,6 +5,7 @@ import type { Entrega, Id } from '../records/entrega'
 import { EMPTY_RUTA, type Ruta } from '../records/ruta'
 import { camionIdOf } from '../session/identity'
 import type { MotoristaAuth } from '../session/session'
+import { keepSame, keepUnchanged } from './keepUnchanged'
 import { LoadGate } from './loadGate'
 import type { FilterContext } from './relevance'
 import { withLoad } from './routeFigures'
@@ -17,6 +18,8 @@ export type RouteSync = {
   shownRuta: Ruta
   /** a load has answered in this run: until then the snapshot is only the start value */
   answered: boolean
+  /** the first load has answered or failed: until then an empty snapshot says nothing yet */
+  settled: boolean
   /** the snapshot as the latest event sees it, for handlers that run later */
   rutaRef: { readonly current: Ruta }
   checkList: string[]
@@ -55,8 +58,10 @@ export function useRouteSync({
 }: RouteSyncInputs): RouteSync {
   const [ruta, setRuta] = useState<Ruta>(() => startRuta ?? EMPTY_RUTA)
   const [answered, setAnswered] = useState(false)
+  const [settled, setSettled] = useState(false)
+  const onFirstLoad = useCallback(() => setSettled(true), [])
   const onRuta = useCallback((next: Ruta) => {
-    setRuta(next)
+    setRuta((held) => keepUnchanged(held, next))
     setAnswered(true)
   }, [])
   const rutaRef = useRef(ruta)
@@ -102,15 +107,16 @@ export function useRouteSync({
       lowBat,
       filterContext: () => filterRef.current,
       onRuta,
-      onChecks: setCheckList,
-      onVendedores: setVendedores,
+      onFirstLoad,
+      onChecks: (next) => setCheckList((held) => keepSame(held, next)),
+      onVendedores: (next) => setVendedores((held) => keepSame(held, next)),
     })
     syncRef.current = sync
     return () => {
       syncRef.current = null
       sync.stop()
     }
-  }, [api, visibility, gate, motoristaId, lowBat, onRuta])
+  }, [api, visibility, gate, motoristaId, lowBat, onRuta, onFirstLoad])
 
   const reload = useCallback(() => syncRef.current?.reload() ?? Promise.resolve(false), [])
 
@@ -129,5 +135,16 @@ export function useRouteSync({
   )
 
   const shownRuta = useMemo(() => withLoad(ruta), [ruta])
-  return { ruta, shownRuta, answered, rutaRef, checkList, vendedoresById, reload, refreshRoute, setStops }
+  return {
+    ruta,
+    shownRuta,
+    answered,
+    settled,
+    rutaRef,
+    checkList,
+    vendedoresById,
+    reload,
+    refreshRoute,
+    setStops,
+  }
 }

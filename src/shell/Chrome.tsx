@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, type TouchEventHandler, useEffect } from 'react'
 import { themeStyle } from '../controls/theme'
+import { whenIdle } from '../platform/idle'
 import type { BannerInputs } from './banners'
 import { floatingClearance, Indicators } from './Indicators'
 import { LazyPart, partSource } from './lazyPart'
@@ -62,10 +63,14 @@ export function Chrome({
   touchHandlers,
 }: ChromeProps) {
   const theme = dark ? 'dark' : 'light'
-  useEffect(() => {
-    statusRow.preload()
-    banners.preload()
-  }, [])
+  useEffect(
+    () =>
+      whenIdle(() => {
+        statusRow.preload()
+        banners.preload()
+      }),
+    [],
+  )
   const indicators = {
     online,
     count: pendingWrites,

@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { QueueHealth } from '../data/queueTypes'
 import { type QueueView, useQueueState } from './useQueueState'
 
@@ -34,8 +34,9 @@ describe('useQueueState', () => {
   it("counts an earlier run's entries once the store is read, then follows every change the queue tells", async () => {
     const queue = fakeQueue(3)
     const { result, unmount } = renderHook(() => useQueueState(queue.view))
-    await act(async () => {})
-    expect(queue.reads()).toBe(1)
+    // read once the screen has painted and the page is idle, not while it draws
+    expect(queue.reads()).toBe(0)
+    await vi.waitFor(() => expect(queue.reads()).toBe(1))
     expect(result.current.count).toBe(3)
     act(() => queue.tell({ size: 4, busy: true }))
     expect(result.current).toMatchObject({ count: 4, busy: true })

@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useSyncExternalStore } from 'react'
 import type { Api } from '../data/apiTypes'
 import type { QueueHealth } from '../data/queueTypes'
+import { whenIdle } from '../platform/idle'
 
 /** What the shell reads of the offline queue. */
 export type QueueView = Pick<
@@ -30,9 +31,13 @@ export function useQueueState(queue: QueueView): QueueState {
   const refused = useSyncExternalStore(queue._subscribeQueue, queue._refusedCount)
   const health = useSyncExternalStore(queue._subscribeQueue, queue._health)
   const busy = useSyncExternalStore(queue._subscribeQueue, queue._busy)
-  useEffect(() => {
-    // a store that cannot be read leaves the count to what this run adds
-    queue._pending().catch(() => {})
-  }, [queue])
+  useEffect(
+    () =>
+      whenIdle(() => {
+        // a store that cannot be read leaves the count to what this run adds
+        queue._pending().catch(() => {})
+      }),
+    [queue],
+  )
   return { count, refused, health, busy, readNow }
 }

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import type { FlowState } from '../flow/flow'
 import type { PageActivity } from '../platform/activity'
+import { whenIdle } from '../platform/idle'
 import type { PageVisibility } from '../platform/visibility'
 import type { WebAppUpdateService } from '../platform/webAppUpdate'
 import type { UnsavedInput } from './unsavedInput'
@@ -40,22 +41,26 @@ export function useWebAppUpdate({
     if (!enabled) return
     let started: WebAppUpdater | null = null
     let ended = false
-    import('./webAppUpdater').then(
-      ({ startWebAppUpdater, BROWSER_UPDATE_DEPS }) => {
-        if (ended) return
-        started = startWebAppUpdater({
-          service: service ?? BROWSER_UPDATE_DEPS.service,
-          visibility,
-          activity: activity ?? BROWSER_UPDATE_DEPS.activity,
-          unsaved,
-          top: () => topRef.current,
-        })
-        setUpdater(started)
-      },
-      // without the chunk (no network before it was ever cached) there is nothing to update
-      () => {},
+    const cancel = whenIdle(
+      () =>
+        void import('./webAppUpdater').then(
+          ({ startWebAppUpdater, BROWSER_UPDATE_DEPS }) => {
+            if (ended) return
+            started = startWebAppUpdater({
+              service: service ?? BROWSER_UPDATE_DEPS.service,
+              visibility,
+              activity: activity ?? BROWSER_UPDATE_DEPS.activity,
+              unsaved,
+              top: () => topRef.current,
+            })
+            setUpdater(started)
+          },
+          // without the chunk (no network before it was ever cached) there is nothing to update
+          () => {},
+        ),
     )
     return () => {
+      cancel()
       ended = true
       started?.stop()
       setUpdater(null)

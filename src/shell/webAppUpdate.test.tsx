@@ -4,6 +4,7 @@ import { FakeActivity } from '../../test/fakes/activity'
 import { FakeVisibility } from '../../test/fakes/visibility'
 import { FakeWebAppUpdate } from '../../test/fakes/webAppUpdate'
 import type { FlowState } from '../flow/flow'
+import { IDLE_WAIT_MS } from '../platform/idle'
 import { createUnsavedInput, type UnsavedInput, UnsavedInputProvider, useUnsavedInput } from './unsavedInput'
 import { IDLE_APPLY_MS, isSafeState, safeToApply, showsUpdateBanner, UPDATE_CHECK_MS } from './updatePolicy'
 import { useWebAppUpdate } from './useWebAppUpdate'
@@ -83,7 +84,8 @@ function setup(top: FlowState, extra: { photo?: boolean; enabled?: boolean } = {
   return { ...deps, view, rerender }
 }
 
-const flush = () => act(() => vi.advanceTimersByTimeAsync(0))
+// the policy starts once the screen has painted and the page is idle
+const flush = () => act(() => vi.advanceTimersByTimeAsync(IDLE_WAIT_MS + 20))
 const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms))
 const newVersion = async (service: FakeWebAppUpdate) => {
   act(() => service.newVersionWaits())

@@ -1,6 +1,6 @@
 import { createAccountDeletion } from '../../src/data/account'
-import { createApi } from '../../src/data/api'
 import { createBackendAuth, DEMO_EMPRESA_ID, type DemoDriver } from '../../src/data/auth'
+import { createApi } from '../../src/data/createApi'
 import { DEFAULT_MOTORISTAS } from '../../src/data/demoBackend'
 import type { Services } from '../../src/services/services'
 import { browserShell, type ShellPlatform } from '../../src/shell/platform'

@@ -1,12 +1,57 @@
-import { render, screen, within } from '@testing-library/react'
+import { act as actNow, render, screen, within } from '@testing-library/react'
 import { Profiler } from 'react'
 import { describe, expect, it, vi } from 'vitest'
 import { baseScreenProps } from '../../../test/screenProps'
 import type { OrdenMantenimiento } from '../../records/camion'
 import type { Entrega } from '../../records/entrega'
 import { ServicesProvider } from '../../services/services'
-import Main from './Main'
+import Main, { ROUTE_WAIT_MS } from './Main'
 import { card, HERE, list, renderMain, route, services, stop, tap } from './Main.fixture'
+import { FIRST_ROWS } from './mainRoute'
+
+describe('route screen: before the first answers', () => {
+  it('holds the route’s place, then draws it once known and never blanks it again', () => {
+    const { rerender } = renderMain({ ruta: route([]), loading: true })
+    expect(screen.getByRole('status', { name: '' })).toHaveTextContent('Cargando tu ruta…')
+    expect(screen.queryByRole('region', { name: 'Progreso' })).toBeNull()
+    rerender({ ruta: route([stop('E1')]), loading: false })
+    expect(card()).toBeInTheDocument()
+    rerender({ ruta: route([stop('E1')]), loading: true })
+    expect(card()).toBeInTheDocument()
+    expect(screen.queryByText('Cargando tu ruta…')).toBeNull()
+  })
+
+  it('draws what is known when the answers keep it waiting too long', () => {
+    vi.useFakeTimers()
+    try {
+      renderMain({ ruta: route([]), loading: true })
+      actNow(() => vi.advanceTimersByTime(ROUTE_WAIT_MS - 1))
+      expect(screen.getByText('Cargando tu ruta…')).toBeInTheDocument()
+      actNow(() => vi.advanceTimersByTime(1))
+      expect(screen.getByRole('region', { name: 'Progreso' })).toHaveTextContent('0/0 · 0%')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('route screen: a long route', () => {
+  it('draws the rows nearest the next stop first, and every row once the screen has painted', async () => {
+    const closed = Array.from({ length: 40 }, (_, i) => stop(`C${i + 1}`, { estado: 'entregada' }))
+    const open = Array.from({ length: 60 }, (_, i) => stop(`P${i + 1}`))
+    renderMain({ ruta: route([...closed, ...open]) })
+    const names = (title: RegExp) =>
+      within(list(title))
+        .getAllByRole('listitem')
+        .map((li) => li.textContent)
+    expect(names(/Completadas \(40\)/)).toHaveLength(FIRST_ROWS)
+    expect(names(/Completadas \(40\)/)[FIRST_ROWS - 1]).toContain('Cliente C40')
+    expect(names(/Pendientes \(59\)/)[0]).toContain('Cliente P2')
+    await vi.waitFor(() => expect(names(/Pendientes \(59\)/)).toHaveLength(59))
+    expect(names(/Completadas \(40\)/)).toHaveLength(40)
+    expect(names(/Completadas \(40\)/)[0]).toContain('Cliente C1')
+  })
+})
 
 describe('route screen: what it shows', () => {
   it('an empty route: 0/0 and 0 %, no lists, no next stop and no completion', () => {

@@ -16,7 +16,7 @@ import { stopTarget } from '../customerPlace'
 import { routeProgress } from '../routeProgress'
 import type { LearnedPlaces } from '../useLearnedPlaces'
 import { BottomBar, GpsWaitLine, LocationBanner, MainHeader } from './mainBars'
-import { RouteBody } from './mainRoute'
+import { RouteBody, RouteLoading } from './mainRoute'
 import { ArrivalSheet, LocationBlockedSheet } from './mainSheets'
 import { NavChooser } from './NavChooser'
 import { useAutoCentre } from './useAutoCentre'
@@ -33,6 +33,8 @@ export type MainProps = BaseScreenProps & {
   /** whole km/h, null before the first fix */
   speed: number | null
   mantOrdenes: OrdenMantenimiento[]
+  /** nothing is known of the route yet: its place is held until the first answers are in */
+  loading?: boolean
   vendedoresById: Record<string, Vendedor>
   /**
    * places learned on earlier arrivals, by customer (where a stop without coordinates leads), and
@@ -40,6 +42,9 @@ export type MainProps = BaseScreenProps & {
    */
   places: LearnedPlaces
 }
+
+/** The longest the route's place is held for its first answers before what is known is drawn. */
+export const ROUTE_WAIT_MS = 2500
 
 /** Leaving for a navigation app waits for the sheet to go first. */
 export const OPEN_LINK_DELAY_MS = 50
@@ -64,6 +69,16 @@ export default function Main(props: MainProps) {
   const latest = useRef({ props, next, isResuming: progress.isResuming, api, links })
   latest.current = { props, next, isResuming: progress.isResuming, api, links }
   const shown = useShown()
+  // once drawn, the route stays drawn: a later wait never blanks it; nor is it held back for long
+  const drawn = useRef(false)
+  const [waitedEnough, setWaitedEnough] = useState(false)
+  if (!props.loading || waitedEnough) drawn.current = true
+  const waiting = !drawn.current
+  useEffect(() => {
+    if (!waiting) return
+    const timer = setTimeout(() => setWaitedEnough(true), ROUTE_WAIT_MS)
+    return () => clearTimeout(timer)
+  }, [waiting])
   const arrivingNow = useRef(false)
   const linkTimer = useRef<ReturnType<typeof setTimeout> | null>(null)
   useEffect(() => {
@@ -177,20 +192,24 @@ export default function Main(props: MainProps) {
               gap: 14,
             }}
           >
-            <RouteBody
-              progress={progress}
-              total={ruta.entregas.length}
-              cargaTotal={ruta.cargaTotal}
-              capacidad={ruta.capacidad}
-              mantOrdenes={mantOrdenes}
-              contacts={contacts}
-              learnedPlace={target?.learned ?? false}
-              arriving={arriving}
-              cardRef={cardRef}
-              onMain={onMain}
-              onCannot={onCannot}
-              onNavigate={onNavigate}
-            />
+            {waiting ? (
+              <RouteLoading />
+            ) : (
+              <RouteBody
+                progress={progress}
+                total={ruta.entregas.length}
+                cargaTotal={ruta.cargaTotal}
+                capacidad={ruta.capacidad}
+                mantOrdenes={mantOrdenes}
+                contacts={contacts}
+                learnedPlace={target?.learned ?? false}
+                arriving={arriving}
+                cardRef={cardRef}
+                onMain={onMain}
+                onCannot={onCannot}
+                onNavigate={onNavigate}
+              />
+            )}
           </section>
         </div>
         <BottomBar

@@ -1,7 +1,8 @@
 // The scrolling body of the route screen. Everything here is memoised on the route and the
 // operations, none of which change with a GPS tick, so a new position re-renders the header alone.
-import { type CSSProperties, memo, type ReactNode, type RefObject } from 'react'
+import { type CSSProperties, memo, type ReactNode, type RefObject, useEffect, useState } from 'react'
 import { color, ProgressBar } from '../../controls'
+import { whenIdle } from '../../platform/idle'
 import type { OrdenMantenimiento } from '../../records/camion'
 import { type Entrega, isPickup, stopWeight } from '../../records/entrega'
 import { formatLbs } from '../../records/numberFormat'
@@ -39,10 +40,28 @@ export type RouteBodyProps = {
   onNavigate: () => void
 }
 
+/** The rows of each list drawn in the route's first frame; the rest follow once it has painted. */
+export const FIRST_ROWS = 20
+
+/**
+ * How many rows of each list to draw: a long route's first frame draws those nearest the next stop
+ * (the ones on screen), and the rest once it has painted, so a route of hundreds of stops opens as
+ * fast as a short one.
+ */
+function useRowsNearFirst(total: number): number {
+  const [all, setAll] = useState(total <= FIRST_ROWS)
+  useEffect(() => {
+    if (all) return
+    return whenIdle(() => setAll(true))
+  }, [all])
+  return all ? Number.POSITIVE_INFINITY : FIRST_ROWS
+}
+
 export const RouteBody = memo(function RouteBody(props: RouteBodyProps) {
   const { progress, total, cargaTotal, capacidad, mantOrdenes } = props
   const { completed, restOfRoute, next, done, allDone } = progress
   const warning = maintenanceWarning(mantOrdenes)
+  const rows = useRowsNearFirst(completed.length + restOfRoute.length)
   const load = loadShare(cargaTotal, capacidad)
   const pct = percentOf(done, total)
   return (
@@ -73,7 +92,8 @@ export const RouteBody = memo(function RouteBody(props: RouteBodyProps) {
 
       {completed.length > 0 ? (
         <StopList icon="✓" title={`Completadas (${completed.length})`}>
-          {completed.map((stop) => (
+          {/* the ones next to the next stop first: those above are added over them, in place */}
+          {completed.slice(-rows).map((stop) => (
             <CompletedRow key={String(stop.id)} stop={stop} />
           ))}
         </StopList>
@@ -95,7 +115,7 @@ export const RouteBody = memo(function RouteBody(props: RouteBodyProps) {
 
       {restOfRoute.length > 0 ? (
         <StopList icon="⏳" title={`Pendientes (${restOfRoute.length})`}>
-          {restOfRoute.map((stop) => (
+          {restOfRoute.slice(0, rows).map((stop) => (
             <PendingRow key={String(stop.id)} stop={stop} />
           ))}
         </StopList>
@@ -217,6 +237,9 @@ const rowStyle: CSSProperties = {
   borderRadius: 14,
   border: `1px solid ${color.border}`,
   background: color.surface,
+  // a long route lays out and paints only the rows near the screen; the rest keep their last height
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 62px',
 }
 
 const badge = (background: string, color: string): CSSProperties => ({
@@ -294,3 +317,28 @@ export const PendingRow = memo(function PendingRow({ stop }: { stop: Entrega }) 
     </li>
   )
 })
+
+/**
+ * The route's place while its first answers are out: one block the size of the list, which the
+ * route replaces without moving anything that was drawn.
+ */
+export function RouteLoading() {
+  return (
+    <div
+      role="status"
+      aria-busy="true"
+      style={{
+        flex: 1,
+        minHeight: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: color.textMuted,
+        fontSize: 15,
+        fontWeight: 700,
+      }}
+    >
+      Cargando tu ruta…
+    </div>
+  )
+}
