@@ -93,8 +93,8 @@ export const RouteBody = memo(function RouteBody(props: RouteBodyProps) {
       {completed.length > 0 ? (
         <StopList icon="✓" title={`Completadas (${completed.length})`}>
           {/* the ones next to the next stop first: those above are added over them, in place */}
-          {completed.slice(-rows).map((stop) => (
-            <CompletedRow key={String(stop.id)} stop={stop} />
+          {completed.slice(-rows).map((stop, i, shown) => (
+            <CompletedRow key={String(stop.id)} stop={stop} far={shown.length - i > FIRST_ROWS} />
           ))}
         </StopList>
       ) : null}
@@ -115,8 +115,8 @@ export const RouteBody = memo(function RouteBody(props: RouteBodyProps) {
 
       {restOfRoute.length > 0 ? (
         <StopList icon="⏳" title={`Pendientes (${restOfRoute.length})`}>
-          {restOfRoute.slice(0, rows).map((stop) => (
-            <PendingRow key={String(stop.id)} stop={stop} />
+          {restOfRoute.slice(0, rows).map((stop, i) => (
+            <PendingRow key={String(stop.id)} stop={stop} far={i >= FIRST_ROWS} />
           ))}
         </StopList>
       ) : null}
@@ -237,10 +237,13 @@ const rowStyle: CSSProperties = {
   borderRadius: 14,
   border: `1px solid ${color.border}`,
   background: color.surface,
-  // a long route lays out and paints only the rows near the screen; the rest keep their last height
-  contentVisibility: 'auto',
-  containIntrinsicSize: 'auto 62px',
 }
+
+// Rows beyond the first frame's lay out and paint only once near the screen. The first frame's own
+// rows skip it: the browser would lay them out a second time to learn which are on screen.
+const farRowStyle: CSSProperties = { contentVisibility: 'auto', containIntrinsicSize: 'auto 62px' }
+
+type RowProps = { stop: Entrega; far?: boolean }
 
 const badge = (background: string, color: string): CSSProperties => ({
   width: 30,
@@ -282,11 +285,11 @@ function StopText({ stop }: { stop: Entrega }) {
 // still reads against the ground in both themes.
 const dimmedAccent = (colour: string) => `color-mix(in srgb, ${colour} 45%, ${color.text})`
 
-export const CompletedRow = memo(function CompletedRow({ stop }: { stop: Entrega }) {
+export const CompletedRow = memo(function CompletedRow({ stop, far }: RowProps) {
   const ok = isDone(stop.estado)
   const result = ok ? (isPickup(stop) ? 'Recogido' : 'Entregado') : 'No entregado'
   return (
-    <li style={{ ...rowStyle, opacity: 0.7 }}>
+    <li style={{ ...rowStyle, ...(far ? farRowStyle : null), opacity: 0.7 }}>
       <span aria-hidden="true" style={badge(ok ? color.successFill : color.warningFill, '#FFFFFF')}>
         {ok ? '✓' : '✗'}
       </span>
@@ -305,10 +308,10 @@ export const CompletedRow = memo(function CompletedRow({ stop }: { stop: Entrega
   )
 })
 
-export const PendingRow = memo(function PendingRow({ stop }: { stop: Entrega }) {
+export const PendingRow = memo(function PendingRow({ stop, far }: RowProps) {
   const edge = isPickup(stop) ? color.success : color.accent
   return (
-    <li style={{ ...rowStyle, borderLeft: `4px solid ${edge}` }}>
+    <li style={{ ...rowStyle, ...(far ? farRowStyle : null), borderLeft: `4px solid ${edge}` }}>
       <span style={badge(tinted(edge, 14), color.text)}>{stop.orden ?? '·'}</span>
       <StopText stop={stop} />
       <span style={{ flexShrink: 0, fontSize: 14, fontWeight: 800, color: color.textSecondary }}>
