@@ -1,5 +1,5 @@
 import '@testing-library/jest-dom/vitest'
-import { cleanup } from '@testing-library/react'
+import { cleanup, configure } from '@testing-library/react'
 import { afterEach } from 'vitest'
 import { WebSocket } from 'ws'
 
@@ -8,6 +8,11 @@ import { WebSocket } from 'ws'
 if (typeof globalThis.WebSocket === 'undefined') {
   globalThis.WebSocket = WebSocket as unknown as typeof globalThis.WebSocket
 }
+
+// A wait gives up after 5 s rather than 1 s: on a machine busy with other suites, a round trip
+// through the backend stand-in can take longer than a second, and a waiting test that passes
+// returns as soon as its condition holds.
+configure({ asyncUtilTimeout: 5000 })
 
 afterEach(() => {
   cleanup()
