@@ -12,6 +12,8 @@ export type AuthUser = {
   password: string
   /** epoch milliseconds; absent: long ago */
   createdAt?: number
+  /** what the admin API was given as `app_metadata` */
+  appMetadata?: Record<string, unknown>
 }
 
 export type AuthFixture = {
@@ -93,7 +95,7 @@ export const userJson = (user: AuthUser) => ({
   aud: 'authenticated',
   role: 'authenticated',
   email: user.email,
-  app_metadata: { provider: 'email', providers: ['email'] },
+  app_metadata: { provider: 'email', providers: ['email'], ...user.appMetadata },
   user_metadata: {},
   created_at: '2026-01-05T12:00:00Z',
 })
