@@ -31,3 +31,23 @@ export const MOTORISTA_COLUMNS = ['id', 'nombre', 'activo'] as const
 
 /** What the app reads of a learned customer place. */
 export const LUGAR_COLUMNS = ['cliente_id', 'lat', 'lng', 'precision_m', 'fijado_at'] as const
+
+/**
+ * What a driver's writes may change of a stop and of a truck: the columns of the arrival, outcome
+ * and truck records the app builds. The database refuses a driver's change to any other column
+ * (`app_private.columnas_del_motorista`); its tests hold the two lists equal and the builders to
+ * this one.
+ */
+export const DRIVER_COLUMNS = {
+  entregas: [
+    'estado',
+    'fecha_llegada',
+    'ubicacion_llegada',
+    'fecha_completado',
+    'motivo',
+    'nombre_receptor',
+    'foto',
+    'firma',
+  ],
+  camiones: ['estado', 'lat', 'lng', 'vel', 'gps_at'],
+} as const satisfies Record<string, readonly string[]>

@@ -93,7 +93,7 @@ describeDb('the app’s own writes as the driver', () => {
   const writes = (): [string, [string, unknown[]]][] => {
     const fecha = '15/6/2026, 9:30:00'
     const done = completionPatch(stop, { nombre: 'Rosa', foto: true, firma: true }, fecha)
-    const paths = proofPaths(stop.id, DRIVER.camionId, EMP_A)
+    const paths = proofPaths(stop.id, DRIVER.camionId, EMP_A, NOW)
     const fault = buildFaultReport({ ...DRIVER, ts: NOW, desc: 'Frenos', origen: 'checklist', tipo: 'Falla' })
     const emergency = emergencyRecords(DRIVER, AT, { lat: 15.5, lng: -88, accuracy: 10 })
     const gasto = gastoRecord({
@@ -200,8 +200,8 @@ describeDb('the app’s own writes as the driver', () => {
   })
 
   it('a proof upload of a route without a truck is refused: nobody’s truck folder is shared', async () => {
-    const paths = proofPaths(stop.id, null, EMP_A)
-    expect(paths.foto).toBe(`${EMP_A}/null/E101-foto.jpg`)
+    const paths = proofPaths(stop.id, null, EMP_A, NOW)
+    expect(paths.foto).toBe(`${EMP_A}/null/E101-${NOW}-foto.jpg`)
     expect(await attempt(db.client, ACTORS.driverA, ...upload(paths.foto))).toMatchObject({ code: '42501' })
   })
 })
