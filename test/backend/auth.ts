@@ -214,6 +214,7 @@ export function withAuth(backend: BackendFixture, auth: AuthFixture): BackendFix
   return {
     tables: backend.tables,
     objects: backend.objects,
+    sealed: backend.sealed,
     handle: (request) => {
       const { pathname } = new URL(request.url)
       if (pathname.startsWith('/auth/v1/')) return auth.handle(request)

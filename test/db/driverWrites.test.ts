@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { FOR_THE_DRIVER } from '../../src/data/refusalReason'
 import { DRIVER_COLUMNS } from '../../src/data/tables'
 import { TEXT_LIMITS } from '../../src/records/freeText'
 import { SCANNED_TEXT_MAX } from '../../src/stop/invoiceScan'
@@ -99,16 +100,20 @@ describeDb('what a driver writes of their own rows', () => {
       },
     )
 
-    it('says in the driver’s words which columns it refused', async () => {
-      const refused = await attempt(
-        db.client,
-        ACTORS.driverA,
-        `update public.entregas set estado = 'entregada', factura = 'F-0', lat = 0 where empresa_id = $1 and id = 'E101'`,
-        [EMP_A],
-      )
+    it('says in the driver’s words which columns it refused, marked for the phone to show as it is', async () => {
+      const refused = await inTransaction(db.client, async (s) => {
+        await s.become(ACTORS.driverA)
+        return s
+          .query(
+            `update public.entregas set estado = 'entregada', factura = 'F-0', lat = 0 where empresa_id = $1 and id = 'E101'`,
+            [EMP_A],
+          )
+          .catch((error: { code?: string; message?: string; hint?: string }) => error)
+      })
       expect(refused).toMatchObject({
         code: '42501',
-        error: 'Un motorista no puede cambiar factura, lat de una entrega.',
+        message: 'Un motorista no puede cambiar factura, lat de una entrega.',
+        hint: FOR_THE_DRIVER,
       })
     })
   })
