@@ -20,6 +20,15 @@ export const TIME_STAMPED_TABLES: ReadonlySet<string> = new Set([
  */
 export const INSERT_ONLY_TABLES: ReadonlySet<string> = new Set(['alertas'])
 
+/**
+ * Records the server takes only once another row's write is stored: a learned place comes from
+ * the arrival at the stop it names (`entrega_id`), and the server checks that arrival. The replay
+ * holds such a record behind that row's earlier writes while they wait.
+ */
+export const FOLLOWS: Readonly<Record<string, { table: string; field: string }>> = {
+  lugares_cliente: { table: 'entregas', field: 'entrega_id' },
+}
+
 // `bodega` rows are keyed by their truck.
 const KEY_COLUMNS: Readonly<Record<string, string>> = { bodega: 'camion_id' }
 
