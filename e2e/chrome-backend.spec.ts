@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import { BACKEND_URL, DRIVER, routeBackend, routeSeed, signInAndStart, stopRow } from './support/backend'
 import { serviceWorkerActive } from './support/chrome'
+import { outcomeImage } from './support/proof'
 import { arrive, deliver, nextStopIs } from './support/routeScreen'
 import { expect, onScreen, type Page, type Route, tap, test, today } from './support/test'
 
@@ -142,7 +143,11 @@ test.describe('the offline queue as the driver sees it', { tag: '@backend' }, ()
     await answered('entregas busy', 0)
     const count = page.getByRole('button', { name: '6 operaciones pendientes' })
     await expect(count).toHaveText('6')
-    expect(tables.objects.has('comprobantes/EMP1/C1/E1-foto.jpg')).toBe(true)
+    expect(
+      [...tables.objects.keys()].some((k) =>
+        outcomeImage('E1', 'foto.jpg').test(k.replace(/^comprobantes\//, '')),
+      ),
+    ).toBe(true)
     await count.click()
     await expect(waiting.nth(0)).toContainText(/\d+ intentos? · error del servidor/)
     const tries = async () => Number(/(\d+) intentos?/.exec(await waiting.nth(0).innerText())?.[1])
