@@ -33,21 +33,31 @@ revoke all on function app_private.columnas_del_motorista(text) from public;
 grant execute on function app_private.columnas_del_motorista(text) to authenticated, service_role;
 
 -- With the caller's rights: only a request of the API's signed-in role is a driver's; the server's
--- own functions (which keep `comprobante_id`, for one) run as their owner.
+-- own functions (which keep `comprobante_id`, for one) run as their owner. The rows compared
+-- without the driver's columns first: a driver's own write, which changes only those, costs no
+-- lookup of who the caller is.
 create function app_private.solo_columnas_del_motorista() returns trigger
 language plpgsql
 set search_path = ''
 as $$
 declare
+  permitidas text[];
+  antes jsonb;
+  despues jsonb;
   cambiadas text[];
 begin
-  if current_user <> 'authenticated' or old.empresa_id = (select app_private.empresa_admin_escritura()) then
+  if current_user <> 'authenticated' then
+    return new;
+  end if;
+  permitidas := app_private.columnas_del_motorista(tg_table_name);
+  antes := to_jsonb(old) - permitidas;
+  despues := to_jsonb(new) - permitidas;
+  if despues = antes or old.empresa_id = (select app_private.empresa_admin_escritura()) then
     return new;
   end if;
   select array_agg(n.key order by n.key) into cambiadas
-  from jsonb_each(to_jsonb(new)) as n
-  where n.value is distinct from to_jsonb(old) -> n.key
-    and not n.key = any (app_private.columnas_del_motorista(tg_table_name));
+  from jsonb_each(despues) as n
+  where n.value is distinct from antes -> n.key;
   if cambiadas is not null then
     raise exception 'Un motorista no puede cambiar % de %.', array_to_string(cambiadas, ', '),
       case tg_table_name when 'entregas' then 'una entrega' else 'un camión' end
