@@ -26,6 +26,7 @@ import {
   ACTORS,
   attempt,
   EMP_A,
+  inSavepoint,
   inTransaction,
   loadTenants,
   PROOF_KEY,
@@ -215,17 +216,10 @@ describeDb('the app’s own writes as the driver', () => {
     return list.map(([name, sql, rows]) => ({ name, sql, rows }))
   }
 
-  /** Runs the statement in a savepoint: the number of rows it changed, or the database's refusal. */
+  /** The number of rows the statement changed, or the database's refusal. */
   const run = async (s: Session, [sql, params]: [string, unknown[]]): Promise<number | string> => {
-    await s.query('savepoint write')
-    try {
-      const { rowCount } = await s.query(sql, params)
-      await s.query('release savepoint write')
-      return rowCount
-    } catch (error) {
-      await s.query('rollback to savepoint write')
-      return String(error)
-    }
+    const o = await inSavepoint(s, sql, params)
+    return o.error === undefined ? o.rowCount : `${o.code} ${o.error}`
   }
 
   it('each passes the policies, in the order of a day on the route, and a retry of it too', async () => {

@@ -4,9 +4,11 @@ import {
   ACTORS,
   type Actor,
   EMP_A,
+  inSavepoint,
   inTransaction,
   loadColleague,
   loadTenants,
+  outcomeText,
   PROOF_KEY,
   type Row,
   TODAY,
@@ -77,6 +79,15 @@ const onTruck = (set: string): Statement => [
   `update public.camiones set ${set} where empresa_id = 'emp_a' and id = 'C01'`,
 ]
 const EARLIER = '2026-06-10'
+/** A proof of the driver's other stop, E102, which has none yet. */
+const proofOfE102 = (over: Row): Statement =>
+  upsertSql('comprobantes', PROOF_KEY, {
+    empresa_id: EMP_A,
+    pedido_id: 'E102',
+    id: 'C-E102',
+    motorista_id: 'M01',
+    ...over,
+  })
 
 const ATTACKS: Attack[] = [
   {
@@ -216,34 +227,13 @@ const ATTACKS: Attack[] = [
   },
   {
     name: 'a driver sends a scanned invoice code of five megabytes',
-    attempts: [
-      [
-        ACTORS.driverA,
-        upsertSql('comprobantes', PROOF_KEY, {
-          empresa_id: EMP_A,
-          pedido_id: 'E102',
-          id: 'C-E102',
-          motorista_id: 'M01',
-          factura_escaneada: 'F'.repeat(5 * 1024 * 1024),
-        }),
-      ],
-    ],
+    attempts: [[ACTORS.driverA, proofOfE102({ factura_escaneada: 'F'.repeat(5 * 1024 * 1024) })]],
     state: PROOF_ROW,
   },
   {
     name: 'a driver seals a colleague’s image by naming it in their own proof',
     attempts: [
-      [
-        ACTORS.driverA,
-        upsertSql('comprobantes', PROOF_KEY, {
-          empresa_id: EMP_A,
-          pedido_id: 'E102',
-          id: 'C-E102',
-          motorista_id: 'M01',
-          foto_data: 'emp_a/C03/E201-foto.jpg',
-          foto_sha256: 'f'.repeat(64),
-        }),
-      ],
+      [ACTORS.driverA, proofOfE102({ foto_data: 'emp_a/C03/E201-foto.jpg', foto_sha256: 'f'.repeat(64) })],
     ],
     state: `${PROOF_ROW}; select objeto from app_private.objetos_sellados order by 1`,
   },
@@ -280,13 +270,7 @@ describeDb('the attack review, tried again', () => {
       const outcomes: string[] = []
       for (const [actor, [sql, params = []]] of attack.attempts) {
         await s.become(actor)
-        await s.query('savepoint attempt')
-        try {
-          outcomes.push(`${(await s.query(sql, params)).rowCount} rows`)
-        } catch (error) {
-          await s.query('rollback to savepoint attempt')
-          outcomes.push((error as { code?: string }).code ?? 'error')
-        }
+        outcomes.push(outcomeText(await inSavepoint(s, sql, params)))
       }
       return { outcomes, before, after: await state() }
     })

@@ -8,10 +8,11 @@ import {
   ACTORS,
   attempt,
   EMP_A,
+  inSavepoint,
   inTransaction,
   loadColleague,
   loadTenants,
-  type Outcome,
+  outcomeText,
   PROOF_KEY,
   TODAY,
   upsertSql,
@@ -24,8 +25,6 @@ import {
 // a colleague with truck C03 (`loadColleague`).
 
 let db: Database
-
-const outcome = (o: Outcome) => (o.error === undefined ? `${o.rowCount} rows` : o.code)
 
 describeDb('what a driver writes of their own rows', () => {
   beforeAll(async () => {
@@ -71,7 +70,7 @@ describeDb('what a driver writes of their own rows', () => {
       ),
     )('a driver changes %s.%s of their own', async (table, column) => {
       expect(
-        outcome(await attempt(db.client, ACTORS.driverA, ...change(table, column, VALUES[column]))),
+        outcomeText(await attempt(db.client, ACTORS.driverA, ...change(table, column, VALUES[column]))),
       ).toBe('1 rows')
     })
 
@@ -94,9 +93,9 @@ describeDb('what a driver writes of their own rows', () => {
       'a driver cannot change %s.%s, a writing administrator and the server can',
       async (table, column, value) => {
         const write = change(table, column, value)
-        expect(outcome(await attempt(db.client, ACTORS.driverA, ...write))).toBe('42501')
-        expect(outcome(await attempt(db.client, ACTORS.adminA, ...write))).toBe('1 rows')
-        expect(outcome(await attempt(db.client, ACTORS.service, ...write))).toBe('1 rows')
+        expect(outcomeText(await attempt(db.client, ACTORS.driverA, ...write))).toBe('42501')
+        expect(outcomeText(await attempt(db.client, ACTORS.adminA, ...write))).toBe('1 rows')
+        expect(outcomeText(await attempt(db.client, ACTORS.service, ...write))).toBe('1 rows')
       },
     )
 
@@ -155,7 +154,7 @@ describeDb('what a driver writes of their own rows', () => {
         '42501',
       ],
     ] as const)('a driver writes %s: %s', async (_, write, expected) => {
-      expect(outcome(await attempt(db.client, ACTORS.driverA, ...write()))).toBe(expected)
+      expect(outcomeText(await attempt(db.client, ACTORS.driverA, ...write()))).toBe(expected)
     })
 
     it('a colleague’s record of an earlier day stays as it was, even once the driver holds the truck', async () => {
@@ -175,17 +174,10 @@ describeDb('what a driver writes of their own rows', () => {
           `update public."checklistDiario" set completado = false where id = 'CK-C03-${EARLIER}'`,
           `update public."checklistDiario" set fecha = '${TODAY}', id = 'CK-C03-${TODAY}-x' where id = 'CK-C03-${EARLIER}'`,
         ]) {
-          await s.query('savepoint a')
-          try {
-            out.push(`${(await s.query(sql)).rowCount} rows`)
-          } catch (error) {
-            await s.query('rollback to savepoint a')
-            out.push((error as { code: string }).code)
-          }
+          out.push(outcomeText(await inSavepoint(s, sql)))
         }
         // today's record of the truck, the colleague's, the driver of the day redoes
-        await s.query('savepoint a')
-        out.push(`${(await s.query(...record('C03', TODAY))).rowCount} rows`)
+        out.push(outcomeText(await inSavepoint(s, ...record('C03', TODAY))))
         return out
       })
       expect(result).toEqual(['0 rows', '0 rows', '1 rows'])
@@ -260,8 +252,8 @@ describeDb('what a driver writes of their own rows', () => {
     it.each(FIELDS)(
       '%s.%s takes %i characters from a driver and refuses one more',
       async (_, __, limit, write) => {
-        expect(outcome(await attempt(db.client, ACTORS.driverA, ...write(long(limit))))).toBe('1 rows')
-        expect(outcome(await attempt(db.client, ACTORS.driverA, ...write(long(limit + 1))))).toBe('23514')
+        expect(outcomeText(await attempt(db.client, ACTORS.driverA, ...write(long(limit))))).toBe('1 rows')
+        expect(outcomeText(await attempt(db.client, ACTORS.driverA, ...write(long(limit + 1))))).toBe('23514')
       },
     )
 
@@ -269,9 +261,9 @@ describeDb('what a driver writes of their own rows', () => {
       const [, , , write] = FIELDS.find(
         ([t, c]) => t === 'comprobantes' && c === 'factura_escaneada',
       ) as (typeof FIELDS)[number]
-      expect(outcome(await attempt(db.client, ACTORS.driverA, ...write('F'.repeat(5 * 1024 * 1024))))).toBe(
-        '23514',
-      )
+      expect(
+        outcomeText(await attempt(db.client, ACTORS.driverA, ...write('F'.repeat(5 * 1024 * 1024)))),
+      ).toBe('23514')
     })
   })
 })

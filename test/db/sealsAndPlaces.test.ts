@@ -5,6 +5,7 @@ import {
   type Actor,
   EMP_A,
   EMP_B,
+  inSavepoint,
   inTransaction,
   loadTenants,
   type Outcome,
@@ -97,14 +98,8 @@ const notDelivered = (fecha: string): Row =>
 const code = (o: Outcome) => (o.error === undefined ? `affected ${o.rowCount} rows` : o.code)
 
 const outcomeOf = async (s: Session, sql: string, params: unknown[]): Promise<string> => {
-  await s.query('savepoint step')
-  try {
-    const r = await s.query(sql, params)
-    return `ok ${r.rowCount}`
-  } catch (error) {
-    await s.query('rollback to savepoint step')
-    return (error as { code?: string }).code ?? 'error'
-  }
+  const o = await inSavepoint(s, sql, params)
+  return o.error === undefined ? `ok ${o.rowCount}` : o.code
 }
 
 /** Runs the statements in order in one transaction, each as its actor; the outcome of each. */

@@ -391,5 +391,25 @@ export function attempt(
   })
 }
 
+/**
+ * One statement inside a transaction, in a savepoint: a refusal comes back as its error (with its
+ * code and hint) and leaves the transaction usable for the next statement.
+ */
+export async function inSavepoint(s: Session, sql: string, params: unknown[] = []): Promise<Outcome> {
+  await s.query('savepoint statement')
+  try {
+    const { rows, rowCount } = await s.query(sql, params)
+    await s.query('release savepoint statement')
+    return { rows, rowCount }
+  } catch (error) {
+    await s.query('rollback to savepoint statement')
+    const e = error as { code?: string; message?: string }
+    return { error: e.message ?? String(error), code: e.code ?? '' }
+  }
+}
+
+/** An outcome in a word: the rows a statement touched, or the code it was refused with. */
+export const outcomeText = (o: Outcome): string => (o.error === undefined ? `${o.rowCount} rows` : o.code)
+
 /** Refused: an error from the database, or a statement that touched no row. */
 export const refused = (o: Outcome): boolean => o.error !== undefined || o.rowCount === 0
