@@ -277,12 +277,14 @@ test.describe('the offline queue as the driver sees it', { tag: '@backend' }, ()
       page,
       context,
     }) => {
-      const { setNetwork } = await routeBackend(context, seed())
+      const { tables, setNetwork } = await routeBackend(context, seed())
       await page.clock.install({ time: Date.now() })
       await page.goto('/')
       await page.evaluate((d) => localStorage.setItem('vd_dark_mot', d ? '1' : '0'), dark)
       await page.reload()
       await signInAndStart(page)
+      // the start's checklist record stored first, so the sheet lists the stop's writes alone
+      await expect.poll(() => tables.tables.get('checklistDiario')?.length).toBe(1)
       await setNetwork(false)
       await closeStop(page)
       await page.clock.fastForward(30_000)
