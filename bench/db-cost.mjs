@@ -250,7 +250,9 @@ export async function bench() {
       },
       proof: {
         label: 'proof upsert over the stop’s proof',
-        build: (d, turn) => {
+        // since the seal, the same record sent again over a sealed proof changes nothing
+        rowsAfter: 0,
+        build: (d, turn, schema) => {
           const stop = stopOf(d, (turn % 20) + 1)
           const done = completionPatch(stop, { nombre: 'Rosa Martínez', foto: true, firma: true }, fecha)
           const base = `${d.empresa}/${d.camion}/${stop.id}`
@@ -279,7 +281,8 @@ export async function bench() {
             ...postgrestUpsert(
               'comprobantes',
               record,
-              ['empresa_id', 'pedido_id'],
+              // the key of the schema: since the stop's visits, the first visit of the stop
+              schema === 'landed' ? ['empresa_id', 'pedido_id'] : ['empresa_id', 'pedido_id', 'visita'],
               types.comprobantes,
               'representation',
             ),
@@ -411,9 +414,11 @@ export async function bench() {
           : 'not prepared'
       }
       for (const name of sides.slice(1)) {
-        if (Math.abs(s[name].rows - s.driverBefore.rows) > 1e-9)
+        const after = name.endsWith('After') ? REQUESTS[kind].rowsAfter : undefined
+        const expected = after ?? s.driverBefore.rows
+        if (Math.abs(s[name].rows - expected) > 1e-9)
           throw new Error(
-            `${kind}: ${name} answered ${s[name].rows} rows a request, the driver before ${s.driverBefore.rows}`,
+            `${kind}: ${name} answered ${s[name].rows} rows a request where ${expected} were due`,
           )
       }
       const label = REQUESTS[kind].label

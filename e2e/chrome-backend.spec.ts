@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import { BACKEND_URL, DRIVER, routeBackend, routeSeed, signInAndStart, stopRow } from './support/backend'
 import { serviceWorkerActive } from './support/chrome'
+import { outcomeImage } from './support/proof'
 import { queueAtRest } from './support/queue'
 import { arrive, deliver, nextStopIs } from './support/routeScreen'
 import { expect, onScreen, type Page, type Route, tap, test, today } from './support/test'
@@ -125,7 +126,11 @@ test.describe('the offline queue as the driver sees it', { tag: '@backend' }, ()
     await answered('entregas busy', 0)
     const count = page.getByRole('button', { name: '6 operaciones pendientes' })
     await expect(count).toHaveText('6')
-    expect(tables.objects.has('comprobantes/EMP1/C1/E1-foto.jpg')).toBe(true)
+    expect(
+      [...tables.objects.keys()].some((k) =>
+        outcomeImage('E1', 'foto.jpg').test(k.replace(/^comprobantes\//, '')),
+      ),
+    ).toBe(true)
     await count.click()
     await expect(waiting.nth(0)).toContainText(/\d+ intentos? · error del servidor/)
     const tries = async () => Number(/(\d+) intentos?/.exec(await waiting.nth(0).innerText())?.[1])
@@ -255,12 +260,14 @@ test.describe('the offline queue as the driver sees it', { tag: '@backend' }, ()
       page,
       context,
     }) => {
-      const { setNetwork } = await routeBackend(context, seed())
+      const { tables, setNetwork } = await routeBackend(context, seed())
       await page.clock.install({ time: Date.now() })
       await page.goto('/')
       await page.evaluate((d) => localStorage.setItem('vd_dark_mot', d ? '1' : '0'), dark)
       await page.reload()
       await signInAndStart(page)
+      // the start's checklist record stored first, so the sheet lists the stop's writes alone
+      await expect.poll(() => tables.tables.get('checklistDiario')?.length).toBe(1)
       await setNetwork(false)
       await closeStop(page)
       await page.clock.fastForward(30_000)

@@ -25,6 +25,9 @@ test.describe('working without network', { tag: '@backend' }, () => {
     await page.goto('/')
     await signInAndStart(page)
     await expect(page.getByTestId('next-stop')).toContainText('Cliente E1')
+    // the start's checklist record has reached the backend: on a busy machine it may still be on
+    // its way, and would then wait in the queue ahead of the stop's writes
+    await expect.poll(() => tables.tables.get('checklistDiario')?.length).toBe(1)
 
     await setNetwork(false)
     const before = writes.length

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Row } from '../test/backend/postgrest'
 import { routeBackend, routeSeed, signInAndStart, stopRow } from './support/backend'
-import { sha256 } from './support/proof'
+import { outcomeImage, sha256 } from './support/proof'
 import {
   arrive,
   chooseState,
@@ -94,11 +94,11 @@ test.describe('proof and learned places on the backend', { tag: '@backend' }, ()
     await onScreen(page, 'MAIN')
     await expect.poll(() => b.rows('comprobantes').find((r) => r.id === 'C-E1')?.foto_sha256).toBeTruthy()
     const proof = b.rows('comprobantes').find((r) => r.id === 'C-E1') as Row
-    const photo = b.tables.objects.get('comprobantes/EMP1/C1/E1-foto.jpg')
-    const signature = b.tables.objects.get('comprobantes/EMP1/C1/E1-firma.png')
+    const photo = b.tables.objects.get(`comprobantes/${String(proof.foto_data)}`)
+    const signature = b.tables.objects.get(`comprobantes/${String(proof.firma_data)}`)
     expect(proof).toMatchObject({
-      foto_data: 'EMP1/C1/E1-foto.jpg',
-      firma_data: 'EMP1/C1/E1-firma.png',
+      foto_data: expect.stringMatching(outcomeImage('E1', 'foto.jpg')),
+      firma_data: expect.stringMatching(outcomeImage('E1', 'firma.png')),
       foto_sha256: sha256(photo?.bytes),
       firma_sha256: sha256(signature?.bytes),
       capturado_at: expect.stringMatching(ISO),
@@ -122,6 +122,64 @@ test.describe('proof and learned places on the backend', { tag: '@backend' }, ()
         entrega_id: 'E1',
       }),
     ])
+    expect(b.unexpected).toEqual([])
+  })
+
+  test('a stop served twice: both proofs sealed, each with its own images, the second shown, nothing refused', async ({
+    page,
+    context,
+  }) => {
+    const b = await backend(context, [stopRow('E1', 1, today()), stopRow('E2', 2, today())])
+    const proof = (id: string) => b.rows('comprobantes').find((r) => r.id === id)
+    await page.goto('/')
+    await signInAndStart(page)
+    await arrive(page)
+    await deliver(page, { nombre: 'María Hernández' })
+    await onScreen(page, 'MAIN')
+    await expect.poll(() => proof('C-E1')?.foto_sha256).toBeTruthy()
+
+    // the dispatcher sends the driver back to the stop, and the route shows it again
+    const stop = b.rows('entregas').find((r) => r.id === 'E1') as Row
+    stop.estado = 'pendiente'
+    await page.reload()
+    await onScreen(page, 'MAIN')
+    await expect(nextStop(page)).toContainText('Cliente E1')
+    await arrive(page)
+    await deliver(page, { nombre: 'Marta López' })
+    await onScreen(page, 'MAIN')
+    await expect.poll(() => proof('C-E1-2')?.foto_sha256).toBeTruthy()
+
+    const first = proof('C-E1') as Row
+    const second = proof('C-E1-2') as Row
+    expect([first, second].map((p) => [p.estado, p.receptor])).toEqual([
+      ['entregada', 'María Hernández'],
+      ['entregada', 'Marta López'],
+    ])
+    // each sealed by the bytes stored under its own names, none written over
+    for (const p of [first, second]) {
+      expect(p.foto_data).toMatch(outcomeImage('E1', 'foto.jpg'))
+      expect(p.firma_data).toMatch(outcomeImage('E1', 'firma.png'))
+      expect(sha256(b.tables.objects.get(`comprobantes/${String(p.foto_data)}`)?.bytes)).toBe(p.foto_sha256)
+      expect(sha256(b.tables.objects.get(`comprobantes/${String(p.firma_data)}`)?.bytes)).toBe(p.firma_sha256)
+    }
+    // the same picture taken again is still the second visit's own object
+    expect(second.foto_data).not.toBe(first.foto_data)
+    expect(second.firma_data).not.toBe(first.firma_data)
+    // the stop names its latest proof and shows the second outcome
+    await expect
+      .poll(() => b.rows('entregas').find((r) => r.id === 'E1'))
+      .toMatchObject({ estado: 'entregada', comprobante_id: 'C-E1-2', nombre_receptor: 'Marta López' })
+    await tap(page, 'Historial')
+    await onScreen(page, 'HISTORIAL')
+    const served = page
+      .getByRole('list', { name: 'Entregas' })
+      .getByRole('listitem')
+      .filter({ hasText: 'Cliente E1' })
+    await expect(served).toContainText('Recibió: Marta López')
+
+    // nothing waits and nothing was refused: no count button, an empty queue, no dead letters
+    await expect(page.getByRole('button', { name: /pendiente|rechazad/ })).toHaveCount(0)
+    expect(await page.evaluate(() => localStorage.getItem('ft_offline_deadletter'))).toBeNull()
     expect(b.unexpected).toEqual([])
   })
 
@@ -208,13 +266,17 @@ test.describe('proof and learned places on the backend', { tag: '@backend' }, ()
     const proof = b.rows('comprobantes').find((r) => r.id === 'C-E1') as Row
     expect(proof).toMatchObject({
       receptor: 'María Hernández',
-      foto_data: 'EMP1/C1/E1-foto.jpg',
-      firma_data: 'EMP1/C1/E1-firma.png',
+      foto_data: expect.stringMatching(outcomeImage('E1', 'foto.jpg')),
+      firma_data: expect.stringMatching(outcomeImage('E1', 'firma.png')),
       foto_sha256: sha256(dataBytes(photo)),
       firma_sha256: sha256(dataBytes(signature)),
     })
-    expect(sha256(b.tables.objects.get('comprobantes/EMP1/C1/E1-foto.jpg')?.bytes)).toBe(proof.foto_sha256)
-    expect(sha256(b.tables.objects.get('comprobantes/EMP1/C1/E1-firma.png')?.bytes)).toBe(proof.firma_sha256)
+    expect(sha256(b.tables.objects.get(`comprobantes/${String(proof.foto_data)}`)?.bytes)).toBe(
+      proof.foto_sha256,
+    )
+    expect(sha256(b.tables.objects.get(`comprobantes/${String(proof.firma_data)}`)?.bytes)).toBe(
+      proof.firma_sha256,
+    )
     await expect.poll(() => b.rows('entregas').find((r) => r.id === 'E1')?.estado).toBe('entregada')
     // handed over: nothing of the stop is kept to come back to
     await expect.poll(() => keptReceipt(page, 'E1')).toBeNull()

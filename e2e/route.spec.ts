@@ -1,4 +1,5 @@
 import { routeBackend, routeSeed, signInAndStart, stopRow } from './support/backend'
+import { outcomeImage } from './support/proof'
 import {
   arrive,
   chooseState,
@@ -237,13 +238,14 @@ test.describe('the records of a stop', { tag: '@backend' }, () => {
         empresa_id: 'EMP1',
         foto: true,
         firma: true,
-        foto_data: 'EMP1/C1/E1-foto.jpg',
-        firma_data: 'EMP1/C1/E1-firma.png',
+        foto_data: expect.stringMatching(outcomeImage('E1', 'foto.jpg')),
+        firma_data: expect.stringMatching(outcomeImage('E1', 'firma.png')),
         receptor: 'María Hernández',
         motivo: '',
       })
-    const photo = b.tables.objects.get('comprobantes/EMP1/C1/E1-foto.jpg')
-    const signature = b.tables.objects.get('comprobantes/EMP1/C1/E1-firma.png')
+    const proof = b.row('comprobantes', 'C-E1')
+    const photo = b.tables.objects.get(`comprobantes/${String(proof?.foto_data)}`)
+    const signature = b.tables.objects.get(`comprobantes/${String(proof?.firma_data)}`)
     expect(photo?.contentType).toBe('image/jpeg')
     expect([...(photo?.bytes.slice(0, 2) ?? [])]).toEqual([0xff, 0xd8])
     expect(signature?.contentType).toBe('image/png')

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Row } from '../test/backend/postgrest'
 import { routeBackend, routeSeed, signInAndStart, stopRow } from './support/backend'
-import { cameraJpeg, fileStopIncident, takePhoto } from './support/proof'
+import { byOutcome, cameraJpeg, fileStopIncident, takePhoto } from './support/proof'
 import { completeNextStop, nextStopIs, openFromRoute } from './support/routeScreen'
 import {
   type BrowserContext,
@@ -94,24 +94,28 @@ test.describe('report and record screens on the backend', { tag: '@backend' }, (
     await fileStopIncident(page, 2)
     await tap(page, 'Enviar reporte')
     await nextStopIs(page, 'Cliente E2')
-    const base = 'comprobantes/EMP1/C1/E1'
+    const base = 'comprobantes/EMP1/C1/E1-<ms>'
+    // the images of one outcome, named by its moment
     await expect
-      .poll(() => [...b.tables.objects.keys()].sort())
+      .poll(() => byOutcome(b.tables.objects.keys()).names)
       .toEqual([`${base}-firma.png`, `${base}-foto.jpg`, `${base}-problema-1.jpg`, `${base}-problema-2.jpg`])
-    expect(b.tables.objects.get(`${base}-problema-1.jpg`)?.contentType).toBe('image/jpeg')
+    const [ms] = byOutcome(b.tables.objects.keys()).moments
+    expect(byOutcome(b.tables.objects.keys()).moments).toHaveLength(1)
+    const stored = `EMP1/C1/E1-${ms}`
+    expect(b.tables.objects.get(`comprobantes/${stored}-problema-1.jpg`)?.contentType).toBe('image/jpeg')
     await expect.poll(() => b.row('entregas', 'E1')?.estado).toBe('incidencia')
     expect(b.row('entregas', 'E1')).toMatchObject({
       nombre_receptor: 'Ana López',
       foto: true,
       firma: true,
-      motivo: `danio: Caja aplastada\nEvidencia del problema:\nEMP1/C1/E1-problema-1.jpg\nEMP1/C1/E1-problema-2.jpg`,
+      motivo: `danio: Caja aplastada\nEvidencia del problema:\n${stored}-problema-1.jpg\n${stored}-problema-2.jpg`,
     })
     await expect
       .poll(() => b.row('comprobantes', 'C-E1'))
       .toMatchObject({
         estado: 'incidencia',
-        foto_data: 'EMP1/C1/E1-foto.jpg',
-        firma_data: 'EMP1/C1/E1-firma.png',
+        foto_data: `${stored}-foto.jpg`,
+        firma_data: `${stored}-firma.png`,
       })
     await expect
       .poll(() => b.rows('incidencias'))
@@ -142,16 +146,16 @@ test.describe('report and record screens on the backend', { tag: '@backend' }, (
     await expect.poll(() => queuedTables(page)).toContain('comprobantes')
     expect(b.tables.objects.size).toBe(0)
     await b.setNetwork(true)
-    const base = 'comprobantes/EMP1/C1/E1'
+    const base = 'comprobantes/EMP1/C1/E1-<ms>'
+    const evidence = () => [...b.tables.objects.keys()].filter((k) => k.includes('-problema-'))
     await expect
-      .poll(() => [...b.tables.objects.keys()].filter((k) => k.includes('-problema-')).sort(), {
-        timeout: 15_000,
-      })
+      .poll(() => byOutcome(evidence()).names, { timeout: 15_000 })
       .toEqual([`${base}-problema-1.jpg`, `${base}-problema-2.jpg`])
+    const stored = `EMP1/C1/E1-${byOutcome(evidence()).moments[0]}`
     await expect
       .poll(() => b.row('entregas', 'E1')?.motivo)
       .toBe(
-        'danio: Caja aplastada\nEvidencia del problema:\nEMP1/C1/E1-problema-1.jpg\nEMP1/C1/E1-problema-2.jpg',
+        `danio: Caja aplastada\nEvidencia del problema:\n${stored}-problema-1.jpg\n${stored}-problema-2.jpg`,
       )
     expect(b.unexpected).toEqual([])
   })

@@ -62,3 +62,22 @@ export async function fileStopIncident(page: Page, evidence = 2): Promise<void> 
   await sign(page)
   await page.getByText('Firma capturada').waitFor()
 }
+
+/**
+ * The name the app gives an image of one outcome of stop `stop` (company EMP1, truck C1):
+ * `<stop>-<the outcome's moment>-<image>`, so each visit's images have names of their own.
+ */
+export const outcomeImage = (stop: string, image: string): RegExp =>
+  new RegExp(`^EMP1/C1/${stop}-\\d{13}-${image.replace(/[.]/g, '\\.')}$`)
+
+/** The stored objects' names with the outcome's moment written as `<ms>`, and the moments seen. */
+export function byOutcome(names: Iterable<string>): { names: string[]; moments: string[] } {
+  const moments = new Set<string>()
+  const out = [...names].map((name) =>
+    name.replace(/-(\d{13})-/, (_, ms: string) => {
+      moments.add(ms)
+      return '-<ms>-'
+    }),
+  )
+  return { names: out.sort(), moments: [...moments].sort() }
+}

@@ -245,8 +245,8 @@ describe('the app root on the data API', () => {
     const queued = (await t.queue.list()).map((op) => `${op.method} ${op.table} ${op.id}`)
     expect(queued).toEqual(
       expect.arrayContaining([
-        'upload comprobantes EMP1/C1/E1-foto.jpg',
-        'upload comprobantes EMP1/C1/E1-firma.png',
+        expect.stringMatching(/^upload comprobantes EMP1\/C1\/E1-\d+-foto\.jpg$/),
+        expect.stringMatching(/^upload comprobantes EMP1\/C1\/E1-\d+-firma\.png$/),
         'patch entregas E1',
         'post comprobantes C-E1',
         'patch camiones C1',

@@ -64,6 +64,31 @@ describe('replay', () => {
     },
   )
 
+  it('holds a customer place learned at an arrival behind that arrival while it waits', async () => {
+    const h = setup()
+    const place = (entrega: string) => ({
+      table: 'lugares_cliente',
+      method: 'post',
+      id: null,
+      data: { cliente_id: `CL-${entrega}`, entrega_id: entrega, precision_m: 8 },
+      empresa: 'EMP1',
+    })
+    // the server takes a place only once the arrival it comes from is stored
+    h.answer([{ error: BUSY }, { error: null }, { error: null }, { error: null }])
+    const queue = await filled(h, [patch('E1'), place('E1'), patch('E2')])
+    await queue.drain()
+    expect(h.sent.map((op) => `${op.table} ${String(op.data.entrega_id ?? op.id)}`)).toEqual([
+      'entregas E1',
+      'entregas E2',
+    ])
+    await queue.drain()
+    expect(h.sent.slice(2).map((op) => `${op.table} ${String(op.data.entrega_id ?? op.id)}`)).toEqual([
+      'entregas E1',
+      'lugares_cliente E1',
+    ])
+    expect(queue.size()).toBe(0)
+  })
+
   it('keeps its tally and its rest across a restart, and drops nothing for failing often', async () => {
     const h = setup({ now: () => 1_700_000_000_000 })
     h.answer([], { error: BUSY })

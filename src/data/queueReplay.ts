@@ -15,7 +15,7 @@ import {
   type WriteStatus,
 } from './queueTypes'
 import { refusalReason } from './refusalReason'
-import { UNSCOPED_TABLES } from './tables'
+import { FOLLOWS, UNSCOPED_TABLES } from './tables'
 
 // The offline queue's replay. Nothing is replayed in the first moments, so the first screen never
 // downloads it: it comes in the backend client's chunk, which it sends with.
@@ -87,6 +87,14 @@ function holds(op: QueuedOp): string[] {
   const keys = [targetOf(op)]
   if (op.unit) keys.push(`unit\u0000${op.unit}`)
   return keys
+}
+
+/** What an entry waits behind: what it holds, and the row whose write it follows, if any. */
+function waitsFor(op: QueuedOp): string[] {
+  const follows = op.method === 'post' ? FOLLOWS[op.table] : undefined
+  const row = follows ? op.data[follows.field] : undefined
+  if (!follows || row === undefined || row === null || row === '') return holds(op)
+  return [...holds(op), targetOf({ method: 'patch', table: follows.table, id: row as QueuedOp['id'] })]
 }
 
 /**
@@ -297,9 +305,9 @@ export function createReplay(
           i += 1
           continue
         }
-        // held back by an earlier write of its row or part of its outcome: it holds back what
-        // comes after it in turn, so a later part never overtakes the part it follows
-        if (keys.some((k) => heldBack.has(k))) {
+        // held back by an earlier write of its row, part of its outcome or row it follows: it
+        // holds back what comes after it in turn, so a later part never overtakes the part it follows
+        if (waitsFor(op).some((k) => heldBack.has(k))) {
           for (const k of keys) heldBack.add(k)
           i += 1
           continue

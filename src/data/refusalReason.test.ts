@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { refusalReason } from './refusalReason'
+import { FOR_THE_DRIVER, refusalReason } from './refusalReason'
 
 describe('why a write was refused, in words', () => {
   it.each<[string, unknown, RegExp]>([
@@ -31,5 +31,15 @@ describe('why a write was refused, in words', () => {
     const reason = refusalReason(error)
     expect(reason).toMatch(words)
     expect(reason).not.toMatch(/[a-z]+ [a-z]+ (violates|does not|exceeded)/)
+  })
+
+  it.each([
+    ['a sealed proof', 'Este comprobante ya está sellado y no se puede cambiar.'],
+    ['a column a driver does not change', 'Un motorista no puede cambiar factura de una entrega.'],
+  ])('%s: the database’s own words for the driver, as they are', (_, message) => {
+    const error = { code: '42501', message, hint: FOR_THE_DRIVER, details: null, status: 403 }
+    expect(refusalReason(error)).toBe(message)
+    // the same code without the hint is the server's own text, never shown
+    expect(refusalReason({ ...error, hint: null })).toMatch(/no permite/)
   })
 })

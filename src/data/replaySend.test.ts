@@ -2,6 +2,8 @@ import { createClient } from '@supabase/supabase-js'
 import { delay, HttpResponse, http } from 'msw'
 import { setupServer } from 'msw/node'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { backendHandlers, type RecordedRequest } from '../../test/backend/msw'
+import { createBackendFixture } from '../../test/backend/postgrest'
 import { memoryStorage } from '../../test/fakes/storage'
 import { createBackendClient } from './client'
 import { classifyError } from './errorClass'
@@ -234,7 +236,11 @@ describe('createReplaySender', () => {
         'transient',
       ],
     ])('with %s is classified %s', async (_name, answer, expected) => {
-      server.use(http.post(`${BASE}/storage/v1/object/*`, answer))
+      server.use(
+        http.post(`${BASE}/storage/v1/object/*`, answer),
+        // nothing stored at the path
+        http.head(`${BASE}/storage/v1/object/*`, () => new HttpResponse(null, { status: 400 })),
+      )
       expect(classifyError((await send(upload)).error)).toBe(expected)
     })
 
@@ -275,5 +281,82 @@ describe('a busy server’s Retry-After, through the app’s own client', () => 
       expect(result.retryAfterMs).toBeGreaterThan(55_000)
       expect(result.retryAfterMs).toBeLessThanOrEqual(60_000)
     } else expect(result.retryAfterMs).toBe(wait)
+  })
+})
+
+// An upload whose answer was lost is sent again once the network is back, when the proof that names
+// its image may have sealed it on the server: the bucket refuses to write over it, and the upload
+// is done all the same, because the object at its path is its own.
+describe('an upload sent again, through the app’s own client against the stand-in backend', () => {
+  const appClient = createBackendClient(
+    { url: BASE, publishableKey: 'sb_publishable_test' },
+    { storage: memoryStorage() },
+  )
+  const sendWithApp = createReplaySender(() => appClient)
+  const PATH = 'EMP1/C1/E1-1781542200000-foto.jpg'
+  const upload = op({
+    table: 'comprobantes',
+    method: 'upload',
+    id: PATH,
+    data: { image: 'data:image/jpeg;base64,AAEC', pedido_id: 'E1' },
+  })
+  const STORED = { contentType: 'image/jpeg', bytes: new Uint8Array([0, 1, 2]) }
+
+  /** The stand-in with the object stored or not, sealed or not; what it then holds at the path. */
+  const backend = ({ stored, sealed }: { stored: boolean; sealed: boolean }) => {
+    const fixture = createBackendFixture({})
+    if (stored) fixture.objects.set(`comprobantes/${PATH}`, STORED)
+    if (sealed) fixture.sealed.add(`comprobantes/${PATH}`)
+    const log: RecordedRequest[] = []
+    server.use(...backendHandlers(fixture, BASE, log))
+    return { fixture, log }
+  }
+
+  it.each([
+    [
+      'stored and not sealed yet: replaced by the same bytes',
+      { stored: true, sealed: false },
+      'none',
+      ['POST'],
+    ],
+    [
+      'sealed by its proof since: refused, found there, done',
+      { stored: true, sealed: true },
+      'none',
+      ['POST', 'HEAD'],
+    ],
+    [
+      'refused and not there (a name the bucket never took): refused for good',
+      { stored: false, sealed: true },
+      'permanent',
+      ['POST', 'HEAD'],
+    ],
+  ] as const)('%s', async (_n, state, expected, methods) => {
+    const { fixture, log } = backend(state)
+    expect(classifyError((await sendWithApp(upload)).error)).toBe(expected)
+    expect(log.map((r) => r.method)).toEqual(methods)
+    // whatever the answer, a sealed image stays as it was
+    if (state.sealed)
+      expect(fixture.objects.get(`comprobantes/${PATH}`)).toEqual(state.stored ? STORED : undefined)
+  })
+
+  it('refused because the object exists, as a plain upload is: done once it is found there', async () => {
+    const { log } = backend({ stored: true, sealed: false })
+    server.use(
+      http.post(`${BASE}/storage/v1/object/*`, () =>
+        HttpResponse.json(
+          { statusCode: '409', error: 'Duplicate', message: 'The resource already exists' },
+          { status: 400 },
+        ),
+      ),
+    )
+    expect(await sendWithApp(upload)).toEqual({ error: null })
+    expect(log.map((r) => r.method)).toEqual(['HEAD'])
+  })
+
+  it('refused, with no answer to whether the object is there: waits for the network', async () => {
+    backend({ stored: true, sealed: true })
+    server.use(http.head(`${BASE}/storage/v1/object/*`, () => HttpResponse.error()))
+    expect(classifyError((await sendWithApp(upload)).error)).toBe('network')
   })
 })

@@ -109,6 +109,7 @@ async function sendUpload(
     // nothing that could ever be stored: refused for good
     return { error: { message: `imagen ilegible: ${String(error)}`, code: '22023', status: 400 } }
   }
+  let failure: ReturnType<typeof storageFailure>
   try {
     // storage-js takes no abort signal for uploads: at the deadline the answer is given up on,
     // and a late success only stores the same object at the same path.
@@ -117,8 +118,21 @@ async function sendUpload(
         .from(op.table)
         .upload(String(op.id), image.bytes, { contentType: image.contentType, upsert: true }),
     )
-    return { error: error ? storageFailure(error) : null }
+    if (!error) return { error: null }
+    failure = storageFailure(error)
   } catch (error) {
+    if (error instanceof TimeoutError) return { error }
+    return { error: storageFailure(error) }
+  }
+  // Refused because the object is there, or sealed: an upload sent again after its answer was
+  // lost, whose proof has sealed it since. Each outcome names its images by its own moment, so
+  // the object at the path is this upload's own, and the upload is done.
+  if (failure.status !== 403 && failure.status !== 409) return { error: failure }
+  try {
+    const { data } = await withDeadline(timeoutMs, () => client.storage.from(op.table).exists(String(op.id)))
+    return { error: data === true ? null : failure }
+  } catch (error) {
+    // no answer about the object: the upload waits for another try rather than be refused
     if (error instanceof TimeoutError) return { error }
     return { error: storageFailure(error) }
   }

@@ -134,7 +134,8 @@ describe('validateRecord', () => {
   })
 
   it.each([
-    [{ precision_m: 50.5 }, 'precision_m: debe estar entre 0 y 50'],
+    [{ precision_m: 50.5 }, 'precision_m: debe ser mayor que 0 y de hasta 50'],
+    [{ precision_m: 0 }, 'precision_m: debe ser mayor que 0 y de hasta 50'],
     [{ cliente_id: ' ' }, 'cliente_id: es obligatorio'],
     [{ lat: '15.5' }, 'lat: debe ser un número'],
     [{ fijado_at: null }, 'fijado_at: debe ser una fecha y hora ISO 8601 UTC'],

@@ -88,11 +88,14 @@ export const comprobanteSchema = record({
   app_version: maybe(text().check(z.maxLength(64, 'debe tener hasta 64 caracteres'))),
 })
 
+// A learned place's accuracy: above 0 (the server refuses an exact fix, which would outrank every
+// real arrival) and as good as the app keeps.
+const PRECISION = `debe ser mayor que 0 y de hasta ${PLACE_ACCURACY_M}`
 export const lugarClienteSchema = record({
   cliente_id: requiredText(),
   lat: between(-90, 90),
   lng: between(-180, 180),
-  precision_m: between(0, PLACE_ACCURACY_M),
+  precision_m: z.number({ error: NUMBER }).check(z.gt(0, PRECISION), z.lte(PLACE_ACCURACY_M, PRECISION)),
   fijado_at: isoTime(),
 })
 

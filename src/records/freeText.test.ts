@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cleanText } from './freeText'
+import { cleanText, TEXT_LIMITS } from './freeText'
 
 describe('cleanText', () => {
   it.each([
@@ -15,5 +15,16 @@ describe('cleanText', () => {
     ['accents, ñ and ¿¡ stay', '¿Señora Peña? ¡Sí!', false, '¿Señora Peña? ¡Sí!'],
   ])('%s', (_, text, lines, expected) => {
     expect(cleanText(text, lines)).toBe(expected)
+  })
+
+  it.each([
+    ['a name', false, TEXT_LIMITS.line],
+    ['a comment', true, TEXT_LIMITS.lines],
+  ])('cuts %s at its limit in characters, an emoji counting one and never split', (_, lines, limit) => {
+    const typed = `${'a'.repeat(limit - 1)}📦📦`
+    const cut = cleanText(typed, lines)
+    expect(Array.from(cut)).toHaveLength(limit)
+    expect(cut.endsWith('a📦')).toBe(true)
+    expect(cleanText(typed.slice(0, -2), lines)).toBe(typed.slice(0, -2))
   })
 })

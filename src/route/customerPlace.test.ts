@@ -58,6 +58,7 @@ describe('what an arrival teaches', () => {
   it.each([
     ['a poor fix', { lat: 15.5, lng: -88.02, accuracy: 50.1 }],
     ['a fix without accuracy', { lat: 15.5, lng: -88.02, accuracy: null }],
+    ['a fix claiming an accuracy of 0 m', { lat: 15.5, lng: -88.02, accuracy: 0 }],
     ['a fix off the globe', { lat: 95, lng: -88.02, accuracy: 5 }],
     ['no fix', null],
   ])('%s is ignored', (_, fix) => {

@@ -18,7 +18,8 @@ const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFi
 
 /**
  * What an arrival teaches about where the customer is: the fix, when it is good enough (50 m or
- * better); none for a coarse fix, a fix without accuracy, or no fix.
+ * better); none for a coarse fix, a fix without accuracy (or one claiming none at all, 0 m, which
+ * no real fix has and which would outrank every later arrival), or no fix.
  */
 export function placeToLearn(
   stop: Entrega,
@@ -27,7 +28,7 @@ export function placeToLearn(
   motoristaId: Id | null,
 ): LugarCliente | null {
   if (!fix || !finite(fix.lat) || !finite(fix.lng) || !finite(fix.accuracy)) return null
-  if (fix.accuracy < 0 || fix.accuracy > PLACE_ACCURACY_M) return null
+  if (fix.accuracy <= 0 || fix.accuracy > PLACE_ACCURACY_M) return null
   if (Math.abs(fix.lat) > 90 || Math.abs(fix.lng) > 180) return null
   return {
     cliente_id: customerKey(stop),

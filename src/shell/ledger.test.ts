@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { NOBODY } from '../data/queueOwner'
 import type { QueuedOp } from '../data/queueTypes'
 import type { Entrega } from '../records/entrega'
+import { proofPaths } from '../stop/proofPaths'
 import {
   describeWrite,
   ledgerText,
@@ -26,6 +27,8 @@ const entregas: Entrega[] = [
 // 14:05 local time on 23/12/2026 in the machine's zone
 const NOW = new Date(2026, 11, 23, 14, 30).getTime()
 const QUEUED = new Date(2026, 11, 23, 14, 5).getTime()
+/** the images of stop 7's outcome, named as the outcome names them */
+const PATHS = proofPaths(7, 'C1', 'EMP1', QUEUED)
 
 const op = (over: Partial<QueuedOp>): QueuedOp => ({
   table: 'entregas',
@@ -145,22 +148,22 @@ describe('each kind of write in the driver words', () => {
       {
         table: 'comprobantes',
         method: 'upload',
-        id: 'EMP1/C1/7-problema-1.jpg',
+        id: PATHS.problema(1),
         data: { image: 'data:image/jpeg;base64,AAEC', pedido_id: 7 },
       },
       'Foto de evidencia 1 · Pulpería Doña Marta',
     ],
     ...(
       [
-        ['-foto.jpg', 'Foto de entrega · Pulpería Doña Marta'],
-        ['-firma.png', 'Firma de entrega · Pulpería Doña Marta'],
+        ['photo', PATHS.foto, 'Foto de entrega · Pulpería Doña Marta'],
+        ['signature', PATHS.firma, 'Firma de entrega · Pulpería Doña Marta'],
       ] as const
-    ).map(([end, words]): [string, Partial<QueuedOp>, string] => [
-      `the receipt's image ${end} waiting to be stored`,
+    ).map(([image, path, words]): [string, Partial<QueuedOp>, string] => [
+      `the receipt's ${image} waiting to be stored`,
       {
         table: 'comprobantes',
         method: 'upload',
-        id: `EMP1/C1/7${end}`,
+        id: path,
         data: { image: 'data:,', pedido_id: 7 },
       },
       words,

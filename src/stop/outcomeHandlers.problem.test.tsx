@@ -24,12 +24,14 @@ describe('not delivered and problem', () => {
       firma: false,
       receptor: null,
       motivo: 'acceso',
+      foto_data: null,
+      firma_data: null,
     })
-    expect('foto_data' in record).toBe(false)
   })
 
   it('closes with a problem: evidence, general photo and signature stored first, then the stop, its proof and the incident', async () => {
     vi.spyOn(Date, 'now').mockReturnValue(ARRIVED + 60_000)
+    const base = `emp-1/T1/E1-${ARRIVED + 60_000}`
     const t = setup()
     await act(() =>
       t.handlers.onSubmitIncident({
@@ -51,10 +53,10 @@ describe('not delivered and problem', () => {
       'insert incidencias',
     ])
     expect(t.written.uploads()).toEqual([
-      'emp-1/T1/E1-problema-1.jpg',
-      'emp-1/T1/E1-problema-3.jpg',
-      'emp-1/T1/E1-foto.jpg',
-      'emp-1/T1/E1-firma.png',
+      `${base}-problema-1.jpg`,
+      `${base}-problema-3.jpg`,
+      `${base}-foto.jpg`,
+      `${base}-firma.png`,
     ])
     // only the receipt's images may go into the proof record should the bucket refuse them
     expect(t.written.parts().map((p) => (p.kind === 'upload' ? (p.inlineField ?? '-') : ''))).toEqual([
@@ -66,8 +68,7 @@ describe('not delivered and problem', () => {
       '',
       '',
     ])
-    const motivo =
-      'danio: Caja rota\nEvidencia del problema:\nemp-1/T1/E1-problema-1.jpg\nya/subida.jpg\nemp-1/T1/E1-problema-3.jpg'
+    const motivo = `danio: Caja rota\nEvidencia del problema:\n${base}-problema-1.jpg\nya/subida.jpg\n${base}-problema-3.jpg`
     expect(t.written.patch()).toMatchObject({
       estado: 'incidencia',
       motivo,
@@ -84,7 +85,7 @@ describe('not delivered and problem', () => {
       estado: 'pendiente',
       foto: true,
     })
-    expect(t.written.proof()).toMatchObject({ foto_data: 'emp-1/T1/E1-foto.jpg', motivo })
+    expect(t.written.proof()).toMatchObject({ foto_data: `${base}-foto.jpg`, motivo })
   })
 
   it('without a company names no evidence photo in the stop’s text, never a picture’s contents', async () => {

@@ -8,7 +8,7 @@ describe('the proof record’s seal', () => {
     const t = setup()
     await act(() => t.handlers.onComplete({ nombre: 'Ana', foto: JPEG, firma: PNG, captura: TAKEN }))
     expect(t.written.proof()).toMatchObject({
-      foto_data: 'emp-1/T1/E1-foto.jpg',
+      foto_data: expect.stringMatching(/^emp-1\/T1\/E1-\d+-foto\.jpg$/),
       foto_sha256: sha(JPEG),
       firma_sha256: sha(PNG),
       capturado_at: '2025-12-23T09:20:00.000Z',
@@ -33,7 +33,7 @@ describe('the proof record’s seal', () => {
     const t = setup({ sha256: fakeSha256({ unavailable: true }) })
     await act(() => t.handlers.onComplete({ nombre: 'Ana', foto: JPEG, firma: PNG, captura: null }))
     expect(t.written.proof()).toMatchObject({
-      foto_data: 'emp-1/T1/E1-foto.jpg',
+      foto_data: expect.stringMatching(/^emp-1\/T1\/E1-\d+-foto\.jpg$/),
       foto_sha256: null,
       firma_sha256: null,
       capturado_at: null,
@@ -60,14 +60,18 @@ describe('the proof record’s seal', () => {
       // a photo stored before has no bytes here to hash
       evidencia_sha256: [sha(JPEG), null, sha(JPEG_3)],
       capturado_at: TAKEN.capturadoAt,
-      motivo: expect.stringMatching(/problema-1\.jpg\nya\/subida\.jpg\nemp-1\/T1\/E1-problema-3\.jpg$/),
+      motivo: expect.stringMatching(/problema-1\.jpg\nya\/subida\.jpg\nemp-1\/T1\/E1-\d+-problema-3\.jpg$/),
     })
   })
 
-  it('not delivered has no images and no seal', async () => {
+  it('not delivered has no images and no seal, and says so: none is taken from an earlier visit', async () => {
     const t = setup()
     await act(() => t.handlers.onMark('cerrado', ''))
     const record = t.written.proof() as Record<string, unknown>
-    expect(Object.keys(record).filter((k) => k.endsWith('_sha256') || k.startsWith('gps_'))).toEqual([])
+    const proofFields = Object.entries(record).filter(
+      ([k]) => k.endsWith('_sha256') || k.endsWith('_data') || k.startsWith('gps_') || k === 'capturado_at',
+    )
+    expect(proofFields).toHaveLength(10)
+    expect(proofFields.filter(([, v]) => v !== null)).toEqual([])
   })
 })

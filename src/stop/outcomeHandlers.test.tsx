@@ -7,9 +7,12 @@ import { ARRIVED, delivery, JPEG, other, PNG, setup } from './outcomeHandlers.fi
 
 describe('completing a stop', () => {
   it('hands the images, the stop patch and its proof record to the queue as one unit, then returns to the route', async () => {
-    vi.spyOn(Date, 'now').mockReturnValue(ARRIVED + 12.4 * 60_000)
+    const confirmed = ARRIVED + 12.4 * 60_000
+    vi.spyOn(Date, 'now').mockReturnValue(confirmed)
     const t = setup()
     await act(() => t.handlers.onComplete({ nombre: 'Luis Pérez', foto: JPEG, firma: PNG }))
+    // the images are named by the outcome's moment, which a replay keeps
+    const base = `emp-1/T1/E1-${confirmed}`
     expect(t.deps.haptic).toHaveBeenCalledWith('success')
     expect(t.deps.recordEpisode).toHaveBeenCalledWith(
       expect.objectContaining({
@@ -25,13 +28,13 @@ describe('completing a stop', () => {
     expect(t.written.order()).toEqual(['upload', 'upload', 'update entregas', 'insert comprobantes'])
     expect(t.written.parts().slice(0, 2)).toEqual([
       expect.objectContaining({
-        path: 'emp-1/T1/E1-foto.jpg',
+        path: `${base}-foto.jpg`,
         image: JPEG,
         stopId: 'E1',
         inlineField: 'foto_data',
       }),
       expect.objectContaining({
-        path: 'emp-1/T1/E1-firma.png',
+        path: `${base}-firma.png`,
         image: PNG,
         stopId: 'E1',
         inlineField: 'firma_data',
@@ -48,8 +51,8 @@ describe('completing a stop', () => {
     expect(t.written.proof()).toMatchObject({
       id: 'C-E1',
       estado: 'entregada',
-      foto_data: 'emp-1/T1/E1-foto.jpg',
-      firma_data: 'emp-1/T1/E1-firma.png',
+      foto_data: `${base}-foto.jpg`,
+      firma_data: `${base}-firma.png`,
       receptor: 'Luis Pérez',
       fecha: patch?.fecha_completado,
     })
@@ -87,13 +90,13 @@ describe('completing a stop', () => {
 
   it.each([
     ['the invoice code scanned at the stop', { factura_escaneada: 'F-20418' }, 'F-20418'],
-    ['no invoice code when none was scanned', {}, undefined],
+    // said as none, so a later visit's record never keeps the first visit's code
+    ['no invoice code when none was scanned', {}, null],
   ])('the proof record carries %s, the stop itself never', async (_n, scan, kept) => {
     const t = setup()
     await act(() => t.handlers.onComplete({ nombre: 'Ana', foto: JPEG, firma: PNG, ...scan }))
     const record = t.written.proof() as Record<string, unknown>
     expect(record.factura_escaneada).toBe(kept)
-    expect(Object.hasOwn(record, 'factura_escaneada')).toBe(kept !== undefined)
     expect(t.written.patch()).not.toHaveProperty('factura_escaneada')
   })
 

@@ -201,14 +201,16 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
   const complete = async (stop: Entrega, receipt: Receipt) => {
     const d = get()
     const sha256 = d.sha256 ?? browserSha256
-    const fecha = localDateTime(Date.now())
+    // the outcome's moment: its completion time and the name of its images
+    const at = Date.now()
+    const fecha = localDateTime(at)
     const confirmedStops = d.rutaRef.current.entregas
     const [foto, firma] = await Promise.all([
       imageDigest(sha256, receipt.foto),
       imageDigest(sha256, receipt.firma),
     ])
     if (!stillCurrent(stop)) return
-    const { uploads, named } = receiptUploads(stop.id, d.camionId, receipt, d.empresaId())
+    const { uploads, named } = receiptUploads(stop.id, d.camionId, receipt, d.empresaId(), at)
     const patch = completionPatch(stop, receipt, fecha)
     const record = {
       ...proofRecord(
@@ -243,12 +245,13 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
   const closeWithProblem = async (stop: Entrega, report: IncidentReport) => {
     const d = get()
     const sha256 = d.sha256 ?? browserSha256
-    const fecha = localDateTime(Date.now())
+    const at = Date.now()
+    const fecha = localDateTime(at)
     const empresa = d.empresaId()
     const confirmedStops = d.rutaRef.current.entregas
-    const evidence = evidenceUploads(stop.id, d.camionId, report.problemFotos, empresa)
+    const evidence = evidenceUploads(stop.id, d.camionId, report.problemFotos, empresa, at)
     const images = { foto: report.fotoGeneral, firma: report.firma }
-    const receipt = receiptUploads(stop.id, d.camionId, images, empresa)
+    const receipt = receiptUploads(stop.id, d.camionId, images, empresa, at)
     const [foto, firma, evidenceHashes] = await Promise.all([
       imageDigest(sha256, report.fotoGeneral),
       imageDigest(sha256, report.firma),

@@ -78,25 +78,45 @@ export type Comprobante = {
   estado: EstadoEntrega
   fecha: string
   foto: boolean
-  foto_data?: string | null
+  foto_data: string | null
   firma: boolean
-  firma_data?: string | null
+  firma_data: string | null
   receptor: string | null
   motivo: string
   /** the invoice code the driver scanned at the stop, as read */
-  factura_escaneada?: string
-} & Partial<ProofSeal> & {
+  factura_escaneada: string | null
+} & ProofSeal & {
     /** a problem's evidence photos, in the order of the evidence list; null where one could not be hashed */
-    evidencia_sha256?: (string | null)[]
+    evidencia_sha256: (string | null)[] | null
   }
 
 /** The scanned invoice code for the proof record; a stop served without a scan carries none. */
-export const scannedInvoice = (text: string | undefined): Pick<Comprobante, 'factura_escaneada'> =>
-  text ? { factura_escaneada: text } : {}
+export const scannedInvoice = (text: string | undefined): Pick<Comprobante, 'factura_escaneada'> => ({
+  factura_escaneada: text ? text : null,
+})
+
+/** What a proof record of an outcome without images says of them: none, and no seal. */
+const WITHOUT_IMAGES = {
+  foto_data: null,
+  firma_data: null,
+  factura_escaneada: null,
+  foto_sha256: null,
+  firma_sha256: null,
+  evidencia_sha256: null,
+  capturado_at: null,
+  gps_at: null,
+  gps_lat: null,
+  gps_lng: null,
+  gps_precision: null,
+  app_version: null,
+} as const
 
 /**
- * The proof record is keyed by the stop, so a later outcome replaces it. The seal (hashes, time
- * and place of the photo, app version) comes with the outcomes that carry images.
+ * The proof record of the stop's outcome, sent as "C-" and the stop id: the first visit's row, or
+ * the stop's next visit once that row is sealed (the server stores it as a row of its own). It
+ * names every field of a proof, null where the outcome has none, so nothing of an earlier visit is
+ * carried into it. The seal (hashes, time and place of the photo, app version) comes with the
+ * outcomes that carry images.
  */
 export function proofRecord(
   stop: Entrega,
@@ -105,6 +125,7 @@ export function proofRecord(
   seal?: ProofSeal & { evidencia_sha256?: (string | null)[] },
 ): Comprobante {
   const record: Comprobante = {
+    ...WITHOUT_IMAGES,
     id: `C-${String(stop.id)}`,
     pedido_id: stop.id,
     cliente: stop.cliente,

@@ -24,18 +24,29 @@ const delivery: Entrega = {
   estado: 'descargando',
 }
 const pickup: Entrega = { ...delivery, id: 'E2', tipo: 'recogida' }
+/** the outcome's moment, which names its images */
+const AT = 1781234567890
 
 describe('proof paths', () => {
-  it('puts the company first and writes a missing truck as null', () => {
-    const p = proofPaths('E1', null, ' emp-1 ')
+  it('puts the company first, writes a missing truck as null and names each image by its outcome', () => {
+    const p = proofPaths('E1', null, ' emp-1 ', AT)
     expect([p.foto, p.firma, p.problema(2)]).toEqual([
-      'emp-1/null/E1-foto.jpg',
-      'emp-1/null/E1-firma.png',
-      'emp-1/null/E1-problema-2.jpg',
+      `emp-1/null/E1-${AT}-foto.jpg`,
+      `emp-1/null/E1-${AT}-firma.png`,
+      `emp-1/null/E1-${AT}-problema-2.jpg`,
     ])
   })
+  it('gives a later outcome of the stop names of its own, and the same outcome the same names', () => {
+    const first = proofPaths('E1', 'T1', 'emp', AT)
+    const again = proofPaths('E1', 'T1', 'emp', AT)
+    const later = proofPaths('E1', 'T1', 'emp', AT + 3_600_000)
+    expect(again).toMatchObject({ foto: first.foto, firma: first.firma })
+    expect([later.foto, later.firma, later.problema(1)]).not.toContain(first.foto)
+    expect(later.firma).not.toBe(first.firma)
+    expect(later.problema(1)).not.toBe(first.problema(1))
+  })
   it.each([null, '', '   ', 42])('refuses the company %j', (empresa) => {
-    expect(() => proofPaths('E1', 'T1', empresa)).toThrow(MISSING_COMPANY)
+    expect(() => proofPaths('E1', 'T1', empresa, AT)).toThrow(MISSING_COMPANY)
   })
 })
 
@@ -47,8 +58,8 @@ describe('the images as parts of the outcome', () => {
       'both images stored, the record naming their paths',
       { foto: JPEG, firma: PNG },
       'emp',
-      ['emp/T1/E1-foto.jpg', 'emp/T1/E1-firma.png'],
-      { foto_data: 'emp/T1/E1-foto.jpg', firma_data: 'emp/T1/E1-firma.png' },
+      [`emp/T1/E1-${AT}-foto.jpg`, `emp/T1/E1-${AT}-firma.png`],
+      { foto_data: `emp/T1/E1-${AT}-foto.jpg`, firma_data: `emp/T1/E1-${AT}-firma.png` },
     ],
     [
       'no images: no company needed',
@@ -65,32 +76,32 @@ describe('the images as parts of the outcome', () => {
       { foto_data: JPEG, firma_data: PNG },
     ],
   ])('%s', (_n, images, empresa, stored, named) => {
-    const r = receiptUploads('E1', 'T1', images, empresa)
+    const r = receiptUploads('E1', 'T1', images, empresa, AT)
     expect(paths(r)).toEqual(stored)
     expect(r.named).toEqual(named)
   })
 
   it('only the receipt’s images may be carried by the proof record, each in its own field', () => {
-    const r = receiptUploads('E1', 'T1', { foto: JPEG, firma: PNG }, 'emp')
+    const r = receiptUploads('E1', 'T1', { foto: JPEG, firma: PNG }, 'emp', AT)
     expect(r.uploads.map((u) => [u.bucket, u.stopId, u.inlineField])).toEqual([
       ['comprobantes', 'E1', 'foto_data'],
       ['comprobantes', 'E1', 'firma_data'],
     ])
-    expect(evidenceUploads('E1', 'T1', [JPEG], 'emp').uploads[0]?.inlineField).toBeUndefined()
+    expect(evidenceUploads('E1', 'T1', [JPEG], 'emp', AT).uploads[0]?.inlineField).toBeUndefined()
   })
 
   it('numbers evidence by position; stored paths are named as they are, anything else left out', () => {
-    const r = evidenceUploads('E1', 'T1', [JPEG, 'ya/subida.jpg', JPEG, 7, ''], 'emp')
-    expect(paths(r)).toEqual(['emp/T1/E1-problema-1.jpg', 'emp/T1/E1-problema-3.jpg'])
+    const r = evidenceUploads('E1', 'T1', [JPEG, 'ya/subida.jpg', JPEG, 7, ''], 'emp', AT)
+    expect(paths(r)).toEqual([`emp/T1/E1-${AT}-problema-1.jpg`, `emp/T1/E1-${AT}-problema-3.jpg`])
     expect(r.entries.map((e) => e.entry)).toEqual([
-      'emp/T1/E1-problema-1.jpg',
+      `emp/T1/E1-${AT}-problema-1.jpg`,
       'ya/subida.jpg',
-      'emp/T1/E1-problema-3.jpg',
+      `emp/T1/E1-${AT}-problema-3.jpg`,
     ])
   })
 
   it('without a company names only the evidence already stored, never a picture’s contents', () => {
-    const r = evidenceUploads('E1', 'T1', [JPEG, 'ya/subida.jpg'], null)
+    const r = evidenceUploads('E1', 'T1', [JPEG, 'ya/subida.jpg'], null, AT)
     expect(r.uploads).toEqual([])
     expect(r.entries.map((e) => e.entry)).toEqual(['ya/subida.jpg'])
   })
@@ -98,6 +109,23 @@ describe('the images as parts of the outcome', () => {
 
 describe('outcome records', () => {
   const when = '23/12/2026, 9:30:00 a. m.'
+
+  // The record is the stop's next visit once its first is sealed: a field it left out would be
+  // taken from the earlier visit's row.
+  const NONE = {
+    foto_data: null,
+    firma_data: null,
+    factura_escaneada: null,
+    foto_sha256: null,
+    firma_sha256: null,
+    evidencia_sha256: null,
+    capturado_at: null,
+    gps_at: null,
+    gps_lat: null,
+    gps_lng: null,
+    gps_precision: null,
+    app_version: null,
+  }
 
   it('writes recogido for a pickup and entregada for a delivery, field by field', () => {
     expect(completionPatch(pickup, { nombre: 'Luis', foto: JPEG, firma: null }, when)).toEqual({
@@ -111,6 +139,7 @@ describe('outcome records', () => {
     expect(patch.estado).toBe('entregada')
     expect(patch.nombre_receptor).toBeNull()
     expect(proofRecord(delivery, patch, { foto_data: JPEG, firma_data: 'emp/T1/E1-firma.png' })).toEqual({
+      ...NONE,
       id: 'C-E1',
       pedido_id: 'E1',
       cliente: 'Súper Colonia',
@@ -128,18 +157,24 @@ describe('outcome records', () => {
     })
   })
 
-  it('builds the not-delivered record without image fields', () => {
+  it('builds the not-delivered record naming no images and no seal, every field of it null', () => {
     const motivo = reasonText('acceso', '')
     const rec = proofRecord({ ...delivery, factura: undefined }, notDeliveredPatch(motivo, when))
-    expect(rec).toMatchObject({
+    expect(rec).toEqual({
+      id: 'C-E1',
+      pedido_id: 'E1',
+      cliente: 'Súper Colonia',
+      motorista_id: 'M01',
+      camion_id: 'T1',
       estado: 'no_entregada',
+      fecha: when,
       motivo: 'acceso',
       foto: false,
       firma: false,
       receptor: null,
       factura: '',
+      ...NONE,
     })
-    expect('foto_data' in rec).toBe(false)
   })
 
   it.each([

@@ -5,10 +5,21 @@ export const MISSING_COMPANY = 'empresa_id requerido para subir comprobantes'
 
 export type ProofPaths = { foto: string; firma: string; problema: (n: number) => string }
 
-/** Object paths of a stop's proof; the company folder comes first so storage policies can scope it. */
-export function proofPaths(stopId: Id, camionId: Id | null | undefined, empresaId: unknown): ProofPaths {
+/**
+ * Object paths of one outcome's proof images; the company folder comes first so storage policies
+ * can scope it. Each name carries the outcome's own time (`visitAt`, epoch milliseconds, fixed when
+ * the outcome is made): a sealed image is never written over, so a stop served again stores its
+ * images beside the first visit's, and a replay of the same outcome finds its own names again.
+ */
+export function proofPaths(
+  stopId: Id,
+  camionId: Id | null | undefined,
+  empresaId: unknown,
+  visitAt: number,
+): ProofPaths {
   if (typeof empresaId !== 'string' || empresaId.trim() === '') throw new Error(MISSING_COMPANY)
-  const base = `${empresaId.trim()}/${camionId === undefined || camionId === null ? 'null' : String(camionId)}/${String(stopId)}`
+  const truck = camionId === undefined || camionId === null ? 'null' : String(camionId)
+  const base = `${empresaId.trim()}/${truck}/${String(stopId)}-${Math.trunc(visitAt)}`
   return {
     foto: `${base}-foto.jpg`,
     firma: `${base}-firma.png`,
@@ -45,6 +56,7 @@ export function receiptUploads(
   camionId: Id | null,
   images: { foto: unknown; firma: unknown },
   empresaId: unknown,
+  visitAt: number,
 ): { uploads: ImageUpload[]; named: NamedImages } {
   const { foto, firma } = images
   const uploads: ImageUpload[] = []
@@ -53,7 +65,7 @@ export function receiptUploads(
   }
   let paths: ProofPaths | null = null
   try {
-    paths = proofPaths(stopId, camionId, empresaId)
+    paths = proofPaths(stopId, camionId, empresaId, visitAt)
   } catch {
     return { uploads, named: { foto_data: textOrNull(foto), firma_data: textOrNull(firma) } }
   }
@@ -82,11 +94,12 @@ export function evidenceUploads(
   camionId: Id | null,
   photos: readonly unknown[],
   empresaId: unknown,
+  visitAt: number,
 ): { uploads: ImageUpload[]; entries: EvidenceEntry[] } {
   let paths: ProofPaths | null = null
   if (photos.some(isDataUrl)) {
     try {
-      paths = proofPaths(stopId, camionId, empresaId)
+      paths = proofPaths(stopId, camionId, empresaId, visitAt)
     } catch {
       paths = null
     }

@@ -113,6 +113,9 @@ export function fakeAuth(base: string, options: { serviceKey?: string } = {}): F
         email: body.email,
         password: body.password,
         createdAt: Date.now(),
+        ...(typeof body.app_metadata === 'object' && body.app_metadata !== null
+          ? { appMetadata: body.app_metadata as Record<string, unknown> }
+          : {}),
       }
       auth.addUser(user)
       return HttpResponse.json(userJson(user), { headers: API_VERSION_HEADERS })

@@ -272,6 +272,6 @@ export const refusedWrites: [string, (api: Api) => Promise<unknown>, string][] =
         precision_m: 80,
         fijado_at: '2026-03-05T20:03:09.000Z',
       }),
-    'Datos invalidos en lugarCliente: precision_m: debe estar entre 0 y 50',
+    'Datos invalidos en lugarCliente: precision_m: debe ser mayor que 0 y de hasta 50',
   ],
 ]

@@ -12,6 +12,8 @@ export type AuthUser = {
   password: string
   /** epoch milliseconds; absent: long ago */
   createdAt?: number
+  /** what the admin API was given as `app_metadata` */
+  appMetadata?: Record<string, unknown>
 }
 
 export type AuthFixture = {
@@ -101,7 +103,7 @@ export const userJson = (user: AuthUser) => ({
   aud: 'authenticated',
   role: 'authenticated',
   email: user.email,
-  app_metadata: { provider: 'email', providers: ['email'] },
+  app_metadata: { provider: 'email', providers: ['email'], ...user.appMetadata },
   user_metadata: {},
   created_at: '2026-01-05T12:00:00Z',
 })
@@ -231,6 +233,7 @@ export function withAuth(backend: BackendFixture, auth: AuthFixture): BackendFix
   return {
     tables: backend.tables,
     objects: backend.objects,
+    sealed: backend.sealed,
     handle: (request) => {
       const { pathname } = new URL(request.url)
       if (pathname.startsWith('/auth/v1/')) return auth.handle(request)

@@ -25,6 +25,8 @@ export type BackendFixture = {
   tables: Map<string, Row[]>
   /** stored objects by "bucket/path" */
   objects: Map<string, StoredObject>
+  /** "bucket/path" of the proof images a stored proof's hashes seal: never written over */
+  sealed: Set<string>
   handle(request: FixtureRequest): FixtureResponse
 }
 
@@ -234,6 +236,83 @@ function projected(rows: Row[], select: string | null): Row[] {
   return rows.map((row) => Object.fromEntries(columns.filter((c) => c in row).map((c) => [c, row[c]])))
 }
 
+// ---- the proof seal --------------------------------------------------------------------------
+
+// The database's rule for proofs, as far as the phone meets it: a proof row with a hash is sealed.
+// The same record sent again changes nothing; a later outcome of the stop (a hash or a time of its
+// own) is stored as the stop's next visit, "C-<stop>-<n>", and the stop names it; anything else is
+// refused with the database's message for the driver. The images a sealed proof names are sealed
+// too, and the bucket refuses to write over them.
+
+const PROOF_TABLE = 'comprobantes'
+const HASHES = ['foto_sha256', 'firma_sha256', 'evidencia_sha256'] as const
+const isSealed = (row: Row) => HASHES.some((k) => row[k] !== null && row[k] !== undefined)
+const sameContent = (a: Row, b: Row) => {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)].filter((k) => k !== 'id' && k !== 'visita'))
+  return [...keys].every((k) => asText(a[k] ?? null) === asText(b[k] ?? null))
+}
+
+function sealImages(fixture: BackendFixture, row: Row) {
+  if (!isSealed(row)) return
+  const evidence = Array.isArray(row.evidencia_sha256) ? row.evidencia_sha256.length : 0
+  const listed =
+    evidence > 0
+      ? String(row.motivo ?? '')
+          .split('\n')
+          .slice(-evidence)
+      : []
+  for (const name of [row.foto_data, row.firma_data, ...listed]) {
+    if (typeof name === 'string' && !name.startsWith('data:')) fixture.sealed.add(`${PROOF_TABLE}/${name}`)
+  }
+}
+
+/**
+ * Where a proof record sent for a stop lands: `stored`, the row it changed; `added`, the later
+ * visit it made; neither for a record sent again; `refusal` when it is refused.
+ */
+function proofUpsert(
+  rows: Row[],
+  existing: Row,
+  record: Row,
+): { stored: Row | null; added?: Row; refusal?: FixtureResponse } {
+  const merged = { ...existing, ...record }
+  if (!isSealed(existing)) {
+    Object.assign(existing, record)
+    return { stored: existing }
+  }
+  if (sameContent(merged, existing)) return { stored: null }
+  const newHash = HASHES.some((k) => merged[k] !== null && asText(merged[k]) !== asText(existing[k]))
+  if (!newHash && asText(merged.fecha) === asText(existing.fecha)) {
+    return {
+      stored: null,
+      refusal: json(403, {
+        code: '42501',
+        details: null,
+        hint: 'para el motorista',
+        message: 'Este comprobante ya está sellado y no se puede cambiar.',
+      }),
+    }
+  }
+  const visits = rows.filter(
+    (r) => r.empresa_id === existing.empresa_id && r.pedido_id === existing.pedido_id,
+  )
+  if (visits.some((v) => v !== existing && sameContent(v, merged))) return { stored: null }
+  const visita = Math.max(...visits.map((v) => Number(v.visita ?? 1))) + 1
+  const added = { ...merged, id: `C-${String(existing.pedido_id)}-${visita}`, visita }
+  rows.push(added)
+  return { stored: null, added }
+}
+
+function pointStopAt(fixture: BackendFixture, proof: Row) {
+  const stop = fixture.tables
+    .get('entregas')
+    ?.find(
+      (r) =>
+        r.id === proof.pedido_id && (proof.empresa_id === undefined || r.empresa_id === proof.empresa_id),
+    )
+  if (stop) stop.comprobante_id = proof.id
+}
+
 // ---- REST ----------------------------------------------------------------------------------
 
 // The schema stamps these tables' rows with their creation time (`fecha_at ... default now()`),
@@ -335,9 +414,25 @@ function handleRest(
       if (existing && !merge && !ignore) {
         return pgError(409, '23505', `duplicate key value violates unique constraint "${table}_pkey"`)
       }
+      if (existing && merge && table === PROOF_TABLE) {
+        const landed = proofUpsert(rows, existing, record)
+        if (landed.refusal) return landed.refusal
+        for (const row of [landed.stored, landed.added]) {
+          if (!row) continue
+          sealImages(fixture, row)
+          if (row === landed.added) pointStopAt(fixture, row)
+          stored.push(row)
+        }
+        continue
+      }
       if (existing && merge) kept(table, Object.assign(existing, record), record)
       if (!existing) rows.push(withDefaults(table, record))
-      stored.push(existing ?? (rows[rows.length - 1] as Row))
+      const row = existing ?? (rows[rows.length - 1] as Row)
+      if (table === PROOF_TABLE) {
+        sealImages(fixture, row)
+        if (!existing) pointStopAt(fixture, row)
+      }
+      stored.push(row)
     }
     return representation ? restAnswer(stored, request, params, 201) : { status: 201, headers: {}, body: '' }
   }
@@ -368,10 +463,23 @@ function handleStorage(
 ): FixtureResponse {
   const method = request.method.toUpperCase()
   const key = decodeURIComponent(objectPath)
+  if (method === 'HEAD' || method === 'GET') {
+    const stored = fixture.objects.get(key)
+    if (!stored) return json(400, { statusCode: '404', error: 'not_found', message: 'Object not found' })
+    return { status: 200, headers: { 'content-type': stored.contentType }, body: '' }
+  }
   if (method === 'POST' || method === 'PUT') {
     const upsert = header(request, 'x-upsert') === 'true'
     if (fixture.objects.has(key) && method === 'POST' && !upsert) {
       return json(400, { statusCode: '409', error: 'Duplicate', message: 'The resource already exists' })
+    }
+    // the bucket's rules refuse a sealed image, as its policies refuse any write they do not allow
+    if (fixture.sealed.has(key)) {
+      return json(400, {
+        statusCode: '403',
+        error: 'Unauthorized',
+        message: 'new row violates row-level security policy',
+      })
     }
     fixture.objects.set(key, {
       contentType: header(request, 'content-type') || 'application/octet-stream',
@@ -388,6 +496,7 @@ export function createBackendFixture(initial: Record<string, Row[]> = {}): Backe
       Object.entries(initial).map(([table, rows]) => [table, rows.map((row) => withDefaults(table, row))]),
     ),
     objects: new Map(),
+    sealed: new Set(),
     handle(request) {
       const url = new URL(request.url)
       const rest = /^\/rest\/v1\/([^/]+)$/.exec(url.pathname)

@@ -12,18 +12,22 @@ import {
   loadTenants,
   type Row,
   SCOPED,
+  TODAY,
 } from './tenants'
 
 // Who may read and write what, tried row by row, on the schema before the policies were rewritten
 // to run their helpers once per statement and on the schema after: the two tables must be the same.
+// Then on the schema of today, after the seal and the limits of a driver's writes: those only take
+// rights away, and only where they mean to.
 // Every person of the fixture (a driver, a colleague, a driver and an administrator of the other
 // company, an administrator who only reads, one person who drives for one company and
 // administers the other, a deactivated driver, someone of no company, the anonymous caller)
 // against every row of every table and of the proof bucket: what they see, what each kind of
 // update and upsert does, what they delete, what they add.
 
-/** The last migration before the policies' rewrite. */
+/** The last migration before the policies' rewrite, and the rewrite's last. */
 const BEFORE_THE_REWRITE = '20260615120800'
+const THE_REWRITE = '20260615121300'
 
 const uid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`
 const READ_ONLY_ADMIN: Actor = { name: 'read-only administrator of A', role: 'authenticated', sub: uid(8) }
@@ -124,8 +128,12 @@ async function tablesOf(client: pg.Client): Promise<Table[]> {
   return tables
 }
 
-// Rows keyed by a random id are named by what the fixture gave them instead.
-const NAMED_BY: Record<string, string[]> = { 'public.usuarios_admin': ['empresa_id', 'auth_user_id'] }
+// Rows keyed by a random id are named by what the fixture gave them instead; a proof by its stop, as
+// before it was keyed by its visit too.
+const NAMED_BY: Record<string, string[]> = {
+  'public.usuarios_admin': ['empresa_id', 'auth_user_id'],
+  'public.comprobantes': ['empresa_id', 'pedido_id'],
+}
 const keyText = (t: Table, row: Row) => (NAMED_BY[t.name] ?? t.key).map((k) => String(row[k])).join('/')
 
 function outcomeText(o: Awaited<ReturnType<typeof attempt>>): string {
@@ -183,7 +191,10 @@ async function accessTable(client: pg.Client): Promise<string[]> {
         // the same row under a key of its own, in each company
         for (const empresa of [EMP_A, EMP_B]) {
           const fresh = { ...row }
-          for (const k of t.key) if (k !== 'empresa_id' && k !== 'bucket_id') fresh[k] = `${String(row[k])}-n`
+          for (const k of t.key) {
+            if (k !== 'empresa_id' && k !== 'bucket_id' && typeof row[k] === 'string')
+              fresh[k] = `${row[k]}-n`
+          }
           if ('empresa_id' in fresh) fresh.empresa_id = empresa
           if (t.name === 'storage.objects') fresh.name = String(row.name).replace(/^emp_[ab]/, empresa)
           writes.push([`adds a copy in ${empresa}`, insert, [JSON.stringify(fresh)]])
@@ -217,30 +228,72 @@ async function accessTable(client: pg.Client): Promise<string[]> {
 
 describeDb('who may read and write what', () => {
   let before: Database
+  let rewritten: Database
   let after: Database
   let tableBefore: string[]
+  let tableRewritten: string[]
   let tableAfter: string[]
 
   beforeAll(async () => {
-    const landed = migrationsThrough(BEFORE_THE_REWRITE)
-    ;[before, after] = await Promise.all([
-      startDatabase({ migrations: landed }),
+    ;[before, rewritten, after] = await Promise.all([
+      startDatabase({ migrations: migrationsThrough(BEFORE_THE_REWRITE) }),
+      startDatabase({ migrations: migrationsThrough(THE_REWRITE) }),
       startDatabase({ migrations: migrationFiles() }),
     ])
-    await Promise.all([loadPeople(before.client), loadPeople(after.client)])
-    ;[tableBefore, tableAfter] = await Promise.all([accessTable(before.client), accessTable(after.client)])
+    await Promise.all([loadPeople(before.client), loadPeople(rewritten.client), loadPeople(after.client)])
+    ;[tableBefore, tableRewritten, tableAfter] = await Promise.all([
+      accessTable(before.client),
+      accessTable(rewritten.client),
+      accessTable(after.client),
+    ])
     if (process.env.ACCESS_DUMP) {
       const { writeFileSync } = await import('node:fs')
       writeFileSync(`${process.env.ACCESS_DUMP}.before`, tableBefore.join('\n'))
+      writeFileSync(`${process.env.ACCESS_DUMP}.rewritten`, tableRewritten.join('\n'))
       writeFileSync(`${process.env.ACCESS_DUMP}.after`, tableAfter.join('\n'))
     }
   }, 240_000)
   afterAll(async () => {
-    await Promise.all([before?.stop(), after?.stop()])
+    await Promise.all([before?.stop(), rewritten?.stop(), after?.stop()])
   })
 
   it('is the same after the policies were rewritten as before', () => {
-    expect(tableAfter).toEqual(tableBefore)
+    expect(tableRewritten).toEqual(tableBefore)
+  })
+
+  it('after the seal and the limits of a driver’s writes, gives nobody a right and takes away only those meant', () => {
+    const allowed = (outcome: string) => /^[1-9]\d* rows$/.test(outcome)
+    const split = (line: string) => [
+      line.slice(0, line.lastIndexOf(': ')),
+      line.slice(line.lastIndexOf(': ') + 2),
+    ]
+    const now = new Map(tableAfter.map(split) as [string, string][])
+    expect(tableAfter.map((l) => split(l)[0])).toEqual(tableRewritten.map((l) => split(l)[0]))
+    const gained: string[] = []
+    const lost: string[] = []
+    for (const [attempt, was] of tableRewritten.map(split) as [string, string][]) {
+      const is = now.get(attempt) as string
+      if (attempt.includes(' reads ') && is !== was) gained.push(`${attempt}: ${was} -> ${is}`)
+      if (allowed(is) && !allowed(was)) gained.push(`${attempt}: ${was} -> ${is}`)
+      if (allowed(was) && !allowed(is)) lost.push(attempt)
+    }
+    expect(gained).toEqual([])
+    const tables = new Set(lost.map((l) => /public\.(\w+)/.exec(l)?.[1]))
+    expect([...tables].sort()).toEqual(['checklistDiario', 'comprobantes', 'entregas', 'lugares_cliente'])
+    expect(lost).toEqual(
+      expect.arrayContaining([
+        // a stop's truck is no column a driver writes
+        'driver of A on public.entregas emp_a/E101 sets camion_id C03',
+        // the sealed proof changes for nobody, its own driver and its administrator included
+        'driver of A on public.comprobantes emp_a/E101 upserts',
+        'administrator of A on public.comprobantes emp_a/E101 sets camion_id C03',
+        // a place that is no arrival of the driver's, and an administrator who only reads
+        'driver of A on public.lugares_cliente emp_a/CL-1 updates',
+        'read-only administrator of A on public.lugares_cliente emp_a/CL-1 deletes',
+        // the checklist record moved to a truck the driver does not hold
+        `driver of A on public.checklistDiario emp_a/CK-C01-${TODAY} sets camion_id C03`,
+      ]),
+    )
   })
 
   it('holds what the fixture is for: reads, writes and refusals of each kind', () => {

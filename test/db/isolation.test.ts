@@ -10,9 +10,11 @@ import {
   inTransaction,
   loadTenants,
   type Outcome,
+  PROOF_KEY,
   refused,
   SCOPED,
   type TableCase,
+  TODAY,
   upsertSql,
 } from './tenants'
 
@@ -78,7 +80,7 @@ describeDb('tenant isolation', () => {
   it.each(cases)('$label: cannot move an own row to the other company', async ({ actor, own, other, c }) => {
     // A row whose key is free in the other company, so only the policies and the trigger can stop it.
     const row = c.fresh(own)
-    const where = c.key.filter((k) => k !== 'empresa_id')
+    const where = c.key.filter((k) => k !== 'empresa_id' && k in row)
     const outcome = await inTransaction(db.client, async (s) => {
       await s.query(...insertSql(c.table, row))
       await s.become(actor)
@@ -122,12 +124,14 @@ describeDb('tenant isolation', () => {
     expect(visible, read.error).toBeGreaterThan(0)
     // an administrator changes every row of the company, a driver the fixture row, which is theirs
     const own = c.row(EMP_A)
-    const keyed = c.key.map((k, i) => `${q(k)} = $${i + 2}`).join(' and ')
+    // a key column the row leaves to its default (a proof's visit) is not named
+    const ownKey = c.key.filter((k) => k in own)
+    const keyed = ownKey.map((k, i) => `${q(k)} = $${i + 2}`).join(' and ')
     const update = await attempt(
       db.client,
       actor,
       `update public.${q(c.table)} set ${q(column)} = $1${access === 'admin' ? '' : ` where ${keyed}`}`,
-      [value, ...(access === 'admin' ? [] : c.key.map((k) => own[k]))],
+      [value, ...(access === 'admin' ? [] : ownKey.map((k) => own[k]))],
     )
     const mayUpdate = access !== 'read'
     expect(update.error ?? update.rowCount).toBe(mayUpdate ? (access === 'admin' ? visible : 1) : 0)
@@ -354,7 +358,7 @@ describeDb('tenant isolation', () => {
       await s.become(ACTORS.driverA)
       for (const estado of ['no_entregada', 'entregada']) {
         const proof = { empresa_id: EMP_A, pedido_id: 'E101', id: 'C-E101', motorista_id: 'M01', estado }
-        await s.query(...upsertSql('comprobantes', ['empresa_id', 'pedido_id'], proof))
+        await s.query(...upsertSql('comprobantes', PROOF_KEY, proof))
       }
       await s.query('reset role')
       const { rows } = await s.query(
@@ -370,10 +374,10 @@ describeDb('tenant isolation', () => {
   it('the day’s checklist record, sent without a company, lands in the sender’s company', async () => {
     await inTransaction(db.client, async (s) => {
       const record = {
-        id: 'CK-C01-2026-06-20',
+        id: `CK-C01-${TODAY}`,
         camion_id: 'C01',
         motorista_id: 'M01',
-        fecha: '2026-06-20',
+        fecha: TODAY,
         completado: false,
       }
       for (const actor of [ACTORS.driverA, ACTORS.driverB, ACTORS.driverA]) {

@@ -11,7 +11,9 @@ import {
   loadColleague,
   loadTenants,
   type Outcome,
+  PROOF_KEY,
   type Row,
+  TODAY,
   upsertSql,
 } from './tenants'
 
@@ -61,21 +63,21 @@ const CASES: Case[] = [
   },
   {
     name: 'replace a proof of delivery by upsert',
-    colleague: upsertSql('comprobantes', ['empresa_id', 'pedido_id'], {
+    colleague: upsertSql('comprobantes', PROOF_KEY, {
       empresa_id: EMP_A,
       pedido_id: 'E201',
       id: 'C-E201',
       motorista_id: 'M01',
       estado: 'no_entregada',
     }),
-    own: upsertSql('comprobantes', ['empresa_id', 'pedido_id'], {
+    own: upsertSql('comprobantes', PROOF_KEY, {
       empresa_id: EMP_A,
       pedido_id: 'E101',
       id: 'C-E101',
       motorista_id: 'M01',
       estado: 'no_entregada',
     }),
-    admin: upsertSql('comprobantes', ['empresa_id', 'pedido_id'], {
+    admin: upsertSql('comprobantes', PROOF_KEY, {
       empresa_id: EMP_A,
       pedido_id: 'E201',
       id: 'C-E201',
@@ -125,22 +127,25 @@ const CASES: Case[] = [
     name: 'write the day’s checklist record',
     colleague: upsertSql('checklistDiario', ['empresa_id', 'id'], {
       empresa_id: EMP_A,
-      id: 'CK-C03-2026-06-15',
+      id: `CK-C03-${TODAY}`,
       camion_id: 'C03',
+      fecha: TODAY,
       motorista_id: 'M01',
       completado: true,
     }),
     own: upsertSql('checklistDiario', ['empresa_id', 'id'], {
       empresa_id: EMP_A,
-      id: 'CK-C02-2026-06-15',
+      id: `CK-C02-${TODAY}`,
       camion_id: 'C02',
+      fecha: TODAY,
       motorista_id: 'M01',
       completado: true,
     }),
     admin: upsertSql('checklistDiario', ['empresa_id', 'id'], {
       empresa_id: EMP_A,
-      id: 'CK-C03-2026-06-15',
+      id: `CK-C03-${TODAY}`,
       camion_id: 'C03',
+      fecha: TODAY,
       motorista_id: 'M02',
       completado: true,
     }),
@@ -252,7 +257,7 @@ describeDb('a driver writes only what is theirs', () => {
 
   it('the driver who holds a stop now replaces the proof its earlier driver left, in their own name', async () => {
     const proof = (motorista: string) =>
-      upsertSql('comprobantes', ['empresa_id', 'pedido_id'], {
+      upsertSql('comprobantes', PROOF_KEY, {
         empresa_id: EMP_A,
         pedido_id: 'E201',
         id: 'C-E201',
@@ -277,8 +282,9 @@ describeDb('a driver writes only what is theirs', () => {
       await s.become(ACTORS.driverA)
       const redo = upsertSql('checklistDiario', ['empresa_id', 'id'], {
         empresa_id: EMP_A,
-        id: 'CK-C03-2026-06-15',
+        id: `CK-C03-${TODAY}`,
         camion_id: 'C03',
+        fecha: TODAY,
         motorista_id: 'M01',
         completado: true,
       })

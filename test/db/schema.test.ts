@@ -252,7 +252,7 @@ describeDb('schema', () => {
     for (const table of ['incidencias', 'fallas', 'alertas', 'sos', 'episodios', 'gastos']) {
       expect(keys[table], table).toEqual(['empresa_id', 'motorista_id', 'id'])
     }
-    expect(keys.comprobantes).toEqual(['empresa_id', 'pedido_id'])
+    expect(keys.comprobantes).toEqual(['empresa_id', 'pedido_id', 'visita'])
     expect(keys.bodega).toEqual(['empresa_id', 'camion_id'])
     for (const table of [
       'entregas',
@@ -330,6 +330,8 @@ describeDb('schema', () => {
     expect(rows.map((r) => `${r.rolname}: ${r.fn}`).sort()).toEqual([
       'authenticated: app_private.camiones_motorista()',
       'authenticated: app_private.clave_motorista()',
+      // constants: the columns a driver may change, which the column trigger reads as the caller
+      'authenticated: app_private.columnas_del_motorista(text)',
       'authenticated: app_private.empresa_actual()',
       'authenticated: app_private.empresa_admin()',
       'authenticated: app_private.empresa_admin_escritura()',
@@ -360,6 +362,7 @@ describeDb('schema', () => {
         .map((m) => `${p.table} "${p.policyname}": ${m[2]}`),
     )
     expect([...new Set(perRow)].sort()).toEqual([
+      'storage.objects "comprobantes: alta": objeto_sellado',
       'storage.objects "comprobantes: alta": partes_comprobante',
       'storage.objects "comprobantes: cambio": objeto_sellado',
       'storage.objects "comprobantes: cambio": partes_comprobante',

@@ -13,6 +13,7 @@ grant usage on schema auth to anon, authenticated, service_role;
 create table auth.users (
   id uuid primary key default gen_random_uuid(),
   email text unique,
+  raw_app_meta_data jsonb,
   created_at timestamptz not null default now()
 );
 grant all on auth.users to service_role;

@@ -34,6 +34,9 @@ export const ACTORS = {
 
 export type Row = Record<string, unknown>
 
+/** A proof is keyed by its stop and visit; the phone's record names no visit, so it is the first. */
+export const PROOF_KEY = ['empresa_id', 'pedido_id', 'visita'] as const
+
 /** What a driver of the company may do with its rows. */
 export type DriverAccess = 'read' | 'update' | 'write'
 
@@ -50,6 +53,10 @@ export type TableCase = {
 }
 
 const TS = '1750000000000'
+
+/** The UTC day the database counts as today (the day of the app's checklist record), and the one before. */
+export const TODAY = new Date().toISOString().slice(0, 10)
+export const YESTERDAY = new Date(Date.now() - 86_400_000).toISOString().slice(0, 10)
 
 export const SCOPED: readonly TableCase[] = [
   {
@@ -127,26 +134,27 @@ export const SCOPED: readonly TableCase[] = [
     key: ['empresa_id', 'id'],
     row: (e) => ({
       empresa_id: e,
-      id: 'CK-C01-2026-06-15',
+      id: `CK-C01-${TODAY}`,
       camion_id: 'C01',
       motorista_id: 'M01',
-      fecha: '2026-06-15',
+      fecha: TODAY,
       items: JSON.stringify([{ idx: 0, tarea: 'Llantas', ok: true }]),
       completado: true,
     }),
     fresh: (e) => ({
       empresa_id: e,
-      id: 'CK-C01-2026-06-16',
+      // yesterday's, which an offline queue may still be sending
+      id: `CK-C01-${YESTERDAY}`,
       camion_id: 'C01',
       motorista_id: 'M01',
-      fecha: '2026-06-16',
+      fecha: YESTERDAY,
     }),
     change: ['completado', false],
     driver: 'write',
   },
   {
     table: 'comprobantes',
-    key: ['empresa_id', 'pedido_id'],
+    key: PROOF_KEY,
     row: (e) => ({
       empresa_id: e,
       pedido_id: 'E101',
@@ -320,10 +328,10 @@ export async function loadColleague(client: pg.Client): Promise<void> {
       'checklistDiario',
       {
         empresa_id: EMP_A,
-        id: 'CK-C03-2026-06-15',
+        id: `CK-C03-${TODAY}`,
         camion_id: 'C03',
         motorista_id: 'M02',
-        fecha: '2026-06-15',
+        fecha: TODAY,
       },
     ],
   ]
@@ -382,6 +390,26 @@ export function attempt(
     }
   })
 }
+
+/**
+ * One statement inside a transaction, in a savepoint: a refusal comes back as its error (with its
+ * code and hint) and leaves the transaction usable for the next statement.
+ */
+export async function inSavepoint(s: Session, sql: string, params: unknown[] = []): Promise<Outcome> {
+  await s.query('savepoint statement')
+  try {
+    const { rows, rowCount } = await s.query(sql, params)
+    await s.query('release savepoint statement')
+    return { rows, rowCount }
+  } catch (error) {
+    await s.query('rollback to savepoint statement')
+    const e = error as { code?: string; message?: string }
+    return { error: e.message ?? String(error), code: e.code ?? '' }
+  }
+}
+
+/** An outcome in a word: the rows a statement touched, or the code it was refused with. */
+export const outcomeText = (o: Outcome): string => (o.error === undefined ? `${o.rowCount} rows` : o.code)
 
 /** Refused: an error from the database, or a statement that touched no row. */
 export const refused = (o: Outcome): boolean => o.error !== undefined || o.rowCount === 0

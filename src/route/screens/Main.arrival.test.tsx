@@ -36,6 +36,10 @@ describe('route screen: arriving', () => {
     expect(services.api.updateEntrega).toHaveBeenCalledExactlyOnceWith('E1', patch)
     expect(services.api.updateCamion).toHaveBeenCalledExactlyOnceWith('C01', { estado: 'descargando' })
     expect(props.places.learn).toHaveBeenCalledExactlyOnceWith(ruta.entregas[0], HERE)
+    // the place the arrival teaches is written after the arrival, which the server checks it by
+    const [arrivalCall] = vi.mocked(services.api.updateEntrega).mock.invocationCallOrder
+    const [learnCall] = vi.mocked(props.places.learn).mock.invocationCallOrder
+    expect(learnCall).toBeGreaterThan(arrivalCall as number)
     // while the writes are out the main button waits: no second arrival
     expect(screen.getByRole('button', { name: 'Llegué al destino' })).toBeDisabled()
     await act(async () => writes.entrega[0]?.reject(new Error('Failed to fetch')))

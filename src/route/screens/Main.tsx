@@ -115,14 +115,16 @@ export default function Main(props: MainProps) {
     arrivingNow.current = true
     setArriving(true)
     const patch = buildArrivalPatch(localDateTime(Date.now()), p.gpsPos)
-    p.places.learn(stop, p.gpsPos)
     // failures are the offline queue's business; the driver goes on to the stop either way
-    await Promise.allSettled([
+    const written = Promise.allSettled([
       data.updateEntrega(stop.id, patch),
       p.identity.camionId === null
         ? Promise.resolve()
         : data.updateCamion(p.identity.camionId, { estado: 'descargando' }),
     ])
+    // after the arrival's write, which the server wants stored before the place it teaches
+    p.places.learn(stop, p.gpsPos)
+    await written
     arrivingNow.current = false
     if (!shown()) return
     setArriving(false)

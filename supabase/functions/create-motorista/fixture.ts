@@ -80,7 +80,13 @@ export function creationBackend(base = BASE): CreationBackend {
     const { p_email: email } = (await request.json()) as { p_email: string }
     const user = [...auth.users.values()].find((u) => u.email === email && !linked(u.id))
     return HttpResponse.json(
-      user ? { id: user.id, reciente: Date.now() - (user.createdAt ?? 0) < RECENT_MS } : null,
+      user
+        ? {
+            id: user.id,
+            reciente: Date.now() - (user.createdAt ?? 0) < RECENT_MS,
+            empresa_id: user.appMetadata?.empresa_id ?? null,
+          }
+        : null,
     )
   })
   let platform: CreationBackend['platform'] | undefined

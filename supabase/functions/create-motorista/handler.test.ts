@@ -307,6 +307,31 @@ describe('the driver-creation function', () => {
     expect(driver('emp_a', 'M21')).toMatchObject({ auth_user_id: logins[0]?.id })
   })
 
+  it.each([
+    ['another company’s creation, a minute ago', { empresa_id: 'emp_b', motorista_id: 'B21' }, 60_000],
+    ['another company’s creation, long ago', { empresa_id: 'emp_b', motorista_id: 'B21' }, RECENT_MS * 3],
+    ['a creation of no recorded company, long ago', undefined, RECENT_MS * 3],
+  ])(
+    'a login left behind by %s is not the caller’s: the user name is taken, and the login stays',
+    async (_, appMetadata, age) => {
+      const left = '2c0d5a1e-0000-4000-8000-0000000000b1'
+      auth.addUser({
+        id: left,
+        email: `nuevo@${DOMAIN}`,
+        password: 'x',
+        createdAt: Date.now() - age,
+        ...(appMetadata ? { appMetadata } : {}),
+      })
+      const takenByRow = await answer(await call({ id: 'M21', usuario: 'rosa', password: NEW_PASSWORD }))
+      const takenByLogin = await answer(await call({ id: 'M21', usuario: 'nuevo', password: NEW_PASSWORD }))
+      // the same answer as for a user name a row of another company holds
+      expect(takenByLogin).toEqual(refusal('taken'))
+      expect(takenByLogin).toEqual(takenByRow)
+      expect(auth.users.has(left)).toBe(true)
+      expect(auth.log.filter((l) => l.startsWith('DELETE'))).toEqual([])
+    },
+  )
+
   it('never takes a login another row links for an orphan', async () => {
     // juan.perez's login exists and is linked: a new row with that user name is refused
     tables.tables.get('motoristas')?.splice(1, 1, {

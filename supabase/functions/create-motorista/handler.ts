@@ -17,8 +17,11 @@ export type DriverLink = {
   tel?: string
 }
 
-/** A login no driver or administrator row links; `recent` while a creation under way may link it. */
-export type UnlinkedLogin = { id: string; recent: boolean }
+/**
+ * A login no driver or administrator row links; `recent` while a creation under way may link it;
+ * `empresa` the company whose creation made it, as recorded in the login (null when none is).
+ */
+export type UnlinkedLogin = { id: string; recent: boolean; empresa: string | null }
 
 /** The calls the function makes; a failed call throws PlatformError. */
 export type CreationPlatform = {
@@ -187,9 +190,11 @@ export async function handleCreateMotorista(
     const metadata = { empresa_id: empresa, motorista_id: id }
     let created = await platform.createUser(email, password, metadata)
     if (created === 'taken') {
-      // No row holds the user name, yet its login exists: an earlier call left it behind.
+      // No row holds the user name, yet its login exists: an earlier call left it behind. Only a
+      // creation of the caller's own company is theirs to wait for or clear up; to anyone else the
+      // user name is taken, as it is when a row of any company holds it.
       const left = await platform.unlinkedLogin(email)
-      if (!left) return refuse('taken')
+      if (!left || left.empresa !== empresa) return refuse('taken')
       if (left.recent) return refuse('pending')
       await platform.deleteUser(left.id)
       console.warn(`[create-motorista] acceso sin motorista ${left.id} borrado`)

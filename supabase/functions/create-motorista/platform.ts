@@ -72,8 +72,10 @@ export function createCreationPlatform(settings: ProjectSettings): CreationPlatf
     async unlinkedLogin(email) {
       const { data, error } = await admin.rpc('acceso_sin_motorista', { p_email: email })
       if (error) throw unavailable('acceso_sin_motorista', error)
-      const found = data as { id?: unknown; reciente?: unknown } | null
-      return typeof found?.id === 'string' ? { id: found.id, recent: found.reciente === true } : null
+      const found = data as { id?: unknown; reciente?: unknown; empresa_id?: unknown } | null
+      if (typeof found?.id !== 'string') return null
+      const empresa = typeof found.empresa_id === 'string' ? found.empresa_id : null
+      return { id: found.id, recent: found.reciente === true, empresa }
     },
     async saveDriver(link, existing) {
       const { empresa_id, id, ...fields } = link
