@@ -9,7 +9,7 @@ import {
   stopRow,
 } from './support/backend'
 import { serviceWorkerActive } from './support/chrome'
-import { sha256 } from './support/proof'
+import { outcomeImage, sha256 } from './support/proof'
 import { queueAtRest, queueEntries, recordToasts, toastsShown } from './support/queue'
 import { arrive, deliver, NEAR_FIRST_STOP, nextStopIs } from './support/routeScreen'
 import { type BrowserContext, expect, onScreen, type Page, type Route, test, today } from './support/test'
@@ -29,10 +29,18 @@ const estadoOf = (request: Request) => {
     return undefined
   }
 }
-const PHOTO = 'EMP1/C1/E1-foto.jpg'
-const SIGNATURE = 'EMP1/C1/E1-firma.png'
-const upload = (object: string) => (r: Request) =>
-  r.method() === 'POST' && path(r) === `/storage/v1/object/comprobantes/${object}`
+// each visit's images are named by the outcome's moment
+const PHOTO = outcomeImage('E1', 'foto.jpg')
+const SIGNATURE = outcomeImage('E1', 'firma.png')
+const UPLOAD = '/storage/v1/object/comprobantes/'
+const upload = (object: RegExp) => (r: Request) =>
+  r.method() === 'POST' && path(r).startsWith(UPLOAD) && object.test(path(r).slice(UPLOAD.length))
+
+/** The hashes of the bytes stored under the paths a proof record names. */
+const storedHashes = (b: BackendRoute, proof: Record<string, unknown> | undefined) => ({
+  foto_sha256: sha256(b.tables.objects.get(`comprobantes/${String(proof?.foto_data)}`)?.bytes),
+  firma_sha256: sha256(b.tables.objects.get(`comprobantes/${String(proof?.firma_data)}`)?.bytes),
+})
 const stopPatch = (r: Request) =>
   r.method() === 'PATCH' && path(r) === '/rest/v1/entregas' && estadoOf(r) === 'entregada'
 const proofRecord = (r: Request) => r.method() === 'POST' && path(r) === '/rest/v1/comprobantes'
@@ -75,14 +83,14 @@ async function deliveredWithProof(page: Page, b: BackendRoute) {
   await expect.poll(() => rows('entregas').find((r) => r.id === 'E1')?.estado).toBe('entregada')
   await expect.poll(() => rows('comprobantes').map((r) => r.id)).toEqual(['C-E1'])
   await expect.poll(() => queueAtRest(page)).toBe(0)
+  const [proof] = rows('comprobantes')
   expect(rows('comprobantes')).toEqual([
     expect.objectContaining({
       id: 'C-E1',
       estado: 'entregada',
-      foto_data: PHOTO,
-      firma_data: SIGNATURE,
-      foto_sha256: sha256(b.tables.objects.get(`comprobantes/${PHOTO}`)?.bytes),
-      firma_sha256: sha256(b.tables.objects.get(`comprobantes/${SIGNATURE}`)?.bytes),
+      foto_data: expect.stringMatching(PHOTO),
+      firma_data: expect.stringMatching(SIGNATURE),
+      ...storedHashes(b, proof),
     }),
   ])
   expect((await queueEntries(page)).filter((entry) => entry.refused)).toEqual([])
@@ -272,10 +280,7 @@ test.describe('the outbox on the backend', { tag: '@backend' }, () => {
       const rows = (table: string) => b.tables.tables.get(table) ?? []
       await expect.poll(() => rows('entregas').find((r) => r.id === 'E1')?.estado).toBe('entregada')
       await expect.poll(() => rows('comprobantes').map((r) => r.id)).toEqual(['C-E1'])
-      expect(rows('comprobantes')[0]).toMatchObject({
-        foto_sha256: sha256(b.tables.objects.get(`comprobantes/${PHOTO}`)?.bytes),
-        firma_sha256: sha256(b.tables.objects.get(`comprobantes/${SIGNATURE}`)?.bytes),
-      })
+      expect(rows('comprobantes')[0]).toMatchObject(storedHashes(b, rows('comprobantes')[0]))
       await expect(warning).toBeVisible()
       expect((await toastsShown(page)).filter((t) => t.includes('guardada en cola'))).toEqual([])
     })
@@ -339,8 +344,8 @@ test.describe('the outbox on the backend', { tag: '@backend' }, () => {
     expect(taken.filter((w) => w.session !== 'u-juan').map((w) => w.what)).toEqual([])
     expect(taken.map((w) => w.what)).toEqual(
       expect.arrayContaining([
-        `POST /storage/v1/object/comprobantes/${PHOTO}`,
-        `POST /storage/v1/object/comprobantes/${SIGNATURE}`,
+        expect.stringMatching(new RegExp(`^POST ${UPLOAD}${PHOTO.source.slice(1)}`)),
+        expect.stringMatching(new RegExp(`^POST ${UPLOAD}${SIGNATURE.source.slice(1)}`)),
         'PATCH /rest/v1/entregas',
         'POST /rest/v1/comprobantes',
       ]),
