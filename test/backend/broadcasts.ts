@@ -53,10 +53,14 @@ function audiences(change: RowChange): { told: Audience[]; marked: Audience[] } 
   const { table, before: b, after: a } = change
   const told: Audience[] = []
   const marked: Audience[] = []
-  const driverMoved = b !== null && a !== null && (text(b.empresa_id) !== text(a.empresa_id) || text(b.motorista_id) !== text(a.motorista_id))
+  const driverMoved =
+    b !== null &&
+    a !== null &&
+    (text(b.empresa_id) !== text(a.empresa_id) || text(b.motorista_id) !== text(a.motorista_id))
   if (table === 'entregas') {
     if (a && a.motorista_id != null) told.push(['motorista', a.empresa_id, a.motorista_id])
-    if (b && b.motorista_id != null && (a === null || driverMoved)) told.push(['motorista', b.empresa_id, b.motorista_id])
+    if (b && b.motorista_id != null && (a === null || driverMoved))
+      told.push(['motorista', b.empresa_id, b.motorista_id])
     marked.push(...told)
   } else if (table === 'camiones') {
     if (a) told.push(['camion', a.empresa_id, a.id])
@@ -64,7 +68,8 @@ function audiences(change: RowChange): { told: Audience[]; marked: Audience[] } 
     if (a && a.motorista_id != null && (b === null || text(b.motorista_id) !== text(a.motorista_id)))
       told.push(['motorista', a.empresa_id, a.motorista_id])
     if (a && a.motorista_id != null) marked.push(['motorista', a.empresa_id, a.motorista_id])
-    if (b && b.motorista_id != null && (a === null || driverMoved)) marked.push(['motorista', b.empresa_id, b.motorista_id])
+    if (b && b.motorista_id != null && (a === null || driverMoved))
+      marked.push(['motorista', b.empresa_id, b.motorista_id])
   } else if (table === 'bodega') {
     if (a) told.push(['camion', a.empresa_id, a.camion_id])
     if (b && (a === null || !sameKey(table, a, b))) told.push(['camion', b.empresa_id, b.camion_id])
@@ -104,7 +109,10 @@ export function receivableTopics(tables: Map<string, Row[]>, authUserId: string)
   const trucks = (tables.get('camiones') ?? []).filter(
     (c) => String(c.empresa_id) === empresa && text(c.motorista_id) === String(driver.id),
   )
-  return [topicOf('motorista', empresa, String(driver.id)), ...trucks.map((c) => topicOf('camion', empresa, String(c.id)))]
+  return [
+    topicOf('motorista', empresa, String(driver.id)),
+    ...trucks.map((c) => topicOf('camion', empresa, String(c.id))),
+  ]
 }
 
 /** The row changes between two copies of a table, matched by key. */

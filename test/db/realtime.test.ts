@@ -11,6 +11,7 @@ import {
   inTransaction,
   loadColleague,
   loadTenants,
+  type Outcome,
   type Row,
   type Session,
 } from './tenants'
@@ -22,6 +23,8 @@ import {
 // C03; B has its own M01, C01 and C02.
 
 let db: Database
+
+const rowsOf = (outcome: Outcome) => ('rows' in outcome ? outcome.rows : undefined)
 
 const A = (kind: 'motorista' | 'camion', id: string) => topicOf(kind, EMP_A, id)
 const B = (kind: 'motorista' | 'camion', id: string) => topicOf(kind, EMP_B, id)
@@ -79,9 +82,17 @@ describeDb('realtime per audience', () => {
   afterAll(() => db?.stop())
 
   it.each<[string, Actor, string[]]>([
-    ['a driver: their own topic and their two trucks’', ACTORS.driverA, [A('motorista', 'M01'), A('camion', 'C01'), A('camion', 'C02')]],
+    [
+      'a driver: their own topic and their two trucks’',
+      ACTORS.driverA,
+      [A('motorista', 'M01'), A('camion', 'C01'), A('camion', 'C02')],
+    ],
     ['a colleague: theirs, not the driver’s', ACTORS.driverA2, [A('motorista', 'M02'), A('camion', 'C03')]],
-    ['the same ids in another company: that company’s', ACTORS.driverB, [B('motorista', 'M01'), B('camion', 'C01')]],
+    [
+      'the same ids in another company: that company’s',
+      ACTORS.driverB,
+      [B('motorista', 'M01'), B('camion', 'C01')],
+    ],
     ['an administrator: none', ACTORS.adminA, []],
     ['a deactivated driver: not even their own', ACTORS.retired, []],
     ['a user of no company: none', ACTORS.stranger, []],
@@ -98,7 +109,9 @@ describeDb('realtime per audience', () => {
 
   it('a truck’s topic follows the truck: reassigned, its new driver receives it and the old one no longer', async () => {
     const after = await inTransaction(db.client, async (s) => {
-      await s.query(`update public.camiones set motorista_id = 'M02' where empresa_id = $1 and id = 'C01'`, [EMP_A])
+      await s.query(`update public.camiones set motorista_id = 'M02' where empresa_id = $1 and id = 'C01'`, [
+        EMP_A,
+      ])
       return {
         old: await joinCheck(s, ACTORS.driverA, A('camion', 'C01')),
         next: await joinCheck(s, ACTORS.driverA2, A('camion', 'C01')),
@@ -122,7 +135,8 @@ describeDb('realtime per audience', () => {
         await s.become(actor)
         await s.query(`select realtime.send('{}', 'entregas', $1, true)`, [A('motorista', 'M01')])
         await s.query('reset role')
-        return (await s.query(`select count(*)::int as n from realtime.messages where payload = '{}'`)).rows[0]?.n
+        return (await s.query(`select count(*)::int as n from realtime.messages where payload = '{}'`))
+          .rows[0]?.n
       })
       expect(sent, actor.name).toBe(0)
     }
@@ -133,10 +147,13 @@ describeDb('realtime per audience', () => {
     ['motorista', 'x:y', 'z'],
     ['camion', '50%', 'C1'],
     ['camion', 'emp', '%3A'],
-  ] as const)('names a topic as the app does, with no two ids on one name: %s %s %s', async (kind, empresa, id) => {
-    const { rows } = await db.client.query('select app_private.tema($1, $2, $3) as t', [kind, empresa, id])
-    expect(rows[0]?.t).toBe(topicOf(kind, empresa, id))
-  })
+  ] as const)(
+    'names a topic as the app does, with no two ids on one name: %s %s %s',
+    async (kind, empresa, id) => {
+      const { rows } = await db.client.query('select app_private.tema($1, $2, $3) as t', [kind, empresa, id])
+      expect(rows[0]?.t).toBe(topicOf(kind, empresa, id))
+    },
+  )
 
   it('topics of ids that would run together stay apart', () => {
     expect(topicOf('motorista', 'x', 'y:z')).not.toBe(topicOf('motorista', 'x:y', 'z'))
@@ -145,7 +162,13 @@ describeDb('realtime per audience', () => {
 
   // ---- the messages -------------------------------------------------------------------------
 
-  type Message = { topic: string; event: string; operation: string; record: Row | null; old_record: Row | null }
+  type Message = {
+    topic: string
+    event: string
+    operation: string
+    record: Row | null
+    old_record: Row | null
+  }
 
   const snapshot = async (s: Session) => {
     const tables: Record<string, Row[]> = {}
@@ -154,7 +177,10 @@ describeDb('realtime per audience', () => {
       tables[table] = rows.map((r) => r.row as Row)
     }
     const { rows } = await s.query('select empresa_id, motorista_id, version from public.ruta_cambios')
-    return { tables, versions: new Map(rows.map((r) => [`${r.empresa_id}/${r.motorista_id}`, Number(r.version)])) }
+    return {
+      tables,
+      versions: new Map(rows.map((r) => [`${r.empresa_id}/${r.motorista_id}`, Number(r.version)])),
+    }
   }
 
   /** Runs the statement as the actor and gives what the database wrote and what the stand-in would. */
@@ -169,19 +195,26 @@ describeDb('realtime per audience', () => {
       const { rows } = await s.query(
         `select topic, event, private, extension, payload from realtime.messages order by topic, event`,
       )
-      const written: Message[] = rows.map((r) => ({
-        topic: r.topic,
-        event: r.event,
-        operation: r.payload.operation,
-        record: r.payload.record,
-        old_record: r.payload.old_record,
-      }))
+      const written: Message[] = rows.map((r) => {
+        const payload = r.payload as Message & Row
+        return {
+          topic: String(r.topic),
+          event: String(r.event),
+          operation: payload.operation,
+          record: payload.record,
+          old_record: payload.old_record,
+        }
+      })
       const moved: Record<string, number> = {}
-      for (const [k, v] of after.versions) if (v !== (before.versions.get(k) ?? 0)) moved[k] = v - (before.versions.get(k) ?? 0)
-      const standIn = Object.keys(KEYS).flatMap((t) => rowChanges(t, before.tables[t] ?? [], after.tables[t] ?? []))
+      for (const [k, v] of after.versions)
+        if (v !== (before.versions.get(k) ?? 0)) moved[k] = v - (before.versions.get(k) ?? 0)
+      const standIn = Object.keys(KEYS).flatMap((t) =>
+        rowChanges(t, before.tables[t] ?? [], after.tables[t] ?? []),
+      )
       const standInMoved: Record<string, number> = {}
       for (const c of standIn)
-        for (const [e, m] of markedDrivers(c)) standInMoved[`${e}/${m}`] = (standInMoved[`${e}/${m}`] ?? 0) + 1
+        for (const [e, m] of markedDrivers(c))
+          standInMoved[`${e}/${m}`] = (standInMoved[`${e}/${m}`] ?? 0) + 1
       const standInMessages = standIn
         .flatMap((c) => broadcastsOf(c, 'at'))
         .map((b) => ({
@@ -196,7 +229,11 @@ describeDb('realtime per audience', () => {
       return {
         rowCount: done.rowCount,
         written: order(written),
-        flags: rows.map((r) => [r.private, r.extension, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/.test(r.payload.commit_timestamp)]),
+        flags: rows.map((r) => [
+          r.private,
+          r.extension,
+          /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/.test(String((r.payload as Row).commit_timestamp)),
+        ]),
         moved,
         standIn: order(standInMessages as Message[]),
         standInMoved,
@@ -338,7 +375,8 @@ describeDb('realtime per audience', () => {
     expect(out.rowCount).toBe(1)
     expect(out.written.map((m) => [m.topic, m.event, m.operation])).toEqual(c.told)
     expect(out.moved).toEqual(c.moved)
-    if (c.records) expect(out.written.map((m) => ({ record: m.record, old_record: m.old_record }))).toEqual(c.records)
+    if (c.records)
+      expect(out.written.map((m) => ({ record: m.record, old_record: m.old_record }))).toEqual(c.records)
     // private Broadcast messages, dated
     expect(out.flags.every(([priv, ext, dated]) => priv === true && ext === 'broadcast' && dated)).toBe(true)
     // and the stand-in of the browser tests and benchmarks writes the same
@@ -349,9 +387,9 @@ describeDb('realtime per audience', () => {
   it('each driver reads only their own route version, on its own and through their truck; nobody writes it', async () => {
     const read = (actor: Actor) =>
       attempt(db.client, actor, 'select empresa_id, motorista_id from public.ruta_cambios order by 1, 2')
-    expect((await read(ACTORS.driverA)).rows).toEqual([{ empresa_id: EMP_A, motorista_id: 'M01' }])
-    expect((await read(ACTORS.driverB)).rows).toEqual([{ empresa_id: EMP_B, motorista_id: 'M01' }])
-    expect((await read(ACTORS.adminA)).rows).toEqual([])
+    expect(rowsOf(await read(ACTORS.driverA))).toEqual([{ empresa_id: EMP_A, motorista_id: 'M01' }])
+    expect(rowsOf(await read(ACTORS.driverB))).toEqual([{ empresa_id: EMP_B, motorista_id: 'M01' }])
+    expect(rowsOf(await read(ACTORS.adminA))).toEqual([])
     expect((await read(ACTORS.anon)).error).toBeDefined()
     const through = await attempt(
       db.client,
@@ -359,12 +397,14 @@ describeDb('realtime per audience', () => {
       `select c.id, public.ruta_version(c) as v from public.camiones c where c.empresa_id = $1 order by c.id`,
       [EMP_A],
     )
-    const own = (await db.client.query(
-      `select version from public.ruta_cambios where empresa_id = $1 and motorista_id = 'M01'`,
-      [EMP_A],
-    )).rows[0]?.version
+    const own = (
+      await db.client.query(
+        `select version from public.ruta_cambios where empresa_id = $1 and motorista_id = 'M01'`,
+        [EMP_A],
+      )
+    ).rows[0]?.version
     // the colleague's truck shows no version to the driver
-    expect(through.rows?.map((r) => [r.id, r.v])).toEqual([
+    expect(rowsOf(through)?.map((r) => [r.id, r.v])).toEqual([
       ['C01', own],
       ['C02', own],
       ['C03', null],
@@ -379,4 +419,3 @@ describeDb('realtime per audience', () => {
     }
   })
 })
-
