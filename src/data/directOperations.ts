@@ -35,7 +35,8 @@ export type DirectOperations = Pick<TableHelpers, 'readTable'> &
     | 'updateTruckLocation'
     | 'uploadToStorage'
     | 'subscribeEvents'
-  >
+  > &
+  Required<Pick<Api, 'getRouteVersion'>>
 
 export type DirectOperationsDeps = {
   getClient: GetClient
@@ -167,6 +168,20 @@ export function createDirectOperations(deps: DirectOperationsDeps): (waitedMs?: 
           warn('getRuta', error)
           throw error instanceof ApiError ? error : new ApiError(errorText(error), { cause: error })
         }
+      },
+
+      async getRouteVersion(motoristaId) {
+        const company = empresa()
+        const { data, error } = await request(
+          (c, signal) => select(c, signal, 'ruta_cambios', 'version', company, ['motorista_id', motoristaId]),
+          { needsEmpresa: company === null },
+        )
+        if (error) {
+          warn('getRouteVersion', error)
+          throw error instanceof ApiError ? error : new ApiError(errorText(error), { cause: error })
+        }
+        const version = (Array.isArray(data) ? (data[0] as Row | undefined) : undefined)?.version
+        return version === undefined || version === null ? null : Number(version)
       },
 
       async getChecks() {

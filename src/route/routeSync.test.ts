@@ -222,6 +222,58 @@ describe('route synchronization cycle', () => {
   })
 })
 
+describe('the poll on a route version', () => {
+  beforeEach(() => vi.useFakeTimers({ now: new Date(2026, 2, 2, 23, 56, 30) }))
+  afterEach(() => vi.useRealTimers())
+
+  function versioned() {
+    const version = { value: 4 as number | null, fails: false }
+    const getRouteVersion = vi.fn(async () => {
+      if (version.fails) throw new Error('Failed to fetch')
+      return version.value
+    })
+    const t = setup()
+    // the cycle reads the api it was given when it runs: the version reader joins it here
+    Object.assign(t.api, { getRouteVersion })
+    return { ...t, version, getRouteVersion }
+  }
+
+  it('reads the route only when the version moved, the day turned, or the version cannot be read', async () => {
+    const t = versioned()
+    t.subs[0]?.onOpen?.()
+    // the start's load went out before the version reader joined: the first poll reads the route
+    expect(await loadsAfter(t, 60_000)).toBe(1)
+    // nothing changed: one small read a minute and no route read
+    const versionReads = t.getRouteVersion.mock.calls.length
+    expect(await loadsAfter(t, 60_000)).toBe(0)
+    expect(t.getRouteVersion.mock.calls.length).toBe(versionReads + 1)
+    t.version.value = 5
+    expect(await loadsAfter(t, 60_000)).toBe(1)
+    // midnight: the same version, another day's route
+    expect(await loadsAfter(t, 60_000)).toBe(1)
+    expect(await loadsAfter(t, 60_000)).toBe(0)
+    t.version.fails = true
+    expect(await loadsAfter(t, 60_000)).toBe(1)
+    expect(await loadsAfter(t, 60_000)).toBe(1)
+    t.sync.stop()
+  })
+
+  it('a load on a change reads the version first, so the next quiet poll reads nothing more', async () => {
+    const t = versioned()
+    t.subs[0]?.onOpen?.()
+    t.version.value = 9
+    t.subs[0]?.listener({
+      collection: 'entregas',
+      new: { id: 'E1', motorista_id: 'M01' },
+      old: null,
+    } as never)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.getRouteVersion).toHaveBeenCalledTimes(1)
+    expect(await loadsAfter(t, 60_000)).toBe(0)
+    t.sync.stop()
+  })
+})
+
 describe('one route load', () => {
   const deferred = () => {
     let resolve: (r: Ruta) => void = () => {}

@@ -2,6 +2,7 @@ import { sameOptionalId } from '../data/values'
 import type { PageVisibility } from '../platform/visibility'
 import type { Vendedor } from '../records/camion'
 import type { Id } from '../records/entrega'
+import { ddmm } from '../records/format'
 import type { Ruta } from '../records/ruta'
 import type { LoadGate } from './loadGate'
 import type { PendingWrite } from './overlay'
@@ -11,6 +12,8 @@ import { type FilterContext, isRelevantEvent, type RelevanceEvent } from './rele
 
 export type RouteSyncApi = {
   getRuta(motoristaId: Id): Promise<Ruta>
+  /** moves with every change of what `getRuta` returns; without it every poll reads the route */
+  getRouteVersion?(motoristaId: Id): Promise<number | null>
   getChecks(): Promise<string[]>
   getVendedores(): Promise<Vendedor[]>
   subscribeEvents(
@@ -95,12 +98,39 @@ export function startRouteSync(deps: RouteSyncDeps): RouteSyncHandle {
   // the truck the open feed was asked for
   let heardTruck: Id | null = null
 
-  const load = () => (stopped ? Promise.resolve(false) : loadRoute(deps))
+  // What the shown route was read at: the route version and the day. A poll that finds both the
+  // same reads nothing more; the day turning changes what the route read returns with no change
+  // of any row.
+  let readAt: string | null = null
+  const mark = async (): Promise<string | null> => {
+    if (!api.getRouteVersion) return null
+    try {
+      return `${await api.getRouteVersion(deps.motoristaId)} ${ddmm(Date.now())}`
+    } catch {
+      return null
+    }
+  }
+
+  // The version is read before the route, so a change between the two moves it past what was read.
+  const loadAt = async (at: string | null) => {
+    if (stopped) return false
+    const applied = await loadRoute(deps)
+    if (applied) readAt = at
+    return applied
+  }
+  const load = () => (api.getRouteVersion ? mark().then(loadAt) : loadAt(null))
+
+  const poll = async () => {
+    if (stopped) return
+    const at = await mark()
+    if (at !== null && at === readAt) return
+    await loadAt(at)
+  }
 
   const setPeriod = (feed: FeedState) => {
     if (stopped) return
     if (timer !== null) clearInterval(timer)
-    timer = setInterval(() => void load(), pollPeriod(feed, deps.lowBat))
+    timer = setInterval(() => void poll(), pollPeriod(feed, deps.lowBat))
   }
 
   const closeSubscription = () => {
