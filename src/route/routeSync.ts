@@ -7,7 +7,7 @@ import type { Ruta } from '../records/ruta'
 import type { LoadGate } from './loadGate'
 import type { PendingWrite } from './overlay'
 import { overlayPending } from './overlay'
-import { type FeedState, pollPeriod } from './pollSchedule'
+import { closedPollDelay, type FeedState, pollPeriod } from './pollSchedule'
 import { type FilterContext, isRelevantEvent, type RelevanceEvent } from './relevance'
 
 export type RouteSyncApi = {
@@ -93,7 +93,7 @@ export function startRouteSync(deps: RouteSyncDeps): RouteSyncHandle {
   const { api, visibility } = deps
   deps.gate.newCycle()
   let stopped = false
-  let timer: ReturnType<typeof setInterval> | null = null
+  let timer: ReturnType<typeof setTimeout> | null = null
   let unsubscribe: (() => void) | null = null
   // the truck the open feed was asked for
   let heardTruck: Id | null = null
@@ -129,8 +129,16 @@ export function startRouteSync(deps: RouteSyncDeps): RouteSyncHandle {
 
   const setPeriod = (feed: FeedState) => {
     if (stopped) return
-    if (timer !== null) clearInterval(timer)
-    timer = setInterval(() => void poll(), pollPeriod(feed, deps.lowBat))
+    if (timer !== null) clearTimeout(timer)
+    let polls = 0
+    const next = () => {
+      const ms = feed === 'closed' ? closedPollDelay(polls++, Math.random()) : pollPeriod(feed, deps.lowBat)
+      timer = setTimeout(() => {
+        void poll()
+        next()
+      }, ms)
+    }
+    next()
   }
 
   const closeSubscription = () => {
@@ -194,7 +202,7 @@ export function startRouteSync(deps: RouteSyncDeps): RouteSyncHandle {
       stopped = true
       stopVisibility()
       closeSubscription()
-      if (timer !== null) clearInterval(timer)
+      if (timer !== null) clearTimeout(timer)
       timer = null
     },
   }
