@@ -2,10 +2,10 @@
 // on the route screen, counting at the browser's edge every HTTP exchange with the backend (request
 // line, headers and body up; status line, headers and body down, gzip where it shrinks) and every
 // websocket frame of the change feed, up and down, by kind. The backend answers as the real one does
-// where the browser tests leave it out (backend.mjs): the realtime server echoes the phone's own
-// writes to its truck and stops as Postgres Changes frames, to the bindings today's subscription
-// asks for, and the session's token expires an hour after the page's own time, so the client
-// refreshes it within the hour. Three hours: the truck moving (a fix every 5 s at 54 km/h), the
+// where the browser tests leave it out (backend.mjs): the database's triggers broadcast each change
+// of a stop, a truck or a depot row to the private topics it concerns (a position report to none),
+// and the session's token expires an hour after the page's own time, so the client refreshes it
+// within the hour. Three hours: the truck moving (a fix every 5 s at 54 km/h), the
 // truck standing with GPS jitter (fixes scattered a few metres around one place), and the truck
 // moving with the realtime server out of reach. Each is held against the designed floor of
 // bench/README.md: what the phone must send for the dispatcher to see it and for it to hear changes.
