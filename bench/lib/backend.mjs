@@ -23,7 +23,7 @@ export function loadSupport() {
   support ??= (async () => {
     const load = async (file) =>
       (await runnerImport(file, { root: ROOT, configFile: false, logLevel: 'error' })).module
-    const [postgrest, auth, playwright, realtime, broadcasts, bridge, backend, days, keys] =
+    const [postgrest, auth, playwright, realtime, broadcasts, bridge, backend, days, keys, reconnect] =
       await Promise.all([
         load('/test/backend/postgrest.ts'),
         load('/test/backend/auth.ts'),
@@ -34,6 +34,7 @@ export function loadSupport() {
         load('/e2e/support/backend.ts'),
         load('/e2e/support/days.ts'),
         load('/src/records/storageKeys.ts'),
+        load('/src/data/reconnect.ts'),
       ])
     return {
       ...postgrest,
@@ -43,6 +44,7 @@ export function loadSupport() {
       ...broadcasts,
       ...bridge,
       ...backend,
+      ...reconnect,
       ...days,
       ...keys,
     }
