@@ -37,13 +37,10 @@ language plpgsql stable security definer
 set search_path = ''
 as $$
 declare
-  yo constant uuid := auth.uid();
   empresa text;
   motorista text;
 begin
-  select m.empresa_id, m.id into empresa, motorista
-  from public.motoristas m
-  where m.auth_user_id = yo and m.activo and m.eliminado_at is null;
+  select k.empresa_id, k.motorista_id into empresa, motorista from app_private.clave_motorista() k;
   if motorista is null then
     return '{}';
   end if;
