@@ -119,6 +119,9 @@ export function startRouteSync(deps: RouteSyncDeps): RouteSyncHandle {
     return applied
   }
   const load = () => (api.getRouteVersion ? mark().then(loadAt) : loadAt(null))
+  // At the start, on becoming visible and when the driver asks, the route is read at once: the
+  // version read first would hold the screen back a round trip. The next poll reads both.
+  const loadNow = () => loadAt(null)
 
   const poll = async () => {
     if (stopped) return
@@ -170,7 +173,7 @@ export function startRouteSync(deps: RouteSyncDeps): RouteSyncHandle {
     }
   }
 
-  void load()
+  void loadNow()
   api.getChecks().then(
     (texts) => !stopped && deps.onChecks(texts),
     () => {},
@@ -183,7 +186,7 @@ export function startRouteSync(deps: RouteSyncDeps): RouteSyncHandle {
   const stopVisibility = visibility.subscribe((visible) => {
     if (stopped) return
     if (visible) {
-      void load()
+      void loadNow()
       openSubscription()
     } else {
       closeSubscription()
@@ -192,7 +195,7 @@ export function startRouteSync(deps: RouteSyncDeps): RouteSyncHandle {
   })
 
   return {
-    reload: load,
+    reload: loadNow,
     followTruck() {
       // hidden, there is no feed to follow with; becoming visible opens it for the truck then
       if (stopped || unsubscribe === null) return
