@@ -2,16 +2,16 @@
 // on the route screen, counting at the browser's edge every HTTP exchange with the backend (request
 // line, headers and body up; status line, headers and body down, gzip where it shrinks) and every
 // websocket frame of the change feed, up and down, by kind. The backend answers as the real one does
-// where the browser tests leave it out (backend.mjs): the realtime server echoes the phone's own
-// writes to its truck and stops as Postgres Changes frames, to the bindings today's subscription
-// asks for, and the session's token expires an hour after the page's own time, so the client
-// refreshes it within the hour. Three hours: the truck moving (a fix every 5 s at 54 km/h), the
+// where the browser tests leave it out (backend.mjs): the database's triggers broadcast each change
+// of a stop, a truck or a depot row to the private topics it concerns (a position report to none),
+// and the session's token expires an hour after the page's own time, so the client refreshes it
+// within the hour. Three hours: the truck moving (a fix every 5 s at 54 km/h), the
 // truck standing with GPS jitter (fixes scattered a few metres around one place), and the truck
 // moving with the realtime server out of reach. Each is held against the designed floor of
 // bench/README.md: what the phone must send for the dispatcher to see it and for it to hear changes.
 import { createClient } from '@supabase/supabase-js'
 import WebSocket from 'ws'
-import { routeOf } from './lib/backend.mjs'
+import { loadSupport, routeOf } from './lib/backend.mjs'
 import { withBrowser } from './lib/browser.mjs'
 import { createBuilds } from './lib/builds.mjs'
 import { runAlone } from './lib/figures.mjs'
@@ -28,22 +28,24 @@ const METRES_PER_STEP = 75
 /** how far a standing phone's fixes wander */
 const JITTER_M = 6
 
-/** The designed floor's periods, and the realtime library's own, as the app leaves them: its defaults. */
+/** The designed floor's periods, the realtime library's heartbeat and the app's reconnection rule. */
 const FLOOR = {
   movingWriteMs: 15_000,
   standingWriteMs: 60_000,
   routeReadWithoutFeedMs: 60_000,
   refreshesPerHour: 1,
 }
-function libraryRates() {
+async function libraryRates() {
   const { realtime } = createClient('http://127.0.0.1:9', 'sb_publishable_x', {
     auth: { persistSession: false, autoRefreshToken: false },
     // Node 20 has no WebSocket of its own; nothing connects
     realtime: { transport: WebSocket },
   })
+  // a socket that cannot reach the server tries again after the app's waits, at their mean
+  const { reconnectDelay } = await loadSupport()
   let attempts = 0
   for (let t = 0, tries = 1; ; tries += 1) {
-    t += realtime.reconnectAfterMs(tries)
+    t += reconnectDelay(tries, 0.5)
     if (t > HOUR_MS) break
     attempts += 1
   }
@@ -54,7 +56,22 @@ const SCENARIOS = {
   moving: { label: 'truck moving', moving: true, feedDown: false },
   standing: { label: 'truck standing, GPS jitter', moving: false, feedDown: false },
   feedDown: { label: 'truck moving, realtime feed down', moving: true, feedDown: true },
+  colleagues: {
+    label: 'truck moving, 240 stop changes of colleagues',
+    moving: true,
+    feedDown: false,
+    colleagueChanges: 240,
+  },
 }
+
+/** Colleagues of the driver with a stop each, whose changes the dispatcher's site makes in the hour. */
+const COLLEAGUES = 20
+const colleagueStops = (s, now) =>
+  Array.from({ length: COLLEAGUES }, (_, i) => ({
+    ...s.stopRow(`E${i + 500}`, 1, s.dayText(now)),
+    motorista_id: `M${i + 500}`,
+    camion_id: `C${i + 500}`,
+  }))
 
 const shown = (lat) => `${lat.toFixed(5)}, ${START.longitude.toFixed(5)}`
 
@@ -81,7 +98,7 @@ async function driverHour(browser, url, scenario) {
   const frames = tally()
   let counting = false
   const shift = await onShift(browser, url, {
-    stops: (s, now) => routeOf(s, 12, now),
+    stops: (s, now) => [...routeOf(s, 12, now), ...(scenario.colleagueChanges ? colleagueStops(s, now) : [])],
     feedDown: scenario.feedDown,
     position: START,
     onExchange: ({ kind, up, down }) => {
@@ -98,7 +115,20 @@ async function driverHour(browser, url, scenario) {
     counting = true
     const jitter = seeded(11)
     let lat = START.latitude
+    const changeEvery = scenario.colleagueChanges ? HOUR_MS / scenario.colleagueChanges : Infinity
+    let changes = 0
     for (let t = 0; t < HOUR_MS; t += STEP_MS) {
+      // a colleague's stop changes (its state and a note), as the dispatcher's site writes it
+      for (; changes < (t + STEP_MS) / changeEvery; changes += 1) {
+        const id = `E${500 + (changes % COLLEAGUES)}`
+        shift.backend.tables.change('entregas', (rows) =>
+          rows.map((r) =>
+            r.id === id
+              ? { ...r, estado: changes % 2 ? 'descargando' : 'pendiente', refs: `nota ${changes}` }
+              : r,
+          ),
+        )
+      }
       await shift.run(STEP_MS)
       if (scenario.moving) {
         lat += METRES_PER_STEP * DEG_PER_M
@@ -187,7 +217,7 @@ const byKind = (map, field = 'count') =>
 
 export async function bench({ builds }) {
   const url = await builds.url('backend')
-  const rates = libraryRates()
+  const rates = await libraryRates()
   return withBrowser(async (browser) => {
     const rows = []
     for (const [name, scenario] of Object.entries(SCENARIOS)) {

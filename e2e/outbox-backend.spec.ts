@@ -377,12 +377,16 @@ test.describe('the outbox on the backend', { tag: '@backend' }, () => {
     // the database is busy: the arrival made in the first tab waits, then the other tab serves the
     // same stop to the end
     busy = true
+    // and the truck's state, which lands, is not heard: the other tab would open the stop being
+    // unloaded by itself, with the arrival waiting in the shared queue
+    b.tables.broadcastTo(null)
     await arrive(page)
     await expect
       .poll(async () => (await queueEntries(page)).find((e) => e.table === 'entregas')?.lastError)
       .toBe('transient')
     await closeFirstStop(other)
     busy = false
+    b.tables.broadcastTo((message) => b.realtime.broadcast(message))
 
     await deliveredWithProof(other, b)
     await expect.poll(() => queueAtRest(page)).toBe(0)

@@ -4,13 +4,14 @@
 // - tokens on the page's clock: a sign-in's token expires an hour after the page's own time, and
 //   the refresh grant is answered, so the client refreshes its session when the page's hour runs
 //   out, as it does on a phone;
-// - the realtime server's echo: a write of the phone's to `camiones` or `entregas` comes back as
-//   the Postgres Changes frame the subscription's bindings ask for, as the real server sends it;
+// - the database's triggers: a write of the phone's (or the benchmark's, as the dispatcher) to a
+//   stop, a truck or a depot row moves the route version and is broadcast to the private topics
+//   it concerns, as the real database does (test/backend/broadcasts.ts); the realtime server lets
+//   the page join only its user's topics;
 // - every exchange counted by kind, with its size up and down.
 // It answers a Playwright context (`route`, `bridgeRealtime`) and a bare-CDP tab (`answerTab`).
 import { gzipSync } from 'node:zlib'
 import { runnerImport } from 'vite'
-import WebSocket from 'ws'
 import { ROOT } from './builds.mjs'
 
 // The phone's zone, for the days this process writes into rows (the app reads them in the page's).
@@ -22,16 +23,31 @@ export function loadSupport() {
   support ??= (async () => {
     const load = async (file) =>
       (await runnerImport(file, { root: ROOT, configFile: false, logLevel: 'error' })).module
-    const [postgrest, auth, playwright, realtime, backend, days, keys] = await Promise.all([
-      load('/test/backend/postgrest.ts'),
-      load('/test/backend/auth.ts'),
-      load('/test/backend/playwright.ts'),
-      load('/test/backend/realtime.ts'),
-      load('/e2e/support/backend.ts'),
-      load('/e2e/support/days.ts'),
-      load('/src/records/storageKeys.ts'),
-    ])
-    return { ...postgrest, ...auth, ...playwright, ...realtime, ...backend, ...days, ...keys }
+    const [postgrest, auth, playwright, realtime, broadcasts, bridge, backend, days, keys, reconnect] =
+      await Promise.all([
+        load('/test/backend/postgrest.ts'),
+        load('/test/backend/auth.ts'),
+        load('/test/backend/playwright.ts'),
+        load('/test/backend/realtime.ts'),
+        load('/test/backend/broadcasts.ts'),
+        load('/e2e/support/realtime.ts'),
+        load('/e2e/support/backend.ts'),
+        load('/e2e/support/days.ts'),
+        load('/src/records/storageKeys.ts'),
+        load('/src/data/reconnect.ts'),
+      ])
+    return {
+      ...postgrest,
+      ...auth,
+      ...playwright,
+      ...realtime,
+      ...broadcasts,
+      ...bridge,
+      ...backend,
+      ...reconnect,
+      ...days,
+      ...keys,
+    }
   })()
   return support
 }
@@ -60,8 +76,6 @@ const CORS = {
   'timing-allow-origin': '*',
 }
 
-const ECHOED = ['camiones', 'entregas']
-
 /** An exchange's kind: method and path, the auth grant named, e.g. "PATCH /rest/v1/camiones". */
 export function kindOf(method, url) {
   const u = new URL(url)
@@ -89,7 +103,7 @@ function wireBody(body, acceptEncoding) {
  */
 export async function createBenchBackend({ stops, clock = () => Date.now(), onExchange = () => {} }) {
   const s = await loadSupport()
-  const tables = s.createBackendFixture(s.routeSeed(stops))
+  const tables = s.withTriggers(s.createBackendFixture(s.routeSeed(stops)), clock)
   // the stand-in judges tokens on the page's clock, which issued them
   const auth = s.createAuthFixture([{ id: 'u-juan', email: s.DRIVER.email, password: s.DRIVER.password }], {
     now: clock,
@@ -144,42 +158,12 @@ export async function createBenchBackend({ stops, clock = () => Date.now(), onEx
     return auth.handle(request)
   }
 
-  const snapshot = () =>
-    new Map(
-      ECHOED.map((t) => [
-        t,
-        new Map((tables.tables.get(t) ?? []).map((r) => [String(r.id), JSON.stringify(r)])),
-      ]),
-    )
-
-  /** The realtime server's Postgres Changes frames for what a write changed in the echoed tables. */
-  const echo = (before) => {
-    if (!realtime) return
-    for (const table of ECHOED) {
-      const old = before.get(table)
-      for (const row of tables.tables.get(table) ?? []) {
-        const was = old.get(String(row.id))
-        if (was === JSON.stringify(row)) continue
-        realtime.emit({
-          table,
-          type: was === undefined ? 'INSERT' : 'UPDATE',
-          record: row,
-          // the key only, as the server gives the old row without a full replica identity
-          ...(was === undefined ? {} : { old_record: { id: row.id } }),
-        })
-      }
-    }
-  }
-
   /** The answer to one request: { status, headers, body }. */
   const handle = (request) => {
     if (request.method === 'OPTIONS') return { status: 204, headers: CORS, body: '' }
     const path = new URL(request.url).pathname
-    const writes = request.method !== 'GET' && request.method !== 'HEAD'
-    const before = writes && ECHOED.some((t) => path === `/rest/v1/${t}`) ? snapshot() : null
     const answer = path === '/auth/v1/token' ? tokenGrant(request) : both.handle(request)
     if (answer.status === 404) unexpected.push(`${request.method} ${path}`)
-    if (before && answer.status < 300) echo(before)
     return { ...answer, headers: { ...answer.headers, ...CORS } }
   }
 
@@ -257,62 +241,11 @@ export async function createBenchBackend({ stops, clock = () => Date.now(), onEx
      * which resolves once every frame the page sent has had its answer.
      */
     async bridgeRealtime(context, { down = false, onFrame = () => {} } = {}) {
-      realtime ??= await s.startRealtimeFixture()
-      const server = realtime.url.replace(/^http/, 'ws')
-      let waiting = 0
-      const idle = []
-      const settle = () => {
-        if (waiting > 0) return
-        for (const resolve of idle.splice(0)) resolve()
+      if (!realtime) {
+        realtime = await s.startRealtimeFor(tables, auth)
+        tables.broadcastTo((message) => realtime.broadcast(message))
       }
-      const kind = (raw) => {
-        try {
-          return String(JSON.parse(raw)[3])
-        } catch {
-          return 'binary'
-        }
-      }
-      await context.routeWebSocket(/\/realtime\/v1\/websocket/, (page) => {
-        onFrame({ kind: 'connect', direction: 'up', bytes: 0 })
-        if (down) {
-          void page.close({ code: 1011, reason: 'unreachable' }).catch(() => {})
-          return
-        }
-        const upstream = new WebSocket(`${server}/realtime/v1/websocket`)
-        const queue = []
-        upstream.on('open', () => {
-          for (const m of queue.splice(0)) upstream.send(m)
-        })
-        page.onMessage((message) => {
-          const raw = String(message)
-          onFrame({ kind: kind(raw), direction: 'up', bytes: Buffer.byteLength(raw) })
-          waiting += 1
-          if (upstream.readyState === WebSocket.OPEN) upstream.send(raw)
-          else queue.push(raw)
-        })
-        upstream.on('message', (data) => {
-          const raw = String(data)
-          const event = kind(raw)
-          onFrame({ kind: event, direction: 'down', bytes: Buffer.byteLength(raw) })
-          if (event === 'phx_reply') waiting = Math.max(0, waiting - 1)
-          page.send(raw)
-          settle()
-        })
-        page.onClose(() => upstream.close())
-        upstream.on('close', () => void page.close().catch(() => {}))
-      })
-      return {
-        realtime,
-        settled: (timeoutMs = 2000) =>
-          new Promise((resolve) => {
-            const timer = setTimeout(resolve, timeoutMs)
-            idle.push(() => {
-              clearTimeout(timer)
-              resolve()
-            })
-            settle()
-          }),
-      }
+      return s.bridgeRealtime(context, realtime, { isDown: () => down, onFrame })
     },
 
     async close() {

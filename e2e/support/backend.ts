@@ -1,7 +1,10 @@
 import type { BrowserContext, Page, Route } from '@playwright/test'
 import { type AuthFixture, createAuthFixture, withAuth } from '../../test/backend/auth'
+import { type TriggeredBackend, withTriggers } from '../../test/backend/broadcasts'
 import { fulfillFromFixture } from '../../test/backend/playwright'
-import { type BackendFixture, createBackendFixture, type Row } from '../../test/backend/postgrest'
+import { createBackendFixture, type Row } from '../../test/backend/postgrest'
+import type { RealtimeFixture } from '../../test/backend/realtime'
+import { bridgeRealtime, startRealtimeFor } from './realtime'
 
 /** The address the backend build talks to (.env.e2e-backend); the tests answer it themselves. */
 export const BACKEND_URL = 'http://127.0.0.1:54321'
@@ -64,11 +67,15 @@ export function routeSeed(stops: Row[]): Record<string, Row[]> {
     alertas: [],
     episodios: [],
     lugares_cliente: [],
+    ruta_cambios: [],
   }
 }
 
 export type BackendRoute = {
-  tables: BackendFixture
+  /** the tables, with the database's triggers: `tables.change` is the dispatcher's hand */
+  tables: TriggeredBackend
+  /** the realtime server the page's socket reaches, fed by the triggers */
+  realtime: RealtimeFixture
   /** the auth service: its sign-ins and refreshes, and the sessions it may revoke */
   auth: AuthFixture
   /** requests the fixtures had no answer for */
@@ -79,15 +86,20 @@ export type BackendRoute = {
 
 /**
  * Answers the backend build from the table and auth fixtures. `onRequest` sees every request
- * before it is answered; the change feed gets an open socket that stays quiet.
+ * before it is answered; the change feed reaches a realtime server that authorizes the private
+ * topics as the database's policies do and hears the tables' triggers. With the network cut, the
+ * socket is closed and cannot open again.
  */
 export async function routeBackend(
   context: BrowserContext,
   seed: Record<string, Row[]>,
   onRequest: (route: Route) => void = () => {},
 ): Promise<BackendRoute> {
-  const tables = createBackendFixture(seed)
+  const tables = withTriggers(createBackendFixture(seed))
   const auth = createAuthFixture([{ id: 'u-juan', email: DRIVER.email, password: DRIVER.password }])
+  const realtime = await startRealtimeFor(tables, auth)
+  tables.broadcastTo((message) => realtime.broadcast(message))
+  context.on('close', () => void realtime.close())
   const both = withAuth(tables, auth)
   const unexpected: string[] = []
   const answer = fulfillFromFixture({
@@ -104,13 +116,15 @@ export async function routeBackend(
     onRequest(route)
     await answer(route)
   })
-  await context.routeWebSocket(/\/realtime\/v1\/websocket/, () => {})
+  const bridge = await bridgeRealtime(context, realtime, { isDown: () => network.down })
   return {
     tables,
+    realtime,
     auth,
     unexpected,
     async setNetwork(up) {
       network.down = !up
+      if (!up) bridge.cut()
       await context.setOffline(!up)
     },
   }

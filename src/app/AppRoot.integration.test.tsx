@@ -6,6 +6,7 @@ import { HttpResponse, http, passthrough } from 'msw'
 import { setupServer } from 'msw/node'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
+import { type TriggeredBackend, withTriggers } from '../../test/backend/broadcasts'
 import { backendHandlers, type RecordedRequest } from '../../test/backend/msw'
 import { type BackendFixture, createBackendFixture, type Row } from '../../test/backend/postgrest'
 import { type RealtimeFixture, startRealtimeFixture } from '../../test/backend/realtime'
@@ -80,13 +81,16 @@ function seed(): Record<string, Row[]> {
 
 let rt: RealtimeFixture
 let fixture: BackendFixture
+let backend: TriggeredBackend
 let log: RecordedRequest[]
 
 beforeEach(async () => {
   rt = await startRealtimeFixture()
   fixture = createBackendFixture(seed())
+  backend = withTriggers(fixture)
+  backend.broadcastTo((message) => rt.broadcast(message))
   log = []
-  server.use(...backendHandlers(fixture, rt.url, log))
+  server.use(...backendHandlers(backend, rt.url, log))
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   recordingCanvas()
   vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:foto')
@@ -260,17 +264,17 @@ describe('the app root on the data API', () => {
       http.patch(`${rt.url}/rest/v1/*`, () => HttpResponse.error()),
       http.post(`${rt.url}/rest/v1/*`, () => HttpResponse.error()),
       http.post(`${rt.url}/storage/v1/*`, () => HttpResponse.error()),
-      ...backendHandlers(fixture, rt.url, log),
+      ...backendHandlers(backend, rt.url, log),
     )
     await waitFor(() => expect(rt.channels().length).toBeGreaterThan(0))
     const readsBefore = routeReads()
-    rt.emit({ table: 'entregas', type: 'UPDATE', record: { ...row('entregas', 'E2'), refs: 'portón azul' } })
+    backend.change('entregas', (rows) => rows.map((r) => (r.id === 'E2' ? { ...r, refs: 'portón azul' } : r)))
     await waitFor(() => expect(routeReads()).toBeGreaterThan(readsBefore))
     await nextStopIs('Cliente E2')
     expect(row('entregas', 'E1')?.estado).toBe('pendiente')
 
     server.resetHandlers()
-    server.use(...backendHandlers(fixture, rt.url, log))
+    server.use(...backendHandlers(backend, rt.url, log))
     const firstReplayed = log.length
     await act(() => t.api._drain())
     expect(t.queue.size()).toBe(0)
@@ -303,7 +307,7 @@ describe('the app root on the data API', () => {
     first.view.unmount()
 
     server.resetHandlers()
-    server.use(...backendHandlers(fixture, rt.url, log))
+    server.use(...backendHandlers(backend, rt.url, log))
     const second = start({ phone: first.phone })
     await expect.poll(state).toBe('MAIN')
     // the earlier run's entry is counted as soon as the reopened app has read its store

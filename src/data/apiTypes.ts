@@ -34,6 +34,12 @@ export type OutcomeWrite = {
 export type Api = {
   /** The driver's truck and today's stops. Fails, after logging, when either read fails. */
   getRuta(motoristaId: Id): Promise<Ruta>
+  /**
+   * The driver's route version, which moves with every change of what `getRuta` returns; null
+   * while it has never moved. One row by its key, so a poll that finds nothing new stays small.
+   * Fails when the read fails. The demo has none: its route changes only by the phone's own hand.
+   */
+  getRouteVersion?(motoristaId: Id): Promise<number | null>
   /** The checklist item texts; the default checklist when the table has none. */
   getChecks(): Promise<string[]>
   getVendedores(): Promise<Vendedor[]>

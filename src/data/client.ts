@@ -1,5 +1,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import { type GuardedStorage, storage as localStore } from '../platform/storage'
+import { reconnectDelay } from './reconnect'
 import { fetchNotingRetryAfter } from './retryAfter'
 import { sessionOnPhoneClock } from './sessionClock'
 
@@ -43,7 +44,10 @@ export function createBackendClient(
     },
     // looked up at each call, so a fetch replaced later (a test's) is the one used
     global: { fetch: fetchNotingRetryAfter((input, init) => fetch(input, init)) },
-    ...(options.realtimeTransport ? { realtime: { transport: options.realtimeTransport as never } } : {}),
+    realtime: {
+      reconnectAfterMs: (tries: number) => reconnectDelay(tries, Math.random()),
+      ...(options.realtimeTransport ? { transport: options.realtimeTransport as never } : {}),
+    },
   })
 }
 

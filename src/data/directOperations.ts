@@ -35,7 +35,8 @@ export type DirectOperations = Pick<TableHelpers, 'readTable'> &
     | 'updateTruckLocation'
     | 'uploadToStorage'
     | 'subscribeEvents'
-  >
+  > &
+  Required<Pick<Api, 'getRouteVersion'>>
 
 export type DirectOperationsDeps = {
   getClient: GetClient
@@ -50,6 +51,12 @@ export type DirectOperationsDeps = {
   /** logs "[api] <label>: <message>" */
   warn: (label: string, error: unknown) => void
 }
+
+/**
+ * How old a route version from a position write's answer may be and still stand for a read of it:
+ * a moving truck writes every 15 s.
+ */
+const ROUTE_VERSION_FRESH_MS = 15_000
 
 /** The company filter's stand-in for the tables every company shares. */
 const SHARED = Symbol('shared table')
@@ -87,6 +94,9 @@ export function createDirectOperations(deps: DirectOperationsDeps): (waitedMs?: 
   const { getClient, empresa, now, timeoutMs, uploadTimeoutMs, warn } = deps
   const routeBuilder = deps.routeBuilder ?? createRouteBuilder(now)
   const truckCache = createTruckCache()
+  // The driver's route version as the last position write's answer gave it: while the truck
+  // reports, the route poll needs no request of its own.
+  let routeVersionSeen: { motorista: string; version: number | null; at: number } | null = null
   const feedOf = (ms: number) => createChangeFeed({ getClient, empresa, timeoutMs: ms, warn })
   const sharedFeed = feedOf(timeoutMs)
 
@@ -167,6 +177,23 @@ export function createDirectOperations(deps: DirectOperationsDeps): (waitedMs?: 
           warn('getRuta', error)
           throw error instanceof ApiError ? error : new ApiError(errorText(error), { cause: error })
         }
+      },
+
+      async getRouteVersion(motoristaId) {
+        const seen = routeVersionSeen
+        if (seen && seen.motorista === String(motoristaId) && now() - seen.at <= ROUTE_VERSION_FRESH_MS)
+          return seen.version
+        const company = empresa()
+        const { data, error } = await request(
+          (c, signal) => select(c, signal, 'ruta_cambios', 'version', company, ['motorista_id', motoristaId]),
+          { needsEmpresa: company === null },
+        )
+        if (error) {
+          warn('getRouteVersion', error)
+          throw error instanceof ApiError ? error : new ApiError(errorText(error), { cause: error })
+        }
+        const version = (Array.isArray(data) ? (data[0] as Row | undefined) : undefined)?.version
+        return version === undefined || version === null ? null : Number(version)
       },
 
       async getChecks() {
@@ -271,7 +298,9 @@ export function createDirectOperations(deps: DirectOperationsDeps): (waitedMs?: 
         const { data, error } = await request(
           (c, signal) => {
             const write = c.from('camiones').update(patch).eq('id', camionId).eq('empresa_id', company)
-            return (token === null ? write : write.select('*')).abortSignal(signal)
+            return write
+              .select(token === null ? 'motorista_id,ruta_version' : '*,ruta_version')
+              .abortSignal(signal)
           },
           { needsEmpresa: company === null },
         )
@@ -279,8 +308,17 @@ export function createDirectOperations(deps: DirectOperationsDeps): (waitedMs?: 
           warn('updateTruckLocation', error)
           throw new ApiError(errorText(error), { cause: error })
         }
-        const row = Array.isArray(data) ? (data[0] as Row | undefined) : undefined
-        if (token !== null && row) truckCache.written(token, row)
+        const answer = Array.isArray(data) ? (data[0] as Row | undefined) : undefined
+        if (answer) {
+          const { ruta_version: version, ...row } = answer
+          if (version !== undefined && !isBlank(row.motorista_id))
+            routeVersionSeen = {
+              motorista: String(row.motorista_id),
+              version: version === null ? null : Number(version),
+              at: now(),
+            }
+          if (token !== null) truckCache.written(token, row)
+        }
         return patch
       },
 

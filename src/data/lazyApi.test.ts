@@ -62,4 +62,14 @@ describe('the operation table fetched on first use', () => {
     kept()
     expect(t.subscriptions).toEqual(['open', 'closed'])
   })
+
+  it.each([
+    ['a backend table', { getRouteVersion: vi.fn(async () => 7) }, 7],
+    ['the demo table, which keeps no versions', {}, 'no route version'],
+  ])('the route version of %s', async (_, table, expected) => {
+    const api = lazyApi(async () => table as unknown as Api, createFakeQueue())
+    const version = api.getRouteVersion?.('M1')
+    if (typeof expected === 'number') await expect(version).resolves.toBe(expected)
+    else await expect(version).rejects.toThrow(expected)
+  })
 })

@@ -37,7 +37,14 @@ const LATER = [
   '_resend',
 ] as const satisfies readonly (keyof Api)[]
 
-type AtOnce = '_queueSize' | '_refusedCount' | '_health' | '_busy' | '_subscribeQueue' | 'subscribeEvents'
+type AtOnce =
+  | '_queueSize'
+  | '_refusedCount'
+  | '_health'
+  | '_busy'
+  | '_subscribeQueue'
+  | 'subscribeEvents'
+  | 'getRouteVersion'
 // A new operation must be placed on one side or the other: this fails to compile otherwise.
 const everyOperation: Exclude<keyof Api, (typeof LATER)[number] | AtOnce> extends never ? true : never = true
 void everyOperation
@@ -93,6 +100,11 @@ export function lazyApi(load: () => Promise<Api>, queue: OfflineQueue): Api & { 
         stop()
       }
     },
+    // a table without route versions (the demo's) answers that none can be read: the route is read
+    getRouteVersion: (motoristaId) =>
+      table().then((t) =>
+        t.getRouteVersion ? t.getRouteVersion(motoristaId) : Promise.reject(new Error('no route version')),
+      ),
     preload: () => void table().catch(() => undefined),
   }
 }

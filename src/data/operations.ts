@@ -48,6 +48,7 @@ function unreachable(error: unknown, warn: (label: string, error: unknown) => vo
   return {
     readTable: (table) => none(`select ${table}`),
     getRuta: () => failed('getRuta'),
+    getRouteVersion: () => failed('getRouteVersion'),
     getChecks: () => none('getChecks'),
     getVendedores: () => none('getVendedores'),
     getHistorialEntregas: () => none('getHistorialEntregas'),
@@ -164,6 +165,7 @@ export function createBackendApi(deps: BackendApiDeps): Api & TableHelpers {
     updateRecord,
 
     getRuta: (motoristaId) => direct((ops) => ops.getRuta(motoristaId)),
+    getRouteVersion: (motoristaId) => direct((ops) => ops.getRouteVersion(motoristaId)),
     getChecks: () => direct((ops) => ops.getChecks()),
     getVendedores: () => direct((ops) => ops.getVendedores()),
     getHistorialEntregas: (motoristaId, date) => direct((ops) => ops.getHistorialEntregas(motoristaId, date)),

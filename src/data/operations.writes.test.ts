@@ -158,14 +158,27 @@ describe('writes', () => {
     ])
   })
 
-  it('updateTruckLocation writes the position of the company truck without asking it back', async () => {
+  it('updateTruckLocation writes the position of the company truck, asking back only its driver’s route version', async () => {
     const { api, log, fixture } = setup()
     const patch = { lat: 15.5, lng: -88.02, vel: 42, gps_at: '2026-03-05T20:03:09.000Z' }
     await expect(api.updateTruckLocation('C1', patch)).resolves.toEqual(patch)
     expect(log[0]?.method).toBe('PATCH')
-    expect(params(log[0])).toEqual({ id: 'eq.C1', empresa_id: 'eq.EMP1' })
-    expect(String(log[0]?.headers.prefer ?? '')).not.toContain('return=representation')
+    expect(params(log[0])).toEqual({
+      id: 'eq.C1',
+      empresa_id: 'eq.EMP1',
+      select: 'motorista_id,ruta_version',
+    })
     expect(fixture.tables.get('camiones')?.[0]).toMatchObject(patch)
+    // the route poll right after needs no request of its own
+    await expect(api.getRouteVersion?.('M1')).resolves.toBe(7)
+    expect(log).toHaveLength(1)
+  })
+
+  it('getRouteVersion reads the company’s row of the driver, none for a driver whose route never moved', async () => {
+    const { api, log } = setup()
+    await expect(api.getRouteVersion?.('M1')).resolves.toBe(7)
+    expect(params(log[0])).toMatchObject({ motorista_id: 'eq.M1', empresa_id: 'eq.EMP1', select: 'version' })
+    await expect(api.getRouteVersion?.('M5')).resolves.toBeNull()
   })
 
   it.each([null, undefined, ''])(

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
 import { NOW } from '../../test/backend/apiSetup'
+import { broadcastsOf, type RowChange } from '../../test/backend/broadcasts'
 import { createFakeQueue } from '../../test/backend/fakeQueue'
 import { type RealtimeFixture, startRealtimeFixture } from '../../test/backend/realtime'
 import { testClient } from '../../test/backend/session'
@@ -42,165 +43,118 @@ describe('subscribeEvents', () => {
     return { api, client, token, events, onOpen, onClose, subscribe }
   }
 
-  const both = (table: string, filter?: string) =>
-    ['INSERT', 'UPDATE'].map((event) =>
-      filter ? { event, schema: 'public', table, filter } : { event, schema: 'public', table },
-    )
-  it('joins motorista-changes with the company’s stops, the own truck by id and by driver, and its depot row', async () => {
+  const MINE = 'motorista:EMP1:M1'
+  const TRUCK = 'camion:EMP1:C1'
+  const stopChange = (
+    id: string,
+    motorista: string | null,
+    edit: Record<string, unknown> = {},
+  ): RowChange => {
+    const before = { empresa_id: 'EMP1', id, motorista_id: motorista, estado: 'pendiente' }
+    return { table: 'entregas', before, after: { ...before, ...edit } }
+  }
+  const send = (change: RowChange) =>
+    broadcastsOf(change, '2026-03-05T20:03:09.000Z').reduce((n, m) => n + rt.broadcast(m), 0)
+
+  it('joins the driver’s and the truck’s private topics with the session’s token, and is open once both are', async () => {
     const { subscribe, onOpen, onClose, token } = live()
     subscribe()
     await vi.waitFor(() => expect(onOpen).toHaveBeenCalledTimes(1))
     expect(onClose).not.toHaveBeenCalled()
-    expect(rt.joins).toHaveLength(1)
-    expect(rt.joins[0]?.topic).toBe('realtime:motorista-changes')
-    expect(rt.joins[0]?.accessToken).toBe(token)
-    expect(rt.joins[0]?.bindings.map(({ id: _, ...b }) => b)).toEqual([
-      ...both('entregas', 'empresa_id=eq.EMP1'),
-      ...both('camiones', 'id=eq.C1'),
-      ...both('camiones', 'motorista_id=eq.M1'),
-      ...both('bodega', 'camion_id=eq.C1'),
+    expect(rt.joins).toEqual([
+      { topic: `realtime:${MINE}`, accessToken: token, private: true, accepted: true },
+      { topic: `realtime:${TRUCK}`, accessToken: token, private: true, accepted: true },
     ])
   })
 
-  it('before the route names a truck it hears the trucks assigned to the driver and no depot row', async () => {
+  it('before the route names a truck it joins the driver’s topic only', async () => {
     const { subscribe, onOpen } = live()
     subscribe({ motoristaId: 'M1', camionId: null })
     await vi.waitFor(() => expect(onOpen).toHaveBeenCalled())
-    expect(rt.joins[0]?.bindings.map(({ id: _, ...b }) => b)).toEqual([
-      ...both('entregas', 'empresa_id=eq.EMP1'),
-      ...both('camiones', 'motorista_id=eq.M1'),
-    ])
+    expect(rt.joins.map((j) => j.topic)).toEqual([`realtime:${MINE}`])
   })
 
-  it('hears no other truck of the fleet: fifty trucks reporting their position send the phone nothing', async () => {
+  it('hears nothing of the fleet: fifty colleagues changing a stop and fifty trucks reporting send the phone nothing', async () => {
     const { subscribe, onOpen, events } = live()
     subscribe()
     await vi.waitFor(() => expect(onOpen).toHaveBeenCalled())
     let messages = 0
     for (let i = 2; i < 52; i += 1) {
-      messages += rt.emit({
-        table: 'camiones',
-        type: 'UPDATE',
-        record: { id: `C${i}`, empresa_id: 'EMP1', motorista_id: `M${i}`, lat: 15.5, lng: -88, vel: 40 },
-        old_record: { id: `C${i}` },
-      })
-      messages += rt.emit({
-        table: 'bodega',
-        type: 'UPDATE',
-        record: { camion_id: `C${i}`, empresa_id: 'EMP1' },
-      })
+      messages += send(stopChange(`E${i}`, `M${i}`, { estado: 'entregada' }))
+      const truck = { empresa_id: 'EMP1', id: `C${i}`, motorista_id: `M${i}`, estado: 'en_ruta', lat: 15.5 }
+      messages += send({ table: 'camiones', before: truck, after: { ...truck, lat: 15.51, vel: 40 } })
     }
+    // the same ids in another company
+    messages += send({
+      ...stopChange('E1', 'M1', { estado: 'entregada' }),
+      before: { empresa_id: 'EMP2', id: 'E1', motorista_id: 'M1' },
+      after: { empresa_id: 'EMP2', id: 'E1', motorista_id: 'M1', estado: 'x' },
+    })
     expect(messages).toBe(0)
-    // the own truck is still heard, once per change although both of its bindings match
-    expect(
-      rt.emit({
-        table: 'camiones',
-        type: 'UPDATE',
-        record: { id: 'C1', empresa_id: 'EMP1', motorista_id: 'M1', estado: 'detenido' },
-        old_record: { id: 'C1' },
-      }),
-    ).toBe(1)
-    rt.emit({
-      table: 'bodega',
-      type: 'UPDATE',
-      record: { camion_id: 'C1', empresa_id: 'EMP1', regreso: '17:00' },
-    })
-    // a truck newly assigned to the driver, and one taken away from them
-    rt.emit({
-      table: 'camiones',
-      type: 'UPDATE',
-      record: { id: 'C7', empresa_id: 'EMP1', motorista_id: 'M1', estado: 'disponible' },
-      old_record: { id: 'C7' },
-    })
-    rt.emit({
-      table: 'camiones',
-      type: 'UPDATE',
-      record: { id: 'C1', empresa_id: 'EMP1', motorista_id: 'M3' },
-      old_record: { id: 'C1' },
-    })
+    // the phone's own truck reporting its position is not echoed back to it
+    const own = { empresa_id: 'EMP1', id: 'C1', motorista_id: 'M1', estado: 'en_ruta', lat: 15.5 }
+    expect(send({ table: 'camiones', before: own, after: { ...own, lat: 15.6, vel: 30 } })).toBe(0)
     // the server sends in order on one socket: once a last change is heard, all before it were
-    rt.emit({
-      table: 'entregas',
-      type: 'UPDATE',
-      record: { id: 'E9', empresa_id: 'EMP1' },
-      old_record: { id: 'E9' },
-    })
-    await vi.waitFor(() => expect(events.at(-1)?.new?.id).toBe('E9'))
-    expect(events.map((e) => [e.collection, e.new?.id ?? e.new?.camion_id, e.new?.motorista_id])).toEqual([
-      ['camiones', 'C1', 'M1'],
-      ['bodega', 'C1', undefined],
-      ['camiones', 'C7', 'M1'],
-      ['camiones', 'C1', 'M3'],
-      ['entregas', 'E9', undefined],
-    ])
-  })
-
-  it('hears no deletion, whichever company it comes from: the server cannot filter them', async () => {
-    const { subscribe, onOpen, events } = live()
-    subscribe()
-    await vi.waitFor(() => expect(onOpen).toHaveBeenCalled())
-    let messages = 0
-    for (const empresa of ['EMP1', 'EMP2']) {
-      messages += rt.emit({
-        table: 'entregas',
-        type: 'DELETE',
-        old_record: { empresa_id: empresa, id: 'E1' },
-      })
-      messages += rt.emit({
-        table: 'camiones',
-        type: 'DELETE',
-        old_record: { empresa_id: empresa, id: 'C1' },
-      })
-      messages += rt.emit({
-        table: 'bodega',
-        type: 'DELETE',
-        old_record: { empresa_id: empresa, camion_id: 'C1' },
-      })
-    }
-    expect(messages).toBe(0)
-    // the feed is still up: the next change of a stop is heard
-    rt.emit({
-      table: 'entregas',
-      type: 'UPDATE',
-      record: { id: 'E2', empresa_id: 'EMP1' },
-      old_record: { id: 'E2' },
-    })
+    expect(send(stopChange('E9', 'M1', { estado: 'entregada' }))).toBe(1)
     await vi.waitFor(() => expect(events).toHaveLength(1))
-    expect(events[0]?.eventType).toBe('UPDATE')
+    expect(events[0]?.new).toEqual({ id: 'E9', motorista_id: 'M1' })
   })
 
-  it('hands each change over with its table as collection', async () => {
+  it('hands each change over as the route sync reads it, deletions included', async () => {
     const { subscribe, onOpen, events } = live()
     subscribe()
     await vi.waitFor(() => expect(onOpen).toHaveBeenCalled())
-    rt.emit({ table: 'gastos', type: 'INSERT', record: { id: 'G1', empresa_id: 'EMP1' } })
-    rt.emit({
-      table: 'camiones',
-      type: 'UPDATE',
-      record: { id: 'C9', empresa_id: 'EMP2', estado: 'x' },
-      old_record: { id: 'C9' },
-    })
-    rt.emit({
-      table: 'entregas',
-      type: 'INSERT',
-      record: { id: 'E5', empresa_id: 'EMP1', motorista_id: 'M1', peso: 10 },
-    })
-    rt.emit({
-      table: 'camiones',
-      type: 'UPDATE',
-      record: { id: 'C1', empresa_id: 'EMP1', estado: 'detenido' },
-      old_record: { id: 'C1' },
-    })
-    await vi.waitFor(() => expect(events).toHaveLength(2))
+    send({ table: 'entregas', before: null, after: { empresa_id: 'EMP1', id: 'E5', motorista_id: 'M1' } })
+    send({ table: 'entregas', before: { empresa_id: 'EMP1', id: 'E2', motorista_id: 'M1' }, after: null })
+    send(stopChange('E3', 'M1', { motorista_id: 'M4' }))
+    const truck = { empresa_id: 'EMP1', id: 'C1', motorista_id: 'M1', estado: 'en_ruta', cap: 1000 }
+    send({ table: 'camiones', before: truck, after: { ...truck, estado: 'detenido' } })
+    send({ table: 'bodega', before: { empresa_id: 'EMP1', camion_id: 'C1', regreso: null }, after: null })
+    // a message of no table of the route is none
+    rt.broadcast({ topic: MINE, event: 'gastos', payload: { operation: 'INSERT', record: { id: 'G1' } } })
+    rt.broadcast({ topic: MINE, event: 'entregas', payload: { operation: 'TRUNCATE' } })
+    send({ table: 'entregas', before: null, after: { empresa_id: 'EMP1', id: 'E6', motorista_id: 'M1' } })
+    await vi.waitFor(() => expect(events.at(-1)?.new?.id).toBe('E6'))
     expect(events.map((e) => [e.collection, e.eventType, e.new, e.old])).toEqual([
-      ['entregas', 'INSERT', { id: 'E5', empresa_id: 'EMP1', motorista_id: 'M1', peso: 10 }, null],
-      ['camiones', 'UPDATE', { id: 'C1', empresa_id: 'EMP1', estado: 'detenido' }, { id: 'C1' }],
+      ['entregas', 'INSERT', { id: 'E5', motorista_id: 'M1' }, null],
+      ['entregas', 'DELETE', null, { id: 'E2', motorista_id: 'M1' }],
+      ['entregas', 'UPDATE', { id: 'E3', motorista_id: 'M4' }, { id: 'E3', motorista_id: 'M1' }],
+      [
+        'camiones',
+        'UPDATE',
+        { id: 'C1', motorista_id: 'M1', estado: 'detenido', cap: 1000 },
+        { id: 'C1', motorista_id: 'M1' },
+      ],
+      ['bodega', 'DELETE', null, { camion_id: 'C1' }],
+      ['entregas', 'INSERT', { id: 'E6', motorista_id: 'M1' }, null],
     ])
     expect(events[0]).toMatchObject({
       schema: 'public',
       table: 'entregas',
-      commit_timestamp: expect.any(String),
+      commit_timestamp: '2026-03-05T20:03:09.000Z',
     })
+  })
+
+  it('a topic the server does not let the token receive: the feed is closed, never open', async () => {
+    await rt.close()
+    rt = await startRealtimeFixture({ topicsOf: () => [MINE] })
+    const { subscribe, onOpen, onClose } = live()
+    subscribe()
+    await vi.waitFor(() => expect(onClose).toHaveBeenCalledTimes(1))
+    expect(onOpen).not.toHaveBeenCalled()
+    expect(rt.joins.map((j) => [j.topic, j.accepted])).toEqual([
+      [`realtime:${MINE}`, true],
+      [`realtime:${TRUCK}`, false],
+    ])
+  })
+
+  it('a renewed session token reaches the joined channels', async () => {
+    const { client, subscribe, onOpen } = live()
+    subscribe()
+    await vi.waitFor(() => expect(onOpen).toHaveBeenCalled())
+    await client.realtime.setAuth('renewed-token')
+    await vi.waitFor(() => expect(rt.renewals).toHaveLength(2))
+    expect(new Set(rt.renewals.map((r) => r.accessToken))).toEqual(new Set(['renewed-token']))
   })
 
   it.each([
@@ -210,7 +164,7 @@ describe('subscribeEvents', () => {
     const { subscribe, onOpen, onClose } = live()
     subscribe()
     await vi.waitFor(() => expect(onOpen).toHaveBeenCalled())
-    act('realtime:motorista-changes')
+    act(TRUCK)
     await vi.waitFor(() => expect(onClose).toHaveBeenCalledTimes(1))
   })
 
@@ -229,15 +183,10 @@ describe('subscribeEvents', () => {
     stop()
     subscribe()
     await vi.waitFor(() => expect(onOpen).toHaveBeenCalledTimes(2))
-    expect(rt.leaves).toEqual(['realtime:motorista-changes'])
+    expect(rt.leaves.sort()).toEqual([`realtime:${TRUCK}`, `realtime:${MINE}`].sort())
     expect(onClose).not.toHaveBeenCalled()
-    expect(rt.channels()).toHaveLength(1)
-    rt.emit({
-      table: 'entregas',
-      type: 'UPDATE',
-      record: { id: 'E1', empresa_id: 'EMP1' },
-      old_record: { id: 'E1' },
-    })
+    expect(rt.channels()).toHaveLength(2)
+    send(stopChange('E1', 'M1', { estado: 'entregada' }))
     await vi.waitFor(() => expect(events).toHaveLength(1))
   })
 

@@ -1,4 +1,4 @@
-import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js'
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js'
 import type { Id } from '../records/entrega'
 import { hasBackendSession } from './backendSession'
 import { confirmedWithin } from './deadline'
@@ -6,7 +6,6 @@ import type { GetClient } from './request'
 
 type Row = Record<string, unknown>
 
-export const REALTIME_CHANNEL = 'motorista-changes'
 export const REALTIME_TABLES = ['entregas', 'camiones', 'bodega'] as const
 export type ChangeCollection = (typeof REALTIME_TABLES)[number]
 
@@ -17,9 +16,9 @@ export type ChangeEvent = {
   schema: string
   table: string
   commit_timestamp: string
-  /** the row after the change; none for a deletion */
+  /** the row after the change, as far as the message carries it; none for a deletion */
   new: Row | null
-  /** the row before the change, as far as the backend gives it; none for an insert */
+  /** the row before the change, as far as the message carries it; none for an insert */
   old: Row | null
   errors?: unknown
 }
@@ -27,64 +26,65 @@ export type ChangeEvent = {
 export type SubscribeOptions = {
   onOpen?: () => void
   onClose?: () => void
-  /** the signed-in driver: a truck newly assigned to them is heard */
+  /** the signed-in driver: their stops, and a truck newly assigned to them, are heard */
   motoristaId?: Id | null
-  /** the driver's truck: its own changes and its `bodega` row are heard, no other truck's */
+  /** the truck the driver holds: its state, assignment and `bodega` row are heard */
   camionId?: Id | null
-}
-
-export type FeedBinding = {
-  table: ChangeCollection
-  event: 'INSERT' | 'UPDATE'
-  filter?: string
 }
 
 const present = (v: unknown): v is Id => v !== undefined && v !== null && v !== ''
 
-/**
- * What the phone asks the server to send: inserts and updates, filtered on the server to the
- * company's stops, the driver's own truck (by its id, and by the driver for a truck newly
- * assigned) and that truck's depot row, so the position reports of the rest of the fleet never
- * reach the phone. No deletions: the server cannot filter them, so every phone of every company
- * on the project would hear every other company's. A stop the dispatcher removes is gone from
- * the next route read, which the poll makes within a minute.
- */
-export function feedBindings(
-  company: string | null,
+// The database writes to the same names (`app_private.tema`): a ':' or '%' inside an id is escaped,
+// so no two (company, id) pairs name one topic.
+const part = (value: Id) => String(value).replace(/%/g, '%25').replace(/:/g, '%3A')
+
+/** The private Broadcast topic of a driver's or a truck's changes. */
+export const topicOf = (kind: 'motorista' | 'camion', empresa: string, id: Id): string =>
+  `${kind}:${part(empresa)}:${part(id)}`
+
+/** The topics a phone hears: its driver's and, once the route names one, its truck's. */
+export function feedTopics(
+  company: string,
   motoristaId: Id | null | undefined,
   camionId: Id | null | undefined,
-): FeedBinding[] {
-  const changes = (table: ChangeCollection, filter?: string): FeedBinding[] =>
-    (['INSERT', 'UPDATE'] as const).map((event) => (filter ? { table, event, filter } : { table, event }))
+): string[] {
   return [
-    ...changes('entregas', company === null ? undefined : `empresa_id=eq.${company}`),
-    ...(present(camionId) ? changes('camiones', `id=eq.${camionId}`) : []),
-    ...(present(motoristaId) ? changes('camiones', `motorista_id=eq.${motoristaId}`) : []),
-    ...(present(camionId) ? changes('bodega', `camion_id=eq.${camionId}`) : []),
+    ...(present(motoristaId) ? [topicOf('motorista', company, motoristaId)] : []),
+    ...(present(camionId) ? [topicOf('camion', company, camionId)] : []),
   ]
 }
 
-const isEmptyRow = (row: unknown): boolean =>
-  typeof row !== 'object' || row === null || Object.keys(row).length === 0
+const TABLES: ReadonlySet<string> = new Set(REALTIME_TABLES)
+const isRow = (v: unknown): v is Row => typeof v === 'object' && v !== null && !Array.isArray(v)
+const text = (v: unknown, otherwise: string) => (typeof v === 'string' ? v : otherwise)
 
-export function toChangeEvent(
-  collection: ChangeCollection,
-  payload: RealtimePostgresChangesPayload<Row>,
-): ChangeEvent {
-  // realtime-js hands an absent row image over as an empty object.
+/**
+ * A Broadcast message of the database (event: the table; payload: operation, table, schema, the
+ * change's time, record and old_record) as the change event the route sync reads. Anything else
+ * is none.
+ */
+export function toChangeEvent(message: { event?: unknown; payload?: unknown }): ChangeEvent | null {
+  const collection = message.event
+  if (typeof collection !== 'string' || !TABLES.has(collection)) return null
+  const payload = isRow(message.payload) ? message.payload : {}
+  const operation = payload.operation
+  if (operation !== 'INSERT' && operation !== 'UPDATE' && operation !== 'DELETE') return null
   return {
-    ...payload,
-    collection,
-    new: isEmptyRow(payload.new) ? null : (payload.new as Row),
-    old: isEmptyRow(payload.old) ? null : (payload.old as Row),
-  } as ChangeEvent
+    collection: collection as ChangeCollection,
+    eventType: operation,
+    schema: text(payload.schema, 'public'),
+    table: text(payload.table, collection),
+    commit_timestamp: text(payload.commit_timestamp, ''),
+    new: isRow(payload.record) ? payload.record : null,
+    old: isRow(payload.old_record) ? payload.old_record : null,
+  }
 }
 
 export type ChangeFeedDeps = {
   getClient: GetClient
   /** the signed-in driver's company, or null */
   empresa: () => string | null
-  /** longest wait for the client's load and the session check before the channel is opened */
+  /** longest wait for the client's load and the session check before the channels are opened */
   timeoutMs: number
   /** logs "[api] <label>: <message>" */
   warn: (label: string, error: unknown) => void
@@ -96,70 +96,79 @@ export type SubscribeEvents = (
 ) => () => void
 
 /**
- * Opens the change feed of the three route tables with the bindings of `feedBindings`, so the
- * phone's traffic grows neither with the company's history nor with its fleet. A subscription
- * hears the truck it was opened for; its owner opens a new one when the truck changes.
+ * Joins the private topics of `feedTopics`, so the phone hears its own route and truck and nothing
+ * of the rest of the fleet, deletions included. The feed is open once every topic is joined and
+ * closed when any of them closes or fails; each change of that is told once. A subscription hears
+ * the truck it was opened for; its owner opens a new one when the truck changes. The client sends
+ * a renewed session token to joined channels by itself.
  */
 export function createChangeFeed(deps: ChangeFeedDeps): SubscribeEvents {
   const { getClient, empresa, timeoutMs, warn } = deps
   return (listener, options = {}) => {
     let ended = false
     let backend: SupabaseClient | null = null
-    let channel: RealtimeChannel | null = null
-    const closed = () => {
-      if (!ended) options.onClose?.()
+    let channels: RealtimeChannel[] = []
+    let open: boolean | null = null
+    const tell = (isOpen: boolean) => {
+      if (ended || open === isOpen) return
+      open = isOpen
+      if (isOpen) options.onOpen?.()
+      else options.onClose?.()
     }
 
-    const open = async () => {
+    const join = async () => {
       // A client that cannot be loaded counts as no session: the feed reports itself closed.
       const signedIn = await confirmedWithin(timeoutMs, async () => {
         backend = await getClient()
         return hasBackendSession(backend)
       })
       if (ended) return
-      if (!signedIn || !backend) {
-        closed()
+      const company = empresa()
+      const topics = company === null ? [] : feedTopics(company, options.motoristaId, options.camionId)
+      if (!signedIn || !backend || topics.length === 0) {
+        tell(false)
         return
       }
-      // The client hands out the channel of a topic while it exists, and a leaving one would
-      // take the new bindings with it: let the previous subscription finish leaving first.
-      const topic = `realtime:${REALTIME_CHANNEL}`
       const client: SupabaseClient = backend
-      for (const old of client.getChannels().filter((c) => c.topic === topic)) {
+      // The server decides a private join by the token it carries, and the client puts the
+      // session's token on its connection only later by itself: a join sent before that is refused.
+      await client.realtime.setAuth()
+      // The client hands out the channel of a topic while it exists, and a leaving one would take
+      // the new listener with it: let the previous subscription finish leaving first.
+      for (const old of client.getChannels().filter((c) => topics.includes(c.subTopic))) {
         await client.removeChannel(old)
       }
       if (ended) return
-      // One change that matches two bindings (the own truck, by its id and by its driver) comes
-      // as one message, which realtime-js hands to both: it reaches the listener once.
-      const heard = new WeakSet<object>()
-      let next = client.channel(REALTIME_CHANNEL)
-      for (const { table, event, filter } of feedBindings(empresa(), options.motoristaId, options.camionId)) {
-        const deliver = (payload: RealtimePostgresChangesPayload<Row>) => {
-          if (ended || heard.has(payload)) return
-          heard.add(payload)
-          listener(toChangeEvent(table, payload))
-        }
-        next = next.on(
-          'postgres_changes',
-          filter ? { event, schema: 'public', table, filter } : { event, schema: 'public', table },
-          deliver,
-        )
-      }
-      channel = next.subscribe((status) => {
-        if (ended) return
-        if (status === 'SUBSCRIBED') options.onOpen?.()
-        else if (status === 'CLOSED' || status === 'CHANNEL_ERROR') options.onClose?.()
-      })
+      const joined = new Set<string>()
+      channels = topics.map((topic) =>
+        client
+          .channel(topic, { config: { private: true } })
+          .on('broadcast', { event: '*' }, (message) => {
+            if (ended) return
+            const event = toChangeEvent(message)
+            if (event) listener(event)
+          })
+          .subscribe((status) => {
+            if (status === 'SUBSCRIBED') {
+              joined.add(topic)
+              if (joined.size === topics.length) tell(true)
+            } else if (status === 'CLOSED' || status === 'CHANNEL_ERROR') {
+              joined.delete(topic)
+              tell(false)
+            }
+          }),
+      )
     }
 
-    open().catch((error) => {
+    join().catch((error) => {
       warn('subscribeEvents', error)
-      closed()
+      tell(false)
     })
     return () => {
       if (ended) return
       ended = true
-      if (channel && backend) void backend.removeChannel(channel)
+      const client = backend
+      if (client) for (const channel of channels) void client.removeChannel(channel)
     }
   }
 }

@@ -3,6 +3,7 @@ import { http, passthrough } from 'msw'
 import { setupServer } from 'msw/node'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
+import { type TriggeredBackend, withTriggers } from '../../test/backend/broadcasts'
 import { createFakeQueue } from '../../test/backend/fakeQueue'
 import { historyStop, yearOfStops } from '../../test/backend/history'
 import { backendHandlers, type RecordedRequest } from '../../test/backend/msw'
@@ -29,6 +30,8 @@ const OTHER_TRUCKS = 50
 
 let rt: RealtimeFixture
 let fixture: BackendFixture
+// the dispatcher's side: changes of the tables, with the messages the database's triggers send
+let backend: TriggeredBackend
 let log: RecordedRequest[]
 
 function tables(now: number): Record<string, Row[]> {
@@ -53,8 +56,10 @@ function tables(now: number): Record<string, Row[]> {
 beforeEach(async () => {
   rt = await startRealtimeFixture()
   fixture = createBackendFixture(tables(Date.now()))
+  backend = withTriggers(fixture)
+  backend.broadcastTo((message) => rt.broadcast(message))
   log = []
-  server.use(...backendHandlers(fixture, rt.url, log))
+  server.use(...backendHandlers(backend, rt.url, log))
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 
@@ -66,9 +71,12 @@ afterEach(async () => {
 const routeReads = () => log.filter((r) => r.method === 'GET' && r.url.includes('/rest/v1/entregas')).length
 const truckReads = () => log.filter((r) => r.method === 'GET' && r.url.includes('/rest/v1/camiones')).length
 const row = (table: string, match: (r: Row) => boolean) => (fixture.tables.get(table) ?? []).find(match)
-const joinedFor = (truck: string) =>
-  rt.joins.some((j) => j.bindings.some((b) => b.filter === `id=eq.${truck}`)) &&
-  rt.channels().some((c) => c.bindings.some((b) => b.filter === `camion_id=eq.${truck}`))
+const joinedFor = (truck: string) => rt.channels().some((c) => c.topic === `realtime:camion:EMP1:${truck}`)
+/** The dispatcher changes the rows of `table` that `match`. */
+const edit = (table: string, match: (r: Row) => boolean, values: Row) =>
+  backend.change(table, (rows) => rows.map((r) => (match(r) ? { ...r, ...values } : r)))
+const isTruck = (id: string) => (r: Row) => r.id === id
+const isDepot = (id: string) => (r: Row) => r.camion_id === id
 
 /** The real data API and client on the fixtures. */
 function backendApi() {
@@ -129,58 +137,40 @@ describe('the route sync on a bounded read', () => {
     await waitFor(() => expect(t.result.current.answered).toBe(true))
     const reads = routeReads()
     const traffic = rt.traffic().messages
-    for (let i = 2; i <= OTHER_TRUCKS + 1; i += 1) {
-      rt.emit({
-        table: 'camiones',
-        type: 'UPDATE',
-        record: { id: `C${i}`, empresa_id: 'EMP1', motorista_id: `M${i}`, lat: 15.5, lng: -88, vel: 42 },
-        old_record: { id: `C${i}` },
-      })
-    }
+    for (let i = 2; i <= OTHER_TRUCKS + 1; i += 1)
+      edit('camiones', isTruck(`C${i}`), { lat: 15.5, lng: -88, vel: 42 })
+    // the own truck's position reports, written by the dispatcher's map or the phone, neither
+    edit('camiones', isTruck('C1'), { lat: 15.51, lng: -88.01, vel: 40 })
     expect(rt.traffic().messages).toBe(traffic)
 
-    const own = row('camiones', (r) => r.id === 'C1') as Row
-    own.estado = 'detenido'
-    rt.emit({ table: 'camiones', type: 'UPDATE', record: { ...own }, old_record: { id: 'C1' } })
+    edit('camiones', isTruck('C1'), { estado: 'detenido' })
     await waitFor(() => expect(routeReads()).toBe(reads + 1))
     await waitFor(() => expect(t.result.current.ruta.camion_estado).toBe('detenido'))
 
-    rt.emit({
-      table: 'bodega',
-      type: 'UPDATE',
-      record: { empresa_id: 'EMP1', camion_id: 'C1', regreso: '17:00' },
-    })
+    edit('bodega', isDepot('C1'), { regreso: '17:00' })
     await waitFor(() => expect(routeReads()).toBe(reads + 2))
     await t.stop()
   })
 
-  it('a stop the dispatcher moves to another day leaves the route on the next change', async () => {
+  it('a stop the dispatcher moves to another day leaves the route on its change', async () => {
     const t = start()
     await waitFor(() => expect(t.result.current.ruta.entregas).toHaveLength(21))
     await waitFor(() => expect(joinedFor('C1')).toBe(true))
     const moved = row('entregas', (r) => r.estado === 'descargando') as Row
-    moved.fecha = ddmm(Date.now() + DAY_MS)
-    moved.estado = 'pendiente'
-    rt.emit({ table: 'entregas', type: 'UPDATE', record: { ...moved }, old_record: { id: moved.id } })
+    edit('entregas', (r) => r.id === moved.id, { fecha: ddmm(Date.now() + DAY_MS), estado: 'pendiente' })
     await waitFor(() => expect(t.result.current.ruta.entregas).toHaveLength(20))
     expect(t.result.current.ruta.entregasRaw?.some((r) => r.id === moved.id)).toBe(false)
     await t.stop()
   })
 
-  it('a stop the dispatcher deletes is heard by no phone and is gone from the next route read', async () => {
+  it('a stop the dispatcher deletes is heard and leaves the route at once', async () => {
     const t = start()
     await waitFor(() => expect(t.result.current.ruta.entregas).toHaveLength(21))
     await waitFor(() => expect(joinedFor('C1')).toBe(true))
-    const rows = fixture.tables.get('entregas') ?? []
-    const removed = rows.find((r) => r.estado === 'descargando') as Row
-    fixture.tables.set(
-      'entregas',
-      rows.filter((r) => r !== removed),
-    )
-    expect(
-      rt.emit({ table: 'entregas', type: 'DELETE', old_record: { empresa_id: 'EMP1', id: removed.id } }),
-    ).toBe(0)
-    await t.result.current.reload()
+    const removed = row('entregas', (r) => r.estado === 'descargando') as Row
+    const traffic = rt.traffic().messages
+    backend.change('entregas', (rows) => rows.filter((r) => r.id !== removed.id))
+    expect(rt.traffic().messages).toBe(traffic + 1)
     await waitFor(() => expect(t.result.current.ruta.entregas).toHaveLength(20))
     expect(t.result.current.ruta.entregasRaw?.some((r) => r.id === removed.id)).toBe(false)
     await t.stop()
@@ -189,8 +179,6 @@ describe('the route sync on a bounded read', () => {
   it('hears a truck newly assigned to the driver and follows it', async () => {
     const t = start()
     await waitFor(() => expect(joinedFor('C1')).toBe(true))
-    const old = row('camiones', (r) => r.id === 'C1') as Row
-    old.motorista_id = 'M99'
     const assigned = {
       id: 'C77',
       empresa_id: 'EMP1',
@@ -198,21 +186,20 @@ describe('the route sync on a bounded read', () => {
       placa: 'HZZ 7777',
       estado: 'disponible',
     }
-    fixture.tables.get('camiones')?.push(assigned)
-    fixture.tables.get('bodega')?.push({ empresa_id: 'EMP1', camion_id: 'C77' })
-    rt.emit({ table: 'camiones', type: 'INSERT', record: { ...assigned } })
+    backend.change('bodega', (rows) => [...rows, { empresa_id: 'EMP1', camion_id: 'C77' }])
+    backend.change('camiones', (rows) => [
+      ...rows.map((r) => (r.id === 'C1' ? { ...r, motorista_id: 'M99' } : r)),
+      assigned,
+    ])
     await waitFor(() => expect(t.result.current.ruta.camion_id).toBe('C77'))
     await waitFor(() => expect(joinedFor('C77')).toBe(true))
+    await waitFor(() => expect(joinedFor('C1')).toBe(false))
     const reads = routeReads()
-    // the old truck's position reports no longer reach the phone, the new one's depot row does
-    expect(
-      rt.emit({ table: 'camiones', type: 'UPDATE', record: { ...old, lat: 1 }, old_record: { id: 'C1' } }),
-    ).toBe(0)
-    rt.emit({
-      table: 'bodega',
-      type: 'UPDATE',
-      record: { empresa_id: 'EMP1', camion_id: 'C77', regreso: '18:00' },
-    })
+    const traffic = rt.traffic().messages
+    // the old truck's changes no longer reach the phone, the new one's depot row does
+    edit('camiones', isTruck('C1'), { estado: 'detenido' })
+    expect(rt.traffic().messages).toBe(traffic)
+    edit('bodega', isDepot('C77'), { regreso: '18:00' })
     await waitFor(() => expect(routeReads()).toBe(reads + 1))
     await t.stop()
   })
@@ -221,32 +208,17 @@ describe('the route sync on a bounded read', () => {
     const t = start()
     await waitFor(() => expect(joinedFor('C1')).toBe(true))
     await waitFor(() => expect(routeReads()).toBeGreaterThan(0))
-    const own = row('camiones', (r) => r.id === 'C1') as Row
     // a read after the feed opened keeps the truck row for the next ones
-    rt.emit({
-      table: 'bodega',
-      type: 'UPDATE',
-      record: { empresa_id: 'EMP1', camion_id: 'C1', regreso: '1' },
-    })
+    edit('bodega', isDepot('C1'), { regreso: '1' })
     await waitFor(() => expect(routeReads()).toBe(2))
     const trucks = truckReads()
-    // the phone's own position reports echo back: still nothing to read about the truck
-    rt.emit({
-      table: 'camiones',
-      type: 'UPDATE',
-      record: { ...own, lat: 15.6, vel: 30 },
-      old_record: { id: 'C1' },
-    })
-    rt.emit({
-      table: 'bodega',
-      type: 'UPDATE',
-      record: { empresa_id: 'EMP1', camion_id: 'C1', regreso: '2' },
-    })
+    // position reports reach no one: still nothing to read about the truck
+    edit('camiones', isTruck('C1'), { lat: 15.6, vel: 30 })
+    edit('bodega', isDepot('C1'), { regreso: '2' })
     await waitFor(() => expect(routeReads()).toBe(3))
     expect(truckReads()).toBe(trucks)
     // a change of state is read again, with the stops, and shown
-    own.estado = 'detenido'
-    rt.emit({ table: 'camiones', type: 'UPDATE', record: { ...own }, old_record: { id: 'C1' } })
+    edit('camiones', isTruck('C1'), { estado: 'detenido' })
     await waitFor(() => expect(t.result.current.ruta.camion_estado).toBe('detenido'))
     expect(truckReads()).toBe(trucks + 1)
     await t.stop()

@@ -117,15 +117,6 @@ describe('route synchronization cycle', () => {
       (t: ReturnType<typeof setup>) => t.live()[0]?.onOpen?.(),
       60_000,
     ],
-    [
-      'feed closed after being up',
-      false,
-      (t: ReturnType<typeof setup>) => {
-        t.live()[0]?.onOpen?.()
-        t.live()[0]?.onClose?.()
-      },
-      10_000,
-    ],
   ])('polls with the %s every %i ms', async (_n, low, act, period) => {
     const t = setup(low as boolean)
     await vi.advanceTimersByTimeAsync(0)
@@ -133,6 +124,24 @@ describe('route synchronization cycle', () => {
     expect(await loadsAfter(t, period - 1)).toBe(0)
     expect(await loadsAfter(t, 1)).toBe(1)
     expect(await loadsAfter(t, period)).toBe(1)
+    t.sync.stop()
+  })
+
+  it('with the feed closed after being up polls after 10 s, then ever less often, and once it is up again every 60 s', async () => {
+    const t = setup()
+    await vi.advanceTimersByTimeAsync(0)
+    t.live()[0]?.onOpen?.()
+    t.live()[0]?.onClose?.()
+    expect(await loadsAfter(t, 9_999)).toBe(0)
+    expect(await loadsAfter(t, 1)).toBe(1)
+    expect(await loadsAfter(t, 14_999)).toBe(0)
+    // ten minutes down: at least one poll a minute, far fewer than one every 10 s
+    const polls = await loadsAfter(t, 600_000)
+    expect(polls).toBeGreaterThanOrEqual(10)
+    expect(polls).toBeLessThanOrEqual(16)
+    t.live()[0]?.onOpen?.()
+    expect(await loadsAfter(t, 59_999)).toBe(0)
+    expect(await loadsAfter(t, 1)).toBe(1)
     t.sync.stop()
   })
 
@@ -218,6 +227,58 @@ describe('route synchronization cycle', () => {
     t.answerWith(() => Promise.reject(new Error('offline')))
     await vi.advanceTimersByTimeAsync(10_000)
     expect(t.onRuta).toHaveBeenCalledTimes(1)
+    t.sync.stop()
+  })
+})
+
+describe('the poll on a route version', () => {
+  beforeEach(() => vi.useFakeTimers({ now: new Date(2026, 2, 2, 23, 56, 30) }))
+  afterEach(() => vi.useRealTimers())
+
+  function versioned() {
+    const version = { value: 4 as number | null, fails: false }
+    const getRouteVersion = vi.fn(async () => {
+      if (version.fails) throw new Error('Failed to fetch')
+      return version.value
+    })
+    const t = setup()
+    // the cycle reads the api it was given when it runs: the version reader joins it here
+    Object.assign(t.api, { getRouteVersion })
+    return { ...t, version, getRouteVersion }
+  }
+
+  it('reads the route only when the version moved, the day turned, or the version cannot be read', async () => {
+    const t = versioned()
+    t.subs[0]?.onOpen?.()
+    // the start's load went out before the version reader joined: the first poll reads the route
+    expect(await loadsAfter(t, 60_000)).toBe(1)
+    // nothing changed: one small read a minute and no route read
+    const versionReads = t.getRouteVersion.mock.calls.length
+    expect(await loadsAfter(t, 60_000)).toBe(0)
+    expect(t.getRouteVersion.mock.calls.length).toBe(versionReads + 1)
+    t.version.value = 5
+    expect(await loadsAfter(t, 60_000)).toBe(1)
+    // midnight: the same version, another day's route
+    expect(await loadsAfter(t, 60_000)).toBe(1)
+    expect(await loadsAfter(t, 60_000)).toBe(0)
+    t.version.fails = true
+    expect(await loadsAfter(t, 60_000)).toBe(1)
+    expect(await loadsAfter(t, 60_000)).toBe(1)
+    t.sync.stop()
+  })
+
+  it('a load on a change reads the version first, so the next quiet poll reads nothing more', async () => {
+    const t = versioned()
+    t.subs[0]?.onOpen?.()
+    t.version.value = 9
+    t.subs[0]?.listener({
+      collection: 'entregas',
+      new: { id: 'E1', motorista_id: 'M01' },
+      old: null,
+    } as never)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.getRouteVersion).toHaveBeenCalledTimes(1)
+    expect(await loadsAfter(t, 60_000)).toBe(0)
     t.sync.stop()
   })
 })

@@ -2,15 +2,18 @@ import { sameOptionalId } from '../data/values'
 import type { PageVisibility } from '../platform/visibility'
 import type { Vendedor } from '../records/camion'
 import type { Id } from '../records/entrega'
+import { ddmm } from '../records/format'
 import type { Ruta } from '../records/ruta'
 import type { LoadGate } from './loadGate'
 import type { PendingWrite } from './overlay'
 import { overlayPending } from './overlay'
-import { type FeedState, pollPeriod } from './pollSchedule'
+import { closedPollDelay, type FeedState, pollPeriod } from './pollSchedule'
 import { type FilterContext, isRelevantEvent, type RelevanceEvent } from './relevance'
 
 export type RouteSyncApi = {
   getRuta(motoristaId: Id): Promise<Ruta>
+  /** moves with every change of what `getRuta` returns; without it every poll reads the route */
+  getRouteVersion?(motoristaId: Id): Promise<number | null>
   getChecks(): Promise<string[]>
   getVendedores(): Promise<Vendedor[]>
   subscribeEvents(
@@ -92,17 +95,55 @@ export function startRouteSync(deps: RouteSyncDeps): RouteSyncHandle {
   const { api, visibility } = deps
   deps.gate.newCycle()
   let stopped = false
-  let timer: ReturnType<typeof setInterval> | null = null
+  let timer: ReturnType<typeof setTimeout> | null = null
   let unsubscribe: (() => void) | null = null
   // the truck the open feed was asked for
   let heardTruck: Id | null = null
 
-  const load = () => (stopped ? Promise.resolve(false) : loadRoute(deps))
+  // What the shown route was read at: the route version and the day. A poll that finds both the
+  // same reads nothing more; the day turning changes what the route read returns with no change
+  // of any row.
+  let readAt: string | null = null
+  const mark = async (): Promise<string | null> => {
+    if (!api.getRouteVersion) return null
+    try {
+      return `${await api.getRouteVersion(deps.motoristaId)} ${ddmm(Date.now())}`
+    } catch {
+      return null
+    }
+  }
+
+  // The version is read before the route, so a change between the two moves it past what was read.
+  const loadAt = async (at: string | null) => {
+    if (stopped) return false
+    const applied = await loadRoute(deps)
+    if (applied) readAt = at
+    return applied
+  }
+  const load = () => (api.getRouteVersion ? mark().then(loadAt) : loadAt(null))
+  // At the start, on becoming visible and when the driver asks, the route is read at once: the
+  // version read first would hold the screen back a round trip. The next poll reads both.
+  const loadNow = () => loadAt(null)
+
+  const poll = async () => {
+    if (stopped) return
+    const at = await mark()
+    if (at !== null && at === readAt) return
+    await loadAt(at)
+  }
 
   const setPeriod = (feed: FeedState) => {
     if (stopped) return
-    if (timer !== null) clearInterval(timer)
-    timer = setInterval(() => void load(), pollPeriod(feed, deps.lowBat))
+    if (timer !== null) clearTimeout(timer)
+    let polls = 0
+    const next = () => {
+      const ms = feed === 'closed' ? closedPollDelay(polls++, Math.random()) : pollPeriod(feed, deps.lowBat)
+      timer = setTimeout(() => {
+        void poll()
+        next()
+      }, ms)
+    }
+    next()
   }
 
   const closeSubscription = () => {
@@ -134,7 +175,7 @@ export function startRouteSync(deps: RouteSyncDeps): RouteSyncHandle {
     }
   }
 
-  void load().finally(() => {
+  void loadNow().finally(() => {
     if (!stopped) deps.onFirstLoad?.()
   })
   api.getChecks().then(
@@ -149,7 +190,7 @@ export function startRouteSync(deps: RouteSyncDeps): RouteSyncHandle {
   const stopVisibility = visibility.subscribe((visible) => {
     if (stopped) return
     if (visible) {
-      void load()
+      void loadNow()
       openSubscription()
     } else {
       closeSubscription()
@@ -158,7 +199,7 @@ export function startRouteSync(deps: RouteSyncDeps): RouteSyncHandle {
   })
 
   return {
-    reload: load,
+    reload: loadNow,
     followTruck() {
       // hidden, there is no feed to follow with; becoming visible opens it for the truck then
       if (stopped || unsubscribe === null) return
@@ -168,7 +209,7 @@ export function startRouteSync(deps: RouteSyncDeps): RouteSyncHandle {
       stopped = true
       stopVisibility()
       closeSubscription()
-      if (timer !== null) clearInterval(timer)
+      if (timer !== null) clearTimeout(timer)
       timer = null
     },
   }

@@ -30,6 +30,10 @@ const madeFor = (days: number) => new Date(NOW - (days + 1) * DAY_MS + 3_600_000
 /** The tables of two companies, EMP1 being the signed-in driver's. */
 export function seed(): Record<string, Row[]> {
   return {
+    ruta_cambios: [
+      { empresa_id: 'EMP1', motorista_id: 'M1', version: 7 },
+      { empresa_id: 'EMP2', motorista_id: 'M1', version: 40 },
+    ],
     camiones: [
       { id: 'C1', empresa_id: 'EMP1', motorista_id: 'M1', placa: 'HCD 4821', estado: 'en_ruta', cap: 9000 },
       { id: 'C9', empresa_id: 'EMP2', motorista_id: 'M1', placa: 'OTRA', estado: 'disponible', cap: 1 },

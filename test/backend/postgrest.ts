@@ -230,10 +230,33 @@ function ordered(rows: Row[], order: string | null): Row[] {
   })
 }
 
-function projected(rows: Row[], select: string | null): Row[] {
+type Computed = (row: Row, tables: Map<string, Row[]>) => unknown
+
+// Functions that take a table's row, which PostgREST offers as columns of it.
+const COMPUTED: Record<string, Record<string, Computed>> = {
+  camiones: {
+    // the truck's driver's route version (…130000_ruta_cambios.sql)
+    ruta_version: (row, tables) =>
+      (tables.get('ruta_cambios') ?? []).find(
+        (r) => r.empresa_id === row.empresa_id && r.motorista_id === row.motorista_id,
+      )?.version ?? null,
+  },
+}
+
+function projected(rows: Row[], select: string | null, table = '', tables = new Map<string, Row[]>()): Row[] {
   if (!select || select === '*') return rows.map((row) => ({ ...row }))
   const columns = select.split(',').map((c) => c.trim())
-  return rows.map((row) => Object.fromEntries(columns.filter((c) => c in row).map((c) => [c, row[c]])))
+  const computed = COMPUTED[table] ?? {}
+  return rows.map((row) =>
+    Object.fromEntries(
+      columns.flatMap((c): [string, unknown][] => {
+        if (c === '*') return Object.entries(row)
+        const compute = computed[c]
+        if (compute) return [[c, compute(row, tables)]]
+        return c in row ? [[c, row[c]]] : []
+      }),
+    ),
+  )
 }
 
 // ---- the proof seal --------------------------------------------------------------------------
@@ -338,8 +361,14 @@ function kept(table: string, row: Row, written: Row): Row {
   return row
 }
 
-function restAnswer(rows: Row[], request: FixtureRequest, params: URLSearchParams, status: number) {
-  const out = projected(rows, params.get('select'))
+function restAnswer(
+  rows: Row[],
+  request: FixtureRequest,
+  params: URLSearchParams,
+  status: number,
+  from: { table: string; tables: Map<string, Row[]> },
+) {
+  const out = projected(rows, params.get('select'), from.table, from.tables)
   if (header(request, 'accept').startsWith(OBJECT_TYPE)) {
     if (out.length !== 1) {
       return pgError(
@@ -365,6 +394,7 @@ function handleRest(
   table: string,
 ): FixtureResponse {
   const rows = fixture.tables.get(table)
+  const from = { table, tables: fixture.tables }
   if (!rows) return pgError(404, 'PGRST205', `Could not find the table 'public.${table}' in the schema cache`)
   const params = url.searchParams
   const method = request.method.toUpperCase()
@@ -384,7 +414,7 @@ function handleRest(
   }
 
   if (method === 'GET' || method === 'HEAD') {
-    return restAnswer(ordered(matching(), params.get('order')), request, params, 200)
+    return restAnswer(ordered(matching(), params.get('order')), request, params, 200, from)
   }
 
   if (method === 'PATCH') {
@@ -394,9 +424,11 @@ function handleRest(
     const hit = matching()
     // A single-object request that matches no row or several changes nothing.
     if (representation && wantsSingle(request) && hit.length !== 1)
-      return restAnswer(hit, request, params, 200)
+      return restAnswer(hit, request, params, 200, from)
     for (const row of hit) kept(table, Object.assign(row, body), body as Row)
-    return representation ? restAnswer(hit, request, params, 200) : { status: 204, headers: {}, body: '' }
+    return representation
+      ? restAnswer(hit, request, params, 200, from)
+      : { status: 204, headers: {}, body: '' }
   }
 
   if (method === 'POST') {
@@ -434,7 +466,9 @@ function handleRest(
       }
       stored.push(row)
     }
-    return representation ? restAnswer(stored, request, params, 201) : { status: 201, headers: {}, body: '' }
+    return representation
+      ? restAnswer(stored, request, params, 201, from)
+      : { status: 201, headers: {}, body: '' }
   }
 
   if (method === 'DELETE') {
@@ -443,7 +477,9 @@ function handleRest(
       table,
       rows.filter((row) => !hit.includes(row)),
     )
-    return representation ? restAnswer(hit, request, params, 200) : { status: 204, headers: {}, body: '' }
+    return representation
+      ? restAnswer(hit, request, params, 200, from)
+      : { status: 204, headers: {}, body: '' }
   }
 
   return pgError(405, 'PGRST117', `Unsupported HTTP method: ${method}`)

@@ -1,28 +1,30 @@
 import type { AddressInfo } from 'node:net'
 import { type WebSocket, WebSocketServer } from 'ws'
-import type { Row } from './postgrest'
+import type { Broadcast } from './broadcasts'
 
 // A realtime server on a loopback port speaking the Phoenix channel protocol (serializer 2.0.0:
-// every frame is [join_ref, ref, topic, event, payload]) as realtime-js expects it: join replies
-// carrying the server's ids for each postgres_changes binding, heartbeats, leaves, change frames,
-// and the server-side close and error of a channel.
-
-type Binding = { id: number; event: string; schema: string; table: string; filter?: string }
+// every frame is [join_ref, ref, topic, event, payload]) as realtime-js expects it for private
+// Broadcast channels: a join carries the session's token and is authorized by the topics that
+// token may receive (the rule of the policies on `realtime.messages`), a renewed token is judged
+// again, heartbeats, leaves, the database's broadcast frames, and the server-side close and error
+// of a channel. Public channels are refused, as on a project that allows only private ones.
 
 export type JoinRecord = {
   topic: string
   accessToken: string | undefined
-  bindings: Binding[]
+  private: boolean
+  /** whether the server let the channel join */
+  accepted: boolean
 }
 
-type Channel = { socket: WebSocket; topic: string; joinRef: string; bindings: Binding[] }
+type Channel = { socket: WebSocket; topic: string; joinRef: string; accessToken: string | undefined }
 
-export type ChangeSpec = {
-  table: string
-  type: 'INSERT' | 'UPDATE' | 'DELETE'
-  record?: Row
-  old_record?: Row
-  schema?: string
+export type RealtimeFixtureOptions = {
+  /**
+   * The topics (without the `realtime:` prefix) a token may receive; null: the token is not
+   * valid. By default any token may receive any topic.
+   */
+  topicsOf?: (accessToken: string | undefined) => readonly string[] | null
 }
 
 export type RealtimeFixture = {
@@ -30,13 +32,15 @@ export type RealtimeFixture = {
   url: string
   joins: JoinRecord[]
   leaves: string[]
+  /** tokens sent to joined channels after their join, by topic */
+  renewals: { topic: string; accessToken: string }[]
   /** joined channels right now */
   channels(): Channel[]
-  /** sends the change to every joined channel with a matching binding; gives how many got it */
-  emit(change: ChangeSpec): number
-  /** change messages sent so far, and their size on the wire */
+  /** sends the database's message to every channel joined to its topic; gives how many got it */
+  broadcast(message: Broadcast): number
+  /** broadcast frames sent so far, and their size on the wire */
   traffic(): { messages: number; bytes: number }
-  /** the server closes the channel (phx_close) */
+  /** the server closes the channel (phx_close); `topic` without the `realtime:` prefix */
   closeChannel(topic: string): void
   /** the server reports the channel failed (phx_error) */
   errorChannel(topic: string): void
@@ -45,39 +49,29 @@ export type RealtimeFixture = {
   close(): Promise<void>
 }
 
-function columnType(value: unknown): string {
-  if (typeof value === 'number') return 'float8'
-  if (typeof value === 'boolean') return 'bool'
-  if (typeof value === 'object' && value !== null) return 'jsonb'
-  return 'text'
-}
+const PREFIX = 'realtime:'
+const bare = (topic: string) => (topic.startsWith(PREFIX) ? topic.slice(PREFIX.length) : topic)
 
-// The server filters inserts and updates with simple `column=eq.value` filters; it cannot filter
-// deletions, whose old row carries only the key.
-function bindingMatches(binding: Binding, change: ChangeSpec): boolean {
-  if (binding.table !== change.table || binding.schema !== (change.schema ?? 'public')) return false
-  if (binding.event !== '*' && binding.event !== change.type) return false
-  if (!binding.filter) return true
-  if (change.type === 'DELETE') return false
-  const match = /^([^=]+)=eq\.(.*)$/.exec(binding.filter)
-  if (!match) return false
-  const [, column = '', value] = match
-  return String(change.record?.[column]) === value
-}
-
-export async function startRealtimeFixture(): Promise<RealtimeFixture> {
+export async function startRealtimeFixture(options: RealtimeFixtureOptions = {}): Promise<RealtimeFixture> {
+  const { topicsOf } = options
+  const allowed = (token: string | undefined, topic: string) =>
+    topicsOf ? (topicsOf(token)?.includes(topic) ?? false) : token !== undefined
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0 })
   await new Promise<void>((resolve) => server.once('listening', () => resolve()))
   const { port } = server.address() as AddressInfo
   const joins: JoinRecord[] = []
   const leaves: string[] = []
+  const renewals: { topic: string; accessToken: string }[] = []
   let channels: Channel[] = []
   let refusal: string | null = null
-  let nextId = 1
   const sent = { messages: 0, bytes: 0 }
 
   const send = (socket: WebSocket, frame: unknown[]) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
+  }
+  const drop = (channel: Channel, event: 'phx_close' | 'phx_error') => {
+    send(channel.socket, [channel.joinRef, null, channel.topic, event, {}])
+    channels = channels.filter((c) => c !== channel)
   }
 
   server.on('connection', (socket) => {
@@ -94,17 +88,29 @@ export async function startRealtimeFixture(): Promise<RealtimeFixture> {
 
       if (topic === 'phoenix' && event === 'heartbeat') return reply('ok', {})
       if (event === 'phx_join') {
-        const config = (payload.config ?? {}) as { postgres_changes?: Omit<Binding, 'id'>[] }
-        const bindings = (config.postgres_changes ?? []).map((b) => ({ ...b, id: nextId++ }))
-        joins.push({ topic, accessToken: payload.access_token as string | undefined, bindings })
-        if (refusal !== null) {
-          const reason = refusal
-          refusal = null
-          return reply('error', { reason })
-        }
+        const config = (payload.config ?? {}) as { private?: boolean }
+        const accessToken = payload.access_token as string | undefined
+        const isPrivate = config.private === true
+        let reason = refusal
+        refusal = null
+        if (reason === null && !isPrivate) reason = 'Unauthorized: this project allows only private channels'
+        if (reason === null && !allowed(accessToken, bare(topic)))
+          reason = `Unauthorized: You do not have permissions to read from this Channel topic: ${bare(topic)}`
+        joins.push({ topic, accessToken, private: isPrivate, accepted: reason === null })
+        if (reason !== null) return reply('error', { reason })
         channels = channels.filter((c) => !(c.socket === socket && c.topic === topic))
-        channels.push({ socket, topic, joinRef: joinRef ?? '', bindings })
-        return reply('ok', { postgres_changes: bindings })
+        channels.push({ socket, topic, joinRef: joinRef ?? '', accessToken })
+        return reply('ok', { postgres_changes: [] })
+      }
+      if (event === 'access_token') {
+        const accessToken = String(payload.access_token ?? '')
+        renewals.push({ topic, accessToken })
+        for (const channel of channels.filter((c) => c.socket === socket && c.topic === topic)) {
+          channel.accessToken = accessToken
+          // a token that no longer reaches the topic ends the channel
+          if (!allowed(accessToken, bare(topic))) drop(channel, 'phx_close')
+        }
+        return
       }
       if (event === 'phx_leave') {
         leaves.push(topic)
@@ -118,32 +124,25 @@ export async function startRealtimeFixture(): Promise<RealtimeFixture> {
     })
   })
 
-  const byTopic = (topic: string) =>
-    channels.filter((c) => c.topic === topic || c.topic === `realtime:${topic}`)
+  const byTopic = (topic: string) => channels.filter((c) => c.topic === `${PREFIX}${bare(topic)}`)
 
   return {
     url: `http://127.0.0.1:${port}`,
     joins,
     leaves,
+    renewals,
     channels: () => [...channels],
-    emit(change) {
-      const row = change.record ?? change.old_record ?? {}
-      const data = {
-        schema: change.schema ?? 'public',
-        table: change.table,
-        commit_timestamp: '2026-03-05T20:03:09.000Z',
-        type: change.type,
-        columns: Object.entries(row).map(([name, value]) => ({ name, type: columnType(value) })),
-        record: change.type === 'DELETE' ? {} : (change.record ?? {}),
-        old_record: change.type === 'INSERT' ? {} : (change.old_record ?? {}),
-        errors: null,
-      }
+    broadcast(message) {
       let delivered = 0
-      for (const channel of channels) {
-        const ids = channel.bindings.filter((b) => bindingMatches(b, change)).map((b) => b.id)
-        if (ids.length === 0) continue
+      for (const channel of byTopic(message.topic)) {
+        const frame = [
+          null,
+          null,
+          channel.topic,
+          'broadcast',
+          { type: 'broadcast', event: message.event, payload: message.payload },
+        ]
         delivered += 1
-        const frame = [null, null, channel.topic, 'postgres_changes', { ids, data }]
         sent.messages += 1
         sent.bytes += Buffer.byteLength(JSON.stringify(frame))
         send(channel.socket, frame)
@@ -152,16 +151,10 @@ export async function startRealtimeFixture(): Promise<RealtimeFixture> {
     },
     traffic: () => ({ ...sent }),
     closeChannel(topic) {
-      for (const channel of byTopic(topic)) {
-        send(channel.socket, [channel.joinRef, null, channel.topic, 'phx_close', {}])
-        channels = channels.filter((c) => c !== channel)
-      }
+      for (const channel of byTopic(topic)) drop(channel, 'phx_close')
     },
     errorChannel(topic) {
-      for (const channel of byTopic(topic)) {
-        send(channel.socket, [channel.joinRef, null, channel.topic, 'phx_error', {}])
-        channels = channels.filter((c) => c !== channel)
-      }
+      for (const channel of byTopic(topic)) drop(channel, 'phx_error')
     },
     refuseNextJoin(reason) {
       refusal = reason

@@ -140,9 +140,12 @@ function outcomeText(o: Awaited<ReturnType<typeof attempt>>): string {
   return o.error === undefined ? `${o.rowCount} rows` : `refused ${o.code}`
 }
 
-/** One line per actor and attempt: what they read, and what each write did. */
-async function accessTable(client: pg.Client): Promise<string[]> {
-  const tables = await tablesOf(client)
+/**
+ * One line per actor and attempt: what they read, and what each write did; of the tables named in
+ * `only` when given (a table added after the rewrite has no earlier table to match).
+ */
+async function accessTable(client: pg.Client, only?: ReadonlySet<string>): Promise<string[]> {
+  const tables = (await tablesOf(client)).filter((t) => !only || only.has(t.name))
   const lines: string[] = []
   for (const actor of PEOPLE) {
     for (const t of tables) {
@@ -241,10 +244,11 @@ describeDb('who may read and write what', () => {
       startDatabase({ migrations: migrationFiles() }),
     ])
     await Promise.all([loadPeople(before.client), loadPeople(rewritten.client), loadPeople(after.client)])
+    const landedTables = new Set((await tablesOf(before.client)).map((x) => x.name))
     ;[tableBefore, tableRewritten, tableAfter] = await Promise.all([
       accessTable(before.client),
       accessTable(rewritten.client),
-      accessTable(after.client),
+      accessTable(after.client, landedTables),
     ])
     if (process.env.ACCESS_DUMP) {
       const { writeFileSync } = await import('node:fs')

@@ -167,8 +167,8 @@ const PROOF_BUCKET = {
   allowed_mime_types: ['image/jpeg', 'image/png'],
 }
 
-// Company tables that only the project's owner writes.
-const READ_ONLY_FOR_API = new Set(['usuarios_admin'])
+// Company tables that only the project's owner (or a trigger) writes.
+const READ_ONLY_FOR_API = new Set(['usuarios_admin', 'ruta_cambios'])
 
 describeDb('schema', () => {
   beforeAll(async () => {
@@ -266,15 +266,13 @@ describeDb('schema', () => {
     }
   })
 
-  it('publishes exactly the three route tables to the realtime feed', async () => {
+  // Realtime reaches phones by private Broadcast topics (…130100_avisos_por_destinatario.sql):
+  // in the publication, a table's changes would reach any channel of any client.
+  it('publishes no table of the app to Postgres Changes', async () => {
     const { rows } = await db.client.query(
-      `select schemaname, tablename from pg_publication_tables where pubname = 'supabase_realtime' order by 2`,
+      `select schemaname, tablename from pg_publication_tables where pubname = 'supabase_realtime'`,
     )
-    expect(rows).toEqual([
-      { schemaname: 'public', tablename: 'bodega' },
-      { schemaname: 'public', tablename: 'camiones' },
-      { schemaname: 'public', tablename: 'entregas' },
-    ])
+    expect(rows).toEqual([])
   })
 
   it('keeps the proof bucket private, with its size and type limits', async () => {
@@ -341,6 +339,7 @@ describeDb('schema', () => {
       'authenticated: app_private.motoristas_equipo()',
       'authenticated: app_private.objeto_sellado(text)',
       'authenticated: app_private.partes_comprobante(text)',
+      'authenticated: app_private.temas_propios()',
     ])
     const { rows: usage } = await db.client.query(
       `select has_schema_privilege('anon', 'app_private', 'usage') as u`,
@@ -354,7 +353,7 @@ describeDb('schema', () => {
     const { rows: policies } = await db.client.query(
       `select schemaname || '.' || tablename as "table", policyname,
               concat_ws(' ', qual, with_check) as expression
-       from pg_policies where schemaname in ('public', 'storage')`,
+       from pg_policies where schemaname in ('public', 'storage', 'realtime')`,
     )
     const perRow = policies.flatMap((p) =>
       [...String(p.expression).matchAll(/(\w*)\s*\(?\s*app_private\.(\w+)\(/g)]
@@ -391,6 +390,7 @@ describeDb('schema', () => {
       'empresas_lectura',
       'objeto_sellado',
       'partes_comprobante',
+      'temas_propios',
     ])
     for (const h of helpers) {
       expect({ name: h.proname, language: h.lanname, config: h.proconfig }).toEqual({
