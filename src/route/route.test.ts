@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Entrega } from '../records/entrega'
 import { EMPTY_RUTA } from '../records/ruta'
 import { buildChecklistDiario } from './checklistRecord'
-import { CLOSED_POLL_LONGEST_MS, closedPollDelay, pollPeriod } from './pollSchedule'
+import { pollPeriod } from './pollSchedule'
 import { type FilterContext, isRelevantEvent, type RelevanceEvent } from './relevance'
 import { loadFigures, withLoad } from './routeFigures'
 import { routeProgress } from './routeProgress'
@@ -196,24 +196,5 @@ describe('poll period', () => {
     ['hidden', false, 30_000],
   ])('%s with low battery %s polls every %i ms', (feed, low, ms) => {
     expect(pollPeriod(feed, low)).toBe(ms)
-  })
-
-  it.each([
-    [0, 10_000, 10_000],
-    [1, 15_000, 20_000],
-    [2, 30_000, 40_000],
-    [3, 45_000, 60_000],
-    [40, 45_000, 60_000],
-  ])('with the feed closed, poll %i waits between %i and %i ms', (polls, least, most) => {
-    expect(closedPollDelay(polls, 0.999_999)).toBe(least)
-    expect(closedPollDelay(polls, 0)).toBe(most)
-  })
-
-  it('with the feed closed never polls faster than every 10 s nor slower than with it up', () => {
-    for (let polls = 0; polls < 12; polls += 1)
-      for (const r of [0, 0.25, 0.5, 0.75, 0.999])
-        expect(closedPollDelay(polls, r)).toSatisfy(
-          (ms: number) => ms >= 10_000 && ms <= CLOSED_POLL_LONGEST_MS,
-        )
   })
 })

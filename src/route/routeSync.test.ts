@@ -117,6 +117,15 @@ describe('route synchronization cycle', () => {
       (t: ReturnType<typeof setup>) => t.live()[0]?.onOpen?.(),
       60_000,
     ],
+    [
+      'feed closed after being up',
+      false,
+      (t: ReturnType<typeof setup>) => {
+        t.live()[0]?.onOpen?.()
+        t.live()[0]?.onClose?.()
+      },
+      10_000,
+    ],
   ])('polls with the %s every %i ms', async (_n, low, act, period) => {
     const t = setup(low as boolean)
     await vi.advanceTimersByTimeAsync(0)
@@ -124,24 +133,6 @@ describe('route synchronization cycle', () => {
     expect(await loadsAfter(t, period - 1)).toBe(0)
     expect(await loadsAfter(t, 1)).toBe(1)
     expect(await loadsAfter(t, period)).toBe(1)
-    t.sync.stop()
-  })
-
-  it('with the feed closed after being up polls after 10 s, then ever less often, and once it is up again every 60 s', async () => {
-    const t = setup()
-    await vi.advanceTimersByTimeAsync(0)
-    t.live()[0]?.onOpen?.()
-    t.live()[0]?.onClose?.()
-    expect(await loadsAfter(t, 9_999)).toBe(0)
-    expect(await loadsAfter(t, 1)).toBe(1)
-    expect(await loadsAfter(t, 14_999)).toBe(0)
-    // ten minutes down: at least one poll a minute, far fewer than one every 10 s
-    const polls = await loadsAfter(t, 600_000)
-    expect(polls).toBeGreaterThanOrEqual(10)
-    expect(polls).toBeLessThanOrEqual(16)
-    t.live()[0]?.onOpen?.()
-    expect(await loadsAfter(t, 59_999)).toBe(0)
-    expect(await loadsAfter(t, 1)).toBe(1)
     t.sync.stop()
   })
 

@@ -7,7 +7,7 @@ import type { Ruta } from '../records/ruta'
 import type { LoadGate } from './loadGate'
 import type { PendingWrite } from './overlay'
 import { overlayPending } from './overlay'
-import { closedPollDelay, type FeedState, pollPeriod } from './pollSchedule'
+import { type FeedState, pollPeriod } from './pollSchedule'
 import { type FilterContext, isRelevantEvent, type RelevanceEvent } from './relevance'
 
 export type RouteSyncApi = {
@@ -95,7 +95,7 @@ export function startRouteSync(deps: RouteSyncDeps): RouteSyncHandle {
   const { api, visibility } = deps
   deps.gate.newCycle()
   let stopped = false
-  let timer: ReturnType<typeof setTimeout> | null = null
+  let timer: ReturnType<typeof setInterval> | null = null
   let unsubscribe: (() => void) | null = null
   // the truck the open feed was asked for
   let heardTruck: Id | null = null
@@ -134,16 +134,8 @@ export function startRouteSync(deps: RouteSyncDeps): RouteSyncHandle {
 
   const setPeriod = (feed: FeedState) => {
     if (stopped) return
-    if (timer !== null) clearTimeout(timer)
-    let polls = 0
-    const next = () => {
-      const ms = feed === 'closed' ? closedPollDelay(polls++, Math.random()) : pollPeriod(feed, deps.lowBat)
-      timer = setTimeout(() => {
-        void poll()
-        next()
-      }, ms)
-    }
-    next()
+    if (timer !== null) clearInterval(timer)
+    timer = setInterval(() => void poll(), pollPeriod(feed, deps.lowBat))
   }
 
   const closeSubscription = () => {
@@ -209,7 +201,7 @@ export function startRouteSync(deps: RouteSyncDeps): RouteSyncHandle {
       stopped = true
       stopVisibility()
       closeSubscription()
-      if (timer !== null) clearTimeout(timer)
+      if (timer !== null) clearInterval(timer)
       timer = null
     },
   }
