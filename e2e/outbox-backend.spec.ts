@@ -78,9 +78,9 @@ async function stallingUplink(context: BrowserContext, matches: (request: Reques
  * The stop ended delivered on the backend with one proof record, which names both stored images by
  * their paths and by the hashes of the bytes stored there; nothing waits or was refused.
  */
-async function deliveredWithProof(page: Page, b: BackendRoute) {
+async function deliveredWithProof(page: Page, b: BackendRoute, timeout?: number) {
   const rows = (table: string) => b.tables.tables.get(table) ?? []
-  await expect.poll(() => rows('entregas').find((r) => r.id === 'E1')?.estado).toBe('entregada')
+  await expect.poll(() => rows('entregas').find((r) => r.id === 'E1')?.estado, { timeout }).toBe('entregada')
   await expect.poll(() => rows('comprobantes').map((r) => r.id)).toEqual(['C-E1'])
   await expect.poll(() => queueAtRest(page)).toBe(0)
   const [proof] = rows('comprobantes')
@@ -357,6 +357,7 @@ test.describe('the outbox on the backend', { tag: '@backend' }, () => {
     page,
     context,
   }) => {
+    test.setTimeout(90_000)
     const landed: unknown[] = []
     const b = await routeBackend(context, seed(), (route) => {
       const request = route.request()
@@ -388,7 +389,9 @@ test.describe('the outbox on the backend', { tag: '@backend' }, () => {
     busy = false
     b.tables.broadcastTo((message) => b.realtime.broadcast(message))
 
-    await deliveredWithProof(other, b)
+    // the waiting arrival rests after each busy answer, twice as long each time: on a slow machine
+    // the next try can come well over 5 s after the database is free again
+    await deliveredWithProof(other, b, 40_000)
     await expect.poll(() => queueAtRest(page)).toBe(0)
     expect(landed).toEqual(['descargando', 'descargando', 'entregada'])
     expect(b.tables.tables.get('entregas')?.find((r) => r.id === 'E1')?.estado).toBe('entregada')
