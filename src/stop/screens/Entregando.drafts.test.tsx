@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest'
 import { fakeCameraScanner } from '../../../test/fakes/codeScanner'
 import { deferred } from '../../../test/fakes/deferred'
+import { FakeDeviceBack } from '../../../test/fakes/deviceBack'
 import { FakeDialogs } from '../../../test/fakes/dialogs'
 import { lockedIndexedDb } from '../../../test/fakes/indexedDb'
 import { fakeProofDrafts } from '../../../test/fakes/proofDrafts'
@@ -20,7 +21,6 @@ import {
   JPEG,
   renderScreen,
   STOP,
-  services,
   sign,
   takePhoto,
   toPhotoStep,
@@ -61,29 +61,38 @@ function withDrafts(seed: Record<string, ProofDraft> = {}) {
 }
 
 /** The header's back and the device's back, which must behave alike. */
-const backs: [string, () => void][] = [
+const backs: [string, (device: FakeDeviceBack) => void][] = [
   ['the header back', () => click('Volver')],
-  ['the device back', () => act(() => void services.deviceBack.press())],
+  ['the device back', (device) => act(() => void device.press())],
 ]
+
+/** The driver answers the leave question with `answers`, and presses back on `device`. */
+function leaving(drafts: ProofDrafts, answers: boolean[] = []) {
+  const dialogs = new FakeDialogs(answers)
+  const device = new FakeDeviceBack()
+  withServices({ proofDrafts: drafts, dialogs, deviceBack: device })
+  return { dialogs, device }
+}
 
 describe('delivering: leaving while input is held', () => {
   it.each(backs)('%s asks at each step that holds input; declining keeps everything', async (_, back) => {
-    const drafts = withDrafts()
+    const drafts = fakeProofDrafts()
+    const { dialogs, device } = leaving(drafts)
     const props = renderScreen({ gpsPos: { lat: 1, lng: 2, accuracy: 3 } })
     await settle()
     await toPhotoStep()
     // the state chosen is no input of its own: nothing to lose yet
-    expect(services.dialogs.asked).toEqual([])
+    expect(dialogs.asked).toEqual([])
     await takePhoto()
-    back()
+    back(device)
     await settle()
     click('Continuar →')
     fireEvent.change(screen.getByLabelText('Nombre *'), { target: { value: 'María' } })
-    back()
+    back(device)
     sign()
-    back()
+    back(device)
     await settle()
-    expect(services.dialogs.asked).toEqual([
+    expect(dialogs.asked).toEqual([
       '¿Salir de la entrega? Se perderá la foto.',
       '¿Salir de la entrega? Se perderán la foto y el nombre.',
       '¿Salir de la entrega? Se perderán la foto, la firma y el nombre.',
@@ -96,15 +105,13 @@ describe('delivering: leaving while input is held', () => {
   })
 
   it.each(backs)('%s leaves and forgets the draft only once the driver confirms', async (_, back) => {
-    const drafts = withDrafts({ E1: { receipt: KEPT, incident: INCIDENT } })
-    withServices({ proofDrafts: drafts, dialogs: new FakeDialogs([true]) })
+    const drafts = fakeProofDrafts({ E1: { receipt: KEPT, incident: INCIDENT } })
+    const { dialogs, device } = leaving(drafts, [true])
     const props = renderScreen({ entrega: { ...STOP, tipo: 'recogida' } })
     await settle()
-    back()
+    back(device)
     await settle()
-    expect(services.dialogs.asked).toEqual([
-      '¿Salir de la recogida? Se perderán la foto, la firma y el nombre.',
-    ])
+    expect(dialogs.asked).toEqual(['¿Salir de la recogida? Se perderán la foto, la firma y el nombre.'])
     expect(props.goBack).toHaveBeenCalledOnce()
     expect(drafts.records.has('E1')).toBe(false)
   })
@@ -229,12 +236,15 @@ describe('delivering: the proof kept as it is taken', () => {
   })
 
   it('going back to the route without input forgets the draft it kept, asking nothing', async () => {
-    const drafts = withDrafts({ E1: { receipt: { ...KEPT, step: 2, foto: null, firma: null, nombre: '' } } })
+    const drafts = fakeProofDrafts({
+      E1: { receipt: { ...KEPT, step: 2, foto: null, firma: null, nombre: '' } },
+    })
+    const { dialogs } = leaving(drafts)
     const props = renderScreen()
     await settle()
     click('Volver')
     await settle()
-    expect(services.dialogs.asked).toEqual([])
+    expect(dialogs.asked).toEqual([])
     expect(props.goBack).toHaveBeenCalledOnce()
     expect(drafts.records.has('E1')).toBe(false)
   })

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { type CanvasOp, recordingCanvas, strokeOn } from '../../../test/fakes/canvas'
 import { deferred } from '../../../test/fakes/deferred'
+import { FakeDeviceBack } from '../../../test/fakes/deviceBack'
 import { FakeDialogs } from '../../../test/fakes/dialogs'
 import { fakeProofDrafts } from '../../../test/fakes/proofDrafts'
 import { fakeServices } from '../../../test/fakes/services'
@@ -26,11 +27,9 @@ function setup(
   drafts: ProofDrafts = fakeProofDrafts(),
   answers: boolean[] = [],
 ) {
-  const services = fakeServices({
-    compressImage: compress,
-    proofDrafts: drafts,
-    dialogs: new FakeDialogs(answers),
-  })
+  const dialogs = new FakeDialogs(answers)
+  const device = new FakeDeviceBack()
+  const services = fakeServices({ compressImage: compress, proofDrafts: drafts, dialogs, deviceBack: device })
   const props = {
     ...baseScreenProps(),
     gpsPos: null,
@@ -66,7 +65,7 @@ function setup(
     if (skip !== 'nombre') await userEvent.type(screen.getByLabelText('Nombre receptor *'), 'Ana López')
     if (skip !== 'firma') sign()
   }
-  return { ...props, services, group, send, takePhoto, takeProblemPhoto, fillAllBut, sign }
+  return { ...props, dialogs, device, group, send, takePhoto, takeProblemPhoto, fillAllBut, sign }
 }
 
 beforeEach(() => {
@@ -284,10 +283,10 @@ describe('delivery incident screen: the report kept as it is taken', () => {
     expect(drafts.records.get('E1')).toEqual(left)
   })
 
-  const leaves: [string, (services: ReturnType<typeof fakeServices>) => Promise<unknown>][] = [
+  const leaves: [string, (device: FakeDeviceBack) => Promise<unknown>][] = [
     ['Volver', () => userEvent.click(screen.getByRole('button', { name: 'Volver' }))],
     ['Cancelar', () => userEvent.click(screen.getByRole('button', { name: 'Cancelar' }))],
-    ['the device back', (services) => act(() => void services.deviceBack.press())],
+    ['the device back', async (device) => act(() => void device.press())],
   ]
   const QUESTION =
     '¿Salir del reporte? Se perderán el tipo de problema, la descripción, las fotos del problema, la foto general, el nombre y la firma.'
@@ -296,11 +295,11 @@ describe('delivery incident screen: the report kept as it is taken', () => {
     '%s asks first; confirmed, it forgets the report and keeps what the delivering screen holds',
     async (_, leave) => {
       const drafts = fakeProofDrafts({ E1: { receipt: RECEIPT, incident: KEPT } })
-      const { goBack, services } = setup(undefined, drafts, [true])
+      const { goBack, dialogs, device } = setup(undefined, drafts, [true])
       await settle()
-      await leave(services)
+      await leave(device)
       await settle()
-      expect(services.dialogs.asked).toEqual([QUESTION])
+      expect(dialogs.asked).toEqual([QUESTION])
       expect(goBack).toHaveBeenCalledOnce()
       expect(drafts.records.get('E1')).toEqual({ receipt: RECEIPT })
     },
@@ -308,11 +307,11 @@ describe('delivery incident screen: the report kept as it is taken', () => {
 
   it.each(leaves)('%s declined keeps the screen and every entry', async (_, leave) => {
     const drafts = fakeProofDrafts({ E1: { receipt: RECEIPT, incident: KEPT } })
-    const { goBack, services, send } = setup(undefined, drafts, [false])
+    const { goBack, dialogs, device, send } = setup(undefined, drafts, [false])
     await settle()
-    await leave(services)
+    await leave(device)
     await settle()
-    expect(services.dialogs.asked).toEqual([QUESTION])
+    expect(dialogs.asked).toEqual([QUESTION])
     expect(goBack).not.toHaveBeenCalled()
     expect(screen.getByLabelText('Descripción *')).toHaveValue('Llegó otra marca')
     expect(send()).toBeEnabled()
@@ -320,9 +319,9 @@ describe('delivery incident screen: the report kept as it is taken', () => {
   })
 
   it('an empty report is left without a question', async () => {
-    const { goBack, services } = setup()
+    const { goBack, dialogs } = setup()
     await userEvent.click(screen.getByRole('button', { name: 'Cancelar' }))
-    expect(services.dialogs.asked).toEqual([])
+    expect(dialogs.asked).toEqual([])
     expect(goBack).toHaveBeenCalledOnce()
   })
 
