@@ -119,7 +119,7 @@ export function AppRoot({ services = browserServices }: { services?: Services })
     updateCamion: api.updateCamion,
   })
   const day = useDayStart({ top, camionId, motoristaId, checkList: route.checkList, api, storage })
-  const pull = useRouteRefresh(route.refreshRoute, showToast, queue.readNow)
+  const pull = useRouteRefresh(route.refreshRoute, showToast, queue.readNow, session.driver !== null)
   // Once the first screen has drawn: the working day's screens, the write checks, the trackers and
   // the outcome handlers, so they are there without network by the time the driver needs them.
   const { preload: preloadOutcomes } = outcomes
