@@ -47,12 +47,12 @@ afterEach(() => {
 })
 
 describe('expense screen', () => {
-  it('saves only with an amount that reads as a number; 0 is one', () => {
+  it('saves only with an amount that reads as a number', () => {
     const { typeAmount, save, tap, createGasto } = setup()
     expect(save()).toBeDisabled()
     tap('💾 Guardar gasto')
     expect(createGasto).not.toHaveBeenCalled()
-    typeAmount('0')
+    typeAmount('0.5')
     expect(save()).toBeEnabled()
   })
 
@@ -85,15 +85,24 @@ describe('expense screen', () => {
     expect(goBack).toHaveBeenCalledTimes(1)
   })
 
-  it('refuses a negative amount with a clear message, stores nothing and stays on the form', () => {
+  it.each([
+    ['-5', 'El monto no puede ser negativo.'],
+    ['0', 'El monto debe ser mayor que 0.'],
+    ['0.001', 'El monto lleva como máximo dos decimales.'],
+    ['250000', 'El monto no puede pasar de $100,000.'],
+  ])('refuses %s with a clear message, stores nothing and stays on the form', (amount, message) => {
     const { typeAmount, tap, createGasto, goBack } = setup()
-    typeAmount('-5')
+    typeAmount(amount)
     tap('💾 Guardar gasto')
-    expect(screen.getByRole('alert')).toHaveTextContent('El monto no puede ser negativo.')
+    expect(screen.getByRole('alert')).toHaveTextContent(message)
+    expect(screen.getByLabelText('Monto ($)')).toHaveAttribute('aria-invalid', 'true')
     expect(screen.queryByText('Gasto guardado')).toBeNull()
     expect(createGasto).not.toHaveBeenCalled()
     act(() => vi.advanceTimersByTime(GASTO_RETURN_MS * 2))
     expect(goBack).not.toHaveBeenCalled()
+    // a new amount takes the message away
+    typeAmount('12.50')
+    expect(screen.queryByRole('alert')).toBeNull()
   })
 
   it.each([
