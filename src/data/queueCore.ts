@@ -1,9 +1,11 @@
 import { forgetDeadLetter } from './deadLetter'
 import { errorText } from './errorText'
+import { foldWaiting } from './queueCoalesce'
 import { MEMORY_KEYS_FROM, memoryStore, withMemoryAfter } from './queueMemory'
 import { belongsTo } from './queueOwner'
 import type { createReplay, ReplayOptions, ReplayOutcome } from './queueReplay'
 import {
+  type EnqueueOptions,
   type OfflineQueue,
   type OfflineQueueDeps,
   QUEUE_DB_NAME,
@@ -147,8 +149,16 @@ export function createQueueCore(deps: OfflineQueueDeps): OfflineQueue {
     return ops.map((op, i) => ({ key: keys[i] as number, op }))
   }
 
-  const enqueueAll = async (inputs: readonly QueuedOpInput[]): Promise<QueuedOp[]> => {
+  const enqueueAll = async (
+    inputs: readonly QueuedOpInput[],
+    options: EnqueueOptions = {},
+  ): Promise<QueuedOp[]> => {
     const at = now()
+    const [lone] = inputs
+    if (options.fold && inputs.length === 1 && lone) {
+      const folded = await foldWaiting({ ...deps, ready, reload, apply, peek: queue.peek }, lone, at)
+      if (folded) return [folded]
+    }
     const ops: QueuedOp[] = inputs.map((input) => ({ ...input, _id: newId(), ts: at }))
     if (ops.length === 0) return []
     const added = await keep(ops)
@@ -239,6 +249,15 @@ export function createQueueCore(deps: OfflineQueueDeps): OfflineQueue {
   // waiting for the lock joins it.
   let nextFlush: { ids: Set<string>; done: Promise<ReplayOutcome> } | null = null
 
+  // an earlier waiting write of the entry's row, or part of its outcome, by the same writer
+  const aheadOf = (held: Row): boolean =>
+    waitingOf(rows).some(
+      (r) =>
+        r.key < held.key &&
+        (targetOf(r.op) === targetOf(held.op) || (!!held.op.unit && r.op.unit === held.op.unit)) &&
+        belongsTo(r.op, held.op),
+    )
+
   const statusOf = async (id: string, outcome: ReplayOutcome): Promise<WriteStatus> => {
     const settled = outcome.get(id)
     if (settled) return settled
@@ -252,7 +271,8 @@ export function createQueueCore(deps: OfflineQueueDeps): OfflineQueue {
     if (!held) return { status: 'sent' }
     if (held.op.refused) return { status: 'refused', reason: held.op.refused.reason }
     // not tried: another driver's, nobody's session, or behind a write of its row that waits
-    return { status: 'waiting', cls: health.signInNeeded ? 'auth' : (held.op.lastError ?? 'network') }
+    const cls = health.signInNeeded ? 'auth' : (held.op.lastError ?? 'network')
+    return aheadOf(held) ? { status: 'waiting', cls, behind: true } : { status: 'waiting', cls }
   }
 
   const queue: OfflineQueue = {
