@@ -10,7 +10,7 @@ import type { Api } from './apiTypes'
 import { backendSessionUser, refreshBackendSession } from './backendSession'
 import { BUILT_WITH_BACKEND, backendClient, isBackendConfigured, loadBackendClient } from './connection'
 import { withDeadline } from './deadline'
-import { createDemoApi, type DemoApiDeps } from './demoApi'
+import { createDemoApi, createDemoSender, type DemoApiDeps, demoLoader } from './demoApi'
 import { currentOwner } from './empresa'
 import { OFFLINE_MESSAGE } from './messages'
 import { createOfflineQueue, sendOnceLoaded, startQueueTriggers } from './offlineQueue'
@@ -54,27 +54,46 @@ const sendQueued = sendOnceLoaded(() =>
   ),
 )
 
-const offlineQueue = createOfflineQueue({
-  send: sendQueued,
-  currentOwner,
-  sessionUser: sessionCheck(backendSessionUser, null),
-  refreshSession: sessionCheck(refreshBackendSession, false),
+const now = () => Date.now()
+const queueStore = {
   storage: localStore,
   locks: browserLocks,
   indexedDb: browserIndexedDb,
   persistentStorage: browserPersistentStorage,
-})
+}
+
+// The demo's stand-in for the server, kept on the device: the same queue sends to it, so the
+// demo waits for the network and replays as the real app does. Its sessions are the sign-ins.
+const demoServer = BUILT_WITH_BACKEND ? null : demoLoader(now, localStore)
+
+// The address as the build wrote it, so that each build carries only its own implementation.
+const offlineQueue = demoServer
+  ? createOfflineQueue({
+      ...queueStore,
+      send: createDemoSender(demoServer, browserOnlineStatus),
+      currentOwner,
+      sessionUser: () => currentOwner().motorista,
+      refreshSession: async () => currentOwner().motorista !== null,
+      loadReplay: () => import('./queueReplay'),
+    })
+  : createOfflineQueue({
+      ...queueStore,
+      send: sendQueued,
+      currentOwner,
+      sessionUser: sessionCheck(backendSessionUser, null),
+      refreshSession: sessionCheck(refreshBackendSession, false),
+    })
 
 /** The table of data operations the app uses: the backend's, or the demo's in a build without one. */
-// The address as the build wrote it, so that each build carries only its own implementation.
-export const api: Api = BUILT_WITH_BACKEND
-  ? createBackendApi({
-      getClient: loadBackendClient,
+export const api: Api = demoServer
+  ? createDemoApi({
       queue: offlineQueue,
+      now,
+      demo: demoServer,
+      online: browserOnlineStatus,
       storage: localStore,
-      now: () => Date.now(),
     })
-  : createDemoApi({ queue: offlineQueue, now: () => Date.now() })
+  : createBackendApi({ getClient: loadBackendClient, queue: offlineQueue, storage: localStore, now })
 
 let stopQueue: (() => void) | null = null
 
@@ -87,19 +106,13 @@ let stopQueue: (() => void) | null = null
  */
 export function startOfflineQueue(): () => void {
   if (stopQueue) return stopQueue
-  if (withBackend) {
-    // The sign-in screen draws meanwhile; by the time the driver has typed the client is there.
-    loadBackendClient().catch(() => undefined)
-    const stop = startQueueTriggers(offlineQueue, { online: browserOnlineStatus })
-    stopQueue = () => {
-      stop()
-      stopQueue = null
-    }
-  } else {
-    // No backend: nothing can be replayed.
-    stopQueue = () => {
-      stopQueue = null
-    }
+  // The sign-in screen draws meanwhile; by the time the driver has typed the client is there.
+  if (withBackend) loadBackendClient().catch(() => undefined)
+  // The demo replays to its stand-in for the server as the app does to the backend.
+  const stop = startQueueTriggers(offlineQueue, { online: browserOnlineStatus })
+  stopQueue = () => {
+    stop()
+    stopQueue = null
   }
   return stopQueue
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeQueue } from '../../test/backend/fakeQueue'
-import { memoryStorage } from '../../test/fakes/storage'
+import { createDemoQueue } from '../../test/backend/fakeQueue'
+import { signedInStorage } from '../../test/fakes/storage'
 import { createApi } from '../data/api'
 import { startWrite, wasRefused } from '../data/writeOutcome'
 import {
@@ -117,7 +117,9 @@ describe('expense record', () => {
   })
 
   it('passes the write check of the data API, and a negative amount is refused with a clear text', async () => {
-    const api = createApi({ client: null, queue: createFakeQueue(), storage: memoryStorage(), now: () => TS })
+    const storage = signedInStorage()
+    const { queue, demo } = createDemoQueue(storage, () => TS)
+    const api = createApi({ client: null, queue, demo, storage, now: () => TS })
     const kept = await startWrite(() => api.createGasto(gastoRecord(input({ camionId: 12, motoristaId: 7 }))))
     expect(kept).toMatchObject({ ok: true, value: { id: String(TS), tipo: 'peaje' } })
     // refused at the call or by a rejected result, it reads the same

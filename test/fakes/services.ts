@@ -5,7 +5,7 @@ import { DEFAULT_MOTORISTAS } from '../../src/data/demoBackend'
 import type { Services } from '../../src/services/services'
 import { browserShell, type ShellPlatform } from '../../src/shell/platform'
 import { createArrivalTimer } from '../../src/stop/arrivalTimer'
-import { createFakeQueue } from '../backend/fakeQueue'
+import { createDemoQueue } from '../backend/fakeQueue'
 import { fakeCameraScanner } from './codeScanner'
 import { FakeDeviceBack } from './deviceBack'
 import { FakeDialogs } from './dialogs'
@@ -55,8 +55,15 @@ export function fakeServices(
     timeoutMs: 1000,
   })
   const geolocation = new FakeGeolocation()
+  const demoSide = createDemoQueue(storage)
   return {
-    api: createApi({ client: null, queue: createFakeQueue(), storage, now: () => Date.now() }),
+    api: createApi({
+      client: null,
+      queue: demoSide.queue,
+      demo: demoSide.demo,
+      storage,
+      now: () => Date.now(),
+    }),
     geolocation,
     platformFlags: { isIphone: false, isAndroid: false },
     dialogs: new FakeDialogs(),

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deferred } from '../../../test/fakes/deferred'
 import { fakeServices } from '../../../test/fakes/services'
+import { signedInStorage } from '../../../test/fakes/storage'
 import { baseScreenProps } from '../../../test/screenProps'
 import type { CompressImage } from '../../controls/compressImage'
 import { ServicesProvider } from '../../services/services'
@@ -13,7 +14,7 @@ const JPEG = 'data:image/jpeg;base64,/9j/AA=='
 const NOW = new Date(2026, 5, 15, 12, 30).getTime()
 
 function setup() {
-  const services = fakeServices({ compressImage: compress })
+  const services = fakeServices({ compressImage: compress, storage: signedInStorage() })
   const createGasto = vi.spyOn(services.api, 'createGasto')
   const props = baseScreenProps()
   const view = render(
@@ -36,7 +37,8 @@ function setup() {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers()
+  // the write goes through the queue's IndexedDB, whose own tasks keep running
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
   vi.setSystemTime(NOW)
   compress.mockReset()
   vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:recibo')
