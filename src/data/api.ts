@@ -62,13 +62,22 @@ const queueStore = {
   persistentStorage: browserPersistentStorage,
 }
 
+// The address as the build wrote it, so that each build carries only its own implementation:
+// every choice below is made on the constant itself, which the build folds away.
+
 // The demo's stand-in for the server, kept on the device: the same queue sends to it, so the
 // demo waits for the network and replays as the real app does. Its sessions are the sign-ins.
-const demoServer = BUILT_WITH_BACKEND ? null : demoLoader(now, localStore)
+const demoServer = demoLoader(now, localStore)
 
-// The address as the build wrote it, so that each build carries only its own implementation.
-const offlineQueue = demoServer
+const offlineQueue = BUILT_WITH_BACKEND
   ? createOfflineQueue({
+      ...queueStore,
+      send: sendQueued,
+      currentOwner,
+      sessionUser: sessionCheck(backendSessionUser, null),
+      refreshSession: sessionCheck(refreshBackendSession, false),
+    })
+  : createOfflineQueue({
       ...queueStore,
       send: createDemoSender(demoServer, browserOnlineStatus),
       currentOwner,
@@ -76,24 +85,17 @@ const offlineQueue = demoServer
       refreshSession: async () => currentOwner().motorista !== null,
       loadReplay: () => import('./queueReplay'),
     })
-  : createOfflineQueue({
-      ...queueStore,
-      send: sendQueued,
-      currentOwner,
-      sessionUser: sessionCheck(backendSessionUser, null),
-      refreshSession: sessionCheck(refreshBackendSession, false),
-    })
 
 /** The table of data operations the app uses: the backend's, or the demo's in a build without one. */
-export const api: Api = demoServer
-  ? createDemoApi({
+export const api: Api = BUILT_WITH_BACKEND
+  ? createBackendApi({ getClient: loadBackendClient, queue: offlineQueue, storage: localStore, now })
+  : createDemoApi({
       queue: offlineQueue,
       now,
       demo: demoServer,
       online: browserOnlineStatus,
       storage: localStore,
     })
-  : createBackendApi({ getClient: loadBackendClient, queue: offlineQueue, storage: localStore, now })
 
 let stopQueue: (() => void) | null = null
 
