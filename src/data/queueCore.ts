@@ -249,13 +249,15 @@ export function createQueueCore(deps: OfflineQueueDeps): OfflineQueue {
   // waiting for the lock joins it.
   let nextFlush: { ids: Set<string>; done: Promise<ReplayOutcome> } | null = null
 
-  // an earlier waiting write of the entry's row, or part of its outcome, by the same writer
+  // an earlier waiting write of the entry's row, or part of its outcome, by the same writer, that
+  // waits for another reason than no network (one that does makes this one wait for it too)
   const aheadOf = (held: Row): boolean =>
     waitingOf(rows).some(
       (r) =>
         r.key < held.key &&
         (targetOf(r.op) === targetOf(held.op) || (!!held.op.unit && r.op.unit === held.op.unit)) &&
-        belongsTo(r.op, held.op),
+        belongsTo(r.op, held.op) &&
+        r.op.lastError !== 'network',
     )
 
   const statusOf = async (id: string, outcome: ReplayOutcome): Promise<WriteStatus> => {
@@ -295,7 +297,7 @@ export function createQueueCore(deps: OfflineQueueDeps): OfflineQueue {
           // from here on a new flush starts a replay of its own
           await Promise.resolve()
           if (nextFlush?.ids === wanted) nextFlush = null
-          return run({ force: false }, 'wait')
+          return run({ force: false, wanted }, 'wait')
         })()
         joined = { ids: wanted, done }
         nextFlush = joined

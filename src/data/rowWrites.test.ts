@@ -202,6 +202,20 @@ describe('order of the writes to one row', () => {
     expect(queue.entries.map((e) => e.data.estado)).toEqual(['entregada', 'no_entregada'])
   })
 
+  it('a write behind a change of its row that rests for want of network tries the network for both, in order', async () => {
+    const { api, queue, log } = setup()
+    // a dead zone ended without the phone saying so: the earlier change still rests
+    server.use(offline('patch', 'entregas', { once: true }))
+    const first = await queue.enqueue({ ...updateOpOf('E1', 'descargando'), unit: 'E1@1' })
+    await queue.flush([first._id])
+    expect(queue.entries[0]?.lastError).toBe('network')
+    await expect(api.updateEntrega('E1', { estado: 'entregada' })).resolves.toMatchObject({
+      estado: 'entregada',
+    })
+    expect(log.map((r) => bodyOf(r))).toEqual([{ estado: 'descargando' }, { estado: 'entregada' }])
+    expect(queue.entries).toEqual([])
+  })
+
   it('a leftover entry of another company is never sent under this login and holds nothing back', async () => {
     const { api, log, queue } = setup()
     await queue.enqueue({
