@@ -120,6 +120,33 @@ describe('folding in the queue', () => {
     expect(h.sent.map((op) => op.data.estado)).toEqual(['descargando', 'en_ruta'])
   })
 
+  it('a write kept on its own while a replay ran folds into its row’s earlier write once the replay is done', async () => {
+    const h = setup()
+    const queue = h.make()
+    await queue.init()
+    h.answer([], { error: NETWORK_DOWN })
+    const [first] = await queue.enqueueAll([next({ ...checklist, data: { items: 1 } })], { fold: true })
+    let answer: (value: { error: unknown }) => void = () => {}
+    h.send.mockImplementationOnce(
+      (op) =>
+        new Promise((resolve) => {
+          h.sent.push(op)
+          answer = resolve
+        }),
+    )
+    const replay = queue.drain()
+    await until(() => h.sent.length === 1)
+    const [late] = await queue.enqueueAll([next({ ...checklist, data: { items: 2 } })], { fold: true })
+    expect(queue.size()).toBe(2)
+    answer({ error: NETWORK_DOWN })
+    await replay
+    // the late write's own flush folds it first: its status is that of the entry now carrying it
+    const [status] = await queue.flush([(late as QueuedOp)._id])
+    expect(status).toMatchObject({ status: 'waiting', cls: 'network' })
+    const kept = await queue.list()
+    expect(kept.map((op) => [op._id, op.data])).toEqual([[(first as QueuedOp)._id, { items: 2 }]])
+  })
+
   it('appends as before when not asked to fold', async () => {
     const h = setup()
     h.answer([], { error: NETWORK_DOWN })

@@ -111,3 +111,38 @@ export async function foldWaiting(
   }
   return folded
 }
+
+/**
+ * Folds the waiting entry `id`, kept as a write of its own while a replay ran, into the last
+ * waiting write of its row before it. Runs under the replay lock. The earlier entry takes the
+ * fields first and the later one goes after, so a page that dies in between sends the same data
+ * twice and loses nothing. Gives the entry that now carries it, or none.
+ */
+export async function foldKept(
+  queue: Omit<FoldContext, 'locks' | 'peek'>,
+  id: string,
+): Promise<string | null> {
+  const store = await queue.ready()
+  const waiting = (await queue.reload(store)).filter((r) => !r.op.refused)
+  const at = waiting.findIndex((r) => r.op._id === id)
+  const late = waiting[at]?.op
+  if (!late) return null
+  const { _id, ts, tries: _t, lastError: _l, retryAt: _r, ...input } = late
+  const into = foldTarget(
+    waiting.slice(0, at).map((r) => r.op),
+    input,
+  )
+  if (!into) return null
+  const made: { op: QueuedOp | null } = { op: null }
+  await store.update(into._id, (held) => {
+    made.op = folds(held, input) ? foldInto(held, input, ts) : null
+    return made.op ?? held
+  })
+  const done = made.op
+  if (!done) return null
+  await store.update(_id, () => null)
+  queue.apply((rows) =>
+    rows.filter((r) => r.op._id !== _id).map((r) => (r.op._id === done._id ? { ...r, op: done } : r)),
+  )
+  return done._id
+}

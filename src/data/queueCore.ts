@@ -1,6 +1,6 @@
 import { forgetDeadLetter } from './deadLetter'
 import { errorText } from './errorText'
-import { foldWaiting } from './queueCoalesce'
+import { foldKept, foldTarget, foldWaiting } from './queueCoalesce'
 import { MEMORY_KEYS_FROM, memoryStore, withMemoryAfter } from './queueMemory'
 import { belongsTo } from './queueOwner'
 import type { createReplay, ReplayOptions, ReplayOutcome } from './queueReplay'
@@ -165,7 +165,21 @@ export function createQueueCore(deps: OfflineQueueDeps): OfflineQueue {
     localChanges += 1
     insertRows(added)
     notify()
+    // a replay held the lock: the write is kept on its own now and folded once the lock is free
+    const [kept] = ops
+    if (options.fold && inputs.length === 1 && lone && kept && foldTarget(queue.peek().slice(0, -1), lone))
+      foldLater.add(kept._id)
     return ops
+  }
+  // Entries kept on their own while a replay ran, to fold at the next replay; and where folded ones went.
+  const foldLater = new Set<string>()
+  const foldedInto = new Map<string, string>()
+  const foldLate = async () => {
+    for (const id of [...foldLater]) {
+      foldLater.delete(id)
+      const into = await foldKept({ ready, reload, apply }, id).catch(() => null)
+      if (into) foldedInto.set(id, into)
+    }
   }
 
   // Nothing is replayed in the first moments: the replay's code comes with the backend client,
@@ -225,6 +239,7 @@ export function createQueueCore(deps: OfflineQueueDeps): OfflineQueue {
   const run = async (options: ReplayOptions, mode: 'ifFree' | 'wait'): Promise<ReplayOutcome> => {
     let outcome = emptyOutcome
     const task = async () => {
+      await foldLate()
       const replay = await replayer()
       outcome = await replay(options)
     }
@@ -260,7 +275,8 @@ export function createQueueCore(deps: OfflineQueueDeps): OfflineQueue {
         r.op.lastError !== 'network',
     )
 
-  const statusOf = async (id: string, outcome: ReplayOutcome): Promise<WriteStatus> => {
+  const statusOf = async (asked: string, outcome: ReplayOutcome): Promise<WriteStatus> => {
+    const id = foldedInto.get(asked) ?? asked
     const settled = outcome.get(id)
     if (settled) return settled
     const held = rows.find((r) => r.op._id === id)

@@ -274,7 +274,8 @@ describe('order of the writes to one row', () => {
   })
 
   it.each([
-    { outcome: 'fails', sent: ['descargando'], queued: ['descargando', 'entregada'] },
+    // kept on its own while the earlier one was on its way, the later one then folds into it
+    { outcome: 'fails', sent: ['descargando'], queued: ['entregada'] },
     { outcome: 'succeeds', sent: ['descargando', 'entregada'], queued: [] },
   ])(
     'a write started while an earlier one to the same row is in flight waits for it; the earlier one $outcome',
