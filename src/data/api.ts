@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { config } from '../config'
+import { browserTabChannel } from '../platform/broadcast'
 import { browserIndexedDb } from '../platform/indexedDb'
 import { browserLocks } from '../platform/locks'
 import { browserOnlineStatus } from '../platform/online'
@@ -13,7 +14,7 @@ import { withDeadline } from './deadline'
 import { createDemoApi, createDemoSender, type DemoApiDeps, demoLoader } from './demoApi'
 import { currentOwner } from './empresa'
 import { OFFLINE_MESSAGE } from './messages'
-import { createOfflineQueue, sendOnceLoaded, startQueueTriggers } from './offlineQueue'
+import { createOfflineQueue, QUEUE_DB_NAME, sendOnceLoaded, startQueueTriggers } from './offlineQueue'
 import { type BackendApiDeps, createBackendApi } from './operations'
 
 // The app's single data API and offline queue. The rest of the app imports the data layer from
@@ -58,6 +59,7 @@ const now = () => Date.now()
 const queueStore = {
   storage: localStore,
   locks: browserLocks,
+  tabs: browserTabChannel(QUEUE_DB_NAME),
   indexedDb: browserIndexedDb,
   persistentStorage: browserPersistentStorage,
 }

@@ -1,6 +1,7 @@
 import { forgetDeadLetter } from './deadLetter'
 import { errorText } from './errorText'
 import { foldKept, foldTarget, foldWaiting } from './queueCoalesce'
+import { defaultNewId } from './queueIds'
 import { MEMORY_KEYS_FROM, memoryStore, withMemoryAfter } from './queueMemory'
 import { belongsTo } from './queueOwner'
 import type { createReplay, ReplayOptions, ReplayOutcome } from './queueReplay'
@@ -20,14 +21,6 @@ import {
 } from './queueTypes'
 
 type Row = QueueRow
-
-let idCounter = 0
-function defaultNewId(): string {
-  const uuid = globalThis.crypto?.randomUUID
-  if (typeof uuid === 'function') return uuid.call(globalThis.crypto)
-  idCounter += 1
-  return `${Date.now().toString(36)}-${idCounter.toString(36)}-${Math.random().toString(36).slice(2, 10)}`
-}
 
 /** Why a refused write is not sent again once a later one of its row went through. */
 export const SUPERSEDED = 'Un cambio posterior ya lo reemplazó: enviarlo otra vez lo desharía.'
@@ -85,6 +78,8 @@ export function createQueueCore(deps: OfflineQueueDeps): OfflineQueue {
             const opened = await open(factory, dbName)
             await reload(opened)
             store = opened
+            // another tab changed the entries (its replay, its writes): this tab's count follows
+            deps.tabs?.subscribe(() => void reload(opened).catch(() => undefined))
             setHealth({ durable: true })
             return opened
           } catch (error) {
@@ -128,6 +123,7 @@ export function createQueueCore(deps: OfflineQueueDeps): OfflineQueue {
     localChanges += 1
     rows = update(rows)
     notify()
+    deps.tabs?.post()
   }
 
   /** Keeps the entries on the device, or for this run when the device refuses them. */
@@ -165,6 +161,7 @@ export function createQueueCore(deps: OfflineQueueDeps): OfflineQueue {
     localChanges += 1
     insertRows(added)
     notify()
+    deps.tabs?.post()
     // a replay held the lock: the write is kept on its own now and folded once the lock is free
     const [kept] = ops
     if (options.fold && inputs.length === 1 && lone && kept && foldTarget(queue.peek().slice(0, -1), lone))

@@ -1,3 +1,4 @@
+import type { TabChannel } from '../platform/broadcast'
 import type { IndexedDbSource } from '../platform/indexedDb'
 import type { Locks } from '../platform/locks'
 import type { PersistentStorage } from '../platform/persistentStorage'
@@ -190,6 +191,8 @@ export type OfflineQueueDeps = {
   refreshSession: () => Promise<boolean>
   storage: GuardedStorage
   locks: Locks
+  /** tells the other tabs the entries changed, and hears when theirs did: each tab's count follows */
+  tabs?: TabChannel
   indexedDb: IndexedDbSource
   persistentStorage?: PersistentStorage
   now?: () => number
