@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto'
 import { describe, expect, it } from 'vitest'
 import { NETWORK_DOWN, queueSuite, setup, until } from './offlineQueue.fixture'
 import { folds, foldTarget } from './queueCoalesce'
-import type { QueuedOp, QueuedOpInput } from './queueTypes'
+import type { OfflineQueue, QueuedOp, QueuedOpInput } from './queueTypes'
 
 queueSuite()
 
@@ -76,6 +76,21 @@ describe('which writes fold into the waiting write of their row', () => {
   })
 })
 
+/** Starts a replay whose first request stays on its way until `answer`. */
+async function replayOnItsWay(h: ReturnType<typeof setup>, queue: OfflineQueue) {
+  let answer: (value: { error: unknown }) => void = () => {}
+  h.send.mockImplementationOnce(
+    (op) =>
+      new Promise((resolve) => {
+        h.sent.push(op)
+        answer = resolve
+      }),
+  )
+  const replay = queue.drain()
+  await until(() => h.sent.length === 1)
+  return { answer: (value: { error: unknown }) => answer(value), replay }
+}
+
 describe('folding in the queue', () => {
   it('three returns to the route offline leave one entry per record, with the fields of all of them', async () => {
     const h = setup()
@@ -102,16 +117,7 @@ describe('folding in the queue', () => {
     const queue = h.make()
     await queue.init()
     await queue.enqueue(next({ data: { estado: 'descargando' } }))
-    let answer: (value: { error: unknown }) => void = () => {}
-    h.send.mockImplementationOnce(
-      (op) =>
-        new Promise((resolve) => {
-          h.sent.push(op)
-          answer = resolve
-        }),
-    )
-    const replay = queue.drain()
-    await until(() => h.sent.length === 1)
+    const { answer, replay } = await replayOnItsWay(h, queue)
     const [late] = await queue.enqueueAll([next({ data: { estado: 'en_ruta' } })], { fold: true })
     expect(queue.size()).toBe(2)
     answer({ error: null })
@@ -126,16 +132,7 @@ describe('folding in the queue', () => {
     await queue.init()
     h.answer([], { error: NETWORK_DOWN })
     const [first] = await queue.enqueueAll([next({ ...checklist, data: { items: 1 } })], { fold: true })
-    let answer: (value: { error: unknown }) => void = () => {}
-    h.send.mockImplementationOnce(
-      (op) =>
-        new Promise((resolve) => {
-          h.sent.push(op)
-          answer = resolve
-        }),
-    )
-    const replay = queue.drain()
-    await until(() => h.sent.length === 1)
+    const { answer, replay } = await replayOnItsWay(h, queue)
     const [late] = await queue.enqueueAll([next({ ...checklist, data: { items: 2 } })], { fold: true })
     expect(queue.size()).toBe(2)
     answer({ error: NETWORK_DOWN })
