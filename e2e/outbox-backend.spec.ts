@@ -70,9 +70,9 @@ async function stallingUplink(context: BrowserContext, matches: (request: Reques
  * The stop ended delivered on the backend with one proof record, which names both stored images by
  * their paths and by the hashes of the bytes stored there; nothing waits or was refused.
  */
-async function deliveredWithProof(page: Page, b: BackendRoute) {
+async function deliveredWithProof(page: Page, b: BackendRoute, timeout?: number) {
   const rows = (table: string) => b.tables.tables.get(table) ?? []
-  await expect.poll(() => rows('entregas').find((r) => r.id === 'E1')?.estado).toBe('entregada')
+  await expect.poll(() => rows('entregas').find((r) => r.id === 'E1')?.estado, { timeout }).toBe('entregada')
   await expect.poll(() => rows('comprobantes').map((r) => r.id)).toEqual(['C-E1'])
   await expect.poll(() => queueAtRest(page)).toBe(0)
   expect(rows('comprobantes')).toEqual([
@@ -379,9 +379,12 @@ test.describe('the outbox on the backend', { tag: '@backend' }, () => {
     await closeFirstStop(other)
     busy = false
 
-    await deliveredWithProof(other, b)
+    // the stop's writes wait for the arrival, which rests after its server errors (up to 8 s
+    // after its third) before it is tried again
+    await deliveredWithProof(other, b, 20_000)
     await expect.poll(() => queueAtRest(page)).toBe(0)
-    expect(landed).toEqual(['descargando', 'descargando', 'entregada'])
+    // the other tab's arrival folded into the one waiting: the same change, sent once
+    expect(landed).toEqual(['descargando', 'entregada'])
     expect(b.tables.tables.get('entregas')?.find((r) => r.id === 'E1')?.estado).toBe('entregada')
   })
 })
