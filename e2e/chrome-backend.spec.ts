@@ -79,34 +79,33 @@ test.describe('the offline queue as the driver sees it', { tag: '@backend' }, ()
     await closeStop(page)
     const banner = page.locator('[data-banner="offline"]')
     // the arrival and the truck's state, then the outcome (its two images, the stop, the proof
-    // record), the truck, the episode and the day's checklist record, written again on the return
-    // to the route
+    // record), the episode and the day's checklist record, written again on the return to the
+    // route; the truck's state after the stop folds into its waiting one
     await expect
       .poll(async () => {
         await page.clock.fastForward(30_000)
         return banner.innerText()
       })
-      .toBe('Sin conexión 9 op. en cola')
+      .toBe('Sin conexión 8 op. en cola')
     await expect(page.getByTestId('queue-count')).toHaveCount(0)
 
     await banner.click()
     const sheet = page.getByRole('dialog', { name: 'Cola offline' })
     await expect(sheet).toContainText(
-      '9 operaciones pendientes de sincronizar con el servidor una vez que haya conexión.',
+      '8 operaciones pendientes de sincronizar con el servidor una vez que haya conexión.',
     )
     const waiting = sheet.getByRole('list', { name: 'Cambios en espera' }).getByRole('listitem')
-    await expect(waiting).toHaveCount(9)
+    await expect(waiting).toHaveCount(8)
     await expect(waiting.nth(0)).toContainText('Llegada · Cliente E1')
     // the head may have been tried already: writes that queue behind it start a replay
     await expect(waiting.nth(0)).toContainText(
       /desde \d{2}:\d{2} · (aún sin reenviar|\d+ intentos? · sin red)/,
     )
-    await expect(waiting.nth(8)).toContainText(/desde \d{2}:\d{2} · aún sin reenviar/)
-    await expect(waiting.nth(1)).toContainText('Camión · descargando')
+    await expect(waiting.nth(7)).toContainText(/desde \d{2}:\d{2} · aún sin reenviar/)
+    await expect(waiting.nth(1)).toContainText('Camión · en ruta')
     // the outcome's writes go out together, in no fixed order
     const outcome = (await waiting.allInnerTexts()).slice(2).map((text) => text.split('\n')[0])
     expect(outcome.sort()).toEqual([
-      'Camión · en ruta',
       'Checklist del día',
       'Comprobante de entrega · Cliente E1',
       'Entrega · Cliente E1',
@@ -124,8 +123,8 @@ test.describe('the offline queue as the driver sees it', { tag: '@backend' }, ()
     await setNetwork(true)
     await expect(banner).toHaveCount(0)
     await answered('entregas busy', 0)
-    const count = page.getByRole('button', { name: '6 operaciones pendientes' })
-    await expect(count).toHaveText('6')
+    const count = page.getByRole('button', { name: '5 operaciones pendientes' })
+    await expect(count).toHaveText('5')
     expect(
       [...tables.objects.keys()].some((k) =>
         outcomeImage('E1', 'foto.jpg').test(k.replace(/^comprobantes\//, '')),
@@ -151,10 +150,10 @@ test.describe('the offline queue as the driver sees it', { tag: '@backend' }, ()
     await answered('camiones busy', retried)
     await page.clock.fastForward(1200)
     await expect(sheet).toHaveCount(0)
-    await countReads('2')
-    await page.getByRole('button', { name: '2 operaciones pendientes' }).click()
-    await expect(waiting).toHaveCount(2)
-    await expect(waiting.first()).toContainText('Camión · descargando')
+    await countReads('1')
+    await page.getByRole('button', { name: '1 operaciones pendientes' }).click()
+    await expect(waiting).toHaveCount(1)
+    await expect(waiting.first()).toContainText('Camión · en ruta')
     const refused = sheet
       .getByRole('list', { name: 'Cambios rechazados por el servidor' })
       .getByRole('listitem')
@@ -169,7 +168,7 @@ test.describe('the offline queue as the driver sees it', { tag: '@backend' }, ()
     await tap(page, 'Copiar para el despachador')
     await expect(sheet.getByText(/^Lista copiada/)).toBeVisible()
     const copied = await page.evaluate(() => navigator.clipboard.readText())
-    expect(copied).toContain('En espera (2):\n- Camión · descargando')
+    expect(copied).toContain('En espera (1):\n- Camión · en ruta')
     expect(copied).toContain('Rechazados por el servidor (1):\n- Llegada · Cliente E1')
     expect(copied).not.toMatch(/data:|base64/)
 
@@ -212,7 +211,7 @@ test.describe('the offline queue as the driver sees it', { tag: '@backend' }, ()
 
     // A replay started by the last queued write ends at the missing network; one trigger of the
     // network's return that came while it ran would be dropped, so the network returns after it.
-    await expect.poll(() => queueAtRest(page)).toBe(8)
+    await expect.poll(() => queueAtRest(page)).toBe(7)
     await setNetwork(true)
     await expect
       .poll(() => (tables.tables.get('entregas') ?? []).find((r) => r.id === 'E1')?.estado)
@@ -272,7 +271,7 @@ test.describe('the offline queue as the driver sees it', { tag: '@backend' }, ()
       await closeStop(page)
       await page.clock.fastForward(30_000)
       await page.locator('[data-banner="offline"]').click()
-      await expect(page.getByRole('dialog', { name: 'Cola offline' }).getByRole('listitem')).toHaveCount(9)
+      await expect(page.getByRole('dialog', { name: 'Cola offline' }).getByRole('listitem')).toHaveCount(8)
       await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'))
       const { violations } = await new AxeBuilder({ page }).analyze()
       expect(violations.map((v) => `${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`)).toEqual(

@@ -43,19 +43,21 @@ test.describe('working without network', { tag: '@backend' }, () => {
     await setNetwork(true)
     await expect.poll(() => row('entregas', 'E1')?.estado).toBe('entregada')
     await expect.poll(() => row('comprobantes', 'C-E1')?.estado).toBe('entregada')
-    // Oldest first: the arrival at the stop and the truck's state went first; the outcome's
-    // writes to those two rows waited behind them in the queue, so each row ends as the driver
-    // left it. The day's checklist record was written again on the return to the route.
-    await expect.poll(() => writes.slice(before).length).toBe(7)
+    // Each row's writes in the order they were made, so each row ends as the driver left it: the
+    // stop's arrival before its outcome. The truck's state after the stop folded into its waiting
+    // one. The day's checklist record was written again on the return to the route; it waits
+    // behind no write of its own row, so it may go first.
+    await expect.poll(() => writes.slice(before).length).toBe(6)
     const replayed = writes.slice(before)
-    expect(replayed.slice(0, 2)).toEqual(['PATCH entregas', 'PATCH camiones'])
-    expect(replayed.slice(2).sort()).toEqual([
+    expect([...replayed].sort()).toEqual([
       'PATCH camiones',
+      'PATCH entregas',
       'PATCH entregas',
       'POST checklistDiario',
       'POST comprobantes',
       'POST episodios',
     ])
+    expect(replayed.indexOf('PATCH entregas')).toBeLessThan(replayed.indexOf('POST comprobantes'))
     expect(row('camiones', 'C1')?.estado).toBe('en_ruta')
     await expect(page.getByTestId('next-stop')).toContainText('Cliente E2')
     expect(unexpected).toEqual([])

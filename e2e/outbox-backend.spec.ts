@@ -393,7 +393,8 @@ test.describe('the outbox on the backend', { tag: '@backend' }, () => {
     // the next try can come well over 5 s after the database is free again
     await deliveredWithProof(other, b, 40_000)
     await expect.poll(() => queueAtRest(page)).toBe(0)
-    expect(landed).toEqual(['descargando', 'descargando', 'entregada'])
+    // the other tab's arrival folded into the one waiting: the same change, sent once
+    expect(landed).toEqual(['descargando', 'entregada'])
     expect(b.tables.tables.get('entregas')?.find((r) => r.id === 'E1')?.estado).toBe('entregada')
   })
 })

@@ -99,10 +99,11 @@ test('the history opens on today, steps back a day and returns to the route', as
   await startRoute(page)
   await openFromRoute(page, 'HISTORIAL')
   await expect(page.getByRole('button', { name: 'Día siguiente' })).toBeDisabled()
-  // no backend: every day is a day without activity
-  await expect(page.getByText('Sin actividad ese día')).toBeVisible()
+  // the demo's day, then one of its past days
+  await expect(page.getByText('Supermercado La Colonia Guamilito').first()).toBeVisible()
   await tap(page, 'Día anterior')
   await expect(page.getByRole('button', { name: 'Volver a hoy' })).toBeVisible()
+  await expect(page.getByText('Negocio cerrado: nadie atendió')).toBeVisible()
   await page.getByLabel('Día', { exact: true }).fill('')
   await expect(page.getByText('Elige un día')).toBeVisible()
   await tap(page, 'Volver a hoy')

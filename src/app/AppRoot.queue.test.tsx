@@ -114,8 +114,9 @@ describe('the offline-queue sheet and its ledger', () => {
     fireEvent.click(within(sheet).getByRole('button', { name: 'Reintentar ahora' }))
     fireEvent.click(within(sheet).getByRole('button', { name: 'Reintentar ahora' }))
     expect(drain).toHaveBeenCalledTimes(1)
-    // the demo has no server to replay to: the queue's own replay stands in for one that went through
-    await act(() => queue.drain())
+    // the button's replay is the queue's own, which the demo's table runs as the backend's does
+    await act(() => drain.mock.results[0]?.value)
+    expect(queue.drains).toBe(1)
     await act(() => vi.advanceTimersByTimeAsync(RETRY_CLOSE_MS - 1))
     expect(screen.getByRole('dialog')).toBeInTheDocument()
     await act(() => vi.advanceTimersByTimeAsync(1))

@@ -47,7 +47,7 @@ export function AppRoot({ services = browserServices }: { services?: Services })
   const battery = useBattery(services.battery)
   const currentStop = useCurrentStop(flow.go, timer)
   // Without network at start the last route kept on the device is shown until a load answers.
-  const [startRuta] = useState(() => readLastRoute(storage, startDriver?.id ?? null, Date.now()))
+  const [kept] = useState(() => readLastRoute(storage, startDriver?.id ?? null, Date.now()))
 
   const route = useRouteSync({
     api,
@@ -55,10 +55,10 @@ export function AppRoot({ services = browserServices }: { services?: Services })
     driver: session.driver,
     entrega: currentStop.entrega,
     lowBat: battery.lowBat,
-    defaultChecks: DEFAULT_CHECKLIST,
-    startRuta,
+    defaultChecks: kept?.checkList ?? DEFAULT_CHECKLIST,
+    startRuta: kept?.ruta ?? null,
   })
-  useKeepLastRoute(storage, session.driver?.id ?? null, route.ruta)
+  useKeepLastRoute(storage, session.driver?.id ?? null, route.ruta, route.checkList)
   const identity = useMemo(
     () => deriveIdentity(session.driver, currentStop.entrega, route.ruta),
     [session.driver, currentStop.entrega, route.ruta],
@@ -120,7 +120,7 @@ export function AppRoot({ services = browserServices }: { services?: Services })
     updateCamion: api.updateCamion,
   })
   const day = useDayStart({ top, camionId, motoristaId, checkList: route.checkList, api, storage })
-  const pull = useRouteRefresh(route.refreshRoute, showToast, queue.readNow)
+  const pull = useRouteRefresh(route.refreshRoute, showToast, queue.readNow, session.driver !== null)
   // Once the first screen has drawn: the working day's screens, the write checks, the trackers and
   // the outcome handlers, so they are there without network by the time the driver needs them.
   const { preload: preloadOutcomes } = outcomes

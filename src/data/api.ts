@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { config } from '../config'
+import { browserTabChannel } from '../platform/broadcast'
 import { whenIdle } from '../platform/idle'
 import { browserIndexedDb } from '../platform/indexedDb'
 import { browserLocks } from '../platform/locks'
@@ -11,10 +12,11 @@ import type { Api } from './apiTypes'
 import { backendSessionUser, refreshBackendSession } from './backendSession'
 import { BUILT_WITH_BACKEND, backendClient, isBackendConfigured, loadBackendClient } from './connection'
 import { withDeadline } from './deadline'
+import type { DemoBackend } from './demoBackend'
 import { currentOwner } from './empresa'
 import { lazyApi } from './lazyApi'
 import { OFFLINE_MESSAGE } from './messages'
-import { createOfflineQueue, sendOnceLoaded, startQueueTriggers } from './offlineQueue'
+import { createOfflineQueue, QUEUE_DB_NAME, sendOnceLoaded, startQueueTriggers } from './offlineQueue'
 
 // The app's single data API and offline queue. The rest of the app imports the data layer from
 // here.
@@ -43,33 +45,64 @@ const sendQueued = sendOnceLoaded(() =>
   ),
 )
 
-const offlineQueue = createOfflineQueue({
-  send: sendQueued,
-  currentOwner,
-  sessionUser: sessionCheck(backendSessionUser, null),
-  refreshSession: sessionCheck(refreshBackendSession, false),
+const now = () => Date.now()
+const queueStore = {
   storage: localStore,
   locks: browserLocks,
+  tabs: browserTabChannel(QUEUE_DB_NAME),
   indexedDb: browserIndexedDb,
   persistentStorage: browserPersistentStorage,
-})
+}
+
+// The address as the build wrote it, so that each build carries only its own implementation:
+// every choice below is made on the constant itself, which the build folds away.
+
+// The demo's stand-in for the server, kept on the device: the same queue sends to it, so the
+// demo waits for the network and replays as the real app does. Its code comes with the demo's
+// table, once the first screen has drawn.
+const demoModule = () => import('./demoApi')
+let demoServerOf: (() => Promise<DemoBackend>) | null = null
+const demoServer = (): Promise<DemoBackend> =>
+  demoModule().then(({ demoLoader }) => {
+    demoServerOf ??= demoLoader(now, localStore)
+    return demoServerOf()
+  })
+
+const offlineQueue = BUILT_WITH_BACKEND
+  ? createOfflineQueue({
+      ...queueStore,
+      send: sendQueued,
+      currentOwner,
+      sessionUser: sessionCheck(backendSessionUser, null),
+      refreshSession: sessionCheck(refreshBackendSession, false),
+    })
+  : createOfflineQueue({
+      ...queueStore,
+      send: sendOnceLoaded(() =>
+        demoModule().then(({ createDemoSender }) => createDemoSender(demoServer, browserOnlineStatus)),
+      ),
+      currentOwner,
+      sessionUser: () => currentOwner().motorista,
+      refreshSession: async () => currentOwner().motorista !== null,
+      loadReplay: () => import('./queueReplay'),
+    })
 
 /** The table of data operations the app uses: the backend's, or the demo's in a build without one. */
-// The address as the build wrote it, so that each build carries only its own implementation; its
-// code comes in a chunk of its own, fetched once the first screen has drawn.
+// Its code comes in a chunk of its own, fetched once the first screen has drawn.
 const appApi = lazyApi(
   () =>
     BUILT_WITH_BACKEND
       ? import('./operations').then(({ createBackendApi }) =>
-          createBackendApi({
-            getClient: loadBackendClient,
-            queue: offlineQueue,
-            storage: localStore,
-            now: () => Date.now(),
-          }),
+          createBackendApi({ getClient: loadBackendClient, queue: offlineQueue, storage: localStore, now }),
         )
-      : import('./demoApi').then(({ createDemoApi }) =>
-          createDemoApi({ queue: offlineQueue, now: () => Date.now() }),
+      : demoModule().then(({ createDemoApi }) =>
+          createDemoApi({
+            queue: offlineQueue,
+            now,
+            demo: demoServer,
+            online: browserOnlineStatus,
+            storage: localStore,
+          }),
         ),
   offlineQueue,
 )
@@ -97,27 +130,17 @@ let stopQueue: (() => void) | null = null
  */
 export function startOfflineQueue(): () => void {
   if (stopQueue) return stopQueue
-  if (withBackend) {
-    // Once the first screen has drawn: by the time the driver has typed the client is there.
-    whenIdle(() => {
-      appApi.preload()
-      preloadSignIn()
-      loadBackendClient().catch(() => undefined)
-    })
-    const stop = startQueueTriggers(offlineQueue, { online: browserOnlineStatus })
-    stopQueue = () => {
-      stop()
-      stopQueue = null
-    }
-  } else {
-    whenIdle(() => {
-      appApi.preload()
-      preloadSignIn()
-    })
-    // No backend: nothing can be replayed.
-    stopQueue = () => {
-      stopQueue = null
-    }
+  // Once the first screen has drawn: by the time the driver has typed the client is there.
+  whenIdle(() => {
+    appApi.preload()
+    preloadSignIn()
+    if (withBackend) loadBackendClient().catch(() => undefined)
+  })
+  // The demo replays to its stand-in for the server as the app does to the backend.
+  const stop = startQueueTriggers(offlineQueue, { online: browserOnlineStatus })
+  stopQueue = () => {
+    stop()
+    stopQueue = null
   }
   return stopQueue
 }

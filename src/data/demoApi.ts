@@ -1,114 +1,119 @@
+import type { OnlineStatus } from '../platform/online'
+import type { GuardedStorage } from '../platform/storage'
+import { storage as localStore } from '../platform/storage'
 import { DEFAULT_CHECKLIST } from '../records/checklist'
-import type { Api, Row, TableHelpers } from './apiTypes'
+import type { Api, TableHelpers } from './apiTypes'
 import type { DemoBackend } from './demoBackend'
-import type { OfflineQueue } from './queueTypes'
+import { errorText } from './errorText'
+import type { OfflineQueue, SendQueuedOp } from './queueTypes'
+import { ApiError } from './request'
 import { MOTORISTA_COLUMNS } from './tables'
 import { isBlank } from './values'
-import { withChecks } from './writeChecks'
+import { createWriteOperations } from './writeOperations'
+
+/** How a request that never reached the server fails: as the backend client reports it. */
+export const DEMO_NO_NETWORK = { message: 'TypeError: Failed to fetch', code: '', status: 0 }
+
+const ALWAYS_ONLINE: OnlineStatus = { isOnline: () => true, subscribe: () => () => {} }
 
 export type DemoApiDeps = {
-  /** holds what an earlier run with a backend queued; it is counted but never replayed here */
+  /** the queue every write goes through, sent by `createDemoSender` in the demo build */
   queue: OfflineQueue
   now?: () => number
-  demo?: DemoBackend
+  /** the demo's stand-in for the server, or how to fetch it (its data loads with the first read) */
+  demo?: DemoBackend | (() => Promise<DemoBackend>)
+  /** without network the demo answers as the backend would: reads fail, writes wait in the queue */
+  online?: OnlineStatus
+  storage?: GuardedStorage
+  /** logs a warning line */
+  warn?: (line: string) => void
+}
+
+/** Fetches the demo's data once, kept on the device through `store`. */
+export function demoLoader(now: () => number, store?: GuardedStorage): () => Promise<DemoBackend> {
+  let loading: Promise<DemoBackend> | null = null
+  return () => {
+    loading ??= import('./demoBackend').then((m) => m.createDemoBackend(now, store))
+    return loading
+  }
+}
+
+/** The demo queue's sender: the stand-in takes each write, unless the device has no network. */
+export function createDemoSender(demo: () => Promise<DemoBackend>, online: OnlineStatus): SendQueuedOp {
+  return async (op) => {
+    if (!online.isOnline()) return { error: DEMO_NO_NETWORK }
+    const server = await demo()
+    return { error: null, data: op.method === 'upload' ? undefined : server.receive(op) }
+  }
 }
 
 /**
  * The operation table of a build without backend settings: nothing touches the network. Reads
- * give the built-in data or empty lists, writes give back what they were given (checked as the
- * backend's are), and stop and truck writes show in the next route.
+ * give the built-in data; writes go through the offline queue as on the backend, and the demo's
+ * stand-in for the server takes them, so stop and truck writes show in the next route. Without
+ * network reads fail as the backend's do and writes wait in the queue.
  */
 export function createDemoApi(deps: DemoApiDeps): Api & TableHelpers {
-  const { queue } = deps
-  // The demo's data loads with the first read after sign-in, not with the sign-in screen.
-  let loading: Promise<DemoBackend> | null = deps.demo ? Promise.resolve(deps.demo) : null
-  const demoData = (): Promise<DemoBackend> => {
-    if (!loading) loading = import('./demoBackend').then((m) => m.createDemoBackend(deps.now))
-    return loading
+  const now = deps.now ?? (() => Date.now())
+  const storage = deps.storage ?? localStore
+  const online = deps.online ?? ALWAYS_ONLINE
+  const given = deps.demo
+  const demoData: () => Promise<DemoBackend> =
+    typeof given === 'function' ? given : given ? () => Promise.resolve(given) : demoLoader(now)
+  const warnLine = deps.warn ?? ((line: string) => console.warn(line))
+  const warn = (label: string, error: unknown) => warnLine(`[api] ${label}: ${errorText(error)}`)
+  const writes = createWriteOperations({ queue: deps.queue, storage, now, warn })
+
+  /** A read as the backend gives it: without network, nothing (logged). */
+  const read = async <T>(label: string, get: (demo: DemoBackend) => T | Promise<T>, none: T): Promise<T> => {
+    if (!online.isOnline()) {
+      warn(label, DEMO_NO_NETWORK)
+      return none
+    }
+    return get(await demoData())
   }
-  const done = <T>(value: T): Promise<T> => Promise.resolve(value)
 
-  // A checked operation is async, so a refused record rejects its promise as on the backend.
   return {
-    readTable: (_table, fallback) => done(fallback),
-    insertRecord: (_table, record) => done(record),
-    updateRecord: <T extends Row = Row>(_table: string, _key: unknown, patch: Row) => done(patch as T),
+    ...writes,
+    readTable: (_table, fallback) => Promise.resolve(fallback),
 
-    getRuta: async () => (await demoData()).ruta(),
-    getChecks: () => done([...DEFAULT_CHECKLIST]),
-    getVendedores: async () => (await demoData()).vendedores(),
-    getHistorialEntregas: () => done([]),
-    getHistorialIncidencias: () => done([]),
-    getMotoristas: async () => {
-      const { DEFAULT_MOTORISTAS } = await import('./demoBackend')
-      return DEFAULT_MOTORISTAS.map((m) => Object.fromEntries(MOTORISTA_COLUMNS.map((c) => [c, m[c]])))
+    async getRuta() {
+      if (!online.isOnline()) {
+        warn('getRuta', DEMO_NO_NETWORK)
+        throw new ApiError(DEMO_NO_NETWORK.message, { cause: DEMO_NO_NETWORK })
+      }
+      return (await demoData()).ruta()
     },
-    getMantenimientoOrdenes: async (camionId) => (await demoData()).mantenimientoOrdenes(camionId),
+    getChecks: () => read('getChecks', () => [...DEFAULT_CHECKLIST], []),
+    getVendedores: () => read('getVendedores', (demo) => demo.vendedores(), []),
+    getHistorialEntregas: (_motoristaId, date) =>
+      read('getHistorialEntregas', (demo) => demo.historial(date), []),
+    getHistorialIncidencias: (_motoristaId, date) =>
+      read('getHistorialIncidencias', (demo) => demo.incidencias(date), []),
+    getMotoristas: () =>
+      read('select motoristas', async () => {
+        const { DEFAULT_MOTORISTAS } = await import('./demoBackend')
+        return DEFAULT_MOTORISTAS.map((m) => Object.fromEntries(MOTORISTA_COLUMNS.map((c) => [c, m[c]])))
+      }, []),
+    getMantenimientoOrdenes: (camionId) =>
+      isBlank(camionId)
+        ? Promise.resolve([])
+        : read('getMantenimientoOrdenes', (demo) => demo.mantenimientoOrdenes(camionId), []),
+    async getLugaresCliente(ids) {
+      if (ids.length === 0) return []
+      if (!online.isOnline()) throw new ApiError(DEMO_NO_NETWORK.message, { cause: DEMO_NO_NETWORK })
+      return (await demoData()).lugares(ids)
+    },
 
-    updateEntrega(id, patch) {
-      return withChecks(async (check) => {
-        const checked = check.entrega(patch)
-        ;(await demoData()).applyEntrega(id, checked)
-        return checked
-      })
-    },
-    updateCamion(id, patch) {
-      return withChecks(async (check) => {
-        const checked = check.camion(patch)
-        ;(await demoData()).applyCamion(id, checked)
-        return checked
-      })
-    },
-    updateBodega: (_camionId, patch) => done(patch),
     async updateTruckLocation(camionId, patch) {
       if (isBlank(camionId)) return undefined
+      if (!online.isOnline()) throw new ApiError(DEMO_NO_NETWORK.message, { cause: DEMO_NO_NETWORK })
       ;(await demoData()).applyCamion(camionId, patch)
       return patch
     },
-    reportarSos: (record) => done(record),
-    reportarIncidencia: (record) => withChecks(async (check) => check.incidencia(record)),
-    reportarFalla: (record) => done(record),
-    createAlerta: (record) => withChecks(async (check) => check.alerta(record)),
-    registrarEpisodio: (record) => done(record),
-    createGasto: (record) => withChecks(async (check) => check.gasto(record)),
-    createComprobante: (record) => withChecks(async (check) => check.comprobante(record)),
-    getLugaresCliente: async (ids) => (ids.length === 0 ? [] : (await demoData()).lugares(ids)),
-    guardarLugarCliente(record) {
-      return withChecks(async (check) => {
-        const checked = check.lugarCliente(record)
-        ;(await demoData()).applyLugar(checked as typeof record)
-        return checked
-      })
-    },
-    createChecklistDiario: (record) => done(record),
 
-    uploadToStorage: () => done(null),
-    queueUpload: () => done(null),
-    async writeOutcome(parts) {
-      const data = await demoData()
-      await withChecks(async (check) => {
-        for (const part of parts) {
-          if (part.kind === 'update' && part.table === 'entregas')
-            data.applyEntrega(part.id, check.entrega(part.patch))
-          else if (part.kind === 'update') data.applyCamion(part.id, check.camion(part.patch))
-          else if (part.kind === 'insert' && part.table === 'comprobantes') check.comprobante(part.record)
-          else if (part.kind === 'insert') check.incidencia(part.record)
-        }
-      })
-      return { kept: true, sent: done(parts.map(() => ({ status: 'sent' as const }))) }
-    },
+    // no bucket in the demo: the proof images travel in the queue's upload entries and stop there
+    uploadToStorage: () => Promise.resolve(null),
     subscribeEvents: () => () => {},
-
-    _queueSize: () => queue.size(),
-    _pending: () => queue.list(),
-    // Nothing to replay to.
-    _drain: () => done(undefined),
-    _refused: () => queue.refused(),
-    _refusedCount: () => queue.refusedCount(),
-    // the demo refuses nothing: only entries another build left on the phone
-    _resend: (id) => queue.resend(id),
-    _health: () => queue.health(),
-    _busy: () => queue.busy(),
-    _subscribeQueue: (listener) => queue.subscribe(listener),
   }
 }

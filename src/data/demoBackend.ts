@@ -1,12 +1,17 @@
+import type { GuardedStorage } from '../platform/storage'
 import type { Camion, OrdenMantenimiento, Vendedor } from '../records/camion'
 import type { Entrega, Id } from '../records/entrega'
 import { ddmm, isoUtc } from '../records/format'
 import { type LugarCliente, replacesPlace } from '../records/lugar'
 import { cargaTotal, NO_TRUCK_PLATE, type Ruta } from '../records/ruta'
+import { STORAGE_KEYS } from '../records/storageKeys'
+import { type DemoPastDay, demoPastDays, demoYmd } from './demoHistory'
+import type { QueuedOp } from './queueTypes'
 
 // Built-in data for a build without backend settings: one believable working day around San
-// Pedro Sula. The route keeps the app's own stop and truck writes in memory, so the reload that
-// follows a write shows the stop as the driver left it instead of undoing it.
+// Pedro Sula and a few past days. It stands in for the server: the writes the offline queue
+// delivers change it, and what it received today is kept on the device, so a reload shows the
+// day as the driver left it instead of starting it again.
 
 export const DEFAULT_MOTORISTAS: readonly Record<string, unknown>[] = Object.freeze([
   { id: 'M01', nombre: 'Carlos Mejía', usuario: 'cmejia', tel: '+504 9876-1203', activo: true },
@@ -159,6 +164,12 @@ const LEARNED_DAYS_AGO = 6
 export type DemoBackend = {
   /** the route as it stands, a copy the caller may change freely */
   ruta(): Ruta
+  /** a write as the server takes it; gives the row it answers with */
+  receive(op: Pick<QueuedOp, 'table' | 'method' | 'id' | 'data'>): Record<string, unknown>
+  /** the driver's stops of the local day YYYY-MM-DD: today's route, or a past day's */
+  historial(ymd: string): Entrega[]
+  /** the incidents reported on the local day YYYY-MM-DD */
+  incidencias(ymd: string): Record<string, unknown>[]
   applyEntrega(id: unknown, patch: Record<string, unknown>): void
   applyCamion(id: unknown, patch: Record<string, unknown>): void
   vendedores(): Vendedor[]
@@ -170,8 +181,40 @@ export type DemoBackend = {
 
 const copy = <T>(value: T): T => structuredClone(value)
 
-export function createDemoBackend(now: () => number = () => Date.now()): DemoBackend {
+/** What the stand-in received today, as kept on the device. */
+type Kept = {
+  day: string
+  entregas: Record<string, Record<string, unknown>>
+  camion: Record<string, unknown>
+  lugares: LugarCliente[]
+  incidencias: Record<string, unknown>[]
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+function readKept(store: GuardedStorage | undefined, day: string): Kept {
+  const empty: Kept = { day, entregas: {}, camion: {}, lugares: [], incidencias: [] }
+  const stored = store?.readJson(STORAGE_KEYS.demoDia)
+  if (!isRecord(stored) || stored.day !== day) return empty
+  return {
+    day,
+    entregas: isRecord(stored.entregas) ? (stored.entregas as Kept['entregas']) : {},
+    camion: isRecord(stored.camion) ? stored.camion : {},
+    lugares: Array.isArray(stored.lugares) ? (stored.lugares as LugarCliente[]).filter(isRecord) : [],
+    incidencias: Array.isArray(stored.incidencias) ? stored.incidencias.filter(isRecord) : [],
+  }
+}
+
+export function createDemoBackend(now: () => number = () => Date.now(), store?: GuardedStorage): DemoBackend {
   const fecha = ddmm(now())
+  const kept = readKept(store, fecha)
+  const keep = () => store?.writeJson(STORAGE_KEYS.demoDia, kept)
+  let past: DemoPastDay[] | null = null
+  const pastDays = () => {
+    past ??= demoPastDays(now(), { empresa: EMPRESA, motorista: MOTORISTA, camion: CAMION })
+    return past
+  }
   const stops: Entrega[] = STOPS.map((seed, i) => ({
     id: `E${101 + i}`,
     empresa_id: EMPRESA,
@@ -202,7 +245,47 @@ export function createDemoBackend(now: () => number = () => Date.now()): DemoBac
     LUGARES.map((place) => [place.cliente_id, { ...place, fijado_at: learnedAt }]),
   )
 
+  const applyEntrega = (id: unknown, patch: Record<string, unknown>) => {
+    const i = stops.findIndex((stop) => stop.id === id)
+    const stop = stops[i]
+    if (stop) stops[i] = { ...stop, ...copy(patch), id: stop.id }
+  }
+  const applyCamion = (id: unknown, patch: Record<string, unknown>) => {
+    if (id === truck.id) Object.assign(truck, copy(patch), { id: truck.id })
+  }
+  const applyLugar = (record: LugarCliente) => {
+    const key = String(record.cliente_id)
+    if (replacesPlace(record, places.get(key))) places.set(key, copy({ ...record, cliente_id: key }))
+  }
+  for (const [id, patch] of Object.entries(kept.entregas)) applyEntrega(id, patch)
+  applyCamion(truck.id, kept.camion)
+  for (const place of kept.lugares) applyLugar(place)
+
   return {
+    receive({ table, method, id, data }) {
+      if (method === 'patch' && table === 'entregas') {
+        applyEntrega(id, data)
+        kept.entregas[String(id)] = { ...kept.entregas[String(id)], ...copy(data) }
+      } else if (method === 'patch' && table === 'camiones') {
+        applyCamion(id, data)
+        if (id === truck.id) Object.assign(kept.camion, copy(data))
+      } else if (method === 'post' && table === 'lugares_cliente') {
+        applyLugar(data as LugarCliente)
+        kept.lugares = [...places.values()]
+      } else if (method === 'post' && table === 'incidencias') {
+        kept.incidencias = [...kept.incidencias.filter((r) => r.id !== data.id), copy(data)]
+      } else return copy(data)
+      keep()
+      return copy(data)
+    },
+    historial(ymd) {
+      if (ymd === demoYmd(now())) return copy(stops)
+      return copy(pastDays().find((day) => day.ymd === ymd)?.entregas ?? [])
+    },
+    incidencias(ymd) {
+      if (ymd === demoYmd(now())) return copy(kept.incidencias).reverse()
+      return copy(pastDays().find((day) => day.ymd === ymd)?.incidencias ?? [])
+    },
     ruta() {
       const entregas = copy(stops)
       return {
@@ -215,14 +298,8 @@ export function createDemoBackend(now: () => number = () => Date.now()): DemoBac
         entregasRaw: copy(stops),
       }
     },
-    applyEntrega(id, patch) {
-      const i = stops.findIndex((stop) => stop.id === id)
-      const stop = stops[i]
-      if (stop) stops[i] = { ...stop, ...copy(patch), id: stop.id }
-    },
-    applyCamion(id, patch) {
-      if (id === truck.id) Object.assign(truck, copy(patch), { id: truck.id })
-    },
+    applyEntrega,
+    applyCamion,
     vendedores: () => copy([...VENDEDORES]),
     mantenimientoOrdenes: (camionId) =>
       ORDENES.filter((orden) => orden.camion_id === camionId).map(({ camion_id: _, ...orden }) => ({
@@ -233,9 +310,6 @@ export function createDemoBackend(now: () => number = () => Date.now()): DemoBac
         const place = places.get(String(id))
         return place ? [copy(place)] : []
       }),
-    applyLugar(record) {
-      const key = String(record.cliente_id)
-      if (replacesPlace(record, places.get(key))) places.set(key, copy({ ...record, cliente_id: key }))
-    },
+    applyLugar,
   }
 }

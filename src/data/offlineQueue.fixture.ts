@@ -101,7 +101,8 @@ export function setup(over: Partial<OfflineQueueDeps> = {}) {
   })
   const refreshSession = vi.fn(async () => state.refreshOk)
   const persist = vi.fn(async () => true)
-  const make = () =>
+  /** a tab's queue on the shared store; `extra` for what differs between tabs */
+  const make = (extra: Partial<OfflineQueueDeps> = {}) =>
     createOfflineQueue({
       send,
       currentOwner: (): QueueOwner =>
@@ -113,6 +114,7 @@ export function setup(over: Partial<OfflineQueueDeps> = {}) {
       indexedDb: () => factory,
       persistentStorage: { persist },
       ...over,
+      ...extra,
     })
   return {
     factory,

@@ -44,8 +44,11 @@ type Outcome =
   | { kind: 'switchDuring'; driver: Driver | null; stored: boolean }
 type Step =
   | { kind: 'enqueue'; tab: 0 | 1; writer: Writer; count: number }
-  /** the app's own writes: kept, then sent at once when they can go (the page may die meanwhile) */
-  | { kind: 'write'; tab: 0 | 1; writer: Writer; count: number }
+  /**
+   * the app's own writes: kept, then sent at once when they can go (the page may die meanwhile);
+   * `fold`: a lone one may fold into the waiting write of its row
+   */
+  | { kind: 'write'; tab: 0 | 1; writer: Writer; count: number; fold: boolean }
   /** kept, and the page dies before its first request */
   | { kind: 'writeThenDie'; tab: 0 | 1; writer: Writer }
   | { kind: 'drain'; tab: 0 | 1 }
@@ -76,6 +79,7 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
       tab,
       writer,
       count: fc.integer({ min: 1, max: 3 }),
+      fold: fc.boolean(),
     }),
   },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('writeThenDie' as const), tab, writer }) },
@@ -127,7 +131,8 @@ describe('replay under random fault schedules', () => {
           async (steps, outcomes, refreshes, earlierDead) => {
             // settled: sent with success or refused for good, in the order it happened
             const settled: string[] = []
-            const dropped: string[] = []
+            // dropped for good, each entry with the writes folded into it
+            const dropped: string[][] = []
             logged.warn.mockImplementation(() => {})
             const factory = new IDBFactory()
             const storage = memoryStorage()
@@ -173,7 +178,8 @@ describe('replay under random fault schedules', () => {
                 table: 'entregas',
                 method: 'patch',
                 id: row,
-                data: { rid },
+                // a folded entry carries the marks of all its writes, oldest first
+                data: { rid, [rid]: true },
                 empresa: who.empresa,
                 motorista: who.motorista,
               }
@@ -207,7 +213,8 @@ describe('replay under random fault schedules', () => {
                 // the rests run out only when a step says so
                 schedule: () => () => {},
                 send: async (op) => {
-                  const rid = String(op.data.rid)
+                  const rids = Object.keys(op.data).filter((k) => k.startsWith('R'))
+                  const rid = rids.join('+')
                   if (!underItsDriver(op)) strayWrites.push(`${rid} under ${world.session?.motorista}`)
                   inFlight += 1
                   maxInFlight = Math.max(maxInFlight, inFlight)
@@ -216,16 +223,16 @@ describe('replay under random fault schedules', () => {
                     const outcome = schedule.shift() ?? { kind: 'ok' }
                     switch (outcome.kind) {
                       case 'ok':
-                        settled.push(rid)
+                        settled.push(...rids)
                         return { error: null }
                       case 'queueDuring':
                         await enqueueOn(self.queue, outcome.writer)
-                        settled.push(rid)
+                        settled.push(...rids)
                         return { error: null }
                       case 'switchDuring':
                         world.signedIn = outcome.stored ? outcome.driver : null
                         world.session = outcome.driver
-                        settled.push(rid)
+                        settled.push(...rids)
                         return { error: null }
                       case 'burst':
                         schedule.unshift(...Array(outcome.n - 1).fill({ kind: 'transient' }))
@@ -235,9 +242,9 @@ describe('replay under random fault schedules', () => {
                       case 'thrown':
                         throw new Error('socket hang up')
                       case 'refused':
-                        refusedRids.add(rid)
-                        settled.push(rid)
-                        dropped.push(rid)
+                        for (const r of rids) refusedRids.add(r)
+                        settled.push(...rids)
+                        dropped.push(rids)
                         return { error: REFUSED }
                       case 'expired':
                         return { error: EXPIRED }
@@ -245,8 +252,8 @@ describe('replay under random fault schedules', () => {
                       case 'crashAfter':
                         // The page dies with the request in flight: nothing after this runs.
                         if (outcome.kind === 'crashAfter') {
-                          settled.push(rid)
-                          crashedInFlight.add(rid)
+                          settled.push(...rids)
+                          for (const r of rids) crashedInFlight.add(r)
                         }
                         self.crashed()
                         return await new Promise<never>(() => {})
@@ -266,10 +273,11 @@ describe('replay under random fault schedules', () => {
               await tabs[index]?.queue.init()
             }
 
-            const writeOn = async (index: number, who: Writer, count: number) => {
+            const writeOn = async (index: number, who: Writer, count: number, fold: boolean) => {
               const current = tabs[index] as Tab
               const entries = await current.queue.enqueueAll(
                 Array.from({ length: count }, () => entryOf(who)),
+                { fold },
               )
               const ended = await Promise.race([
                 current.queue.flush(entries.map((e) => e._id)).then(() => 'done' as const),
@@ -296,7 +304,7 @@ describe('replay under random fault schedules', () => {
               if (step.kind === 'enqueue') {
                 for (let i = 0; i < step.count; i += 1)
                   await enqueueOn((tabs[step.tab] as Tab).queue, step.writer)
-              } else if (step.kind === 'write') await writeOn(step.tab, step.writer, step.count)
+              } else if (step.kind === 'write') await writeOn(step.tab, step.writer, step.count, step.fold)
               else if (step.kind === 'writeThenDie') {
                 await enqueueOn((tabs[step.tab] as Tab).queue, step.writer)
                 await restart(step.tab)
@@ -337,9 +345,11 @@ describe('replay under random fault schedules', () => {
             for (const [rid, n] of counts) if (n > 1) expect(crashedInFlight.has(rid)).toBe(true)
 
             // never given up on for failing, however often: only a refusal leaves the replay
-            for (const rid of dropped) expect(refusedRids.has(rid)).toBe(true)
-            const refusedHeld = (await (tabs[0] as Tab).queue.refused()).map((op) => String(op.data.rid))
-            expect(new Set(refusedHeld)).toEqual(new Set(dropped))
+            for (const rid of dropped.flat()) expect(refusedRids.has(rid)).toBe(true)
+            const marks = (data: unknown) =>
+              Object.keys((data ?? {}) as object).filter((k) => k.startsWith('R'))
+            const refusedHeld = (await (tabs[0] as Tab).queue.refused()).flatMap((op) => marks(op.data))
+            expect(new Set(refusedHeld)).toEqual(new Set(dropped.flat()))
 
             // per writer and row, entries were first settled in the order they were queued
             const firstSettled = [...new Set(settled)]
@@ -351,9 +361,12 @@ describe('replay under random fault schedules', () => {
             }
 
             const list = (storage.readJson(STORAGE_KEYS.deadLetter) ?? []) as DeadLetterEntry[]
-            const expectedIds = [...seeded.map((d) => d.op.id), ...dropped].slice(-50)
+            const expectedIds = [...seeded.map((d) => [d.op.id]), ...dropped].slice(-50)
             expect(
-              list.map((d) => String((d.op.data as { rid?: string } | undefined)?.rid ?? d.op.id)),
+              list.map((d) => {
+                const folded = marks(d.op.data)
+                return folded.length > 0 ? folded : [String(d.op.id)]
+              }),
             ).toEqual(expectedIds)
           },
         ),

@@ -39,7 +39,7 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
   return {
     init: () => ready().then((q) => q.init()),
     enqueue: (op) => ready().then((q) => q.enqueue(op)),
-    enqueueAll: (ops) => ready().then((q) => q.enqueueAll(ops)),
+    enqueueAll: (ops, options) => ready().then((q) => q.enqueueAll(ops, options)),
     flush: (ids) => ready().then((q) => q.flush(ids)),
     list: () => ready().then((q) => q.list()),
     refused: () => ready().then((q) => q.refused()),

@@ -1,7 +1,7 @@
 import { config } from '../config'
 import { whenIdle } from '../platform/idle'
 import type { GuardedStorage } from '../platform/storage'
-import type { Api, OutcomePart, TableHelpers } from './apiTypes'
+import type { Api, TableHelpers } from './apiTypes'
 import { withDeadline } from './deadline'
 import type { createDirectOperations, DirectOperations } from './directOperations'
 import { createEmpresaTracker } from './empresa'
@@ -9,9 +9,8 @@ import { errorText } from './errorText'
 import type { OfflineQueue } from './queueTypes'
 import { ApiError, createRequest, type GetClient } from './request'
 import type { RouteBuilder } from './routeBuilder'
-import { createRowWriter } from './rowWrites'
 import { isBlank } from './values'
-import { type WriteChecks, withChecks } from './writeChecks'
+import { createWriteOperations } from './writeOperations'
 
 type MakeDirect = ReturnType<typeof createDirectOperations>
 
@@ -81,8 +80,7 @@ export function createBackendApi(deps: BackendApiDeps): Api & TableHelpers {
   const empresaTracker = createEmpresaTracker(storage)
   const empresa = () => empresaTracker.current()
   const request = createRequest(getClient, timeoutMs)
-  const rowWriter = createRowWriter({ queue, storage, now, empresa: empresaTracker, warn })
-  const { insertRecord, updateRecord } = rowWriter
+  const writes = createWriteOperations({ queue, storage, now, warn, empresa: empresaTracker })
 
   // The operations that are never queued come in the backend client's chunk, fetched at once.
   // Once it is there each runs in the same step as its call; until then a call waits for it
@@ -125,44 +123,9 @@ export function createBackendApi(deps: BackendApiDeps): Api & TableHelpers {
     )
   }
 
-  const uploadOp = (bucket: string, path: string, image: string, stopId?: unknown, inlineField?: string) => {
-    const writer = empresaTracker.owner()
-    const data: Record<string, unknown> = { image }
-    if (!isBlank(stopId)) data.pedido_id = stopId
-    if (inlineField) data.inline = { table: 'comprobantes', field: inlineField }
-    return {
-      table: bucket,
-      method: 'upload' as const,
-      id: path,
-      data,
-      empresa: writer.empresa,
-      motorista: writer.motorista,
-    }
-  }
-
-  const opOf = (part: OutcomePart, check: WriteChecks) => {
-    switch (part.kind) {
-      case 'upload':
-        return uploadOp(part.bucket, part.path, part.image, part.stopId, part.inlineField)
-      case 'update':
-        return rowWriter.updateOp(
-          part.table,
-          part.id,
-          part.table === 'entregas' ? check.entrega(part.patch) : check.camion(part.patch),
-        )
-      case 'insert':
-        return rowWriter.insertOp(
-          part.table,
-          part.table === 'comprobantes' ? check.comprobante(part.record) : check.incidencia(part.record),
-        )
-    }
-  }
-
-  // A checked operation is async, so a refused record rejects its promise, before any request.
   return {
+    ...writes,
     readTable: (table, fallback) => direct((ops) => ops.readTable(table, fallback)),
-    insertRecord,
-    updateRecord,
 
     getRuta: (motoristaId) => direct((ops) => ops.getRuta(motoristaId)),
     getRouteVersion: (motoristaId) => direct((ops) => ops.getRouteVersion(motoristaId)),
@@ -175,73 +138,10 @@ export function createBackendApi(deps: BackendApiDeps): Api & TableHelpers {
     getMantenimientoOrdenes: (camionId) => direct((ops) => ops.getMantenimientoOrdenes(camionId)),
     getLugaresCliente: (ids) => direct((ops) => ops.getLugaresCliente(ids)),
 
-    updateEntrega(id, patch) {
-      return withChecks((check) => updateRecord('entregas', id, check.entrega(patch)))
-    },
-
-    updateCamion(id, patch) {
-      return withChecks((check) => updateRecord('camiones', id, check.camion(patch)))
-    },
-
-    updateBodega(camionId, patch) {
-      return updateRecord('bodega', camionId, patch)
-    },
-
     updateTruckLocation: (camionId, patch) => direct((ops) => ops.updateTruckLocation(camionId, patch)),
-
-    reportarSos: (record) => insertRecord('sos', record),
-
-    reportarIncidencia(record) {
-      return withChecks((check) => insertRecord('incidencias', check.incidencia(record)))
-    },
-
-    reportarFalla: (record) => insertRecord('fallas', record),
-
-    createAlerta(record) {
-      return withChecks((check) => insertRecord('alertas', check.alerta(record)))
-    },
-
-    registrarEpisodio: (record) => insertRecord('episodios', record),
-
-    createGasto(record) {
-      return withChecks((check) => insertRecord('gastos', check.gasto(record)))
-    },
-
-    createComprobante(record) {
-      return withChecks((check) => insertRecord('comprobantes', check.comprobante(record)))
-    },
-
-    guardarLugarCliente(record) {
-      return withChecks((check) => insertRecord('lugares_cliente', check.lugarCliente(record)))
-    },
-
-    // Queued like the other records: written on entering the route, perhaps without network, and
-    // an upsert by its id, so a replay after the driver entered the route again replaces it.
-    createChecklistDiario: (record) => insertRecord('checklistDiario', record),
 
     uploadToStorage: (bucket, path, value) =>
       direct((ops) => ops.uploadToStorage(bucket, path, value), uploadTimeoutMs),
-
-    async queueUpload(bucket, path, value, stopId) {
-      if (typeof value !== 'string' || !value.startsWith('data:')) return null
-      try {
-        const [entry] = await queue.enqueueAll([uploadOp(bucket, path, value, stopId)])
-        const [status] = await queue.flush([(entry as { _id: string })._id])
-        return status?.status === 'refused' ? null : path
-      } catch (error) {
-        warn('queueUpload', error)
-        return null
-      }
-    },
-
-    async writeOutcome(parts) {
-      // the checks first: a record they refuse fails the call before anything is kept
-      const ops = await withChecks((check) => Promise.resolve(parts.map((part) => opOf(part, check))))
-      const unit = `${ops.find((op) => op.table !== 'comprobantes')?.id ?? ''}@${now()}`
-      const entries = await queue.enqueueAll(ops.map((op) => ({ ...op, unit })))
-      const kept = queue.health().durable !== false
-      return { kept, sent: queue.flush(entries.map((e) => e._id)) }
-    },
 
     subscribeEvents(listener, options = {}) {
       if (ready) return ready.subscribeEvents(listener, options)
@@ -256,17 +156,5 @@ export function createBackendApi(deps: BackendApiDeps): Api & TableHelpers {
         stop()
       }
     },
-
-    _queueSize: () => queue.size(),
-
-    _pending: () => queue.list(),
-
-    _drain: (options) => queue.drain(options),
-    _refused: () => queue.refused(),
-    _refusedCount: () => queue.refusedCount(),
-    _resend: (id) => queue.resend(id),
-    _health: () => queue.health(),
-    _busy: () => queue.busy(),
-    _subscribeQueue: (listener) => queue.subscribe(listener),
   }
 }

@@ -1,9 +1,12 @@
 import { forgetDeadLetter } from './deadLetter'
 import { errorText } from './errorText'
+import { foldKept, foldTarget, foldWaiting } from './queueCoalesce'
+import { defaultNewId } from './queueIds'
 import { MEMORY_KEYS_FROM, memoryStore, withMemoryAfter } from './queueMemory'
 import { belongsTo } from './queueOwner'
 import type { createReplay, ReplayOptions, ReplayOutcome } from './queueReplay'
 import {
+  type EnqueueOptions,
   type OfflineQueue,
   type OfflineQueueDeps,
   QUEUE_DB_NAME,
@@ -18,14 +21,6 @@ import {
 } from './queueTypes'
 
 type Row = QueueRow
-
-let idCounter = 0
-function defaultNewId(): string {
-  const uuid = globalThis.crypto?.randomUUID
-  if (typeof uuid === 'function') return uuid.call(globalThis.crypto)
-  idCounter += 1
-  return `${Date.now().toString(36)}-${idCounter.toString(36)}-${Math.random().toString(36).slice(2, 10)}`
-}
 
 /** Why a refused write is not sent again once a later one of its row went through. */
 export const SUPERSEDED = 'Un cambio posterior ya lo reemplazó: enviarlo otra vez lo desharía.'
@@ -83,6 +78,8 @@ export function createQueueCore(deps: OfflineQueueDeps): OfflineQueue {
             const opened = await open(factory, dbName)
             await reload(opened)
             store = opened
+            // another tab changed the entries (its replay, its writes): this tab's count follows
+            deps.tabs?.subscribe(() => void reload(opened).catch(() => undefined))
             setHealth({ durable: true })
             return opened
           } catch (error) {
@@ -126,6 +123,7 @@ export function createQueueCore(deps: OfflineQueueDeps): OfflineQueue {
     localChanges += 1
     rows = update(rows)
     notify()
+    deps.tabs?.post()
   }
 
   /** Keeps the entries on the device, or for this run when the device refuses them. */
@@ -147,15 +145,38 @@ export function createQueueCore(deps: OfflineQueueDeps): OfflineQueue {
     return ops.map((op, i) => ({ key: keys[i] as number, op }))
   }
 
-  const enqueueAll = async (inputs: readonly QueuedOpInput[]): Promise<QueuedOp[]> => {
+  const enqueueAll = async (
+    inputs: readonly QueuedOpInput[],
+    options: EnqueueOptions = {},
+  ): Promise<QueuedOp[]> => {
     const at = now()
+    const [lone] = inputs
+    if (options.fold && inputs.length === 1 && lone) {
+      const folded = await foldWaiting({ ...deps, ready, reload, apply, peek: queue.peek }, lone, at)
+      if (folded) return [folded]
+    }
     const ops: QueuedOp[] = inputs.map((input) => ({ ...input, _id: newId(), ts: at }))
     if (ops.length === 0) return []
     const added = await keep(ops)
     localChanges += 1
     insertRows(added)
     notify()
+    deps.tabs?.post()
+    // a replay held the lock: the write is kept on its own now and folded once the lock is free
+    const [kept] = ops
+    if (options.fold && inputs.length === 1 && lone && kept && foldTarget(queue.peek().slice(0, -1), lone))
+      foldLater.add(kept._id)
     return ops
+  }
+  // Entries kept on their own while a replay ran, to fold at the next replay; and where folded ones went.
+  const foldLater = new Set<string>()
+  const foldedInto = new Map<string, string>()
+  const foldLate = async () => {
+    for (const id of [...foldLater]) {
+      foldLater.delete(id)
+      const into = await foldKept({ ready, reload, apply }, id).catch(() => null)
+      if (into) foldedInto.set(id, into)
+    }
   }
 
   // Nothing is replayed in the first moments: the replay's code comes with the backend client,
@@ -215,6 +236,7 @@ export function createQueueCore(deps: OfflineQueueDeps): OfflineQueue {
   const run = async (options: ReplayOptions, mode: 'ifFree' | 'wait'): Promise<ReplayOutcome> => {
     let outcome = emptyOutcome
     const task = async () => {
+      await foldLate()
       const replay = await replayer()
       outcome = await replay(options)
     }
@@ -239,7 +261,19 @@ export function createQueueCore(deps: OfflineQueueDeps): OfflineQueue {
   // waiting for the lock joins it.
   let nextFlush: { ids: Set<string>; done: Promise<ReplayOutcome> } | null = null
 
-  const statusOf = async (id: string, outcome: ReplayOutcome): Promise<WriteStatus> => {
+  // an earlier waiting write of the entry's row, or part of its outcome, by the same writer, that
+  // waits for another reason than no network (one that does makes this one wait for it too)
+  const aheadOf = (held: Row): boolean =>
+    waitingOf(rows).some(
+      (r) =>
+        r.key < held.key &&
+        (targetOf(r.op) === targetOf(held.op) || (!!held.op.unit && r.op.unit === held.op.unit)) &&
+        belongsTo(r.op, held.op) &&
+        r.op.lastError !== 'network',
+    )
+
+  const statusOf = async (asked: string, outcome: ReplayOutcome): Promise<WriteStatus> => {
+    const id = foldedInto.get(asked) ?? asked
     const settled = outcome.get(id)
     if (settled) return settled
     const held = rows.find((r) => r.op._id === id)
@@ -252,7 +286,8 @@ export function createQueueCore(deps: OfflineQueueDeps): OfflineQueue {
     if (!held) return { status: 'sent' }
     if (held.op.refused) return { status: 'refused', reason: held.op.refused.reason }
     // not tried: another driver's, nobody's session, or behind a write of its row that waits
-    return { status: 'waiting', cls: health.signInNeeded ? 'auth' : (held.op.lastError ?? 'network') }
+    const cls = health.signInNeeded ? 'auth' : (held.op.lastError ?? 'network')
+    return aheadOf(held) ? { status: 'waiting', cls, behind: true } : { status: 'waiting', cls }
   }
 
   const queue: OfflineQueue = {
@@ -275,7 +310,7 @@ export function createQueueCore(deps: OfflineQueueDeps): OfflineQueue {
           // from here on a new flush starts a replay of its own
           await Promise.resolve()
           if (nextFlush?.ids === wanted) nextFlush = null
-          return run({ force: false }, 'wait')
+          return run({ force: false, wanted }, 'wait')
         })()
         joined = { ids: wanted, done }
         nextFlush = joined

@@ -55,6 +55,11 @@ export type ReplayDeps = Pick<
 export type ReplayOptions = DrainOptions & {
   /** resting entries too: the network came back, or the driver asked */
   force?: boolean
+  /**
+   * the entries a write is waiting on (a flush): an entry resting for want of network that holds
+   * one of them back is tried again, since the write would have tried the network anyway
+   */
+  wanted?: ReadonlySet<string>
 }
 
 /** How each entry the replay tried stands, by its `_id`. */
@@ -266,7 +271,12 @@ export function createReplay(
     return typeof user === 'string' && user !== '' ? user : null
   }
 
-  return async ({ owner: leaving, signal, force = false }: ReplayOptions = {}): Promise<ReplayOutcome> => {
+  return async ({
+    owner: leaving,
+    signal,
+    force = false,
+    wanted,
+  }: ReplayOptions = {}): Promise<ReplayOutcome> => {
     const outcome: ReplayOutcome = new Map()
     const owner = leaving ? () => leaving : deps.currentOwner
     // Every entry goes out under the session the replay began with: a sign-in of someone else
@@ -381,7 +391,10 @@ export function createReplay(
 
     const rested = (op: QueuedOp) => op.retryAt !== undefined && op.retryAt > now()
     const tried = (op: QueuedOp) => outcome.has(op._id)
-    if (!(await pass((op) => force || !rested(op)))) return outcome
+    const blocking = new Set(pending.filter((r) => wanted?.has(r.op._id)).flatMap((r) => holds(r.op)))
+    const holdsWanted = (op: QueuedOp) =>
+      op.lastError === 'network' && !wanted?.has(op._id) && holds(op).some((k) => blocking.has(k))
+    if (!(await pass((op) => force || !rested(op) || holdsWanted(op)))) return outcome
     // Once a send went through, what rested for want of network may go too: the network is back
     // even where the phone never said so (a dead zone does not flip its flag).
     if (reached && restedOffline) {

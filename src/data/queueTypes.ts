@@ -1,3 +1,4 @@
+import type { TabChannel } from '../platform/broadcast'
 import type { IndexedDbSource } from '../platform/indexedDb'
 import type { Locks } from '../platform/locks'
 import type { PersistentStorage } from '../platform/persistentStorage'
@@ -86,8 +87,11 @@ export type SendQueuedOp = (
 /** How one entry stands after the queue tried to send it. */
 export type WriteStatus =
   | { status: 'sent'; data?: unknown }
-  /** waits in the queue: no network, a server error, or no session to send it with */
-  | { status: 'waiting'; cls: ErrorClass; message?: string }
+  /**
+   * waits in the queue: no network, a server error, or no session to send it with; `behind`: not
+   * tried, as an earlier write of its row (or of its outcome) waits, which must land first
+   */
+  | { status: 'waiting'; cls: ErrorClass; message?: string; behind?: true }
   /** the server refused it for good; `reason` says why in the driver's words */
   | { status: 'refused'; reason: string }
 
@@ -110,6 +114,14 @@ export type DrainOptions = {
   signal?: AbortSignal
 }
 
+export type EnqueueOptions = {
+  /**
+   * a lone write may fold into the last waiting write of its row, when the server would end the
+   * same (the rule is in queueCoalesce); the entry given back is then that one
+   */
+  fold?: boolean
+}
+
 export type OfflineQueue = {
   /** prepares the store; entries of an earlier run become visible */
   init(): Promise<void>
@@ -119,7 +131,7 @@ export type OfflineQueue = {
    */
   enqueue(op: QueuedOpInput): Promise<QueuedOp>
   /** appends several at once, in order: all of them are kept, or none */
-  enqueueAll(ops: readonly QueuedOpInput[]): Promise<QueuedOp[]>
+  enqueueAll(ops: readonly QueuedOpInput[], options?: EnqueueOptions): Promise<QueuedOp[]>
   /**
    * sends what waits, in order, these entries among them, waiting for another tab's replay first;
    * gives how each of them stands afterwards
@@ -179,6 +191,8 @@ export type OfflineQueueDeps = {
   refreshSession: () => Promise<boolean>
   storage: GuardedStorage
   locks: Locks
+  /** tells the other tabs the entries changed, and hears when theirs did: each tab's count follows */
+  tabs?: TabChannel
   indexedDb: IndexedDbSource
   persistentStorage?: PersistentStorage
   now?: () => number

@@ -17,7 +17,8 @@ export type RouteBuilder = {
 
 const DAY_FORM = /^\d{2}\/\d{2}$/
 
-function dayBefore(ms: number): number {
+/** The same local time on the calendar day before. */
+export function dayBefore(ms: number): number {
   const d = new Date(ms)
   d.setDate(d.getDate() - 1)
   return d.getTime()

@@ -135,15 +135,25 @@ describe('order of the writes of one outcome', () => {
   })
 })
 
+const updateOpOf = (id: string, estado: string) => ({
+  table: 'entregas',
+  method: 'patch',
+  id,
+  data: { estado },
+  empresa: 'EMP1',
+})
+
 describe('order of the writes to one row', () => {
   it('writes waiting for a row go out first, in order, then the new one: the rows end as the driver last left them', async () => {
     const { api, log, queue, fixture } = setup()
+    // parts of an earlier outcome, which a later write never folds into
     await queue.enqueue({
       table: 'entregas',
       method: 'patch',
       id: 'E1',
       data: { estado: 'descargando' },
       empresa: 'EMP1',
+      unit: 'E1@1',
     })
     await queue.enqueue({
       table: 'bodega',
@@ -151,6 +161,7 @@ describe('order of the writes to one row', () => {
       id: 'C1',
       data: { hora_regreso: '1' },
       empresa: 'EMP1',
+      unit: 'E1@1',
     })
     await api.updateEntrega('E1', { estado: 'entregada' })
     await api.updateBodega('C1', { hora_regreso: '2' })
@@ -172,12 +183,37 @@ describe('order of the writes to one row', () => {
     await expect(api.updateEntrega('E2', { estado: 'entregada' })).resolves.toMatchObject({
       estado: 'entregada',
     })
-    // the first try of E1 met the server error; its later write never left the phone
+    // the first try of E1 met the server error; its later write never left the phone, folded
+    // into the waiting one, which keeps its place and its rest
     expect(log.map((r) => [params(r).id, bodyOf(r)])).toEqual([['eq.E2', { estado: 'entregada' }]])
-    expect(queue.entries.map((e) => [e.id, e.data.estado])).toEqual([
-      ['E1', 'descargando'],
-      ['E1', 'entregada'],
-    ])
+    expect(queue.entries.map((e) => [e.id, e.data.estado, e.tries])).toEqual([['E1', 'entregada', 1]])
+  })
+
+  it('a write held back by a waiting earlier change of its row, with the network up, says so and not "no network"', async () => {
+    const { api, queue } = setup()
+    // the stop's part of an outcome, resting after a server error: never folded into
+    server.use(fail('patch', 'entregas', 503, 'ocupado', { once: true }))
+    const first = await queue.enqueue({ ...updateOpOf('E1', 'entregada'), unit: 'E1@1' })
+    await queue.flush([first._id])
+    await expect(api.updateEntrega('E1', { estado: 'no_entregada' })).rejects.toMatchObject({
+      queued: true,
+      message: 'en cola detrás de un cambio pendiente',
+    })
+    expect(queue.entries.map((e) => e.data.estado)).toEqual(['entregada', 'no_entregada'])
+  })
+
+  it('a write behind a change of its row that rests for want of network tries the network for both, in order', async () => {
+    const { api, queue, log } = setup()
+    // a dead zone ended without the phone saying so: the earlier change still rests
+    server.use(offline('patch', 'entregas', { once: true }))
+    const first = await queue.enqueue({ ...updateOpOf('E1', 'descargando'), unit: 'E1@1' })
+    await queue.flush([first._id])
+    expect(queue.entries[0]?.lastError).toBe('network')
+    await expect(api.updateEntrega('E1', { estado: 'entregada' })).resolves.toMatchObject({
+      estado: 'entregada',
+    })
+    expect(log.map((r) => bodyOf(r))).toEqual([{ estado: 'descargando' }, { estado: 'entregada' }])
+    expect(queue.entries).toEqual([])
   })
 
   it('a leftover entry of another company is never sent under this login and holds nothing back', async () => {
@@ -199,12 +235,13 @@ describe('order of the writes to one row', () => {
   })
 
   it.each([
-    ['a colleague of the same company', 'EMP1', 'M2', false],
-    ['the same driver', 'EMP1', 'M1', true],
-    ['an entry from before drivers were kept', 'EMP1', undefined, true],
+    ['a colleague of the same company', 'EMP1', 'M2', false, ['en_ruta']],
+    // the driver's own waiting write of the row takes the new one in: the server ends the same
+    ['the same driver', 'EMP1', 'M1', true, ['en_ruta']],
+    ['an entry from before drivers were kept', 'EMP1', undefined, true, ['disponible', 'en_ruta']],
   ])(
     'a leftover entry of %s for the same row goes out before this driver’s write: %s',
-    async (_, empresa, motorista, own) => {
+    async (_, empresa, motorista, own, sent) => {
       const { api, log, queue, storage } = setup()
       storage.writeJson('vd_motorista_session', { empresa_id: 'EMP1', motorista_id: 'M1' })
       await queue.enqueue({
@@ -218,9 +255,7 @@ describe('order of the writes to one row', () => {
       await expect(api.updateCamion('C1', { estado: 'en_ruta' })).resolves.toMatchObject({
         estado: 'en_ruta',
       })
-      expect(log.map((r) => (bodyOf(r) as { estado: string }).estado)).toEqual(
-        own ? ['disponible', 'en_ruta'] : ['en_ruta'],
-      )
+      expect(log.map((r) => (bodyOf(r) as { estado: string }).estado)).toEqual(sent)
       expect(queue.entries.map((e) => [e.motorista, e.data.estado])).toEqual(
         own ? [] : [['M2', 'disponible']],
       )
@@ -239,7 +274,8 @@ describe('order of the writes to one row', () => {
   })
 
   it.each([
-    { outcome: 'fails', sent: ['descargando'], queued: ['descargando', 'entregada'] },
+    // kept on its own while the earlier one was on its way, the later one then folds into it
+    { outcome: 'fails', sent: ['descargando'], queued: ['entregada'] },
     { outcome: 'succeeds', sent: ['descargando', 'entregada'], queued: [] },
   ])(
     'a write started while an earlier one to the same row is in flight waits for it; the earlier one $outcome',

@@ -14,6 +14,9 @@ const WAITING_TEXT: Record<string, string> = {
   transient: 'el servidor no respondió',
 }
 
+/** A write held back, not for want of network: an earlier change of its row must land first. */
+export const BEHIND_TEXT = 'en cola detrás de un cambio pendiente'
+
 export type RowWriterDeps = {
   queue: OfflineQueue
   storage: GuardedStorage
@@ -78,7 +81,8 @@ export function createRowWriter(deps: RowWriterDeps): RowWriter {
       warn(label, error)
       throw error
     }
-    const error = new ApiError(status.message ?? WAITING_TEXT[status.cls] ?? 'en cola', {
+    const said = status.behind ? BEHIND_TEXT : status.message
+    const error = new ApiError(said ?? WAITING_TEXT[status.cls] ?? 'en cola', {
       queued: true,
       kept,
     })
@@ -88,7 +92,7 @@ export function createRowWriter(deps: RowWriterDeps): RowWriter {
 
   async function write<T>(label: string, op: QueuedOpInput): Promise<T> {
     // On the phone before any request: a page killed from here on loses nothing.
-    const [entry] = await queue.enqueueAll([op])
+    const [entry] = await queue.enqueueAll([op], { fold: true })
     const kept = queue.health().durable !== false
     const [status] = await queue.flush([(entry as { _id: string })._id])
     return settle<T>(label, op, status as WriteStatus, kept)

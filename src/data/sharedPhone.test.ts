@@ -125,7 +125,8 @@ describe('a phone shared by two drivers of one company', () => {
     await p.api.createGasto({ id: 1, cat: 'peaje', monto: 20 }).catch(() => {})
     // Ana signs out without network: her sign-out's replay finds none, her writes stay
     await p.signOut()
-    expect(await p.waiting()).toEqual(['M1 entregas E1', 'M1 camiones C1', 'M1 entregas E1', 'M1 gastos 1'])
+    // her second write of E1 folded into the first, which still waited
+    expect(await p.waiting()).toEqual(['M1 entregas E1', 'M1 camiones C1', 'M1 gastos 1'])
 
     // Beto takes the phone and the truck: none of Ana's writes goes out under his session, and
     // hers for the truck do not hold his back
@@ -134,7 +135,7 @@ describe('a phone shared by two drivers of one company', () => {
     await p.api.updateEntrega('E5', { estado: 'descargando' })
     await p.api.updateCamion('C1', { estado: 'en_ruta' })
     expect(p.writes).toEqual(['u-beto PATCH entregas eq.E5', 'u-beto PATCH camiones eq.C1'])
-    expect(await p.waiting()).toHaveLength(4)
+    expect(await p.waiting()).toHaveLength(3)
     await p.signOut()
 
     // Ana signs in again: her writes go out under her session, in the order she made them
@@ -143,7 +144,6 @@ describe('a phone shared by two drivers of one company', () => {
     expect(p.writes).toEqual([
       'u-ana PATCH entregas eq.E1',
       'u-ana PATCH camiones eq.C1',
-      'u-ana PATCH entregas eq.E1',
       'u-ana POST gastos ',
     ])
     expect(await p.waiting()).toEqual([])

@@ -33,6 +33,36 @@ export function readAmount(text: string): number | null {
   return Number.isFinite(n) ? n : null
 }
 
+/**
+ * The most one expense can be. A road expense of a delivery truck (a full tank of a heavy truck,
+ * tolls, a tyre, a roadside repair) stays far below it, in dollars or in lempiras; what passes it
+ * is a slip of the keypad (an amount typed twice, a lost decimal point, an exponent) that would
+ * throw out every sum of the day on the administration side.
+ */
+export const MAX_AMOUNT = 100_000
+/** Cents: no currency the company pays in has a smaller unit. */
+const MAX_DECIMALS = 2
+
+export const NEGATIVE_AMOUNT = 'El monto no puede ser negativo.'
+export const ZERO_AMOUNT = 'El monto debe ser mayor que 0.'
+export const TOO_MANY_DECIMALS = 'El monto lleva como máximo dos decimales.'
+export const TOO_LARGE_AMOUNT = `El monto no puede pasar de $${new Intl.NumberFormat('es-HN').format(MAX_AMOUNT)}.`
+
+/**
+ * What keeps a typed amount from being an expense, in the driver's words, or none when it is one:
+ * more than 0, at most two decimals (trailing zeros do not count: "12.50" is two), at most
+ * `MAX_AMOUNT`. A text that does not read as a number gives none here: there is no amount yet.
+ */
+export function amountProblem(text: string): string | null {
+  const amount = readAmount(text)
+  if (amount === null) return null
+  if (amount < 0) return NEGATIVE_AMOUNT
+  if (amount === 0) return ZERO_AMOUNT
+  if (amount > MAX_AMOUNT) return TOO_LARGE_AMOUNT
+  const decimals = /\.(\d*)$/.exec(text.trim())?.[1]?.replace(/0+$/, '') ?? ''
+  return decimals.length > MAX_DECIMALS ? TOO_MANY_DECIMALS : null
+}
+
 export type GastoInput = {
   ts: number
   category: GastoCategory
@@ -45,11 +75,12 @@ export type GastoInput = {
 
 /**
  * The expense as the `gastos` table and its write check want it: the creation time as the id's
- * text and the category as `cat` and as the required `tipo`. Null when the amount is not valid.
+ * text and the category as `cat` and as the required `tipo`. Null when the amount is not one
+ * (`amountProblem` says why).
  */
 export function gastoRecord(input: GastoInput): Record<string, unknown> | null {
   const monto = readAmount(input.amountText)
-  if (monto === null) return null
+  if (monto === null || amountProblem(input.amountText) !== null) return null
   return {
     id: String(input.ts),
     cat: input.category,
@@ -64,7 +95,6 @@ export function gastoRecord(input: GastoInput): Record<string, unknown> | null {
   }
 }
 
-export const NEGATIVE_AMOUNT = 'El monto no puede ser negativo.'
 export const GASTO_REFUSED = 'No se pudo guardar el gasto. Revisa los datos e intenta de nuevo.'
 
 /** What the driver reads when the data API refuses the expense. */

@@ -32,8 +32,8 @@ export class PositionTracker implements Tracker {
   getSnapshot = (): TrackerOutputs => this.active.getSnapshot()
   subscribe = (listener: () => void): (() => void) => this.active.subscribe(listener)
 
-  setFlags(enabled: boolean, saver: boolean): void {
-    this.web.setFlags(enabled && !this.deps.native, saver)
+  setFlags(enabled: boolean, saver: boolean, hidden = false): void {
+    this.web.setFlags(enabled && !this.deps.native, saver, hidden)
     this.native.setFlags(enabled && this.deps.native, saver)
   }
 }

@@ -28,8 +28,12 @@ export type Listener = () => void
 export type Tracker = {
   getSnapshot(): TrackerOutputs
   subscribe(listener: Listener): () => void
-  /** Applies the enabled and saver flags; a repeat of the current flags does nothing. */
-  setFlags(enabled: boolean, saver: boolean): void
+  /**
+   * Applies the enabled and saver flags; a repeat of the current flags does nothing. `hidden`:
+   * switched off while the route goes on out of this page's sight (the page hidden, or another
+   * copy of the app tracking), so the distance of that stretch can be counted on the way back.
+   */
+  setFlags(enabled: boolean, saver: boolean, hidden?: boolean): void
 }
 
 /** A snapshot holder with listeners; each change replaces the snapshot object. */

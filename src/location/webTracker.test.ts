@@ -223,6 +223,66 @@ describe('WebPositionTracker visibility and switching', () => {
     expect(tracker.getSnapshot().pos?.lat).toBe(at(1000))
   })
 
+  // The root switches the web tracker off while the page is hidden (a hidden page gets no fixes)
+  // and on again once it is back; the stretch driven meanwhile counts as the straight line.
+  type Leg = 'hidden' | 'shown' | 'leftRoute' | 'backOnRoute'
+  const legs: Record<Leg, () => void> = {
+    hidden: () => tracker.setFlags(false, false, true),
+    shown: () => tracker.setFlags(true, false),
+    leftRoute: () => tracker.setFlags(false, false),
+    backOnRoute: () => tracker.setFlags(true, false),
+  }
+  it.each<[string, Leg[], { m: number; accuracy: number }[], number]>([
+    ['hidden 10 min, back 3 km on', ['hidden', 'shown'], [{ m: 3000, accuracy: 10 }], 3],
+    [
+      'a coarse answer on return is dropped; the next good fix counts from the kept point',
+      ['hidden', 'shown'],
+      [
+        { m: 2500, accuracy: 120 },
+        { m: 3000, accuracy: 10 },
+      ],
+      3,
+    ],
+    [
+      'a return within the fix filter’s jitter counts nothing',
+      ['hidden', 'shown'],
+      [{ m: 15, accuracy: 10 }],
+      0,
+    ],
+    [
+      'off the route while in view: nothing across the pause',
+      ['leftRoute', 'backOnRoute'],
+      [{ m: 3000, accuracy: 10 }],
+      0,
+    ],
+    [
+      'hidden, back in view off the route, later on it again: nothing across',
+      ['hidden', 'leftRoute', 'backOnRoute'],
+      [{ m: 3000, accuracy: 10 }],
+      0,
+    ],
+  ])('%s', (_case, steps, answers, km) => {
+    tracker.setFlags(true, false)
+    fixAfter(0, 0, { accuracy: 8 })
+    vi.advanceTimersByTime(600_000)
+    for (const step of steps) legs[step]()
+    const [first, ...rest] = answers
+    if (first) {
+      if (steps.at(-1) === 'shown') {
+        // on the way back the tracker asks at once: the page's return event has passed
+        expect(geo.requests.map((r) => r.options)).toEqual([
+          { enableHighAccuracy: true, maximumAge: 5000, timeout: 10000 },
+        ])
+        geo.answer(0, { lat: at(first.m), lng: LNG, accuracy: first.accuracy })
+      } else {
+        expect(geo.requests).toEqual([])
+        fixAfter(2000, first.m, { accuracy: first.accuracy })
+      }
+    }
+    for (const fix of rest) fixAfter(2000, fix.m, { accuracy: fix.accuracy })
+    expect(tracker.getSnapshot().totalKm).toBe(km)
+  })
+
   it('does nothing when the flags are repeated', () => {
     tracker.setFlags(true, false)
     tracker.setFlags(true, false)

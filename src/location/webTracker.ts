@@ -30,6 +30,11 @@ export class WebPositionTracker implements Tracker {
   private stillSince: number | null = null
   private mode: AccuracyMode = 'high'
   private watchId: number | null = null
+  /**
+   * Switched off while the page was hidden, the last counted point kept: the first fix the filter
+   * takes after it counts the straight line from it, a lower bound of the road driven meanwhile.
+   */
+  private trailKept = false
   /** Bumped whenever the flags change, so callbacks of an earlier run are ignored. */
   private run = 0
   private unsubscribeVisibility: (() => void) | null = null
@@ -39,13 +44,18 @@ export class WebPositionTracker implements Tracker {
   getSnapshot = (): TrackerOutputs => this.store.get()
   subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener)
 
-  setFlags(enabled: boolean, saver: boolean): void {
-    if (enabled === this.enabled && saver === this.saver) return
+  setFlags(enabled: boolean, saver: boolean, hidden = false): void {
+    if (enabled === this.enabled && saver === this.saver) {
+      // still not tracking, and off the route now: nothing joins the kept point any more
+      if (!enabled && !hidden && this.trailKept) this.forgetTrail()
+      return
+    }
     this.stopRun()
     this.enabled = enabled
     this.saver = saver
     if (!enabled) {
-      this.fixes.pause()
+      if (hidden) this.trailKept = true
+      else this.forgetTrail()
       this.stillSince = null
       this.mode = 'high'
       this.store.set({ hiAcc: true })
@@ -58,9 +68,8 @@ export class WebPositionTracker implements Tracker {
     }
     const run = this.run
     this.store.set({ hiAcc: this.startWatch(saver ? 'low' : 'high') })
-    this.unsubscribeVisibility = visibility.subscribe((visible) => {
-      if (!visible) return
-      // phones pause the watch in the background; ask at once instead of waiting for it to wake
+    // phones pause the watch in the background; ask at once instead of waiting for it to wake
+    const askOnce = () =>
       geolocation.getCurrentPosition(
         (p) => {
           if (run === this.run) this.onPosition(p)
@@ -68,7 +77,19 @@ export class WebPositionTracker implements Tracker {
         () => {},
         { enableHighAccuracy: !saver, ...REFRESH_OPTIONS },
       )
+    this.unsubscribeVisibility = visibility.subscribe((visible) => {
+      if (visible) askOnce()
     })
+    // switched back on by the page's return, whose event has passed
+    if (this.trailKept) {
+      this.trailKept = false
+      askOnce()
+    }
+  }
+
+  private forgetTrail(): void {
+    this.trailKept = false
+    this.fixes.pause()
   }
 
   /** The per-fix path: filter, update the outputs, adjust the accuracy mode. */

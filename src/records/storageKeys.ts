@@ -13,6 +13,11 @@ export const STORAGE_KEYS = {
   lastRuta: 'vd_ultima_ruta',
   /** the open maintenance orders last read for a truck, drawn with the route screen's first frame */
   maintenanceOrders: 'vd_ordenes_mant',
+  /**
+   * demo build only: what the demo's stand-in for the server has received today (stop, truck and
+   * place changes, reports), so the day survives a reload as it would on a server
+   */
+  demoDia: 'vd_demo_dia',
 } as const
 
 /** Arrival time of one stop; the key ends with the stop id as text (absent id: empty text). */

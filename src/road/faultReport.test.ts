@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createFakeQueue } from '../../test/backend/fakeQueue'
-import { memoryStorage } from '../../test/fakes/storage'
+import { createDemoQueue } from '../../test/backend/fakeQueue'
+import { signedInStorage } from '../../test/fakes/storage'
 import { createApi } from '../data/createApi'
 import { buildFaultReport, driverLabel, type FaultInput, sendFaultReport } from './faultReport'
 
@@ -93,7 +93,9 @@ describe('fault report', () => {
   it('sends numeric ids as text, which the write checks accept', async () => {
     const report = buildFaultReport(input({ motoristaId: 7, camionId: 12 }))
     expect(report.incidencia).toMatchObject({ motorista_id: '7', camion_id: '12' })
-    const api = createApi({ client: null, queue: createFakeQueue(), storage: memoryStorage(), now: () => TS })
+    const storage = signedInStorage()
+    const { queue, demo } = createDemoQueue(storage, () => TS)
+    const api = createApi({ client: null, queue, demo, storage, now: () => TS })
     await expect(api.reportarIncidencia(report.incidencia)).resolves.toMatchObject({ camion_id: '12' })
     await expect(api.createAlerta(report.alerta)).resolves.toMatchObject({ camion_id: '12' })
   })

@@ -61,8 +61,9 @@ function fakeApi() {
   }
 }
 
-const setup = (lowBat = false) => {
+const setup = (lowBat = false, checks?: string[]) => {
   const f = fakeApi()
+  if (checks) f.api.getChecks.mockResolvedValue(checks)
   const visibility = fakeVisibility()
   const onRuta = vi.fn()
   const onChecks = vi.fn()
@@ -104,6 +105,14 @@ describe('route synchronization cycle', () => {
     expect(t.api.getRuta).toHaveBeenCalledWith('M01')
     expect(t.onChecks).toHaveBeenCalledWith(['Frenos'])
     expect(t.onVendedores).toHaveBeenCalledWith({ V1: { id: 'V1', nombre: 'Rosa', tel: '9999' } })
+    t.sync.stop()
+  })
+
+  it('leaves the checklist as it stands when the texts read comes back empty (a read that failed)', async () => {
+    const t = setup(false, [])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.api.getChecks).toHaveBeenCalled()
+    expect(t.onChecks).not.toHaveBeenCalled()
     t.sync.stop()
   })
 

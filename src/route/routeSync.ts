@@ -170,8 +170,9 @@ export function startRouteSync(deps: RouteSyncDeps): RouteSyncHandle {
   void loadNow().finally(() => {
     if (!stopped) deps.onFirstLoad?.()
   })
+  // a table without rows reads as the default list: an empty answer is a read that failed
   api.getChecks().then(
-    (texts) => !stopped && deps.onChecks(texts),
+    (texts) => !stopped && texts.length > 0 && deps.onChecks(texts),
     () => {},
   )
   api.getVendedores().then(

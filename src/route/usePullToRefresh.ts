@@ -27,8 +27,11 @@ export type PullState = { distance: number; refreshing: boolean }
 // the same state back when nothing moved, so a plain tap does not re-render the whole app
 const rest = (s: PullState): PullState => (s.distance === 0 ? s : { ...s, distance: 0 })
 
-/** Pull down from the top of any screen to reload the route; one refresh at a time. */
-export function usePullToRefresh(refresh: () => Promise<void>) {
+/**
+ * Pull down from the top of any screen to reload the route; one refresh at a time. While not
+ * `enabled` a pull is not followed at all: no indicator, no refresh.
+ */
+export function usePullToRefresh(refresh: () => Promise<void>, enabled = true) {
   const [state, setState] = useState<PullState>({ distance: 0, refreshing: false })
   const refreshing = useRef(false)
   const gesture = useRef<{ startY: number; armed: boolean; target: EventTarget | null } | null>(null)
@@ -45,12 +48,15 @@ export function usePullToRefresh(refresh: () => Promise<void>) {
     }
   }, [refresh])
 
-  const onTouchStart = useCallback((e: TouchEvent) => {
-    const touch = e.touches[0]
-    if (refreshing.current || e.touches.length > 1 || !touch) return
-    const armed = !startsOnNoPull(e.target) && scrollOffsetOf(e.target) === 0
-    gesture.current = { startY: touch.clientY, armed, target: e.target }
-  }, [])
+  const onTouchStart = useCallback(
+    (e: TouchEvent) => {
+      const touch = e.touches[0]
+      if (!enabled || refreshing.current || e.touches.length > 1 || !touch) return
+      const armed = !startsOnNoPull(e.target) && scrollOffsetOf(e.target) === 0
+      gesture.current = { startY: touch.clientY, armed, target: e.target }
+    },
+    [enabled],
+  )
 
   const onTouchMove = useCallback((e: TouchEvent) => {
     const g = gesture.current

@@ -7,6 +7,7 @@ import { type HapticPattern, haptic } from '../feedback/haptic'
 import type { BatterySources } from '../location/battery'
 import { isNativeAndroid, type PositionTrackerDeps } from '../location/trackerDeps'
 import type { CodeScanner } from '../platform/codeScanner'
+import { browserDeviceBack, type DeviceBack } from '../platform/deviceBack'
 import { browserDialogs, type SystemDialogs } from '../platform/dialog'
 import type { Display } from '../platform/display'
 import { browserGeolocation, type Geolocation } from '../platform/geolocation'
@@ -32,6 +33,8 @@ export type Services = {
   geolocation: Geolocation
   platformFlags: PlatformFlags
   dialogs: SystemDialogs
+  /** the system back button or gesture, which screens holding input catch to ask first */
+  deviceBack: DeviceBack
   /** opens Waze, a map app, the dialer or a download by sending the page to their address */
   links: PageNavigator
   loginMotorista: typeof loginMotorista
@@ -73,6 +76,7 @@ export const browserServices: Services = {
   geolocation: browserGeolocation,
   platformFlags: browserPlatformFlags,
   dialogs: browserDialogs,
+  deviceBack: browserDeviceBack,
   links: browserNavigator,
   loginMotorista,
   deleteAccount,

@@ -133,7 +133,8 @@ describe('what the driver is told once the queue has tried the outcome', () => {
     reason: 'El servidor no permite este cambio con tu usuario: avisa al despachador.',
   }
   const sent: WriteStatus = { status: 'sent' }
-  const words = { the: 'la entrega', queued: 'entrega guardada en cola' }
+  const words = { the: 'la entrega', queued: 'entrega guardada en cola', behind: 'Entrega' }
+  const behind: WriteStatus = { status: 'waiting', cls: 'network', behind: true }
 
   it.each([
     ['all sent', [sent, sent], true, null],
@@ -143,6 +144,18 @@ describe('what the driver is told once the queue has tried the outcome', () => {
       [waiting('transient'), waiting('network')],
       true,
       'El servidor no responde · entrega guardada en cola',
+    ],
+    [
+      'held back by an earlier change of the stop that waits, never "Sin red"',
+      [behind, behind],
+      true,
+      'Entrega · en cola detrás de un cambio pendiente',
+    ],
+    [
+      'a part that met no network, then parts held behind it',
+      [waiting('network'), behind],
+      true,
+      'Sin red · entrega guardada en cola',
     ],
     [
       'an ended session, never "Sin red"',

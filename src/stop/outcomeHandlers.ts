@@ -63,10 +63,14 @@ export type OutcomeDeps = {
 const ignore = () => {}
 
 /** How each outcome names itself in what the driver is told. */
-type OutcomeWords = { the: string; queued: string }
-const DELIVERY: OutcomeWords = { the: 'la entrega', queued: 'entrega guardada en cola' }
-const NOT_DELIVERED: OutcomeWords = { the: 'los datos', queued: 'datos guardados en cola' }
-const PROBLEM: OutcomeWords = { the: 'la incidencia', queued: 'incidencia guardada en cola' }
+type OutcomeWords = { the: string; queued: string; behind: string }
+const DELIVERY: OutcomeWords = { the: 'la entrega', queued: 'entrega guardada en cola', behind: 'Entrega' }
+const NOT_DELIVERED: OutcomeWords = { the: 'los datos', queued: 'datos guardados en cola', behind: 'Datos' }
+const PROBLEM: OutcomeWords = {
+  the: 'la incidencia',
+  queued: 'incidencia guardada en cola',
+  behind: 'Incidencia',
+}
 
 const WAITING_PREFIX: Record<string, string> = {
   network: 'Sin red',
@@ -89,6 +93,8 @@ export function outcomeNotice(
   const waiting = statuses.find((s) => s.status === 'waiting')
   if (waiting?.status !== 'waiting') return null
   if (!kept) return `Este teléfono no pudo guardar ${words.the}: no cierres la app hasta que se envíe`
+  // held back by an earlier change of the stop that waits: the network may well be up
+  if (waiting.behind) return `${words.behind} · en cola detrás de un cambio pendiente`
   return `${WAITING_PREFIX[waiting.cls] ?? 'Sin red'} · ${words.queued}`
 }
 

@@ -14,7 +14,7 @@ type Load = () => Promise<{ PositionTracker: new (deps: PositionTrackerDeps) => 
 export class DeferredTracker implements RouteTracker {
   private real: PositionTracker | null = null
   private loading: Promise<void> | null = null
-  private flags: [boolean, boolean] = [false, false]
+  private flags: [boolean, boolean, boolean] = [false, false, false]
   private readonly listeners = new Set<Listener>()
   // Its own object, so the tracker's first outputs read as a change and the hook sees the tracker.
   private readonly waiting: TrackerOutputs = { ...INITIAL_OUTPUTS }
@@ -37,9 +37,9 @@ export class DeferredTracker implements RouteTracker {
     }
   }
 
-  setFlags(enabled: boolean, saver: boolean): void {
-    this.flags = [enabled, saver]
-    if (this.real) this.real.setFlags(enabled, saver)
+  setFlags(enabled: boolean, saver: boolean, hidden = false): void {
+    this.flags = [enabled, saver, hidden]
+    if (this.real) this.real.setFlags(enabled, saver, hidden)
     else if (enabled) void this.preload()
   }
 

@@ -76,6 +76,19 @@ describe('useTracking', () => {
     expect(write).toHaveBeenCalledTimes(2)
   })
 
+  it('counts the stretch driven while the page was hidden: the straight line to the position asked on return', () => {
+    const { result } = mount({ top: 'MAIN', lowBat: false, camionId: 'C1' })
+    fixAfter(0, 0)
+    act(() => visibility.set(false))
+    expect(geo.active).toHaveLength(0)
+    act(() => vi.advanceTimersByTime(600_000))
+    act(() => visibility.set(true))
+    expect(geo.active).toHaveLength(1)
+    expect(geo.requests).toHaveLength(1)
+    act(() => geo.answer(0, { lat: LAT + metresNorth(3000), lng: LNG, accuracy: 10 }))
+    expect(result.current.totalKm).toBe(3)
+  })
+
   it('keeps the values across a pause and stops watching, writing and listening off the route', () => {
     const { result, rerender } = mount({ top: 'MAIN', lowBat: false, camionId: 'C1' })
     fixAfter(0, 0)

@@ -83,9 +83,12 @@ export function useTracking({
     if (enabled) fromEarlierRun.current = tracker.getSnapshot().pos
   }, [tracker, enabled])
 
+  // Off while still on the route (the page hidden, then waiting for the lock once shown): the web
+  // tracker keeps its last point, so the way back counts the stretch driven meanwhile.
+  const stillOnRoute = !enabled && onRoute && !platform.native
   useEffect(() => {
-    tracker.setFlags(enabled, lowBat)
-  }, [tracker, enabled, lowBat])
+    tracker.setFlags(enabled, lowBat, stillOnRoute)
+  }, [tracker, enabled, lowBat, stillOnRoute])
   useEffect(() => () => tracker.setFlags(false, false), [tracker])
 
   // the write function may change identity on every render; the reporter always uses the latest

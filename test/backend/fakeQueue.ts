@@ -1,8 +1,11 @@
 import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
+import { createDemoSender, demoLoader } from '../../src/data/demoApi'
+import { currentOwner } from '../../src/data/empresa'
 import { createOfflineQueue, type OfflineQueueDeps } from '../../src/data/offlineQueue'
 import { NOBODY, type QueueOwner } from '../../src/data/queueOwner'
 import type { OfflineQueue, QueuedOp, SendQueuedOp } from '../../src/data/queueTypes'
+import type { GuardedStorage } from '../../src/platform/storage'
 import { FakeLockSpace } from '../fakes/locks'
 import { memoryStorage } from '../fakes/storage'
 
@@ -66,4 +69,21 @@ export function createFakeQueue(options: FakeQueueOptions = {}): FakeQueue {
       },
     },
   }) as FakeQueue
+}
+
+/**
+ * The demo build's side of the queue: a fake queue that sends to the demo's stand-in for the
+ * server, on behalf of whoever `storage` says is signed in, with the network always up. Hand
+ * `demo` to `createApi` too, so reads and writes meet the same stand-in.
+ */
+export function createDemoQueue(storage: GuardedStorage, now: () => number = () => Date.now()) {
+  const demo = demoLoader(now, storage)
+  const online = { isOnline: () => true, subscribe: () => () => {} }
+  const queue = createFakeQueue({
+    storage,
+    now,
+    send: createDemoSender(demo, online),
+    currentOwner: () => currentOwner(storage),
+  })
+  return { queue, demo }
 }

@@ -5,8 +5,9 @@ import { DEFAULT_MOTORISTAS } from '../../src/data/demoBackend'
 import type { Services } from '../../src/services/services'
 import { browserShell, type ShellPlatform } from '../../src/shell/platform'
 import { createArrivalTimer } from '../../src/stop/arrivalTimer'
-import { createFakeQueue } from '../backend/fakeQueue'
+import { createDemoQueue } from '../backend/fakeQueue'
 import { fakeCameraScanner } from './codeScanner'
+import { FakeDeviceBack } from './deviceBack'
 import { FakeDialogs } from './dialogs'
 import { FakeDisplay } from './display'
 import { FakeGeolocation } from './geolocation'
@@ -24,9 +25,10 @@ export const REDUCED_JPEG = 'data:image/jpeg;base64,/9j/AA=='
  * Everything the app reaches outside itself, built from real parts over memory: the data API and
  * the sign-in in their no-backend form on an in-memory storage and queue, the arrival timer on
  * that storage, a scripted geolocation and page visibility, dialogs that answer as told, outside
- * links that are only recorded, a code scanner over a fake camera, a display a test resizes, a
- * photo reduction that makes every picture the same small JPEG and proof drafts in memory. The
- * chrome's device policies are the browser's own unless `shell` names fakes. Override any.
+ * links that are only recorded, a device back control a test presses, a code scanner over a fake
+ * camera, a display a test resizes, a photo reduction that makes every picture the same small
+ * JPEG and proof drafts in memory. The chrome's device policies are the browser's own unless
+ * `shell` names fakes. Override any.
  */
 export function fakeServices(
   over: Partial<Omit<Services, 'shell'>> & {
@@ -53,11 +55,19 @@ export function fakeServices(
     timeoutMs: 1000,
   })
   const geolocation = new FakeGeolocation()
+  const demoSide = createDemoQueue(storage)
   return {
-    api: createApi({ client: null, queue: createFakeQueue(), storage, now: () => Date.now() }),
+    api: createApi({
+      client: null,
+      queue: demoSide.queue,
+      demo: demoSide.demo,
+      storage,
+      now: () => Date.now(),
+    }),
     geolocation,
     platformFlags: { isIphone: false, isAndroid: false },
     dialogs: new FakeDialogs(),
+    deviceBack: new FakeDeviceBack(),
     links: new FakeLinks(),
     loginMotorista: auth.loginMotorista,
     deleteAccount: deletion.deleteAccount,

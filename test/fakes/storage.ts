@@ -1,4 +1,5 @@
 import { createGuardedStorage, type GuardedStorage, type KeyValueStore } from '../../src/platform/storage'
+import { STORAGE_KEYS } from '../../src/records/storageKeys'
 
 /** A plain in-memory key-value store with the Web Storage shape. */
 export function memoryStore(
@@ -38,4 +39,12 @@ export const brokenStore: KeyValueStore = {
   removeItem: () => {
     throw new Error('blocked')
   },
+}
+
+/** A store in which driver `motorista` of `empresa` is signed in, as the sign-in leaves it. */
+export function signedInStorage(empresa = 'demo', motorista = 'M01') {
+  return memoryStorage({
+    [STORAGE_KEYS.session]: JSON.stringify({ empresa_id: empresa, motorista_id: motorista }),
+    [STORAGE_KEYS.empresaId]: empresa,
+  })
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deferred } from '../../../test/fakes/deferred'
 import { fakeServices } from '../../../test/fakes/services'
+import { signedInStorage } from '../../../test/fakes/storage'
 import { baseScreenProps } from '../../../test/screenProps'
 import type { CompressImage } from '../../controls/compressImage'
 import { ServicesProvider } from '../../services/services'
@@ -13,7 +14,7 @@ const JPEG = 'data:image/jpeg;base64,/9j/AA=='
 const NOW = new Date(2026, 5, 15, 12, 30).getTime()
 
 function setup() {
-  const services = fakeServices({ compressImage: compress })
+  const services = fakeServices({ compressImage: compress, storage: signedInStorage() })
   const createGasto = vi.spyOn(services.api, 'createGasto')
   const props = baseScreenProps()
   const view = render(
@@ -36,7 +37,8 @@ function setup() {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers()
+  // the write goes through the queue's IndexedDB, whose own tasks keep running
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
   vi.setSystemTime(NOW)
   compress.mockReset()
   vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:recibo')
@@ -47,12 +49,12 @@ afterEach(() => {
 })
 
 describe('expense screen', () => {
-  it('saves only with an amount that reads as a number; 0 is one', () => {
+  it('saves only with an amount that reads as a number', () => {
     const { typeAmount, save, tap, createGasto } = setup()
     expect(save()).toBeDisabled()
     tap('💾 Guardar gasto')
     expect(createGasto).not.toHaveBeenCalled()
-    typeAmount('0')
+    typeAmount('0.5')
     expect(save()).toBeEnabled()
   })
 
@@ -85,15 +87,24 @@ describe('expense screen', () => {
     expect(goBack).toHaveBeenCalledTimes(1)
   })
 
-  it('refuses a negative amount with a clear message, stores nothing and stays on the form', () => {
+  it.each([
+    ['-5', 'El monto no puede ser negativo.'],
+    ['0', 'El monto debe ser mayor que 0.'],
+    ['0.001', 'El monto lleva como máximo dos decimales.'],
+    ['250000', 'El monto no puede pasar de $100,000.'],
+  ])('refuses %s with a clear message, stores nothing and stays on the form', (amount, message) => {
     const { typeAmount, tap, createGasto, goBack } = setup()
-    typeAmount('-5')
+    typeAmount(amount)
     tap('💾 Guardar gasto')
-    expect(screen.getByRole('alert')).toHaveTextContent('El monto no puede ser negativo.')
+    expect(screen.getByRole('alert')).toHaveTextContent(message)
+    expect(screen.getByLabelText('Monto ($)')).toHaveAttribute('aria-invalid', 'true')
     expect(screen.queryByText('Gasto guardado')).toBeNull()
     expect(createGasto).not.toHaveBeenCalled()
     act(() => vi.advanceTimersByTime(GASTO_RETURN_MS * 2))
     expect(goBack).not.toHaveBeenCalled()
+    // a new amount takes the message away
+    typeAmount('12.50')
+    expect(screen.queryByRole('alert')).toBeNull()
   })
 
   it.each([

@@ -9,10 +9,10 @@ import { cleanText } from '../../records/freeText'
 import { useServices } from '../../services/services'
 import { useUnsavedInput } from '../../shell/unsavedInput'
 import {
+  amountProblem,
   GASTO_CATEGORIES,
   type GastoCategory,
   gastoRecord,
-  NEGATIVE_AMOUNT,
   RECEIPT_MAX_WIDTH,
   RECEIPT_QUALITY,
   type ReceiptPhoto,
@@ -94,6 +94,11 @@ export default function Gasto({ goBack, identity }: BaseScreenProps) {
   const save = async () => {
     const o = own.current
     if (saved || o.timer !== null || processing) return
+    const problem = amountProblem(amount)
+    if (problem !== null) {
+      setError(problem)
+      return
+    }
     const record = gastoRecord({
       ts: Date.now(),
       category,
@@ -104,10 +109,6 @@ export default function Gasto({ goBack, identity }: BaseScreenProps) {
       camionId,
     })
     if (record === null) return
-    if ((record.monto as number) < 0) {
-      setError(NEGATIVE_AMOUNT)
-      return
-    }
     // A refusal at the call keeps the form as it is; one that comes back later undoes the saved view.
     let call: Promise<unknown>
     try {

@@ -2,6 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest'
 import { fakeCameraScanner } from '../../../test/fakes/codeScanner'
 import { deferred } from '../../../test/fakes/deferred'
+import { FakeDeviceBack } from '../../../test/fakes/deviceBack'
+import { FakeDialogs } from '../../../test/fakes/dialogs'
 import { lockedIndexedDb } from '../../../test/fakes/indexedDb'
 import { fakeProofDrafts } from '../../../test/fakes/proofDrafts'
 import type { Receipt } from '../../records/proof'
@@ -57,6 +59,63 @@ function withDrafts(seed: Record<string, ProofDraft> = {}) {
   withServices({ proofDrafts: drafts })
   return drafts
 }
+
+/** The header's back and the device's back, which must behave alike. */
+const backs: [string, (device: FakeDeviceBack) => void][] = [
+  ['the header back', () => click('Volver')],
+  ['the device back', (device) => act(() => void device.press())],
+]
+
+/** The driver answers the leave question with `answers`, and presses back on `device`. */
+function leaving(drafts: ProofDrafts, answers: boolean[] = []) {
+  const dialogs = new FakeDialogs(answers)
+  const device = new FakeDeviceBack()
+  withServices({ proofDrafts: drafts, dialogs, deviceBack: device })
+  return { dialogs, device }
+}
+
+describe('delivering: leaving while input is held', () => {
+  it.each(backs)('%s asks at each step that holds input; declining keeps everything', async (_, back) => {
+    const drafts = fakeProofDrafts()
+    const { dialogs, device } = leaving(drafts)
+    const props = renderScreen({ gpsPos: { lat: 1, lng: 2, accuracy: 3 } })
+    await settle()
+    await toPhotoStep()
+    // the state chosen is no input of its own: nothing to lose yet
+    expect(dialogs.asked).toEqual([])
+    await takePhoto()
+    back(device)
+    await settle()
+    click('Continuar →')
+    fireEvent.change(screen.getByLabelText('Nombre *'), { target: { value: 'María' } })
+    back(device)
+    sign()
+    back(device)
+    await settle()
+    expect(dialogs.asked).toEqual([
+      '¿Salir de la entrega? Se perderá la foto.',
+      '¿Salir de la entrega? Se perderán la foto y el nombre.',
+      '¿Salir de la entrega? Se perderán la foto, la firma y el nombre.',
+    ])
+    expect(props.goBack).not.toHaveBeenCalled()
+    expect(currentStep()).toBe('4Firma')
+    expect(screen.getByLabelText('Nombre *')).toHaveValue('María')
+    expect(screen.getByRole('button', { name: 'Completar' })).toBeEnabled()
+    expect(drafts.records.get('E1')?.receipt).toMatchObject({ foto: JPEG, nombre: 'María', step: 4 })
+  })
+
+  it.each(backs)('%s leaves and forgets the draft only once the driver confirms', async (_, back) => {
+    const drafts = fakeProofDrafts({ E1: { receipt: KEPT, incident: INCIDENT } })
+    const { dialogs, device } = leaving(drafts, [true])
+    const props = renderScreen({ entrega: { ...STOP, tipo: 'recogida' } })
+    await settle()
+    back(device)
+    await settle()
+    expect(dialogs.asked).toEqual(['¿Salir de la recogida? Se perderán la foto, la firma y el nombre.'])
+    expect(props.goBack).toHaveBeenCalledOnce()
+    expect(drafts.records.has('E1')).toBe(false)
+  })
+})
 
 describe('delivering: the proof kept as it is taken', () => {
   it('keeps the step, the choice, the photo with its stamp, the name, the signature and the scanned code', async () => {
@@ -176,12 +235,16 @@ describe('delivering: the proof kept as it is taken', () => {
     expect(drafts.records.has('E1')).toBe(false)
   })
 
-  it('going back to the route forgets the draft', async () => {
-    const drafts = withDrafts({ E1: { receipt: KEPT, incident: INCIDENT } })
+  it('going back to the route without input forgets the draft it kept, asking nothing', async () => {
+    const drafts = fakeProofDrafts({
+      E1: { receipt: { ...KEPT, step: 2, foto: null, firma: null, nombre: '' } },
+    })
+    const { dialogs } = leaving(drafts)
     const props = renderScreen()
     await settle()
     click('Volver')
     await settle()
+    expect(dialogs.asked).toEqual([])
     expect(props.goBack).toHaveBeenCalledOnce()
     expect(drafts.records.has('E1')).toBe(false)
   })

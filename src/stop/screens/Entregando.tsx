@@ -12,8 +12,10 @@ import { buildContacts } from '../../route/contacts'
 import { useServices } from '../../services/services'
 import { useUnsavedInput } from '../../shell/unsavedInput'
 import { invoiceOf } from '../invoiceScan'
+import { receiptLeaveQuestion } from '../leaveQuestion'
 import { deviceProofDrafts, type ReceiptDraft, resumeStep } from '../proofDrafts'
 import { AFTER_COORDINATES_MS, useArrivalPosition } from '../useArrivalPosition'
+import { useGuardedLeave } from '../useGuardedLeave'
 import { useProofDraft } from '../useProofDraft'
 import { ArrivalStep, type Choice, PhotoStep, SignatureStep, StateStep } from './deliverySteps'
 import { InvoiceCheck } from './InvoiceScan'
@@ -65,11 +67,16 @@ function Delivering({
   const [signature, setSignature] = useState<string | null>(null)
   const [name, setName] = useState('')
   const [scanned, setScanned] = useState<string | null>(null)
+  const pickup = isPickup(entrega)
+  // What leaving would throw away; none: nothing is held.
+  const leaveQuestion = receiptLeaveQuestion(
+    { foto: photo, firma: signature, nombre: name, factura_escaneada: scanned },
+    pickup,
+  )
   // Taking the photo hands the page to the camera app: a new version must not reload it meanwhile.
-  useUnsavedInput(photo !== null || signature !== null || name.trim() !== '' || scanned !== null)
+  useUnsavedInput(leaveQuestion !== null)
   const [arrivedAt] = useState(() => timeWithSeconds.format(Date.now()))
   const contacts = useMemo(() => buildContacts(entrega, vendedoresById), [entrega, vendedoresById])
-  const pickup = isPickup(entrega)
   const factura = invoiceOf(entrega)
   const body = useRef<HTMLDivElement>(null)
 
@@ -105,10 +112,11 @@ function Delivering({
       d.nombre === '' &&
       d.factura_escaneada === null,
   })
-  const leave = () => {
+  // the draft is forgotten only once the driver has chosen to leave: a declined question keeps it
+  const leave = useGuardedLeave(leaveQuestion, () => {
     kept.clear(true)
     goBack()
-  }
+  })
 
   const geoStatus = useArrivalPosition(entrega, gpsPos, geolocation, storage)
   useEffect(() => {

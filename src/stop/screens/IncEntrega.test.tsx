@@ -3,6 +3,8 @@ import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { type CanvasOp, recordingCanvas, strokeOn } from '../../../test/fakes/canvas'
 import { deferred } from '../../../test/fakes/deferred'
+import { FakeDeviceBack } from '../../../test/fakes/deviceBack'
+import { FakeDialogs } from '../../../test/fakes/dialogs'
 import { fakeProofDrafts } from '../../../test/fakes/proofDrafts'
 import { fakeServices } from '../../../test/fakes/services'
 import { baseScreenProps } from '../../../test/screenProps'
@@ -23,7 +25,11 @@ const picture = () => new File([new Uint8Array([0xff, 0xd8, 1])], 'IMG.jpg', { t
 function setup(
   onSubmitIncident: (report: IncidentReport) => unknown = () => {},
   drafts: ProofDrafts = fakeProofDrafts(),
+  answers: boolean[] = [],
 ) {
+  const dialogs = new FakeDialogs(answers)
+  const device = new FakeDeviceBack()
+  const services = fakeServices({ compressImage: compress, proofDrafts: drafts, dialogs, deviceBack: device })
   const props = {
     ...baseScreenProps(),
     gpsPos: null,
@@ -31,7 +37,7 @@ function setup(
     onSubmitIncident: vi.fn(onSubmitIncident),
   }
   render(
-    <ServicesProvider services={fakeServices({ compressImage: compress, proofDrafts: drafts })}>
+    <ServicesProvider services={services}>
       <IncEntrega {...props} />
     </ServicesProvider>,
   )
@@ -59,7 +65,7 @@ function setup(
     if (skip !== 'nombre') await userEvent.type(screen.getByLabelText('Nombre receptor *'), 'Ana López')
     if (skip !== 'firma') sign()
   }
-  return { ...props, group, send, takePhoto, takeProblemPhoto, fillAllBut, sign }
+  return { ...props, dialogs, device, group, send, takePhoto, takeProblemPhoto, fillAllBut, sign }
 }
 
 beforeEach(() => {
@@ -277,18 +283,47 @@ describe('delivery incident screen: the report kept as it is taken', () => {
     expect(drafts.records.get('E1')).toEqual(left)
   })
 
-  it.each(['Volver', 'Cancelar'])(
-    '%s forgets the report, and keeps what the delivering screen holds',
-    async (control) => {
+  const leaves: [string, (device: FakeDeviceBack) => Promise<unknown>][] = [
+    ['Volver', () => userEvent.click(screen.getByRole('button', { name: 'Volver' }))],
+    ['Cancelar', () => userEvent.click(screen.getByRole('button', { name: 'Cancelar' }))],
+    ['the device back', async (device) => act(() => void device.press())],
+  ]
+  const QUESTION =
+    '¿Salir del reporte? Se perderán el tipo de problema, la descripción, las fotos del problema, la foto general, el nombre y la firma.'
+
+  it.each(leaves)(
+    '%s asks first; confirmed, it forgets the report and keeps what the delivering screen holds',
+    async (_, leave) => {
       const drafts = fakeProofDrafts({ E1: { receipt: RECEIPT, incident: KEPT } })
-      const { goBack } = setup(undefined, drafts)
+      const { goBack, dialogs, device } = setup(undefined, drafts, [true])
       await settle()
-      await userEvent.click(screen.getByRole('button', { name: control }))
+      await leave(device)
       await settle()
+      expect(dialogs.asked).toEqual([QUESTION])
       expect(goBack).toHaveBeenCalledOnce()
       expect(drafts.records.get('E1')).toEqual({ receipt: RECEIPT })
     },
   )
+
+  it.each(leaves)('%s declined keeps the screen and every entry', async (_, leave) => {
+    const drafts = fakeProofDrafts({ E1: { receipt: RECEIPT, incident: KEPT } })
+    const { goBack, dialogs, device, send } = setup(undefined, drafts, [false])
+    await settle()
+    await leave(device)
+    await settle()
+    expect(dialogs.asked).toEqual([QUESTION])
+    expect(goBack).not.toHaveBeenCalled()
+    expect(screen.getByLabelText('Descripción *')).toHaveValue('Llegó otra marca')
+    expect(send()).toBeEnabled()
+    expect(drafts.records.get('E1')).toEqual({ receipt: RECEIPT, incident: KEPT })
+  })
+
+  it('an empty report is left without a question', async () => {
+    const { goBack, dialogs } = setup()
+    await userEvent.click(screen.getByRole('button', { name: 'Cancelar' }))
+    expect(dialogs.asked).toEqual([])
+    expect(goBack).toHaveBeenCalledOnce()
+  })
 
   it("never shows another stop's report", async () => {
     const { send } = setup(undefined, fakeProofDrafts({ E2: { incident: KEPT } }))

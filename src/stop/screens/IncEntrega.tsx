@@ -25,8 +25,10 @@ import {
   thumbnails,
   withoutKey,
 } from '../incidentForm'
+import { incidentLeaveQuestion } from '../leaveQuestion'
 import { deviceProofDrafts } from '../proofDrafts'
 import { signaturePadHeight } from '../signaturePadHeight'
+import { useGuardedLeave } from '../useGuardedLeave'
 import { useProofDraft } from '../useProofDraft'
 
 export type IncEntregaProps = BaseScreenProps & {
@@ -69,10 +71,11 @@ export default function IncEntrega({ goBack, onSubmitIncident, gpsPos, entrega }
     },
     blank: isBlankIncident,
   })
-  const leave = () => {
+  // a report being sent is handed over: leaving then asks nothing
+  const leave = useGuardedLeave(sending ? null : incidentLeaveQuestion(form), () => {
     kept.clear()
     goBack()
-  }
+  })
 
   const set = (patch: Partial<IncidentForm>) => setForm((f) => ({ ...f, ...patch }))
   /** a picture that could not be read adds nothing: the control asks for another */
