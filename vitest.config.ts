@@ -12,6 +12,9 @@ export default defineConfig({
   },
   test: {
     setupFiles: ['test/setup.ts'],
+    // The root's tests load the screens' chunks and the queue's code as the app does; alone they
+    // take under half a second, beside the database suites on a busy machine ten times that.
+    testTimeout: 15_000,
     restoreMocks: true,
     unstubGlobals: true,
     unstubEnvs: true,
