@@ -60,7 +60,8 @@ describe('completing a stop', () => {
     expect(t.deps.resetTo).toHaveBeenCalledWith('MAIN')
     await act(async () => {})
     expect(t.deps.reload).toHaveBeenCalledTimes(1)
-    expect(t.deps.toast).not.toHaveBeenCalled()
+    // once kept, the driver is told so; nothing more when every part went out
+    expect(t.deps.toast.mock.calls).toEqual([['✓ Entrega guardada', 'success']])
   })
 
   it('writes recogido for a pickup and frees the truck when the last stop closes', async () => {

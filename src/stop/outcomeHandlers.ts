@@ -62,11 +62,26 @@ export type OutcomeDeps = {
 
 const ignore = () => {}
 
-/** How each outcome names itself in what the driver is told. */
-type OutcomeWords = { the: string; queued: string }
-const DELIVERY: OutcomeWords = { the: 'la entrega', queued: 'entrega guardada en cola' }
-const NOT_DELIVERED: OutcomeWords = { the: 'los datos', queued: 'datos guardados en cola' }
-const PROBLEM: OutcomeWords = { the: 'la incidencia', queued: 'incidencia guardada en cola' }
+/**
+ * How each outcome names itself in what the driver is told; `kept` confirms it once it is on the
+ * device, beside the vibration that many phones mute.
+ */
+type OutcomeWords = { the: string; queued: string; kept: string }
+const DELIVERY: OutcomeWords = {
+  the: 'la entrega',
+  queued: 'entrega guardada en cola',
+  kept: '✓ Entrega guardada',
+}
+const NOT_DELIVERED: OutcomeWords = {
+  the: 'los datos',
+  queued: 'datos guardados en cola',
+  kept: '✓ Parada cerrada: no entregada',
+}
+const PROBLEM: OutcomeWords = {
+  the: 'la incidencia',
+  queued: 'incidencia guardada en cola',
+  kept: '✓ Reporte guardado',
+}
 
 const WAITING_PREFIX: Record<string, string> = {
   network: 'Sin red',
@@ -166,6 +181,7 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
     }
     endTimer(stop)
     const now = get()
+    now.toast(words.kept, 'success')
     sendTruckState(now.api.updateCamion, now.camionId, truckStateFor(stops))
     now.setStops(stops)
     now.resetTo(allClosed ? 'COMPLETO' : 'MAIN')

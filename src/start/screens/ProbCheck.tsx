@@ -48,7 +48,7 @@ export default function ProbCheck({ goBack, identity }: BaseScreenProps) {
         }}
       >
         <Notice tone="danger" style={{ margin: '0 0 6px' }}>
-          Este reporte bloqueará la salida hasta que el admin lo resuelva.
+          El admin recibirá este reporte como falla mecánica; la ruta se puede iniciar igual.
         </Notice>
         <div>
           <label htmlFor="vd-prob-desc" style={labelStyle}>
