@@ -61,7 +61,7 @@ describe('completing a stop', () => {
     await act(async () => {})
     expect(t.deps.reload).toHaveBeenCalledTimes(1)
     // once kept, the driver is told so; nothing more when every part went out
-    expect(t.deps.toast.mock.calls).toEqual([['✓ Entrega guardada', 'success']])
+    expect(vi.mocked(t.deps.toast).mock.calls).toEqual([['✓ Entrega guardada', 'success']])
   })
 
   it('writes recogido for a pickup and frees the truck when the last stop closes', async () => {
@@ -131,7 +131,7 @@ describe('what the driver is told once the queue has tried the outcome', () => {
     reason: 'El servidor no permite este cambio con tu usuario: avisa al despachador.',
   }
   const sent: WriteStatus = { status: 'sent' }
-  const words = { the: 'la entrega', queued: 'entrega guardada en cola' }
+  const words = { the: 'la entrega', queued: 'entrega guardada en cola', kept: '✓ Entrega guardada' }
 
   it.each([
     ['all sent', [sent, sent], true, null],
