@@ -153,7 +153,7 @@ for (const dark of [false, true]) {
       await page.goto('/')
       await signInAndStart(page)
       await expect(page.getByRole('region', { name: 'Progreso' })).toContainText(rows.length ? '2/3' : '0/0')
-      if (rows.length) await expect(page.getByText('¡Ruta completada!')).toBeVisible()
+      if (rows.length) await expect(page.getByText('Ruta terminada')).toBeVisible()
       await expectNoViolations(page, `MAIN, ${route}`)
     })
   }

@@ -57,7 +57,7 @@ test('without network: the offline banner and mark, and both go when the network
   context,
 }) => {
   await context.setOffline(true)
-  await expect(page.locator('[data-banner="offline"]')).toHaveText('Sin conexión esperando red')
+  await expect(page.locator('[data-banner="offline"]')).toHaveText('Sin conexión · esperando red')
   await expect(page.getByRole('img', { name: 'Sin conexión' })).toBeVisible()
   await context.setOffline(false)
   await expect(page.locator('[data-banner="offline"]')).toHaveCount(0)

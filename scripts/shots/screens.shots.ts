@@ -118,10 +118,10 @@ for (const size of SIZES) {
 
       // expense: a refused amount, then with its receipt, then saved
       await openFromRoute(page, 'GASTO')
-      await page.getByLabel('Monto ($)').fill('-5')
+      await page.getByLabel('Monto (L)').fill('-5')
       await tap(page, '💾 Guardar gasto')
       await shot('gasto-negativo')
-      await page.getByLabel('Monto ($)').fill('850.75')
+      await page.getByLabel('Monto (L)').fill('850.75')
       await page.getByLabel('Nota (opcional)').fill('Tanque lleno en Texaco Choloma')
       await takePhoto(page, 'Comprobante (foto)', await cameraJpeg(page))
       await expect(page.getByRole('img', { name: 'Foto del recibo' })).toHaveAttribute('src', /^data:/)

@@ -54,7 +54,7 @@ describe('the chrome around the screens', () => {
     await queued(queue, 3)
     const { shell } = start({ online: false, queue })
     await onTheRoute()
-    expect(banner('offline')).toHaveTextContent('Sin conexión 3 op. en cola')
+    expect(banner('offline')).toHaveTextContent('Sin conexión · 3 op. en cola')
     expect(screen.getByRole('img', { name: 'Sin conexión' })).toBeInTheDocument()
     expect(screen.queryByRole('button', { name: '3 operaciones pendientes' })).toBeNull()
     act(() => shell.online.set(true))

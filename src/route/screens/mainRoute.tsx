@@ -1,5 +1,6 @@
 // The scrolling body of the route screen. Everything here is memoised on the route and the
 // operations, none of which change with a GPS tick, so a new position re-renders the header alone.
+
 import { type CSSProperties, memo, type ReactNode, type RefObject, useEffect, useState } from 'react'
 import { color, ProgressBar } from '../../controls'
 import { whenIdle } from '../../platform/idle'
@@ -8,6 +9,7 @@ import { type Entrega, isPickup, stopWeight } from '../../records/entrega'
 import { formatLbs } from '../../records/numberFormat'
 import { isDone } from '../../records/vocabularies'
 import type { Contacts } from '../contacts'
+import { routeEndWords } from '../routeEndWords'
 import type { RouteProgress } from '../routeProgress'
 import { loadShare, maintenanceWarning, percentOf } from './mainFigures'
 import { NextStopCard } from './NextStopCard'
@@ -60,6 +62,7 @@ function useRowsNearFirst(total: number): number {
 export const RouteBody = memo(function RouteBody(props: RouteBodyProps) {
   const { progress, total, cargaTotal, capacidad, mantOrdenes } = props
   const { completed, restOfRoute, next, done, allDone } = progress
+  const end = routeEndWords(done, total)
   const warning = maintenanceWarning(mantOrdenes)
   const rows = useRowsNearFirst(completed.length + restOfRoute.length)
   const load = loadShare(cargaTotal, capacidad)
@@ -90,8 +93,10 @@ export const RouteBody = memo(function RouteBody(props: RouteBodyProps) {
         </div>
       </section>
 
+      {/* every closed stop, delivered or not: "Completadas" beside a progress that counts only the
+          delivered ones read as two different days */}
       {completed.length > 0 ? (
-        <StopList icon="✓" title={`Completadas (${completed.length})`}>
+        <StopList icon="✓" title={`Cerradas (${completed.length})`}>
           {/* the ones next to the next stop first: those above are added over them, in place */}
           {completed.slice(-rows).map((stop) => (
             <CompletedRow key={String(stop.id)} stop={stop} />
@@ -162,24 +167,29 @@ export const RouteBody = memo(function RouteBody(props: RouteBodyProps) {
 
       {allDone ? (
         <section
-          aria-label="Ruta completada"
+          aria-label={end.full ? 'Ruta completada' : 'Ruta terminada'}
           style={{
             ...card,
             textAlign: 'center',
             padding: '22px 16px',
-            border: `1px solid ${color.success}`,
-            background: tinted(color.success),
+            border: `1px solid ${end.full ? color.success : color.warning}`,
+            background: tinted(end.full ? color.success : color.warning),
           }}
         >
           <div aria-hidden="true" style={{ fontSize: 40, lineHeight: 1 }}>
-            🎉
+            {end.full ? '🎉' : '🏁'}
           </div>
-          <p style={{ margin: '10px 0 4px', fontSize: 22, fontWeight: 900, color: color.success }}>
-            ¡Ruta completada!
+          <p
+            style={{
+              margin: '10px 0 4px',
+              fontSize: 22,
+              fontWeight: 900,
+              color: end.full ? color.success : color.warning,
+            }}
+          >
+            {end.title}
           </p>
-          <p style={{ margin: 0, fontSize: 15, fontWeight: 600, color: color.textSecondary }}>
-            Todas las entregas finalizadas
-          </p>
+          <p style={{ margin: 0, fontSize: 15, fontWeight: 600, color: color.textSecondary }}>{end.line}</p>
         </section>
       ) : null}
     </>
