@@ -112,8 +112,8 @@ test.describe('on the demo route', () => {
     const sheet = page.getByRole('dialog', { name: 'Ubicación bloqueada' })
     // the test phone is an Android one
     await expect(sheet.getByRole('listitem')).toHaveText([
-      'Toca el candado o i a la izquierda de la URL',
-      'Selecciona Permisos del sitio',
+      'Toca el candado o la i a la izquierda de la dirección',
+      'Selecciona Permisos',
       'Activa Ubicación',
       'Vuelve aquí y toca Reintentar',
     ])
