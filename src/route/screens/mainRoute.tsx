@@ -267,7 +267,7 @@ const badge = (background: string, color: string): CSSProperties => ({
 
 function PickupMark() {
   return (
-    <span title="Recogida" style={{ color: color.success, fontWeight: 900, marginLeft: 6 }}>
+    <span title="Recogida" style={{ flexShrink: 0, color: color.success, fontWeight: 900, marginLeft: 6 }}>
       <span aria-hidden="true">↶</span>
       <span className="vd-sr-only"> (recogida)</span>
     </span>
@@ -277,8 +277,9 @@ function PickupMark() {
 function StopText({ stop }: { stop: Entrega }) {
   return (
     <span style={{ flex: 1, minWidth: 0 }}>
-      <span style={{ ...oneLine, display: 'block', fontSize: 16, fontWeight: 800, color: color.text }}>
-        {stop.cliente}
+      {/* a long name gives way before the pickup mark does: the ellipsis never takes the ↶ */}
+      <span style={{ display: 'flex', minWidth: 0, fontSize: 16, fontWeight: 800, color: color.text }}>
+        <span style={{ ...oneLine, minWidth: 0 }}>{stop.cliente}</span>
         {isPickup(stop) ? <PickupMark /> : null}
       </span>
       <span style={{ ...oneLine, display: 'block', fontSize: 14, color: color.textSecondary }}>
