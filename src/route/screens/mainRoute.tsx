@@ -199,15 +199,21 @@ export const RouteBody = memo(function RouteBody(props: RouteBodyProps) {
 function MaintenanceCard({ tone, text }: { tone: 'danger' | 'warning'; text: string }) {
   const colour = color[tone]
   return (
+    // it stays at the top of the list while the next stop's card is brought to the middle: the
+    // driver is to tell the administrator, so it must not scroll away on its own
     <section
       aria-label="Mantenimiento"
+      data-keep-in-view=""
       style={{
         ...card,
+        position: 'sticky',
+        top: 0,
+        zIndex: 2,
         display: 'flex',
         gap: 12,
         alignItems: 'center',
         border: `1px solid ${colour}`,
-        background: tinted(colour, 8),
+        background: `color-mix(in srgb, ${colour} 8%, ${color.surface})`,
       }}
     >
       <span aria-hidden="true" style={{ fontSize: 20 }}>

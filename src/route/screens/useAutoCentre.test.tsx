@@ -20,12 +20,14 @@ describe('useAutoCentre', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  function setup() {
+  function setup(pinned?: { height: number }) {
     const scrollTo = vi.fn()
     const area = {
       scrollTop: 0,
       scrollTo,
       getBoundingClientRect: () => ({ top: 0, height: 600 }),
+      querySelector: (selector: string) =>
+        selector === '[data-keep-in-view]' && pinned ? { getBoundingClientRect: () => pinned } : null,
     } as unknown as HTMLElement
     const card = { getBoundingClientRect: () => ({ top: 900, height: 200 }) } as unknown as HTMLElement
     const refs = { area: { current: area }, card: { current: card } }
@@ -68,6 +70,13 @@ describe('useAutoCentre', () => {
     expect(scrollTo).toHaveBeenCalledTimes(1)
     act(() => vi.advanceTimersByTime(1))
     expect(scrollTo).toHaveBeenCalledTimes(2)
+  })
+
+  it('centres the card in the room under a pinned warning, so the card never slides under it', () => {
+    const { scrollTo } = setup({ height: 80 })
+    act(() => vi.advanceTimersByTime(150))
+    // the 520 px under the warning: the card's middle at 80 + 260
+    expect(scrollTo).toHaveBeenCalledExactlyOnceWith({ top: 660, behavior: 'smooth' })
   })
 
   it('leaves no timer behind', () => {

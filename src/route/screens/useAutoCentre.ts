@@ -39,7 +39,10 @@ export function useAutoCentre(
     const a = area.current
     const c = card.current
     if (!a || !c) return
-    const areaBox = a.getBoundingClientRect()
+    // what stays pinned at the top of the area (the maintenance warning) is not room to centre in
+    const box = a.getBoundingClientRect()
+    const kept = a.querySelector?.('[data-keep-in-view]')?.getBoundingClientRect().height ?? 0
+    const areaBox = { top: box.top + kept, height: box.height - kept }
     const cardBox = c.getBoundingClientRect()
     const top = centredOffset(a.scrollTop, areaBox, cardBox)
     ownScrollUntil.current = Date.now() + OWN_SCROLL_MS
