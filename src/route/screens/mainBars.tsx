@@ -239,7 +239,7 @@ export function BottomBar({
         display: 'flex',
         alignItems: 'center',
         gap: 6,
-        padding: '10px 12px',
+        padding: '8px 12px',
         borderTop: `1px solid ${color.border}`,
         background: color.glass,
       }}

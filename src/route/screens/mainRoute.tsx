@@ -207,10 +207,12 @@ function MaintenanceCard({ tone, text }: { tone: 'danger' | 'warning'; text: str
       style={{
         ...card,
         position: 'sticky',
-        top: 0,
+        // over the list's own top padding too, so nothing shows above it while pinned
+        top: -14,
         zIndex: 2,
+        padding: '6px 12px',
         display: 'flex',
-        gap: 12,
+        gap: 10,
         alignItems: 'center',
         border: `1px solid ${colour}`,
         background: `color-mix(in srgb, ${colour} 8%, ${color.surface})`,
@@ -220,8 +222,8 @@ function MaintenanceCard({ tone, text }: { tone: 'danger' | 'warning'; text: str
         {tone === 'danger' ? '🔴' : '🟡'}
       </span>
       <span>
-        <span style={{ display: 'block', fontSize: 16, fontWeight: 800, color: colour }}>{text}</span>
-        <span style={{ display: 'block', fontSize: 14, fontWeight: 600, color: color.textSecondary }}>
+        <span style={{ display: 'block', fontSize: 15, fontWeight: 800, color: colour }}>{text}</span>
+        <span style={{ display: 'block', fontSize: 13, fontWeight: 600, color: color.textSecondary }}>
           Avisa al administrador al regresar
         </span>
       </span>
