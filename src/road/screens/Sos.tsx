@@ -164,6 +164,7 @@ export default function Sos({ goBack, identity, gpsPos }: SosProps) {
               background: color.text,
               color: color.surface,
               border: `2px solid ${color.text}`,
+              boxShadow: 'none',
               fontSize: 20,
             }}
           >

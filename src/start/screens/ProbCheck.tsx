@@ -47,7 +47,7 @@ export default function ProbCheck({ goBack, identity }: BaseScreenProps) {
           gap: 12,
         }}
       >
-        <Notice tone="danger" style={{ margin: '0 0 6px' }}>
+        <Notice tone="accent" style={{ margin: '0 0 6px' }}>
           El admin recibirá este reporte como falla mecánica; la ruta se puede iniciar igual.
         </Notice>
         <div>
