@@ -1,17 +1,10 @@
-import AxeBuilder from '@axe-core/playwright'
+import { expectNoViolations } from './support/axe'
 import { cameraJpeg, fileStopIncident, takePhoto } from './support/proof'
 import { nextStop, openFromRoute } from './support/routeScreen'
 import { expect, onScreen, type Page, tap, test } from './support/test'
 
 // The exception, report and record screens on the demo build, each reached from the route as a
 // driver would, and the way back.
-
-async function expectNoViolations(page: Page, where: string) {
-  const { violations } = await new AxeBuilder({ page }).analyze()
-  expect(
-    violations.map((v) => `${where}: ${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`),
-  ).toEqual([])
-}
 
 async function startRoute(page: Page, dark = false) {
   await page.goto('/')
