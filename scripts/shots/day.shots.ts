@@ -1,6 +1,5 @@
 import { signInDemo } from '../../e2e/support/chrome'
 import {
-  arrive,
   chooseState,
   NEAR_FIRST_STOP,
   onTheRouteInDemo,
