@@ -1,5 +1,6 @@
 import { expectDisabledReadable, expectNoViolations } from './support/axe'
 import { routeBackend, routeSeed, signInAndStart, stopRow } from './support/backend'
+import { openSignedOut } from './support/chrome'
 import {
   arrive,
   chooseState,
@@ -24,12 +25,7 @@ for (const dark of [false, true]) {
     // nine full axe passes
     test.slow()
     await context.clearPermissions()
-    await page.goto('/')
-    await page.evaluate((d) => {
-      localStorage.clear()
-      localStorage.setItem('vd_dark_mot', d ? '1' : '0')
-    }, dark)
-    await page.reload()
+    await openSignedOut(page, dark)
     await expect(page.locator('[data-theme]')).toHaveAttribute('data-theme', dark ? 'dark' : 'light')
     await expectNoViolations(page, 'LOGIN')
     // the empty form's "Iniciar turno", disabled, read in the sun all the same

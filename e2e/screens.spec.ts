@@ -1,4 +1,5 @@
 import { expectNoViolations } from './support/axe'
+import { openSignedOut } from './support/chrome'
 import { cameraJpeg, fileStopIncident, takePhoto } from './support/proof'
 import { nextStop, openFromRoute } from './support/routeScreen'
 import { expect, onScreen, type Page, tap, test } from './support/test'
@@ -7,12 +8,7 @@ import { expect, onScreen, type Page, tap, test } from './support/test'
 // driver would, and the way back.
 
 async function startRoute(page: Page, dark = false) {
-  await page.goto('/')
-  await page.evaluate((d) => {
-    localStorage.clear()
-    localStorage.setItem('vd_dark_mot', d ? '1' : '0')
-  }, dark)
-  await page.reload()
+  await openSignedOut(page, dark)
   await page.getByLabel('Usuario').fill('cmejia')
   await page.getByLabel('Contraseña').fill('demo')
   await tap(page, 'Iniciar turno')

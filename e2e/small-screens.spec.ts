@@ -32,6 +32,14 @@ type Case = {
   fresh?: boolean
 }
 
+/** Arrived at the next stop, the delivery photo taken. */
+async function photoTaken(page: Page) {
+  await arrive(page)
+  await chooseState(page, 'ok')
+  await tap(page, 'Tomar foto general →')
+  await takeStopPhoto(page)
+}
+
 const sosView = (choice: RegExp) => async (page: Page) => {
   await openFromRoute(page, 'SOS')
   await tap(page, choice)
@@ -83,21 +91,13 @@ const CASES: Case[] = [
   },
   {
     screen: 'ENTREGANDO',
-    open: async (page) => {
-      await arrive(page)
-      await chooseState(page, 'ok')
-      await tap(page, 'Tomar foto general →')
-      await takeStopPhoto(page)
-    },
+    open: photoTaken,
     primary: ['Continuar →'],
   },
   {
     screen: 'ENTREGANDO',
     open: async (page) => {
-      await arrive(page)
-      await chooseState(page, 'ok')
-      await tap(page, 'Tomar foto general →')
-      await takeStopPhoto(page)
+      await photoTaken(page)
       await tap(page, 'Continuar →')
     },
     primary: ['Nombre y firma requeridos'],
@@ -248,10 +248,7 @@ for (const size of [SMALL, { width: 393, height: 852 }]) {
     await context.setGeolocation(NEAR_FIRST_STOP)
     await onTheRouteInDemo(context)
     await page.goto('/')
-    await arrive(page)
-    await chooseState(page, 'ok')
-    await tap(page, 'Tomar foto general →')
-    await takeStopPhoto(page)
+    await photoTaken(page)
     await tap(page, 'Continuar →')
     await page.getByLabel('Nombre *').fill('María Hernández')
     await signReceipt(page)

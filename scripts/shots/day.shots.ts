@@ -1,4 +1,4 @@
-import { signInDemo } from '../../e2e/support/chrome'
+import { openSignedOut, signInDemo } from '../../e2e/support/chrome'
 import {
   chooseState,
   NEAR_FIRST_STOP,
@@ -28,12 +28,7 @@ for (const size of SIZES) {
       const context = await phoneContext(browser, size)
       const page = await context.newPage()
       const shot = shooter(page, size.width, theme)
-      await page.goto('/')
-      await page.evaluate((d) => {
-        localStorage.clear()
-        localStorage.setItem('vd_dark_mot', d ? '1' : '0')
-      }, dark)
-      await page.reload()
+      await openSignedOut(page, dark)
       await shot('login')
       await signInDemo(page)
       await onScreen(page, 'CHECK')
