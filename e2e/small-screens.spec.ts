@@ -73,6 +73,17 @@ const CASES: Case[] = [
     primary: ['Llegué al destino', 'No puedo', /Navegar$/, /SOS \/ Reportar$/],
   },
   {
+    screen: 'MAIN',
+    open: async (page) => {
+      await expect(page.getByTestId('gps-pos')).toHaveAccessibleName(/^GPS activo/)
+      // no network: the banner and its mark take one line, no strip under the screen
+      await page.context().setOffline(true)
+      await expect(page.getByRole('img', { name: 'Sin conexión' })).toBeVisible()
+      await page.waitForTimeout(1200)
+    },
+    primary: ['Llegué al destino', 'No puedo', /Navegar$/, /SOS \/ Reportar$/],
+  },
+  {
     screen: 'NO_ENTREGADO',
     open: async (page) => {
       await openFromRoute(page, 'NO_ENTREGADO')

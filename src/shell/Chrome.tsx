@@ -3,7 +3,7 @@ import { ThemeSwitchProvider } from '../controls/ThemeToggle'
 import { themeStyle } from '../controls/theme'
 import { whenIdle } from '../platform/idle'
 import type { BannerInputs } from './banners'
-import { floatingClearance, floatingWidth, Indicators } from './Indicators'
+import { floatingClearance, floatingWidth, Indicators, OfflineMark } from './Indicators'
 import { LazyPart, partSource } from './lazyPart'
 import './chrome.css'
 
@@ -97,6 +97,11 @@ export function Chrome({
         )}
         {/* always there, so a banner that appears is read out */}
         <div className="vd-banners" role="status">
+          {narrow && !online ? (
+            <span className="vd-banner-mark">
+              <OfflineMark place="row" />
+            </span>
+          ) : null}
           {!online ||
           bannerInputs.lowBat ||
           bannerInputs.updateBanner ||
@@ -123,7 +128,7 @@ export function Chrome({
         </p>
         {floating ? (
           <aside className="vd-floating" aria-label="Indicadores">
-            <Indicators place="floating" {...indicators} />
+            <Indicators place="floating" {...indicators} online />
           </aside>
         ) : null}
       </div>

@@ -11,13 +11,13 @@ export const refusedCountTitle = (refused: number): string =>
 const FLOAT_MARGIN = 12
 const FLOAT_GAP = 8
 const BUTTON = 44
-const OFFLINE_CHIP = 36
 
-/** What the floating row shows on a phone: the offline mark and the queue count, side by side. */
-const floatingItems = (online: boolean, count: number): number[] => [
-  ...(online ? [] : [OFFLINE_CHIP]),
-  ...(online && count > 0 ? [BUTTON] : []),
-]
+/**
+ * What floats on a phone: the queue count. The offline mark rides at the end of the offline
+ * banner, which shows whenever it would: a strip under the screen for it took the route screen's
+ * main action out of view at 320 × 640.
+ */
+const floatingItems = (online: boolean, count: number): number[] => (online && count > 0 ? [BUTTON] : [])
 
 /**
  * The strip at the bottom of the content area the floating row stands in, so that it never
@@ -30,7 +30,7 @@ export function floatingClearance(online: boolean, count: number): number {
   return FLOAT_MARGIN + Math.max(...items) + FLOAT_GAP
 }
 
-/** How wide the floating row stands, its margin included: the row fits beside itself at 320 px. */
+/** How wide the floating row stands, its margin included. */
 export function floatingWidth(online: boolean, count: number): number {
   const items = floatingItems(online, count)
   if (items.length === 0) return 0

@@ -9,8 +9,8 @@ describe('centredOffset', () => {
     [150, { top: 100, height: 600 }, { top: 350, height: 200 }, 200],
     // near the top there is nothing to scroll back past
     [0, { top: 100, height: 600 }, { top: 120, height: 200 }, 0],
-    // a card taller than the area starts at its top
-    [50, { top: 100, height: 400 }, { top: 300, height: 600 }, 250],
+    // a card taller than the area ends at its end, its actions in view
+    [50, { top: 100, height: 400 }, { top: 300, height: 600 }, 450],
   ])('from %i', (scrollTop, area, card, offset) => {
     expect(centredOffset(scrollTop, area, card)).toBe(offset)
   })

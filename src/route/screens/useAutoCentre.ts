@@ -9,10 +9,13 @@ type Box = { top: number; height: number }
 
 /**
  * The scroll offset that puts the card in the middle of the area, never above the top. A card
- * taller than the area is brought to its top instead, so its heading and first buttons show.
+ * taller than the area (a small phone, offline banner shown) ends at the area's end instead: its
+ * actions are what the driver taps, and the name above them still shows.
  */
 export function centredOffset(scrollTop: number, area: Box, card: Box): number {
-  return Math.max(0, scrollTop + (card.top - area.top) - Math.max(0, (area.height - card.height) / 2))
+  const overflow = card.height - area.height
+  const shift = overflow > 0 ? overflow : -(area.height - card.height) / 2
+  return Math.max(0, scrollTop + (card.top - area.top) + shift)
 }
 
 /**
