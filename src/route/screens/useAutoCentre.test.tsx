@@ -1,5 +1,6 @@
 import { act, renderHook } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FakeDisplay } from '../../../test/fakes/display'
 import { centredOffset, useAutoCentre } from './useAutoCentre'
 
 describe('centredOffset', () => {
@@ -20,7 +21,7 @@ describe('useAutoCentre', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  function setup(pinned?: { height: number }) {
+  function setup(pinned?: { height: number }, display = new FakeDisplay()) {
     const scrollTo = vi.fn()
     const area = {
       scrollTop: 0,
@@ -31,7 +32,7 @@ describe('useAutoCentre', () => {
     } as unknown as HTMLElement
     const card = { getBoundingClientRect: () => ({ top: 900, height: 200 }) } as unknown as HTMLElement
     const refs = { area: { current: area }, card: { current: card } }
-    const hook = renderHook(({ id }) => useAutoCentre(refs.area, refs.card, id), {
+    const hook = renderHook(({ id }) => useAutoCentre(refs.area, refs.card, id, display), {
       initialProps: { id: 'E1' as unknown },
     })
     return { scrollTo, hook }
@@ -77,6 +78,26 @@ describe('useAutoCentre', () => {
     act(() => vi.advanceTimersByTime(150))
     // the 520 px under the warning: the card's middle at 80 + 260
     expect(scrollTo).toHaveBeenCalledExactlyOnceWith({ top: 660, behavior: 'smooth' })
+  })
+
+  it('centres again when the body changes height, as when the offline banner comes', () => {
+    const display = new FakeDisplay()
+    const { scrollTo, hook } = setup(undefined, display)
+    act(() => vi.advanceTimersByTime(150))
+    // the first report is the height it opened with
+    act(() => display.resizeHeight(600))
+    act(() => vi.advanceTimersByTime(1000))
+    expect(scrollTo).toHaveBeenCalledTimes(1)
+    act(() => display.resizeHeight(570))
+    act(() => vi.advanceTimersByTime(150))
+    expect(scrollTo).toHaveBeenCalledTimes(2)
+    // a finger on the list: the driver's own scroll is not taken from them
+    act(() => hook.result.current.onTouchStart())
+    act(() => display.resizeHeight(600))
+    act(() => vi.advanceTimersByTime(1000))
+    expect(scrollTo).toHaveBeenCalledTimes(2)
+    hook.unmount()
+    expect(display.heightObservers.size).toBe(0)
   })
 
   it('leaves no timer behind', () => {

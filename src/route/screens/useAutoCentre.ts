@@ -1,4 +1,5 @@
 import { type RefObject, useCallback, useEffect, useRef } from 'react'
+import { browserDisplay, type Display } from '../../platform/display'
 
 export const CENTRE_DELAY_MS = 150
 export const DRIFT_BACK_MS = 4000
@@ -20,13 +21,15 @@ export function centredOffset(scrollTop: number, area: Box, card: Box): number {
 
 /**
  * Keeps the next stop's card in the middle of the scrolling body: shortly after the screen is
- * shown and after the next stop changes, and again four seconds after the driver stops scrolling.
- * Give the returned handlers to the scrolling element.
+ * shown, after the next stop changes and after the body changes height (a banner came or went),
+ * and again four seconds after the driver stops scrolling. Give the returned handlers to the
+ * scrolling element.
  */
 export function useAutoCentre(
   area: RefObject<HTMLElement | null>,
   card: RefObject<HTMLElement | null>,
   nextId: unknown,
+  display: Pick<Display, 'observeHeight'> = browserDisplay,
 ) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null)
   const ownScrollUntil = useRef(0)
@@ -66,6 +69,17 @@ export function useAutoCentre(
     schedule(CENTRE_DELAY_MS)
     return cancel
   }, [nextId, schedule, cancel])
+
+  useEffect(() => {
+    const a = area.current
+    if (!a) return
+    let last: number | null = null
+    return display.observeHeight(a, (height) => {
+      const changed = last !== null && Math.abs(height - last) > 0.5
+      last = height
+      if (changed && !touching.current) schedule(CENTRE_DELAY_MS)
+    })
+  }, [area, display, schedule])
 
   const onScroll = useCallback(() => {
     if (touching.current || Date.now() < ownScrollUntil.current) return
