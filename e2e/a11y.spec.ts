@@ -1,5 +1,6 @@
-import AxeBuilder from '@axe-core/playwright'
+import { expectDisabledReadable, expectNoViolations } from './support/axe'
 import { routeBackend, routeSeed, signInAndStart, stopRow } from './support/backend'
+import { openSignedOut } from './support/chrome'
 import {
   arrive,
   chooseState,
@@ -9,13 +10,6 @@ import {
   takeStopPhoto,
 } from './support/routeScreen'
 import { expect, type Page, tap, test, today } from './support/test'
-
-async function expectNoViolations(page: Page, where: string) {
-  const { violations } = await new AxeBuilder({ page }).analyze()
-  expect(
-    violations.map((v) => `${where}: ${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`),
-  ).toEqual([])
-}
 
 async function signIn(page: Page, password: string) {
   await page.getByLabel('Usuario').fill('cmejia')
@@ -31,14 +25,11 @@ for (const dark of [false, true]) {
     // nine full axe passes
     test.slow()
     await context.clearPermissions()
-    await page.goto('/')
-    await page.evaluate((d) => {
-      localStorage.clear()
-      localStorage.setItem('vd_dark_mot', d ? '1' : '0')
-    }, dark)
-    await page.reload()
+    await openSignedOut(page, dark)
     await expect(page.locator('[data-theme]')).toHaveAttribute('data-theme', dark ? 'dark' : 'light')
     await expectNoViolations(page, 'LOGIN')
+    // the empty form's "Iniciar turno", disabled, read in the sun all the same
+    expect(await expectDisabledReadable(page, 'LOGIN')).toBe(1)
     await signIn(page, 'otra')
     await expect(page.getByRole('alert')).toBeVisible()
     await expectNoViolations(page, 'LOGIN with an error')
@@ -100,6 +91,8 @@ for (const dark of [false, true]) {
     await expectNoViolations(page, 'ENTREGANDO photo taken')
     await tap(page, 'Continuar →')
     await expectNoViolations(page, 'ENTREGANDO signature, empty')
+    // "Nombre y firma requeridos" is the instruction on a disabled button
+    expect(await expectDisabledReadable(page, 'ENTREGANDO signature, empty')).toBe(1)
     await page.getByLabel('Nombre *').fill('María Hernández')
     await signReceipt(page)
     await expectNoViolations(page, 'ENTREGANDO signature, ready')
@@ -153,7 +146,7 @@ for (const dark of [false, true]) {
       await page.goto('/')
       await signInAndStart(page)
       await expect(page.getByRole('region', { name: 'Progreso' })).toContainText(rows.length ? '2/3' : '0/0')
-      if (rows.length) await expect(page.getByText('¡Ruta completada!')).toBeVisible()
+      if (rows.length) await expect(page.getByText('Ruta terminada')).toBeVisible()
       await expectNoViolations(page, `MAIN, ${route}`)
     })
   }

@@ -74,7 +74,7 @@ test.describe('the offline queue as the driver sees it', { tag: '@backend' }, ()
     await signInAndStart(page)
 
     await setNetwork(false)
-    await expect(page.locator('[data-banner="offline"]')).toHaveText('Sin conexión esperando red')
+    await expect(page.locator('[data-banner="offline"]')).toHaveText('Sin conexión · esperando red')
     await expect(page.getByTestId('queue-count')).toHaveCount(0)
     await closeStop(page)
     const banner = page.locator('[data-banner="offline"]')
@@ -86,11 +86,11 @@ test.describe('the offline queue as the driver sees it', { tag: '@backend' }, ()
         await page.clock.fastForward(30_000)
         return banner.innerText()
       })
-      .toBe('Sin conexión 8 op. en cola')
+      .toBe('Sin conexión · 8 op. en cola')
     await expect(page.getByTestId('queue-count')).toHaveCount(0)
 
     await banner.click()
-    const sheet = page.getByRole('dialog', { name: 'Cola offline' })
+    const sheet = page.getByRole('dialog', { name: 'Cambios por enviar' })
     await expect(sheet).toContainText(
       '8 operaciones pendientes de sincronizar con el servidor una vez que haya conexión.',
     )
@@ -203,7 +203,7 @@ test.describe('the offline queue as the driver sees it', { tag: '@backend' }, ()
     await page.reload()
     await onScreen(page, 'MAIN')
     await nextStopIs(page, 'Cliente E1')
-    await expect(page.locator('[data-banner="offline"]')).toHaveText('Sin conexión esperando red')
+    await expect(page.locator('[data-banner="offline"]')).toHaveText('Sin conexión · esperando red')
     // the deferred screens came from the service worker's cache too
     await closeStop(page)
     await nextStopIs(page, 'Cliente E2')
@@ -271,7 +271,9 @@ test.describe('the offline queue as the driver sees it', { tag: '@backend' }, ()
       await closeStop(page)
       await page.clock.fastForward(30_000)
       await page.locator('[data-banner="offline"]').click()
-      await expect(page.getByRole('dialog', { name: 'Cola offline' }).getByRole('listitem')).toHaveCount(8)
+      await expect(
+        page.getByRole('dialog', { name: 'Cambios por enviar' }).getByRole('listitem'),
+      ).toHaveCount(8)
       await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'))
       const { violations } = await new AxeBuilder({ page }).analyze()
       expect(violations.map((v) => `${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`)).toEqual(

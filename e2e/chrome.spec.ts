@@ -28,7 +28,9 @@ test('600 px wide is the phone layout, 601 px the phone frame with its status ro
 }) => {
   await page.setViewportSize({ width: 600, height: 900 })
   await expect(layout(page)).toHaveAttribute('data-layout', 'phone')
-  await expect(page.getByRole('complementary', { name: 'Indicadores' })).toBeVisible()
+  // nothing to float: no indicator row, the toggle in the screen's own head
+  await expect(page.getByRole('complementary', { name: 'Indicadores' })).toHaveCount(0)
+  await expect(page.locator('[data-screen] button[aria-label="Cambiar a tema oscuro"]')).toBeVisible()
   await expect(page.locator('.vd-status')).toHaveCount(0)
   const full = await page.locator('.vd-app').boundingBox()
   expect(full).toMatchObject({ x: 0, y: 0, width: 600, height: 900 })
@@ -57,7 +59,7 @@ test('without network: the offline banner and mark, and both go when the network
   context,
 }) => {
   await context.setOffline(true)
-  await expect(page.locator('[data-banner="offline"]')).toHaveText('Sin conexión esperando red')
+  await expect(page.locator('[data-banner="offline"]')).toHaveText('Sin conexión · esperando red')
   await expect(page.getByRole('img', { name: 'Sin conexión' })).toBeVisible()
   await context.setOffline(false)
   await expect(page.locator('[data-banner="offline"]')).toHaveCount(0)

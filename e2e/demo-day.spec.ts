@@ -39,10 +39,10 @@ test.describe('the demo tells the whole story', () => {
     await expect(page.getByText('Sin red · entrega guardada en cola')).toBeVisible()
     // the banner says the same as the toast: writes wait in the queue
     const banner = page.locator('[data-banner="offline"]')
-    await expect(banner).toHaveText(/^Sin conexión \d+ op\. en cola$/)
+    await expect(banner).toHaveText(/^Sin conexión · \d+ op\. en cola$/)
 
     await banner.click()
-    const sheet = page.getByRole('dialog', { name: 'Cola offline' })
+    const sheet = page.getByRole('dialog', { name: 'Cambios por enviar' })
     const lines = sheet.getByRole('list', { name: 'Cambios en espera' }).getByRole('listitem')
     await expect(lines.filter({ hasText: FIRST }).first()).toBeVisible()
     const texts = await lines.allTextContents()
@@ -51,7 +51,7 @@ test.describe('the demo tells the whole story', () => {
     expect(whats.filter((w) => w === 'Checklist del día')).toHaveLength(1)
     expect(new Set(whats).size).toBe(whats.length)
     // the count of the banner is the sheet's
-    await expect(banner).toHaveText(`Sin conexión ${texts.length} op. en cola`)
+    await expect(banner).toHaveText(`Sin conexión · ${texts.length} op. en cola`)
     await sheet.getByRole('button', { name: 'Cerrar', exact: true }).click()
 
     // the phone kills the page; it comes back without network, the stop still closed
@@ -60,7 +60,7 @@ test.describe('the demo tells the whole story', () => {
     await onScreen(page, 'MAIN')
     await nextStopIs(page, SECOND)
     await expect(page.locator('[data-banner="offline"]')).toHaveText(
-      `Sin conexión ${texts.length} op. en cola`,
+      `Sin conexión · ${texts.length} op. en cola`,
     )
 
     // back online: the queue replays to the stand-in and the count follows it at once

@@ -67,7 +67,7 @@ test.describe('on the demo route', () => {
 
     await onScreen(page, 'MAIN')
     await expect(nextStop(page)).toContainText('Pulpería El Buen Precio')
-    const done = page.getByRole('heading', { name: /Completadas \(1\)/ }).locator('..')
+    const done = page.getByRole('heading', { name: /Cerradas \(1\)/ }).locator('..')
     await expect(done).toContainText('Supermercado La Colonia Guamilito')
     await expect(done).toContainText('Entregado')
     await expect(page.getByRole('region', { name: 'Progreso' })).toContainText('1/8 · 13%')
@@ -113,8 +113,8 @@ test.describe('on the demo route', () => {
     const sheet = page.getByRole('dialog', { name: 'Ubicación bloqueada' })
     // the test phone is an Android one
     await expect(sheet.getByRole('listitem')).toHaveText([
-      'Toca el candado o i a la izquierda de la URL',
-      'Selecciona Permisos del sitio',
+      'Toca el candado o la i a la izquierda de la dirección',
+      'Selecciona Permisos',
       'Activa Ubicación',
       'Vuelve aquí y toca Reintentar',
     ])
@@ -292,7 +292,7 @@ test.describe('the records of a stop', { tag: '@backend' }, () => {
     await deliver(page, { pickup: true })
     await onScreen(page, 'MAIN')
     await expect.poll(() => b.row('entregas', 'E1')?.estado).toBe('recogido')
-    const done = page.getByRole('heading', { name: /Completadas \(1\)/ }).locator('..')
+    const done = page.getByRole('heading', { name: /Cerradas \(1\)/ }).locator('..')
     await expect(done).toContainText('Recogido')
   })
 

@@ -273,7 +273,7 @@ test.describe('report and record screens on the backend', { tag: '@backend' }, (
     await start(page)
     await openFromRoute(page, 'GASTO')
     await tap(page, 'Gasolina')
-    await page.getByLabel('Monto ($)').fill('850.75')
+    await page.getByLabel('Monto (L)').fill('850.75')
     await page.getByLabel('Nota (opcional)').fill('  Tanque lleno  ')
     await takePhoto(page, 'Comprobante (foto)', await cameraJpeg(page, 3000, 4000))
     await expect(page.getByRole('img', { name: 'Foto del recibo' })).toHaveAttribute(

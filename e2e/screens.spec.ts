@@ -1,4 +1,5 @@
-import AxeBuilder from '@axe-core/playwright'
+import { expectNoViolations } from './support/axe'
+import { openSignedOut } from './support/chrome'
 import { cameraJpeg, fileStopIncident, takePhoto } from './support/proof'
 import { nextStop, openFromRoute } from './support/routeScreen'
 import { expect, onScreen, type Page, tap, test } from './support/test'
@@ -6,20 +7,8 @@ import { expect, onScreen, type Page, tap, test } from './support/test'
 // The exception, report and record screens on the demo build, each reached from the route as a
 // driver would, and the way back.
 
-async function expectNoViolations(page: Page, where: string) {
-  const { violations } = await new AxeBuilder({ page }).analyze()
-  expect(
-    violations.map((v) => `${where}: ${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`),
-  ).toEqual([])
-}
-
 async function startRoute(page: Page, dark = false) {
-  await page.goto('/')
-  await page.evaluate((d) => {
-    localStorage.clear()
-    localStorage.setItem('vd_dark_mot', d ? '1' : '0')
-  }, dark)
-  await page.reload()
+  await openSignedOut(page, dark)
   await page.getByLabel('Usuario').fill('cmejia')
   await page.getByLabel('Contraseña').fill('demo')
   await tap(page, 'Iniciar turno')
@@ -84,10 +73,10 @@ test('an expense is saved and the screen returns to the route by itself', async 
   await startRoute(page)
   await openFromRoute(page, 'GASTO')
   await tap(page, 'Peaje')
-  await page.getByLabel('Monto ($)').fill('-5')
+  await page.getByLabel('Monto (L)').fill('-5')
   await tap(page, '💾 Guardar gasto')
   await expect(page.getByRole('alert')).toHaveText('El monto no puede ser negativo.')
-  await page.getByLabel('Monto ($)').fill('45.50')
+  await page.getByLabel('Monto (L)').fill('45.50')
   await takePhoto(page, 'Comprobante (foto)', await cameraJpeg(page))
   await expect(page.getByRole('img', { name: 'Foto del recibo' })).toHaveAttribute('src', /^data:image\/jpeg/)
   await tap(page, '💾 Guardar gasto')

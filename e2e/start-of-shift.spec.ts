@@ -170,10 +170,10 @@ test.describe('location permission', () => {
         'Mozilla/5.0 (Linux; Android 13; SM-A145M) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
       title: 'Activar GPS en Android',
       steps: [
-        'Toca el icono de candado o i a la izquierda de la URL',
+        'Toca el candado o la i a la izquierda de la dirección',
         'Selecciona Permisos',
         'Activa Ubicación',
-        'Recarga y toca Intentar de nuevo',
+        'Vuelve aquí y toca Intentar de nuevo',
       ],
     },
     {
@@ -183,9 +183,9 @@ test.describe('location permission', () => {
       title: 'Activar GPS en iPhone',
       steps: [
         'Ajustes > Privacidad y seguridad > Localización',
-        'Asegúrate que Servicios de localización esté activado',
-        'Baja hasta Safari y selecciona Mientras se usa la app',
-        'Regresa a la app y toca Intentar de nuevo',
+        'Activa Servicios de localización',
+        'Selecciona Safari > Mientras se usa la app',
+        'Vuelve aquí y toca Intentar de nuevo',
       ],
     },
     {
@@ -221,7 +221,7 @@ test.describe('location permission', () => {
         if (steps.length > 0) await expect(sheet.getByRole('listitem')).toHaveText(steps)
         else
           await expect(sheet).toContainText(
-            'Revisa los permisos del navegador para este sitio y permite acceso a ubicación.',
+            'Revisa los permisos del navegador y activa la ubicación para este sitio.',
           )
         // a tap on the panel keeps it, one on the dimmed backdrop above it closes it
         await sheet.getByRole('heading').click()

@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test'
 
+/** Opens the app with nothing stored but the theme: the sign-in, light or dark. */
+export async function openSignedOut(page: Page, dark: boolean): Promise<void> {
+  await page.goto('/')
+  await page.evaluate((d) => {
+    localStorage.clear()
+    localStorage.setItem('vd_dark_mot', d ? '1' : '0')
+  }, dark)
+  await page.reload()
+}
+
 /** Signs in to the demo through the form. */
 export async function signInDemo(page: Page): Promise<void> {
   await page.getByLabel('Usuario').fill('cmejia')

@@ -7,6 +7,10 @@ import { PHONE_ZONE } from '../../e2e/support/days'
 export const OUT = process.env.SHOTS_DIR ?? 'screenshots'
 mkdirSync(OUT, { recursive: true })
 
+/** The preview of the backend build the shots answer themselves, and beside it the demo build. */
+export const SHOTS_PORT = Number(process.env.SHOTS_PORT) || 4232
+export const DEMO_URL = `http://127.0.0.1:${SHOTS_PORT + 1}`
+
 export const SIZES = [
   { width: 393, height: 852 },
   { width: 320, height: 640 },

@@ -118,10 +118,10 @@ for (const size of SIZES) {
 
       // expense: a refused amount, then with its receipt, then saved
       await openFromRoute(page, 'GASTO')
-      await page.getByLabel('Monto ($)').fill('-5')
+      await page.getByLabel('Monto (L)').fill('-5')
       await tap(page, '💾 Guardar gasto')
       await shot('gasto-negativo')
-      await page.getByLabel('Monto ($)').fill('850.75')
+      await page.getByLabel('Monto (L)').fill('850.75')
       await page.getByLabel('Nota (opcional)').fill('Tanque lleno en Texaco Choloma')
       await takePhoto(page, 'Comprobante (foto)', await cameraJpeg(page))
       await expect(page.getByRole('img', { name: 'Foto del recibo' })).toHaveAttribute('src', /^data:/)
@@ -173,6 +173,25 @@ for (const size of SIZES) {
       await completeNextStop(page)
       await onScreen(page, 'COMPLETO')
       await page.screenshot({ path: `${OUT}/completo-${size.width}-${theme}.png` })
+
+      // the queue sheet: an expense the busy backend has not taken yet waits in the queue
+      await page.route('**/rest/v1/**', (route) =>
+        route.request().method() === 'GET'
+          ? route.fallback()
+          : route.fulfill({
+              status: 503,
+              json: { code: 'PGRST002', message: 'Could not query the database' },
+            }),
+      )
+      await openFromRoute(page, 'GASTO')
+      await page.getByLabel('Monto (L)').fill('120')
+      await tap(page, '💾 Guardar gasto')
+      await onScreen(page, 'MAIN')
+      await page.getByTestId('queue-count').click()
+      await expect(page.getByRole('dialog', { name: 'Cambios por enviar' })).toBeVisible()
+      await shot('cola')
+      await tap(page, 'Cerrar')
+      await page.unroute('**/rest/v1/**')
 
       // the route incident screen, which no control opens, in the app's frame on its own
       const harness = await buildHarness()

@@ -217,7 +217,8 @@ describe('the app root on the data API', () => {
       ]),
     )
     await waitFor(() => expect(row('camiones', 'C1')?.estado).toBe('disponible'))
-    expect(await screen.findByRole('heading', { name: '¡Ruta completada!' })).toBeInTheDocument()
+    // one of three delivered: the route is over, not completed
+    expect(await screen.findByRole('heading', { name: 'Ruta terminada' })).toBeInTheDocument()
     await waitFor(() => expect(rows('episodios')).toHaveLength(3))
     expect(rows('episodios').map((e) => e.resultado)).toEqual(['ok', 'problema', 'problema'])
     // the completed screen writes the truck's return time

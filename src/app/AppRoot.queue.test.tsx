@@ -28,7 +28,7 @@ describe('the offline-queue sheet and its ledger', () => {
     const { shell } = start({ queue, storage })
     await onTheRoute()
     await userEvent.click(screen.getByRole('button', { name: '2 operaciones pendientes' }))
-    const sheet = await screen.findByRole('dialog', { name: 'Cola offline' })
+    const sheet = await screen.findByRole('dialog', { name: 'Cambios por enviar' })
     expect(
       within(sheet).getByText(
         '2 operaciones pendientes de sincronizar con el servidor una vez que haya conexión.',
@@ -80,7 +80,7 @@ describe('the offline-queue sheet and its ledger', () => {
     start({ queue })
     await onTheRoute()
     await userEvent.click(screen.getByRole('button', { name: '3 operaciones pendientes' }))
-    const sheet = await screen.findByRole('dialog', { name: 'Cola offline' })
+    const sheet = await screen.findByRole('dialog', { name: 'Cambios por enviar' })
     const own = await within(sheet).findByRole('list', { name: 'Cambios en espera' })
     expect(within(own).getAllByRole('listitem')).toHaveLength(1)
     const others = within(sheet).getByRole('list', { name: 'Cambios que esperan a su motorista' })
@@ -103,7 +103,7 @@ describe('the offline-queue sheet and its ledger', () => {
     await onTheRoute()
     const drain = vi.spyOn(api, '_drain')
     fireEvent.click(screen.getByRole('button', { name: '1 operaciones pendientes' }))
-    const sheet = await screen.findByRole('dialog', { name: 'Cola offline' })
+    const sheet = await screen.findByRole('dialog', { name: 'Cambios por enviar' })
     expect(sheet).toHaveTextContent(
       '1 operación pendiente de sincronizar con el servidor una vez que haya conexión.',
     )
@@ -139,7 +139,7 @@ describe('what the queue cannot do, said as it is', () => {
       ),
     )
     await userEvent.click(screen.getByRole('button', { name: '1 operaciones pendientes' }))
-    const sheet = await screen.findByRole('dialog', { name: 'Cola offline' })
+    const sheet = await screen.findByRole('dialog', { name: 'Cambios por enviar' })
     expect(within(sheet).getByRole('alert')).toHaveTextContent(/se pierden si la app se cierra/)
   })
 
@@ -156,7 +156,7 @@ describe('what the queue cannot do, said as it is', () => {
     })
     expect(banner('offline')).toBeNull()
     await userEvent.click(screen.getByRole('button', { name: '2 operaciones pendientes' }))
-    expect(await screen.findByRole('dialog', { name: 'Cola offline' })).toHaveTextContent(
+    expect(await screen.findByRole('dialog', { name: 'Cambios por enviar' })).toHaveTextContent(
       '2 operaciones pendientes de sincronizar con el servidor cuando vuelvas a iniciar sesión.',
     )
     await userEvent.click(screen.getByRole('button', { name: 'Cerrar' }))
@@ -192,7 +192,7 @@ describe('what the queue cannot do, said as it is', () => {
     const button = await screen.findByRole('button', { name: '1 cambio rechazado por el servidor' })
     expect(button).toHaveTextContent('!')
     await userEvent.click(button)
-    const sheet = await screen.findByRole('dialog', { name: 'Cola offline' })
+    const sheet = await screen.findByRole('dialog', { name: 'Cambios por enviar' })
     const refused = await within(sheet).findByRole('list', { name: 'Cambios rechazados por el servidor' })
     // the reason in the driver's words, once: the dead-letter copy of a kept entry is not listed again
     expect(within(refused).getAllByRole('listitem')).toHaveLength(1)

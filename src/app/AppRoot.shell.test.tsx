@@ -22,7 +22,9 @@ describe('the chrome around the screens', () => {
     const { shell } = start({ narrow: true })
     await onTheRoute()
     expect(layout()).toBe('phone')
-    expect(screen.getByRole('complementary', { name: 'Indicadores' })).toBeInTheDocument()
+    // nothing to show: no floating row, the toggle in the route screen's head
+    expect(screen.queryByRole('complementary', { name: 'Indicadores' })).toBeNull()
+    expect(screen.getByRole('button', { name: 'Cambiar a tema oscuro' }).closest('header')).not.toBeNull()
     act(() => shell.display.set(false))
     expect(layout()).toBe('framed')
     const row = await screen.findByRole('complementary', { name: 'Indicadores' })
@@ -31,7 +33,7 @@ describe('the chrome around the screens', () => {
     expect(document.querySelector('.vd-status-time')?.textContent).toMatch(/^\d{2}:\d{2}$/)
   })
 
-  it("leaves the route screen's bottom-bar corner to the indicators from its first frame on", async () => {
+  it('takes no strip under the route screen while nothing floats, from its first frame on', async () => {
     // the strip under the screen as it was when the route screen first came into the page
     const first: string[] = []
     const observer = new MutationObserver(() => {
@@ -43,7 +45,7 @@ describe('the chrome around the screens', () => {
     start()
     await onTheRoute()
     observer.disconnect()
-    // the bar ends short of the right edge where the toggle stands: no strip, and no jump once drawn
+    // nothing floats: no strip, and no jump once drawn
     expect(first).toEqual(['0px'])
   })
 
@@ -52,7 +54,7 @@ describe('the chrome around the screens', () => {
     await queued(queue, 3)
     const { shell } = start({ online: false, queue })
     await onTheRoute()
-    expect(banner('offline')).toHaveTextContent('Sin conexión 3 op. en cola')
+    expect(banner('offline')).toHaveTextContent('Sin conexión · 3 op. en cola')
     expect(screen.getByRole('img', { name: 'Sin conexión' })).toBeInTheDocument()
     expect(screen.queryByRole('button', { name: '3 operaciones pendientes' })).toBeNull()
     act(() => shell.online.set(true))

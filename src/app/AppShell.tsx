@@ -10,7 +10,6 @@ import { STORAGE_KEYS } from '../records/storageKeys'
 import type { useRouteRefresh } from '../route/useRouteRefresh'
 import { type Services, ServicesProvider } from '../services/services'
 import { Chrome } from '../shell/Chrome'
-import { floatingRoomOf } from '../shell/floatingRoom'
 import { LazyPart, partSource } from '../shell/lazyPart'
 import { PullIndicator } from '../shell/PullIndicator'
 import { UnsavedInputProvider } from '../shell/unsavedInput'
@@ -103,7 +102,6 @@ export function AppShell({
       }}
       onSignIn={onSignIn}
       onOpenQueue={openSheet}
-      screenRoom={floatingRoomOf(top)}
       touchHandlers={pull.handlers}
       overlay={
         <>

@@ -31,6 +31,18 @@ const LOOKS: Record<ButtonVariant, Look> = {
   },
 }
 
+/**
+ * A button that cannot be used yet often says what it waits for ("Nombre y firma requeridos"):
+ * it stays readable in the sun, in strong text on a plain ground with a dashed edge, instead of
+ * fading the whole button.
+ */
+const WAITING: Look = {
+  background: color.neutralBackground,
+  color: color.textSecondary,
+  border: `2px dashed ${color.borderStrong}`,
+  shadow: 'none',
+}
+
 export const lookOf = (variant: unknown): Look =>
   typeof variant === 'string' && Object.hasOwn(LOOKS, variant)
     ? LOOKS[variant as ButtonVariant]
@@ -59,7 +71,7 @@ export function Button({
   style,
   ...aria
 }: ButtonProps) {
-  const look = lookOf(variant)
+  const look = disabled ? WAITING : lookOf(variant)
   return (
     <button
       type={type}
@@ -83,9 +95,8 @@ export function Button({
         color: look.color,
         border: look.border,
         boxShadow: disabled ? 'none' : look.shadow,
-        opacity: disabled ? 0.35 : 1,
         cursor: disabled ? 'not-allowed' : 'pointer',
-        transition: 'transform 0.15s, opacity 0.2s',
+        transition: 'transform 0.15s',
         ...style,
       }}
     >

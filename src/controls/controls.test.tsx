@@ -38,7 +38,9 @@ describe('button', () => {
       const button = screen.getByRole('button', { name: 'Enviar' })
       await userEvent.click(button)
       expect(onClick).not.toHaveBeenCalled()
-      expect(button.style.opacity).toBe('0.35')
+      // no fading: a waiting button's words stay readable in the sun, the dashed edge marks it
+      expect(button.style.opacity).toBe('')
+      expect(button.style.border).toContain('dashed')
       expect(button.style.boxShadow).toBe('none')
     },
   )

@@ -2,9 +2,6 @@ import type { CSSProperties, ReactNode } from 'react'
 import type { FlowState } from '../flow/flow'
 import { color, labelStyle } from '.'
 
-/** Room under the last control for the floating theme toggle, so a tap meant for one never lands on the other. */
-export const TOGGLE_CLEARANCE = 68
-
 /** A screen with a fixed header, a body that scrolls and an optional fixed footer. */
 export function ScreenLayout({
   state,
@@ -33,7 +30,7 @@ export function ScreenLayout({
           flex: 1,
           minHeight: 0,
           overflowY: 'auto',
-          padding: footer ? '18px 22px' : `18px 22px ${TOGGLE_CLEARANCE}px`,
+          padding: '18px 22px 22px',
           display: 'flex',
           flexDirection: 'column',
           gap: 16,
@@ -48,7 +45,7 @@ export function ScreenLayout({
             display: 'flex',
             flexDirection: 'column',
             gap: 10,
-            padding: `14px 22px ${TOGGLE_CLEARANCE}px`,
+            padding: '12px 22px 14px',
             borderTop: `1px solid ${color.border}`,
             background: color.glass,
           }}

@@ -6,12 +6,17 @@ const BACKGROUNDS: Record<ToastVariant, string> = {
   error: 'rgba(33, 37, 48, 0.96)',
 }
 
+/**
+ * At the top of the content area: at the bottom it lay over the route screen's SOS button and the
+ * screens' primary actions for its whole time on screen.
+ */
 export function Toast({ toast }: { toast: ToastState }) {
   return (
     <div
       role="status"
       aria-live="polite"
-      style={{ position: 'absolute', left: 16, right: 16, bottom: 20, zIndex: 40, pointerEvents: 'none' }}
+      data-testid="toast"
+      style={{ position: 'absolute', left: 16, right: 16, top: 12, zIndex: 40, pointerEvents: 'none' }}
     >
       {toast ? (
         <div

@@ -23,6 +23,16 @@ describe('platform flags', () => {
     ['', false, false],
     [undefined, false, false],
   ])('%j: iPhone %s, Android %s', async (userAgent, isIphone, isAndroid) => {
-    expect(await flagsFor(userAgent)).toEqual({ isIphone, isAndroid })
+    // no app window of its own: a page in a browser tab
+    expect(await flagsFor(userAgent)).toEqual({ isIphone, isAndroid, installed: false })
+  })
+
+  it('knows the app runs installed, in a window without an address bar', async () => {
+    const matchMedia = (query: string) => ({ matches: query.includes('display-mode: standalone') })
+    vi.stubGlobal('window', { matchMedia })
+    expect(await flagsFor('Mozilla/5.0 (Linux; Android 13)')).toMatchObject({
+      isAndroid: true,
+      installed: true,
+    })
   })
 })

@@ -1,5 +1,12 @@
-/** Which phone the browser says it runs on, from its user-agent text; both false without one. */
-export type PlatformFlags = { readonly isIphone: boolean; readonly isAndroid: boolean }
+/**
+ * Which phone the browser says it runs on, from its user-agent text (both false without one), and
+ * whether the app runs installed, in a window of its own without an address bar.
+ */
+export type PlatformFlags = {
+  readonly isIphone: boolean
+  readonly isAndroid: boolean
+  readonly installed?: boolean
+}
 
 export function platformFlagsOf(userAgentText: string): PlatformFlags {
   const userAgent = userAgentText.toLowerCase()
@@ -9,7 +16,13 @@ export function platformFlagsOf(userAgentText: string): PlatformFlags {
   })
 }
 
-// Read once at start: the text does not change while the app runs.
-export const browserPlatformFlags: PlatformFlags = platformFlagsOf(
-  typeof navigator === 'undefined' ? '' : String(navigator.userAgent ?? ''),
-)
+const INSTALLED_QUERY = '(display-mode: standalone), (display-mode: fullscreen), (display-mode: minimal-ui)'
+
+// Read once at start: neither the text nor the way the app was opened changes while it runs.
+export const browserPlatformFlags: PlatformFlags = Object.freeze({
+  ...platformFlagsOf(typeof navigator === 'undefined' ? '' : String(navigator.userAgent ?? '')),
+  installed:
+    typeof window !== 'undefined' &&
+    typeof window.matchMedia === 'function' &&
+    window.matchMedia(INSTALLED_QUERY).matches,
+})

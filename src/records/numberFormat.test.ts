@@ -4,7 +4,7 @@ import { formatLbs, localNumber } from './numberFormat'
 
 describe('numbers as es-HN writes them', () => {
   it('pounds with grouping', () => {
-    expect(formatLbs(12500)).toBe('12,500 lbs')
+    expect(formatLbs(12500)).toBe('12,500 lb')
   })
 
   const intl = (n: number, digits: number) =>

@@ -44,5 +44,5 @@ export function localNumber(n: number, maxFractionDigits = 3): string {
   return fraction ? `${grouped}.${fraction}` : grouped
 }
 
-/** Pounds with es-HN digit grouping, followed by " lbs". */
-export const formatLbs = (lbs: number): string => `${localNumber(lbs)} lbs`
+/** Pounds with es-HN digit grouping, followed by the symbol " lb" (a symbol takes no plural s). */
+export const formatLbs = (lbs: number): string => `${localNumber(lbs)} lb`

@@ -109,17 +109,19 @@ export function CallMenu({
                   </span>
                   <span style={{ minWidth: 0 }}>
                     <span style={{ display: 'block', fontSize: 17, fontWeight: 800 }}>{label}</span>
+                    {/* the name wraps; the number, what the driver checks, is never cut */}
                     <span
                       style={{
                         display: 'block',
                         fontSize: 14,
                         color: color.textSecondary,
-                        whiteSpace: 'nowrap',
-                        overflow: 'hidden',
-                        textOverflow: 'ellipsis',
+                        overflowWrap: 'anywhere',
                       }}
                     >
-                      {contact.nombre} · {contact.tel}
+                      {contact.nombre} ·{' '}
+                      <span style={{ whiteSpace: 'nowrap', fontVariantNumeric: 'tabular-nums' }}>
+                        {contact.tel}
+                      </span>
                     </span>
                   </span>
                 </a>

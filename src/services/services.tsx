@@ -9,7 +9,7 @@ import { isNativeAndroid, type PositionTrackerDeps } from '../location/trackerDe
 import type { CodeScanner } from '../platform/codeScanner'
 import { browserDeviceBack, type DeviceBack } from '../platform/deviceBack'
 import { browserDialogs, type SystemDialogs } from '../platform/dialog'
-import type { Display } from '../platform/display'
+import { browserDisplay, type Display } from '../platform/display'
 import { browserGeolocation, type Geolocation } from '../platform/geolocation'
 import { browserNavigator, type PageNavigator } from '../platform/page'
 import { type GuardedStorage, storage } from '../platform/storage'
@@ -61,8 +61,8 @@ export type Services = {
    * photo control's chunk, so that no first screen carries it
    */
   compressImage?: CompressImage
-  /** pixel density and element widths, for the signature pad; left out, the browser's own */
-  display?: Display
+  /** pixel density and element sizes, for the signature pad and the route list's centring */
+  display: Display
   /**
    * the proof of the stop being served as far as it was taken, kept across a killed page; left
    * out, the device's own, in the chunk of the screens that take the proof
@@ -87,6 +87,7 @@ export const browserServices: Services = {
   nativeAndroid: isNativeAndroid,
   shell: browserShell,
   demoSignIn: appDemoSignIn,
+  display: browserDisplay,
 }
 
 const ServicesContext = createContext<Services>(browserServices)

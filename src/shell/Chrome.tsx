@@ -1,8 +1,9 @@
 import { type CSSProperties, type ReactNode, type TouchEventHandler, useEffect } from 'react'
+import { ThemeSwitchProvider } from '../controls/ThemeToggle'
 import { themeStyle } from '../controls/theme'
 import { whenIdle } from '../platform/idle'
 import type { BannerInputs } from './banners'
-import { floatingClearance, Indicators } from './Indicators'
+import { floatingClearance, floatingWidth, Indicators, OfflineMark } from './Indicators'
 import { LazyPart, partSource } from './lazyPart'
 import './chrome.css'
 
@@ -28,8 +29,6 @@ export type ChromeProps = {
   onOpenQueue: () => void
   /** the ended session's banner leads here: back to the sign-in */
   onSignIn?: () => void
-  /** the free bottom-right corner the screen on top keeps for the floating indicators, in px */
-  screenRoom?: number
   children: ReactNode
   /** drawn over the content area: the pull indicator, the toast, the queue sheet, the update prompt */
   overlay?: ReactNode
@@ -57,7 +56,6 @@ export function Chrome({
   banners: bannerInputs,
   onOpenQueue,
   onSignIn,
-  screenRoom = 0,
   children,
   overlay,
   touchHandlers,
@@ -79,9 +77,11 @@ export function Chrome({
     onOpenQueue,
     onToggleTheme,
   }
+  const waiting = pendingWrites + refusedWrites
   const clearance = {
-    '--vd-float-clear': `${floatingClearance(online, pendingWrites + refusedWrites, screenRoom)}px`,
+    '--vd-float-clear': `${floatingClearance(online, waiting)}px`,
   } as CSSProperties
+  const floating = narrow && floatingWidth(online, waiting) > 0
   return (
     <div
       className="vd-page"
@@ -89,7 +89,7 @@ export function Chrome({
       data-layout={narrow ? 'phone' : 'framed'}
       style={themeStyle(theme)}
     >
-      <div className="vd-app" style={clearance} {...touchHandlers}>
+      <div className="vd-app" style={clearance} data-floating={floating ? '' : undefined} {...touchHandlers}>
         {narrow ? null : (
           <div className="vd-status-slot">
             <LazyPart source={statusRow} {...indicators} />
@@ -97,6 +97,11 @@ export function Chrome({
         )}
         {/* always there, so a banner that appears is read out */}
         <div className="vd-banners" role="status">
+          {narrow && !online ? (
+            <span className="vd-banner-mark">
+              <OfflineMark place="row" />
+            </span>
+          ) : null}
           {!online ||
           bannerInputs.lowBat ||
           bannerInputs.updateBanner ||
@@ -111,15 +116,19 @@ export function Chrome({
           ) : null}
         </div>
         <div className="vd-stage">
-          <main className="vd-content">{children}</main>
+          <main className="vd-content">
+            <ThemeSwitchProvider value={narrow ? { dark, onToggle: onToggleTheme } : null}>
+              {children}
+            </ThemeSwitchProvider>
+          </main>
           <section aria-label="Avisos">{overlay}</section>
         </div>
         <p className="vd-sr-only" role="status" data-testid="pending-writes">
           {pendingWritesText(pendingWrites)}
         </p>
-        {narrow ? (
+        {floating ? (
           <aside className="vd-floating" aria-label="Indicadores">
-            <Indicators place="floating" {...indicators} />
+            <Indicators place="floating" {...indicators} online />
           </aside>
         ) : null}
       </div>

@@ -1,3 +1,5 @@
+import { ThemeToggle } from '../controls/ThemeToggle'
+
 /** The queue count button's tooltip and name. */
 export const pendingCountTitle = (count: number): string => `${count} operaciones pendientes`
 
@@ -5,22 +7,34 @@ export const pendingCountTitle = (count: number): string => `${count} operacione
 export const refusedCountTitle = (refused: number): string =>
   refused === 1 ? '1 cambio rechazado por el servidor' : `${refused} cambios rechazados por el servidor`
 
-// Sizes of the floating column, as chrome.css draws it.
+// Sizes of the floating row, as chrome.css draws it.
 const FLOAT_MARGIN = 12
 const FLOAT_GAP = 8
 const BUTTON = 44
-const OFFLINE_CHIP = 36
 
 /**
- * The strip at the bottom of the content area the floating column stands in, so that it never
- * covers a control, link or text of the screen above, whatever the screen and its scroll; less
- * the corner the screen keeps free itself (`floatingRoomOf`).
+ * What floats on a phone: the queue count. The offline mark rides at the end of the offline
+ * banner, which shows whenever it would: a strip under the screen for it took the route screen's
+ * main action out of view at 320 × 640.
  */
-export function floatingClearance(online: boolean, count: number, screenRoom = 0): number {
-  const items = [...(online ? [] : [OFFLINE_CHIP]), ...(online && count > 0 ? [BUTTON] : []), BUTTON]
-  const column = items.reduce((sum, h) => sum + h, 0) + FLOAT_GAP * (items.length - 1)
-  // the screen's own free corner takes what it can of the column
-  return Math.max(0, FLOAT_MARGIN + column + FLOAT_GAP - screenRoom)
+const floatingItems = (online: boolean, count: number): number[] => (online && count > 0 ? [BUTTON] : [])
+
+/**
+ * The strip at the bottom of the content area the floating row stands in, so that it never
+ * covers a control, link or text of the screen above, whatever the screen and its scroll: none
+ * while the row shows nothing (the theme toggle rides in the screens' heads on a phone).
+ */
+export function floatingClearance(online: boolean, count: number): number {
+  const items = floatingItems(online, count)
+  if (items.length === 0) return 0
+  return FLOAT_MARGIN + Math.max(...items) + FLOAT_GAP
+}
+
+/** How wide the floating row stands, its margin included. */
+export function floatingWidth(online: boolean, count: number): number {
+  const items = floatingItems(online, count)
+  if (items.length === 0) return 0
+  return FLOAT_MARGIN + items.reduce((sum, w) => sum + w, 0) + FLOAT_GAP * (items.length - 1)
 }
 
 /** Where the indicators stand: in the framed layout's status row, or floating on a phone. */
@@ -70,7 +84,7 @@ export function QueueCountButton({
   )
 }
 
-export function ThemeToggle({
+export function IndicatorThemeToggle({
   place,
   dark,
   onToggle,
@@ -80,20 +94,14 @@ export function ThemeToggle({
   onToggle: () => void
 }) {
   return (
-    <button
-      type="button"
-      className={`vd-indicator vd-theme-toggle vd-at-${place}`}
-      onClick={onToggle}
-      aria-label={dark ? 'Cambiar a tema claro' : 'Cambiar a tema oscuro'}
-      title={dark ? 'Tema claro' : 'Tema oscuro'}
-    >
-      <span aria-hidden="true">{dark ? '☀️' : '🌙'}</span>
-    </button>
+    <ThemeToggle className={`vd-indicator vd-theme-toggle vd-at-${place}`} dark={dark} onToggle={onToggle} />
   )
 }
 
 export type IndicatorProps = {
   place: IndicatorPlace
+  /** the theme toggle among them: the framed layout's status row; a phone has it in the screens' heads */
+  withToggle?: boolean
   online: boolean
   count: number
   refused?: number
@@ -105,6 +113,7 @@ export type IndicatorProps = {
 /** Offline mark while offline; the queue count while online with writes waiting; the theme toggle. */
 export function Indicators({
   place,
+  withToggle = false,
   online,
   count,
   refused = 0,
@@ -118,7 +127,7 @@ export function Indicators({
       {online && (count > 0 || refused > 0) ? (
         <QueueCountButton place={place} count={count} refused={refused} onOpen={onOpenQueue} />
       ) : null}
-      <ThemeToggle place={place} dark={dark} onToggle={onToggleTheme} />
+      {withToggle ? <IndicatorThemeToggle place={place} dark={dark} onToggle={onToggleTheme} /> : null}
     </>
   )
 }

@@ -207,7 +207,7 @@ export default function QueueSheet(props: QueueSheetProps) {
       >
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12 }}>
           <h2 id="vd-queue-title" style={{ margin: 0, fontSize: 20, fontWeight: 900, color: color.text }}>
-            Cola offline
+            Cambios por enviar
           </h2>
           <button
             type="button"

@@ -23,7 +23,7 @@ export function StatusRow(props: Omit<IndicatorProps, 'place'>) {
       </span>
       <span className="vd-notch" aria-hidden="true" />
       <aside className="vd-status-right" aria-label="Indicadores">
-        <Indicators place="row" {...props} />
+        <Indicators place="row" withToggle {...props} />
         <span className="vd-status-fixed" aria-hidden="true">
           📶
         </span>

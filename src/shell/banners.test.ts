@@ -9,8 +9,8 @@ import {
 
 describe('chrome texts', () => {
   it.each([
-    [3, 'Sin conexión 3 op. en cola'],
-    [0, 'Sin conexión esperando red'],
+    [3, 'Sin conexión · 3 op. en cola'],
+    [0, 'Sin conexión · esperando red'],
   ])('offline with %i queued writes: %s', (count, text) => {
     expect(offlineBannerText(count)).toBe(text)
   })

@@ -4,7 +4,7 @@ export type BannerKind = 'offline' | 'session' | 'storage' | 'battery' | 'update
 export type Banner = { kind: BannerKind; text: string }
 
 export const offlineBannerText = (queueCount: number): string =>
-  `Sin conexión ${queueCount > 0 ? `${queueCount} op. en cola` : 'esperando red'}`
+  `Sin conexión · ${queueCount > 0 ? `${queueCount} op. en cola` : 'esperando red'}`
 
 /** `level` from 0 to 1, or null when the platform gives none. */
 export const batteryBannerText = (level: number | null): string =>

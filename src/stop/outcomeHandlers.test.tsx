@@ -63,7 +63,8 @@ describe('completing a stop', () => {
     expect(t.deps.resetTo).toHaveBeenCalledWith('MAIN')
     await act(async () => {})
     expect(t.deps.reload).toHaveBeenCalledTimes(1)
-    expect(t.deps.toast).not.toHaveBeenCalled()
+    // once kept, the driver is told so; nothing more when every part went out
+    expect(vi.mocked(t.deps.toast).mock.calls).toEqual([['✓ Entrega guardada', 'success']])
   })
 
   it('writes recogido for a pickup and frees the truck when the last stop closes', async () => {
@@ -133,7 +134,12 @@ describe('what the driver is told once the queue has tried the outcome', () => {
     reason: 'El servidor no permite este cambio con tu usuario: avisa al despachador.',
   }
   const sent: WriteStatus = { status: 'sent' }
-  const words = { the: 'la entrega', queued: 'entrega guardada en cola', behind: 'Entrega' }
+  const words = {
+    the: 'la entrega',
+    queued: 'entrega guardada en cola',
+    behind: 'Entrega',
+    kept: '✓ Entrega guardada',
+  }
   const behind: WriteStatus = { status: 'waiting', cls: 'network', behind: true }
 
   it.each([

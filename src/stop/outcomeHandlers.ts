@@ -62,14 +62,28 @@ export type OutcomeDeps = {
 
 const ignore = () => {}
 
-/** How each outcome names itself in what the driver is told. */
-type OutcomeWords = { the: string; queued: string; behind: string }
-const DELIVERY: OutcomeWords = { the: 'la entrega', queued: 'entrega guardada en cola', behind: 'Entrega' }
-const NOT_DELIVERED: OutcomeWords = { the: 'los datos', queued: 'datos guardados en cola', behind: 'Datos' }
+/**
+ * How each outcome names itself in what the driver is told; `kept` confirms it once it is on the
+ * device, beside the vibration that many phones mute.
+ */
+type OutcomeWords = { the: string; queued: string; behind: string; kept: string }
+const DELIVERY: OutcomeWords = {
+  the: 'la entrega',
+  queued: 'entrega guardada en cola',
+  behind: 'Entrega',
+  kept: '✓ Entrega guardada',
+}
+const NOT_DELIVERED: OutcomeWords = {
+  the: 'los datos',
+  queued: 'datos guardados en cola',
+  behind: 'Datos',
+  kept: '✓ Parada cerrada: no entregada',
+}
 const PROBLEM: OutcomeWords = {
   the: 'la incidencia',
   queued: 'incidencia guardada en cola',
   behind: 'Incidencia',
+  kept: '✓ Reporte guardado',
 }
 
 const WAITING_PREFIX: Record<string, string> = {
@@ -172,6 +186,7 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
     }
     endTimer(stop)
     const now = get()
+    now.toast(words.kept, 'success')
     sendTruckState(now.api.updateCamion, now.camionId, truckStateFor(stops))
     now.setStops(stops)
     now.resetTo(allClosed ? 'COMPLETO' : 'MAIN')

@@ -15,6 +15,17 @@ export class FakeDisplay implements Display {
       set.delete(onWidth)
     }
   }
+  readonly heightObservers = new Set<(height: number) => void>()
+  observeHeight(_element: Element, onHeight: (height: number) => void): () => void {
+    this.heightObservers.add(onHeight)
+    return () => {
+      this.heightObservers.delete(onHeight)
+    }
+  }
+  /** Every element watched for its height is now `height` layout pixels tall. */
+  resizeHeight(height: number): void {
+    for (const onHeight of [...this.heightObservers]) onHeight(height)
+  }
   /** Every watched element is now `width` layout pixels wide. */
   resize(width: number): void {
     for (const set of this.observers.values()) for (const onWidth of [...set]) onWidth(width)
@@ -27,5 +38,6 @@ export class FakeDisplay implements Display {
   reset(): void {
     this.ratio = 1
     this.observers.clear()
+    this.heightObservers.clear()
   }
 }

@@ -25,7 +25,7 @@ function setup() {
   // fireEvent throughout: user-event's waits run on timers the fake clock holds
   const tap = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }))
   const typeAmount = (value: string) =>
-    fireEvent.change(screen.getByLabelText('Monto ($)'), { target: { value } })
+    fireEvent.change(screen.getByLabelText('Monto (L)'), { target: { value } })
   const save = () => screen.getByRole('button', { name: '💾 Guardar gasto' })
   const pick = async (file = new File(['x'], 'recibo.jpg', { type: 'image/jpeg' })) => {
     const input = view.container.querySelector('input[type="file"]') as HTMLInputElement
@@ -64,7 +64,7 @@ describe('expense screen', () => {
     tap('Peaje')
     expect(screen.getByRole('button', { name: 'Peaje' })).toHaveAttribute('aria-pressed', 'true')
     expect(screen.getByRole('button', { name: 'Gasolina' })).toHaveAttribute('aria-pressed', 'false')
-    expect(screen.getByLabelText('Monto ($)')).toHaveValue(125.5)
+    expect(screen.getByLabelText('Monto (L)')).toHaveValue(125.5)
     fireEvent.change(screen.getByLabelText('Nota (opcional)'), { target: { value: '   ' } })
     tap('💾 Guardar gasto')
     expect(createGasto).toHaveBeenCalledTimes(1)

@@ -211,7 +211,7 @@ export default function Gasto({ goBack, identity }: BaseScreenProps) {
       </FieldGroup>
       <div>
         <label htmlFor={amountId} style={labelStyle}>
-          Monto ($)
+          Monto (L)
         </label>
         <input
           id={amountId}

@@ -31,14 +31,9 @@ export function RoadIncidentForm({
       state={state}
       header={<Header left={<BackButton onClick={onBack} />} title={title} sub="Problema en ruta" />}
       footer={
-        <>
-          <Button full variant="warning" disabled={kind === null} onClick={onSend}>
-            Enviar al admin
-          </Button>
-          <Button full sm variant="ghost" onClick={onBack}>
-            Cancelar
-          </Button>
-        </>
+        <Button full variant="warning" disabled={kind === null} onClick={onSend}>
+          Enviar al admin
+        </Button>
       }
     >
       <OptionGrid
@@ -60,6 +55,9 @@ export function RoadIncidentForm({
           style={{ ...inputStyle, ...textAreaStyle }}
         />
       </div>
+      <Button full sm variant="ghost" onClick={onBack}>
+        Cancelar
+      </Button>
     </ScreenLayout>
   )
 }

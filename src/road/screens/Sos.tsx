@@ -153,6 +153,24 @@ export default function Sos({ goBack, identity, gpsPos }: SosProps) {
         state={FLOW.SOS}
         background={`linear-gradient(${tintColor('danger')}, ${tintColor('danger')}), ${color.background}`}
         label="Emergencia"
+        footer={
+          // three seconds to stop a false alarm: the whole width at the thumb, in the strongest
+          // contrast the theme has
+          <Button
+            full
+            onClick={toChooser}
+            style={{
+              minHeight: 64,
+              background: color.text,
+              color: color.surface,
+              border: `2px solid ${color.text}`,
+              boxShadow: 'none',
+              fontSize: 20,
+            }}
+          >
+            Cancelar
+          </Button>
+        }
       >
         <div>
           <BackButton onClick={toChooser} label="Cancelar emergencia" />
@@ -195,9 +213,6 @@ export default function Sos({ goBack, identity, gpsPos }: SosProps) {
           >
             {countdown}
           </div>
-          <Button sm variant="ghost" onClick={toChooser}>
-            Cancelar
-          </Button>
         </div>
       </ScreenLayout>
     )
@@ -211,14 +226,9 @@ export default function Sos({ goBack, identity, gpsPos }: SosProps) {
           <Header left={<BackButton onClick={toChooser} />} title="Falla mecánica" sub="Reportar al admin" />
         }
         footer={
-          <>
-            <Button full variant="warning" disabled={faultText.trim() === ''} onClick={sendFault}>
-              Enviar reporte
-            </Button>
-            <Button full sm variant="ghost" onClick={toChooser}>
-              Cancelar
-            </Button>
-          </>
+          <Button full variant="warning" disabled={faultText.trim() === ''} onClick={sendFault}>
+            Enviar reporte
+          </Button>
         }
       >
         <Notice tone="warning">Se enviará como alerta y falla mecánica al admin.</Notice>
@@ -235,6 +245,9 @@ export default function Sos({ goBack, identity, gpsPos }: SosProps) {
             style={{ ...inputStyle, ...textAreaStyle, minHeight: 150 }}
           />
         </div>
+        <Button full sm variant="ghost" onClick={toChooser}>
+          Cancelar
+        </Button>
       </ScreenLayout>
     )
   }

@@ -8,6 +8,7 @@ import { localTimeHHMM } from '../../records/format'
 import type { Ruta } from '../../records/ruta'
 import { GOOD_EFFECTIVENESS, outcomeFigures } from '../../records/stopFigures'
 import { useServices } from '../../services/services'
+import { routeEndWords } from '../routeEndWords'
 
 export type CompletoProps = BaseScreenProps & { ruta: Ruta; totalKm: number }
 
@@ -21,6 +22,7 @@ export default function Completo({ resetTo, identity, ruta, totalKm }: CompletoP
   const { api } = useServices()
   const figures = outcomeFigures(ruta.entregas)
   const tone: Tone = figures.efectividad >= GOOD_EFFECTIVENESS ? 'success' : 'warning'
+  const end = routeEndWords(figures.ok, figures.total)
   // Read when the timer fires: a new resetTo from a redraw must neither restart nor stop it.
   const leave = useRef(resetTo)
   leave.current = resetTo
@@ -68,16 +70,22 @@ export default function Completo({ resetTo, identity, ruta, totalKm }: CompletoP
         }}
       >
         <div aria-hidden="true" style={{ fontSize: 64, lineHeight: 1 }}>
-          🎉
+          {end.full ? '🎉' : '🏁'}
         </div>
         <h1
           id="vd-completo-title"
-          style={{ margin: 0, fontSize: 30, fontWeight: 900, color: color.success, lineHeight: 1.15 }}
+          style={{
+            margin: 0,
+            fontSize: 30,
+            fontWeight: 900,
+            color: end.full ? color.success : color.warning,
+            lineHeight: 1.15,
+          }}
         >
-          ¡Ruta completada!
+          {end.title}
         </h1>
         <p style={{ margin: 0, fontSize: 16, color: color.textSecondary, lineHeight: 1.4 }}>
-          Admin notificado · Volviendo a la pantalla principal
+          {camionId ? 'Hora de regreso registrada · volviendo' : 'Volviendo'} a la pantalla principal
         </p>
         <div
           data-testid="efectividad"

@@ -44,12 +44,12 @@ describe('route screen: a long route', () => {
       within(list(title))
         .getAllByRole('listitem')
         .map((li) => li.textContent)
-    expect(names(/Completadas \(40\)/)).toHaveLength(FIRST_ROWS)
-    expect(names(/Completadas \(40\)/)[FIRST_ROWS - 1]).toContain('Cliente C40')
+    expect(names(/Cerradas \(40\)/)).toHaveLength(FIRST_ROWS)
+    expect(names(/Cerradas \(40\)/)[FIRST_ROWS - 1]).toContain('Cliente C40')
     expect(names(/Pendientes \(59\)/)[0]).toContain('Cliente P2')
     await vi.waitFor(() => expect(names(/Pendientes \(59\)/)).toHaveLength(59))
-    expect(names(/Completadas \(40\)/)).toHaveLength(40)
-    expect(names(/Completadas \(40\)/)[0]).toContain('Cliente C1')
+    expect(names(/Cerradas \(40\)/)).toHaveLength(40)
+    expect(names(/Cerradas \(40\)/)[0]).toContain('Cliente C1')
   })
 })
 
@@ -58,9 +58,9 @@ describe('route screen: what it shows', () => {
     renderMain({ ruta: route([], { capacidad: 0 }) })
     expect(screen.getByRole('region', { name: 'Progreso' })).toHaveTextContent('0/0 · 0%')
     expect(screen.queryByTestId('next-stop')).toBeNull()
-    expect(screen.queryByRole('heading', { name: /Completadas|Pendientes/ })).toBeNull()
+    expect(screen.queryByRole('heading', { name: /Cerradas|Pendientes/ })).toBeNull()
     expect(screen.queryByText('¡Ruta completada!')).toBeNull()
-    expect(screen.getByRole('region', { name: 'Carga del camión' })).toHaveTextContent('0 lbs · 0%00 lbs')
+    expect(screen.getByRole('region', { name: 'Carga del camión' })).toHaveTextContent('0 lb · 0%00 lb')
   })
 
   it('every stop closed: all listed as completed with their result, the completion card, no next stop', () => {
@@ -73,7 +73,7 @@ describe('route screen: what it shows', () => {
       ]),
     })
     expect(screen.queryByTestId('next-stop')).toBeNull()
-    const rows = within(list(/Completadas \(4\)/)).getAllByRole('listitem')
+    const rows = within(list(/Cerradas \(4\)/)).getAllByRole('listitem')
     expect(
       rows.map((r) => [
         r.textContent?.startsWith('✓') ? '✓' : '✗',
@@ -87,8 +87,10 @@ describe('route screen: what it shows', () => {
     ])
     // neither the incident nor the not-delivered stop counts as done
     expect(screen.getByRole('region', { name: 'Progreso' })).toHaveTextContent('2/4 · 50%')
-    expect(screen.getByText('¡Ruta completada!')).toBeInTheDocument()
-    expect(screen.getByText('Todas las entregas finalizadas')).toBeInTheDocument()
+    // not every stop delivered: the route is over, not completed
+    expect(screen.getByText('Ruta terminada')).toBeInTheDocument()
+    expect(screen.getByText('Todas las paradas cerradas · 2 de 4 completadas')).toBeInTheDocument()
+    expect(screen.queryByText('¡Ruta completada!')).toBeNull()
   })
 
   it('the next stop with its details, pending stops after it, and stops on their way in no list', () => {
@@ -107,10 +109,10 @@ describe('route screen: what it shows', () => {
     expect(card()).toHaveTextContent('📍Calle E2, San Pedro Sula')
     expect(card()).toHaveTextContent('📌Portón verde')
     expect(card()).toHaveTextContent('📞2552-3140')
-    expect(card()).toHaveTextContent('Peso1,250 lbs')
+    expect(card()).toHaveTextContent('Peso1,250 lb')
     const pending = within(list(/Pendientes \(1\)/)).getAllByRole('listitem')
     expect(pending.map((r) => r.textContent)).toEqual([
-      '3Cliente E3↶ (recogida)Calle E3, San Pedro Sula420 lbs',
+      '3Cliente E3↶ (recogida)Calle E3, San Pedro Sula420 lb',
     ])
     expect(screen.getByRole('region', { name: 'Progreso' })).toHaveTextContent('1/5 · 20%')
   })
@@ -127,10 +129,10 @@ describe('route screen: what it shows', () => {
   })
 
   it.each<[string, unknown, number, string]>([
-    ['a load above capacity', 1000, 1200, '1,200 lbs · 120%01,000 lbs'],
-    ['no capacity', 0, 300, '300 lbs · 0%00 lbs'],
-    ['a capacity that is no number', 'n/d', 300, '300 lbs · 0%00 lbs'],
-    ['capacity as numeric text', '600', 300, '300 lbs · 50%0600 lbs'],
+    ['a load above capacity', 1000, 1200, '1,200 lb · 120%01,000 lb'],
+    ['no capacity', 0, 300, '300 lb · 0%00 lb'],
+    ['a capacity that is no number', 'n/d', 300, '300 lb · 0%00 lb'],
+    ['capacity as numeric text', '600', 300, '300 lb · 50%0600 lb'],
   ])('the load card with %s', (_, capacidad, peso, text) => {
     renderMain({ ruta: route([stop('E1', { peso })], { capacidad: capacidad as number }) })
     const load = screen.getByRole('region', { name: 'Carga del camión' })

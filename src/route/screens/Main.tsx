@@ -54,7 +54,7 @@ type OpenSheet = 'arrival' | 'nav' | 'blocked' | null
 export default function Main(props: MainProps) {
   const { ruta, gpsPos, speed, mantOrdenes, vendedoresById } = props
   const lugares = props.places.places
-  const { api, geolocation, platformFlags, dialogs, links } = useServices()
+  const { api, geolocation, platformFlags, nativeAndroid, dialogs, links, display } = useServices()
   const host = useRef<HTMLElement>(null)
   const [sheet, setSheet] = useState<OpenSheet>(null)
   const [arriving, setArriving] = useState(false)
@@ -92,7 +92,7 @@ export default function Main(props: MainProps) {
 
   const body = useRef<HTMLElement>(null)
   const cardRef = useRef<HTMLElement>(null)
-  const centring = useAutoCentre(body, cardRef, next?.id)
+  const centring = useAutoCentre(body, cardRef, next?.id, display)
 
   const onMain = useCallback(() => {
     const { next: stop, isResuming, props: p } = latest.current
@@ -227,6 +227,7 @@ export default function Main(props: MainProps) {
         ) : null}
         {sheet === 'blocked' ? (
           <LocationBlockedSheet
+            nativeAndroid={nativeAndroid}
             flags={platformFlags}
             onRetry={() => {
               setSheet(null)

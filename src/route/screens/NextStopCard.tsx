@@ -38,7 +38,7 @@ export const NextStopCard = memo(function NextStopCard(props: NextStopProps) {
       data-testid="next-stop"
       style={{
         ...card,
-        padding: '16px 16px 14px',
+        padding: '12px 14px',
         border: `2px solid ${accent}`,
         boxShadow: `0 10px 30px -16px ${accent}`,
       }}
@@ -54,7 +54,15 @@ export const NextStopCard = memo(function NextStopCard(props: NextStopProps) {
         </h2>
         <CallMenu contacts={props.contacts} size={46} />
       </div>
-      <p style={{ margin: '10px 0 6px', fontSize: 24, fontWeight: 900, lineHeight: 1.15, color: color.text }}>
+      <p
+        style={{
+          margin: '8px 0 6px',
+          fontSize: 'clamp(20px, 6.5vw, 24px)',
+          fontWeight: 900,
+          lineHeight: 1.15,
+          color: color.text,
+        }}
+      >
         {stop.cliente}
       </p>
       <Detail icon="📍">{stop.dir}</Detail>
@@ -65,8 +73,8 @@ export const NextStopCard = memo(function NextStopCard(props: NextStopProps) {
         style={{
           display: 'flex',
           justifyContent: 'space-between',
-          margin: '10px 0 14px',
-          padding: '8px 12px',
+          margin: '6px 0 10px',
+          padding: '6px 12px',
           borderRadius: 12,
           background: tinted(accent, 8),
           fontSize: 15,
@@ -75,20 +83,30 @@ export const NextStopCard = memo(function NextStopCard(props: NextStopProps) {
         <span style={{ color: color.textSecondary, fontWeight: 700 }}>Peso</span>
         <span style={{ color: color.text, fontWeight: 900 }}>{formatLbs(stopWeight(stop))}</span>
       </div>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-        <Button variant="ghost" full onClick={props.onNavigate}>
+      {/* the two side actions share a row and the main one comes last, under the thumb: on a
+          320 × 640 phone the three fit in view with the stop's name */}
+      <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10 }}>
+        <Button variant="ghost" full sm onClick={props.onNavigate} style={sideAction}>
           <span aria-hidden="true">🗺</span> Navegar
         </Button>
-        <Button variant={pickup ? 'green' : 'primary'} full disabled={props.arriving} onClick={props.onMain}>
-          {mainLabel}
-        </Button>
-        <Button variant="ghost" full onClick={props.onCannot}>
+        <Button variant="ghost" full sm onClick={props.onCannot} style={sideAction}>
           No puedo
+        </Button>
+        <Button
+          variant={pickup ? 'green' : 'primary'}
+          full
+          disabled={props.arriving}
+          onClick={props.onMain}
+          style={{ gridColumn: '1 / -1', padding: '15px 16px' }}
+        >
+          {mainLabel}
         </Button>
       </div>
     </section>
   )
 })
+
+const sideAction = { padding: '12px 8px', whiteSpace: 'nowrap' } as const
 
 export function Detail({ icon, children }: { icon: string; children: ReactNode }) {
   return (

@@ -1,9 +1,9 @@
 import type { CSSProperties } from 'react'
 import { BrandBlock, Button, color } from '../../controls'
+import { HeadThemeToggle } from '../../controls/ThemeToggle'
 import { distanceKm } from '../../location/geo'
 import type { PositionFix } from '../../location/types'
 import { localWeekdayDate } from '../../records/dateLine'
-import { BOTTOM_BAR_ROOM } from '../../shell/floatingRoom'
 import type { StopTarget } from '../customerPlace'
 import type { GpsStatus } from './gpsStatus'
 import { distanceText, isOverSpeed, speedText } from './mainFigures'
@@ -141,6 +141,7 @@ export function MainHeader({
             <span aria-hidden="true">⏏</span>
           </button>
         ) : null}
+        <HeadThemeToggle style={smallButton} />
         <button type="button" title="Cuenta" aria-label="Cuenta" onClick={onAccount} style={smallButton}>
           <span aria-hidden="true">👤</span>
         </button>
@@ -238,10 +239,7 @@ export function BottomBar({
         display: 'flex',
         alignItems: 'center',
         gap: 6,
-        // the floating theme toggle sits to the right of the bar, never on top of a button: the
-        // corner the chrome leaves it is as tall as the bar
-        minHeight: BOTTOM_BAR_ROOM,
-        padding: '10px 64px 10px 12px',
+        padding: '8px 12px',
         borderTop: `1px solid ${color.border}`,
         background: color.glass,
       }}
@@ -256,8 +254,14 @@ export function BottomBar({
         variant="danger"
         full
         onClick={onSos}
-        // narrow phones get a smaller label rather than a button running under the toggle
-        style={{ minWidth: 0, minHeight: 52, padding: '10px 12px', fontSize: 'clamp(15px, 4.8vw, 18px)' }}
+        // one line down to 320 px: a narrow phone gets a smaller label, never a second line
+        style={{
+          minWidth: 0,
+          minHeight: 52,
+          padding: '10px 10px',
+          fontSize: 'clamp(15px, 4.8vw, 18px)',
+          whiteSpace: 'nowrap',
+        }}
       >
         <span aria-hidden="true">🆘</span> SOS / Reportar
       </Button>

@@ -1,5 +1,6 @@
 // The scrolling body of the route screen. Everything here is memoised on the route and the
 // operations, none of which change with a GPS tick, so a new position re-renders the header alone.
+
 import { type CSSProperties, memo, type ReactNode, type RefObject, useEffect, useState } from 'react'
 import { color, ProgressBar } from '../../controls'
 import { whenIdle } from '../../platform/idle'
@@ -8,6 +9,7 @@ import { type Entrega, isPickup, stopWeight } from '../../records/entrega'
 import { formatLbs } from '../../records/numberFormat'
 import { isDone } from '../../records/vocabularies'
 import type { Contacts } from '../contacts'
+import { routeEndWords } from '../routeEndWords'
 import type { RouteProgress } from '../routeProgress'
 import { loadShare, maintenanceWarning, percentOf } from './mainFigures'
 import { NextStopCard } from './NextStopCard'
@@ -60,6 +62,7 @@ function useRowsNearFirst(total: number): number {
 export const RouteBody = memo(function RouteBody(props: RouteBodyProps) {
   const { progress, total, cargaTotal, capacidad, mantOrdenes } = props
   const { completed, restOfRoute, next, done, allDone } = progress
+  const end = routeEndWords(done, total)
   const warning = maintenanceWarning(mantOrdenes)
   const rows = useRowsNearFirst(completed.length + restOfRoute.length)
   const load = loadShare(cargaTotal, capacidad)
@@ -90,8 +93,10 @@ export const RouteBody = memo(function RouteBody(props: RouteBodyProps) {
         </div>
       </section>
 
+      {/* every closed stop, delivered or not: "Completadas" beside a progress that counts only the
+          delivered ones read as two different days */}
       {completed.length > 0 ? (
-        <StopList icon="✓" title={`Completadas (${completed.length})`}>
+        <StopList icon="✓" title={`Cerradas (${completed.length})`}>
           {/* the ones next to the next stop first: those above are added over them, in place */}
           {completed.slice(-rows).map((stop, i, shown) => (
             <CompletedRow key={String(stop.id)} stop={stop} far={shown.length - i > FIRST_ROWS} />
@@ -162,24 +167,29 @@ export const RouteBody = memo(function RouteBody(props: RouteBodyProps) {
 
       {allDone ? (
         <section
-          aria-label="Ruta completada"
+          aria-label={end.full ? 'Ruta completada' : 'Ruta terminada'}
           style={{
             ...card,
             textAlign: 'center',
             padding: '22px 16px',
-            border: `1px solid ${color.success}`,
-            background: tinted(color.success),
+            border: `1px solid ${end.full ? color.success : color.warning}`,
+            background: tinted(end.full ? color.success : color.warning),
           }}
         >
           <div aria-hidden="true" style={{ fontSize: 40, lineHeight: 1 }}>
-            🎉
+            {end.full ? '🎉' : '🏁'}
           </div>
-          <p style={{ margin: '10px 0 4px', fontSize: 22, fontWeight: 900, color: color.success }}>
-            ¡Ruta completada!
+          <p
+            style={{
+              margin: '10px 0 4px',
+              fontSize: 22,
+              fontWeight: 900,
+              color: end.full ? color.success : color.warning,
+            }}
+          >
+            {end.title}
           </p>
-          <p style={{ margin: 0, fontSize: 15, fontWeight: 600, color: color.textSecondary }}>
-            Todas las entregas finalizadas
-          </p>
+          <p style={{ margin: 0, fontSize: 15, fontWeight: 600, color: color.textSecondary }}>{end.line}</p>
         </section>
       ) : null}
     </>
@@ -189,23 +199,31 @@ export const RouteBody = memo(function RouteBody(props: RouteBodyProps) {
 function MaintenanceCard({ tone, text }: { tone: 'danger' | 'warning'; text: string }) {
   const colour = color[tone]
   return (
+    // it stays at the top of the list while the next stop's card is brought to the middle: the
+    // driver is to tell the administrator, so it must not scroll away on its own
     <section
       aria-label="Mantenimiento"
+      data-keep-in-view=""
       style={{
         ...card,
+        position: 'sticky',
+        // over the list's own top padding too, so nothing shows above it while pinned
+        top: -14,
+        zIndex: 2,
+        padding: '6px 12px',
         display: 'flex',
-        gap: 12,
+        gap: 10,
         alignItems: 'center',
         border: `1px solid ${colour}`,
-        background: tinted(colour, 8),
+        background: `color-mix(in srgb, ${colour} 8%, ${color.surface})`,
       }}
     >
       <span aria-hidden="true" style={{ fontSize: 20 }}>
         {tone === 'danger' ? '🔴' : '🟡'}
       </span>
       <span>
-        <span style={{ display: 'block', fontSize: 16, fontWeight: 800, color: colour }}>{text}</span>
-        <span style={{ display: 'block', fontSize: 14, fontWeight: 600, color: color.textSecondary }}>
+        <span style={{ display: 'block', fontSize: 15, fontWeight: 800, color: colour }}>{text}</span>
+        <span style={{ display: 'block', fontSize: 13, fontWeight: 600, color: color.textSecondary }}>
           Avisa al administrador al regresar
         </span>
       </span>
@@ -260,7 +278,7 @@ const badge = (background: string, color: string): CSSProperties => ({
 
 function PickupMark() {
   return (
-    <span title="Recogida" style={{ color: color.success, fontWeight: 900, marginLeft: 6 }}>
+    <span title="Recogida" style={{ flexShrink: 0, color: color.success, fontWeight: 900, marginLeft: 6 }}>
       <span aria-hidden="true">↶</span>
       <span className="vd-sr-only"> (recogida)</span>
     </span>
@@ -270,8 +288,9 @@ function PickupMark() {
 function StopText({ stop }: { stop: Entrega }) {
   return (
     <span style={{ flex: 1, minWidth: 0 }}>
-      <span style={{ ...oneLine, display: 'block', fontSize: 16, fontWeight: 800, color: color.text }}>
-        {stop.cliente}
+      {/* a long name gives way before the pickup mark does: the ellipsis never takes the ↶ */}
+      <span style={{ display: 'flex', minWidth: 0, fontSize: 16, fontWeight: 800, color: color.text }}>
+        <span style={{ ...oneLine, minWidth: 0 }}>{stop.cliente}</span>
         {isPickup(stop) ? <PickupMark /> : null}
       </span>
       <span style={{ ...oneLine, display: 'block', fontSize: 14, color: color.textSecondary }}>

@@ -1,5 +1,6 @@
-import { type ReactNode, useId } from 'react'
+import { useId } from 'react'
 import { Button, color } from '../../controls'
+import { LocationHelp } from '../../controls/locationHelp'
 import { Sheet, sheetTitle } from '../../controls/Sheet'
 import type { PlatformFlags } from '../../platform/userAgent'
 import { type Entrega, isPickup } from '../../records/entrega'
@@ -61,51 +62,20 @@ export function ArrivalSheet({
   )
 }
 
-const B = ({ children }: { children: ReactNode }) => <strong style={{ color: color.text }}>{children}</strong>
-
-const IPHONE_STEPS: ReactNode[] = [
-  <li key="ajustes">
-    <B>Ajustes</B> &gt; <B>Privacidad y seguridad</B> &gt; <B>Localización</B>
-  </li>,
-  <li key="servicios">
-    Activa <B>Servicios de localización</B>
-  </li>,
-  <li key="safari">
-    Selecciona <B>Safari</B> &gt; <B>Mientras se usa la app</B>
-  </li>,
-  <li key="vuelve">
-    Vuelve aquí y toca <B>Reintentar</B>
-  </li>,
-]
-
-const ANDROID_STEPS: ReactNode[] = [
-  <li key="candado">
-    Toca el <B>candado</B> o <B>i</B> a la izquierda de la URL
-  </li>,
-  <li key="permisos">
-    Selecciona <B>Permisos del sitio</B>
-  </li>,
-  <li key="ubicacion">
-    Activa <B>Ubicación</B>
-  </li>,
-  <li key="vuelve">
-    Vuelve aquí y toca <B>Reintentar</B>
-  </li>,
-]
-
 export function LocationBlockedSheet({
   flags,
+  nativeAndroid,
   onRetry,
   onDismiss,
   onClose,
 }: {
   flags: PlatformFlags
+  nativeAndroid: boolean
   onRetry: () => void
   onDismiss: () => void
   onClose: () => void
 }) {
   const titleId = useId()
-  const steps = flags.isIphone ? IPHONE_STEPS : flags.isAndroid ? ANDROID_STEPS : null
   return (
     <Sheet labelledBy={titleId} onClose={onClose}>
       <div aria-hidden="true" style={{ textAlign: 'center', fontSize: 44, lineHeight: 1, marginBottom: 10 }}>
@@ -125,34 +95,7 @@ export function LocationBlockedSheet({
       >
         Sin GPS no podemos mostrar tu camión al admin en tiempo real. Para activarla:
       </p>
-      {steps ? (
-        <ol
-          style={{
-            margin: '0 0 18px',
-            paddingLeft: 24,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 8,
-            fontSize: 15,
-            lineHeight: 1.45,
-            color: color.textSecondary,
-          }}
-        >
-          {steps}
-        </ol>
-      ) : (
-        <p
-          style={{
-            margin: '0 0 18px',
-            fontSize: 15,
-            lineHeight: 1.45,
-            color: color.textSecondary,
-            textAlign: 'center',
-          }}
-        >
-          Revisa los permisos del navegador y activa la ubicación para este sitio.
-        </p>
-      )}
+      <LocationHelp flags={flags} nativeAndroid={nativeAndroid} retry="Reintentar" />
       <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
         <Button full onClick={onRetry}>
           Reintentar

@@ -174,7 +174,7 @@ describe('checklist', () => {
   it('shows the plate as title, and the back button returns', async () => {
     const { goBack } = renderCheck(LIST, {}, '')
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('—')
-    expect(screen.getByText('Checklist pre-salida')).toBeInTheDocument()
+    expect(screen.getByText('Checklist presalida')).toBeInTheDocument()
     await userEvent.click(screen.getByRole('button', { name: 'Volver' }))
     expect(goBack).toHaveBeenCalledTimes(1)
   })

@@ -56,7 +56,7 @@ export default function Check(props: CheckProps) {
               letterSpacing: 'clamp(0.6px, calc(1.233vw - 3.35px), 1.5px)',
             }}
           >
-            Checklist pre-salida
+            Checklist presalida
           </span>
         }
         title={camionPlaca === '' ? '—' : camionPlaca}
@@ -69,96 +69,91 @@ export default function Check(props: CheckProps) {
       <div style={{ padding: '12px 22px 0', flexShrink: 0 }}>
         <ProgressBar value={ticked} max={total} color={tone} h={6} label="Ítems revisados" />
       </div>
-      <ul
+      <div
         style={{
           flex: 1,
           minHeight: 0,
           overflowY: 'auto',
-          listStyle: 'none',
-          margin: 0,
           padding: '14px 22px',
           display: 'flex',
           flexDirection: 'column',
           gap: 10,
         }}
       >
-        {checkList.map((text, i) => {
-          const on = checks[i] === true
-          return (
-            // biome-ignore lint/suspicious/noArrayIndexKey: items are known by their position
-            <li key={i}>
-              <label
-                style={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 14,
-                  minHeight: 56,
-                  padding: '12px 16px',
-                  borderRadius: 16,
-                  border: `1px solid ${on ? color.success : color.border}`,
-                  background: color.surface,
-                  color: color.text,
-                  fontSize: 16,
-                  fontWeight: on ? 800 : 500,
-                  lineHeight: 1.3,
-                  cursor: 'pointer',
-                  transition: 'border-color 0.2s',
-                }}
-              >
-                {/* the native box, drawn by us, keeps the keyboard, the focus ring and the checked state */}
-                <span style={{ position: 'relative', width: 30, height: 30, flexShrink: 0 }}>
-                  <input
-                    type="checkbox"
-                    checked={on}
-                    onChange={() => flip(i)}
-                    style={{
-                      appearance: 'none',
-                      WebkitAppearance: 'none',
-                      display: 'block',
-                      margin: 0,
-                      width: 30,
-                      height: 30,
-                      borderRadius: 9,
-                      border: `2px solid ${on ? color.successFill : color.borderStrong}`,
-                      background: on ? color.successFill : 'transparent',
-                      cursor: 'pointer',
-                    }}
-                  />
-                  <span
-                    aria-hidden="true"
-                    style={{
-                      position: 'absolute',
-                      inset: 0,
-                      display: 'grid',
-                      placeItems: 'center',
-                      color: '#FFFFFF',
-                      fontSize: 18,
-                      fontWeight: 900,
-                      pointerEvents: 'none',
-                    }}
-                  >
-                    {on ? '✓' : ''}
+        <ul
+          style={{
+            listStyle: 'none',
+            margin: 0,
+            padding: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 10,
+          }}
+        >
+          {checkList.map((text, i) => {
+            const on = checks[i] === true
+            return (
+              // biome-ignore lint/suspicious/noArrayIndexKey: items are known by their position
+              <li key={i}>
+                <label
+                  style={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: 14,
+                    minHeight: 56,
+                    padding: '12px 16px',
+                    borderRadius: 16,
+                    border: `1px solid ${on ? color.success : color.border}`,
+                    background: color.surface,
+                    color: color.text,
+                    fontSize: 16,
+                    fontWeight: on ? 800 : 500,
+                    lineHeight: 1.3,
+                    cursor: 'pointer',
+                    transition: 'border-color 0.2s',
+                  }}
+                >
+                  {/* the native box, drawn by us, keeps the keyboard, the focus ring and the checked state */}
+                  <span style={{ position: 'relative', width: 30, height: 30, flexShrink: 0 }}>
+                    <input
+                      type="checkbox"
+                      checked={on}
+                      onChange={() => flip(i)}
+                      style={{
+                        appearance: 'none',
+                        WebkitAppearance: 'none',
+                        display: 'block',
+                        margin: 0,
+                        width: 30,
+                        height: 30,
+                        borderRadius: 9,
+                        border: `2px solid ${on ? color.successFill : color.borderStrong}`,
+                        background: on ? color.successFill : 'transparent',
+                        cursor: 'pointer',
+                      }}
+                    />
+                    <span
+                      aria-hidden="true"
+                      style={{
+                        position: 'absolute',
+                        inset: 0,
+                        display: 'grid',
+                        placeItems: 'center',
+                        color: '#FFFFFF',
+                        fontSize: 18,
+                        fontWeight: 900,
+                        pointerEvents: 'none',
+                      }}
+                    >
+                      {on ? '✓' : ''}
+                    </span>
                   </span>
-                </span>
-                <span>{text}</span>
-              </label>
-            </li>
-          )
-        })}
-      </ul>
-      <footer
-        style={{
-          flexShrink: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 10,
-          // room under the last button for the floating theme toggle, so a tap meant for one
-          // never lands on the other
-          padding: '14px 22px 18px',
-          borderTop: `1px solid ${color.border}`,
-          background: color.glass,
-        }}
-      >
+                  <span>{text}</span>
+                </label>
+              </li>
+            )
+          })}
+        </ul>
         {allTicked ? null : (
           <Notice
             tone="warning"
@@ -168,11 +163,23 @@ export default function Check(props: CheckProps) {
             {untickedWarning(unticked.length)}
           </Notice>
         )}
-        <Button full variant={allTicked ? 'green' : 'warning'} onClick={start}>
-          {startLabel(allTicked ? 0 : unticked.length)}
-        </Button>
         <Button full sm variant="redOutline" onClick={() => go(FLOW.PROB_CHECK)}>
           Reportar problema adicional
+        </Button>
+      </div>
+      <footer
+        style={{
+          flexShrink: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 10,
+          padding: '12px 22px 14px',
+          borderTop: `1px solid ${color.border}`,
+          background: color.glass,
+        }}
+      >
+        <Button full variant={allTicked ? 'green' : 'warning'} onClick={start}>
+          {startLabel(allTicked ? 0 : unticked.length)}
         </Button>
       </footer>
     </section>

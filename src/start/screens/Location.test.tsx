@@ -157,9 +157,7 @@ describe('help sheet', () => {
     const sheet = await openHelp()
     expect(within(sheet).getByRole('heading').textContent).toBe('Activar ubicación')
     expect(
-      within(sheet).getByText(
-        'Revisa los permisos del navegador para este sitio y permite acceso a ubicación.',
-      ),
+      within(sheet).getByText('Revisa los permisos del navegador y activa la ubicación para este sitio.'),
     ).toBeInTheDocument()
     expect(within(sheet).queryByRole('list')).toBeNull()
     await userEvent.click(within(sheet).getByRole('heading'))
@@ -178,39 +176,75 @@ describe('help sheet', () => {
     expect(screen.queryByRole('dialog')).toBeNull()
   })
 
+  const ANDROID = 'Mozilla/5.0 (Linux; Android 13; SM-A145M) Chrome/126.0 Mobile Safari/537.36'
+  // one version of the steps, the same as the route screen's, for where the app runs: only the
+  // browser has an address bar to tap beside
   it.each([
     [
-      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) Safari/604.1',
+      'Safari on an iPhone',
+      { ...platformFlagsOf('Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) Safari/604.1') },
+      false,
       'Activar GPS en iPhone',
       [
         'Ajustes > Privacidad y seguridad > Localización',
-        'Asegúrate que Servicios de localización esté activado',
-        'Baja hasta Safari y selecciona Mientras se usa la app',
-        'Regresa a la app y toca Intentar de nuevo',
+        'Activa Servicios de localización',
+        'Selecciona Safari > Mientras se usa la app',
+        'Vuelve aquí y toca Intentar de nuevo',
       ],
       ['Ajustes', 'Privacidad y seguridad', 'Localización', 'Servicios de localización', 'Safari'],
     ],
     [
-      'Mozilla/5.0 (Linux; Android 13; SM-A145M) Chrome/126.0 Mobile Safari/537.36',
+      "Android's browser",
+      platformFlagsOf(ANDROID),
+      false,
       'Activar GPS en Android',
       [
-        'Toca el icono de candado o i a la izquierda de la URL',
+        'Toca el candado o la i a la izquierda de la dirección',
         'Selecciona Permisos',
         'Activa Ubicación',
-        'Recarga y toca Intentar de nuevo',
+        'Vuelve aquí y toca Intentar de nuevo',
       ],
-      ['icono de candado', 'i', 'Permisos', 'Ubicación', 'Intentar de nuevo'],
+      ['candado', 'i', 'Permisos', 'Ubicación', 'Intentar de nuevo'],
     ],
-  ])('on %s shows %s with its numbered steps', async (userAgent, heading, steps, bold) => {
-    renderLocation({ ...services, platformFlags: platformFlagsOf(userAgent) })
-    const sheet = await openHelp()
-    expect(within(sheet).getByRole('heading').textContent).toBe(heading)
-    expect(
-      within(sheet)
-        .getAllByRole('listitem')
-        .map((li) => li.textContent),
-    ).toEqual(steps)
-    const strong = [...sheet.querySelectorAll('strong')].map((b) => b.textContent)
-    expect(strong).toEqual(expect.arrayContaining(bold))
-  })
+    [
+      'the installed app on Android',
+      { ...platformFlagsOf(ANDROID), installed: true },
+      false,
+      'Activar GPS en Android',
+      [
+        'Abre Chrome y toca ⋮ > Configuración',
+        'Entra en Configuración de sitios > Ubicación',
+        'Busca este sitio y elige Permitir',
+        'Vuelve aquí y toca Intentar de nuevo',
+      ],
+      ['Chrome', 'Configuración de sitios', 'Permitir'],
+    ],
+    [
+      'the Android shell',
+      { ...platformFlagsOf(ANDROID), installed: true },
+      true,
+      'Activar GPS en Android',
+      [
+        'Abre Ajustes > Aplicaciones > Vandelo Motorista',
+        'Toca Permisos > Ubicación',
+        'Elige Permitir solo mientras la app está en uso',
+        'Vuelve aquí y toca Intentar de nuevo',
+      ],
+      ['Ajustes', 'Aplicaciones', 'Vandelo Motorista', 'Permisos', 'Ubicación'],
+    ],
+  ] as const)(
+    'in %s shows %s with its numbered steps',
+    async (_where, flags, nativeAndroid, heading, steps, bold) => {
+      renderLocation({ ...services, platformFlags: flags, nativeAndroid })
+      const sheet = await openHelp()
+      expect(within(sheet).getByRole('heading').textContent).toBe(heading)
+      expect(
+        within(sheet)
+          .getAllByRole('listitem')
+          .map((li) => li.textContent),
+      ).toEqual(steps)
+      const strong = [...sheet.querySelectorAll('strong')].map((b) => b.textContent)
+      expect(strong).toEqual(expect.arrayContaining([...bold]))
+    },
+  )
 })

@@ -1,6 +1,7 @@
-import { type CSSProperties, type ReactNode, useRef, useState } from 'react'
+import { type CSSProperties, useRef, useState } from 'react'
 import { Button, color } from '../../controls'
 import { Notice } from '../../controls/layout'
+import { LocationHelp } from '../../controls/locationHelp'
 import { Sheet } from '../../controls/Sheet'
 import { FLOW } from '../../flow/flow'
 import type { BaseScreenProps } from '../../flow/screenProps'
@@ -31,7 +32,7 @@ const textButton: CSSProperties = {
 export type LocationProps = BaseScreenProps & { logout: () => void }
 
 export default function Location({ go, logout }: LocationProps) {
-  const { storage, geolocation, platformFlags } = useServices()
+  const { storage, geolocation, platformFlags, nativeAndroid } = useServices()
   const [busy, setBusy] = useState(false)
   const [message, setMessage] = useState('')
   const [blocked, setBlocked] = useState(false)
@@ -158,52 +159,27 @@ export default function Location({ go, logout }: LocationProps) {
           </div>
         </div>
       </div>
-      {helpOpen ? <HelpSheet flags={platformFlags} onClose={closeHelp} /> : null}
+      {helpOpen ? (
+        <HelpSheet flags={platformFlags} nativeAndroid={nativeAndroid} onClose={closeHelp} />
+      ) : null}
     </section>
   )
 }
 
-const B = ({ children }: { children: ReactNode }) => <strong style={{ color: color.text }}>{children}</strong>
-
-const STEP: CSSProperties = { marginBottom: 8 }
-
-const IPHONE_STEPS: ReactNode[] = [
-  <li key="ajustes" style={STEP}>
-    <B>Ajustes</B> &gt; <B>Privacidad y seguridad</B> &gt; <B>Localización</B>
-  </li>,
-  <li key="servicios" style={STEP}>
-    Asegúrate que <B>Servicios de localización</B> esté activado
-  </li>,
-  <li key="safari" style={STEP}>
-    Baja hasta <B>Safari</B> y selecciona <B>Mientras se usa la app</B>
-  </li>,
-  <li key="regresa" style={STEP}>
-    Regresa a la app y toca <B>Intentar de nuevo</B>
-  </li>,
-]
-
-const ANDROID_STEPS: ReactNode[] = [
-  <li key="candado" style={STEP}>
-    Toca el <B>icono de candado</B> o <B>i</B> a la izquierda de la URL
-  </li>,
-  <li key="permisos" style={STEP}>
-    Selecciona <B>Permisos</B>
-  </li>,
-  <li key="ubicacion" style={STEP}>
-    Activa <B>Ubicación</B>
-  </li>,
-  <li key="recarga" style={STEP}>
-    Recarga y toca <B>Intentar de nuevo</B>
-  </li>,
-]
-
-function HelpSheet({ flags, onClose }: { flags: PlatformFlags; onClose: () => void }) {
+function HelpSheet({
+  flags,
+  nativeAndroid,
+  onClose,
+}: {
+  flags: PlatformFlags
+  nativeAndroid: boolean
+  onClose: () => void
+}) {
   const title = flags.isIphone
     ? 'Activar GPS en iPhone'
     : flags.isAndroid
       ? 'Activar GPS en Android'
       : 'Activar ubicación'
-  const steps = flags.isIphone ? IPHONE_STEPS : flags.isAndroid ? ANDROID_STEPS : null
   return (
     <Sheet labelledBy="vd-help-title" onClose={onClose}>
       <h2
@@ -212,23 +188,7 @@ function HelpSheet({ flags, onClose }: { flags: PlatformFlags; onClose: () => vo
       >
         {title}
       </h2>
-      {steps ? (
-        <ol
-          style={{
-            margin: '0 0 22px',
-            paddingLeft: 24,
-            fontSize: 15,
-            lineHeight: 1.5,
-            color: color.textSecondary,
-          }}
-        >
-          {steps}
-        </ol>
-      ) : (
-        <p style={{ margin: '0 0 22px', fontSize: 15, lineHeight: 1.5, color: color.textSecondary }}>
-          Revisa los permisos del navegador para este sitio y permite acceso a ubicación.
-        </p>
-      )}
+      <LocationHelp flags={flags} nativeAndroid={nativeAndroid} retry="Intentar de nuevo" />
       <Button full onClick={onClose}>
         Entendido
       </Button>

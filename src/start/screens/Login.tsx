@@ -2,6 +2,7 @@ import { type CSSProperties, type KeyboardEvent, useRef, useState } from 'react'
 import { BrandBlock } from '../../controls/BrandBlock'
 import { Button } from '../../controls/Button'
 import { inputStyle, labelStyle } from '../../controls/fieldStyles'
+import { HeadThemeToggle } from '../../controls/ThemeToggle'
 import { color } from '../../controls/theme'
 import { FLOW } from '../../flow/flow'
 import type { BaseScreenProps } from '../../flow/screenProps'
@@ -33,6 +34,20 @@ const linkStyle: CSSProperties = {
   textDecoration: 'underline',
   textUnderlineOffset: 2,
   padding: '10px 0',
+}
+
+const loginToggle: CSSProperties = {
+  position: 'absolute',
+  top: 12,
+  right: 12,
+  width: 44,
+  height: 44,
+  borderRadius: '50%',
+  border: `1px solid ${color.borderStrong}`,
+  background: color.neutralBackground,
+  fontSize: 20,
+  lineHeight: 1,
+  cursor: 'pointer',
 }
 
 export default function Login({ go, onLogin, demoSignIn }: LoginProps) {
@@ -91,9 +106,11 @@ export default function Login({ go, onLogin, demoSignIn }: LoginProps) {
         overflowY: 'auto',
         display: 'flex',
         flexDirection: 'column',
+        position: 'relative',
         background: color.surface,
       }}
     >
+      <HeadThemeToggle style={loginToggle} />
       {/* auto margins centre the column and still let it scroll from the top when it is taller */}
       <div style={{ margin: 'auto 0', padding: '32px clamp(20px, 7vw, 28px) 28px' }}>
         {/* the brand block is the visible title; readers of the page get it as its heading */}

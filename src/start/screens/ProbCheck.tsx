@@ -47,8 +47,8 @@ export default function ProbCheck({ goBack, identity }: BaseScreenProps) {
           gap: 12,
         }}
       >
-        <Notice tone="danger" style={{ margin: '0 0 6px' }}>
-          Este reporte bloqueará la salida hasta que el admin lo resuelva.
+        <Notice tone="accent" style={{ margin: '0 0 6px' }}>
+          El admin recibirá este reporte como falla mecánica; la ruta se puede iniciar igual.
         </Notice>
         <div>
           <label htmlFor="vd-prob-desc" style={labelStyle}>

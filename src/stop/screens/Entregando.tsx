@@ -171,7 +171,7 @@ function Delivering({
             flex: 1,
             minHeight: 0,
             overflowY: 'auto',
-            padding: '18px 18px 72px',
+            padding: '18px 18px 22px',
             display: 'flex',
             flexDirection: 'column',
             gap: 16,
@@ -213,8 +213,7 @@ function Delivering({
           <footer
             style={{
               flexShrink: 0,
-              // clear of the floating theme toggle at the right
-              padding: '12px 64px 12px 16px',
+              padding: '12px 16px',
               borderTop: `1px solid ${color.border}`,
               background: color.glass,
             }}

@@ -112,19 +112,9 @@ export default function IncEntrega({ goBack, onSubmitIncident, gpsPos, entrega }
         <Header left={<BackButton onClick={leave} />} title="Reportar al admin" sub="Problema en entrega" />
       }
       footer={
-        <>
-          {!complete && !sending ? (
-            <Notice tone="warning" style={{ fontSize: 14, padding: '10px 12px' }}>
-              Tipo, descripción, foto del problema, foto general, nombre y firma son obligatorios
-            </Notice>
-          ) : null}
-          <Button full variant="danger" disabled={!complete || sending} onClick={() => void send()}>
-            {sending ? 'Enviando...' : 'Enviar reporte'}
-          </Button>
-          <Button full sm variant="ghost" onClick={leave}>
-            Cancelar
-          </Button>
-        </>
+        <Button full variant="danger" disabled={!complete || sending} onClick={() => void send()}>
+          {sending ? 'Enviando...' : 'Enviar reporte'}
+        </Button>
       }
     >
       <OptionGrid
@@ -263,6 +253,14 @@ export default function IncEntrega({ goBack, onSubmitIncident, gpsPos, entrega }
           display={display}
         />
       </FieldGroup>
+      {!complete && !sending ? (
+        <Notice tone="warning" style={{ fontSize: 14, padding: '10px 12px' }}>
+          Tipo, descripción, foto del problema, foto general, nombre y firma son obligatorios
+        </Notice>
+      ) : null}
+      <Button full sm variant="ghost" onClick={leave}>
+        Cancelar
+      </Button>
     </ScreenLayout>
   )
 }

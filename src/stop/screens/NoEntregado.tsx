@@ -58,14 +58,9 @@ export default function NoEntregado({ goBack, entrega, onMark }: NoEntregadoProp
         />
       }
       footer={
-        <>
-          <Button full variant="warning" disabled={reason === null} onClick={mark}>
-            Notificar al admin
-          </Button>
-          <Button full sm variant="ghost" onClick={goBack}>
-            Cancelar
-          </Button>
-        </>
+        <Button full variant="warning" disabled={reason === null} onClick={mark}>
+          Notificar al admin
+        </Button>
       }
     >
       <Notice tone="warning">Quedará como pendiente prioritario.</Notice>
@@ -87,6 +82,9 @@ export default function NoEntregado({ goBack, entrega, onMark }: NoEntregadoProp
           style={{ ...inputStyle, ...textAreaStyle }}
         />
       </div>
+      <Button full sm variant="ghost" onClick={goBack}>
+        Cancelar
+      </Button>
     </ScreenLayout>
   )
 }
