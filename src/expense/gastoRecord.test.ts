@@ -82,7 +82,7 @@ describe('the amount rule: more than 0, at most two decimals, at most the bound'
   })
 
   it('says the bound as the phone writes numbers', () => {
-    expect(TOO_LARGE_AMOUNT).toBe('El monto no puede pasar de $100,000.')
+    expect(TOO_LARGE_AMOUNT).toBe('El monto no puede pasar de L 100,000.')
   })
 })
 

@@ -91,13 +91,13 @@ describe('expense screen', () => {
     ['-5', 'El monto no puede ser negativo.'],
     ['0', 'El monto debe ser mayor que 0.'],
     ['0.001', 'El monto lleva como máximo dos decimales.'],
-    ['250000', 'El monto no puede pasar de $100,000.'],
+    ['250000', 'El monto no puede pasar de L 100,000.'],
   ])('refuses %s with a clear message, stores nothing and stays on the form', (amount, message) => {
     const { typeAmount, tap, createGasto, goBack } = setup()
     typeAmount(amount)
     tap('💾 Guardar gasto')
     expect(screen.getByRole('alert')).toHaveTextContent(message)
-    expect(screen.getByLabelText('Monto ($)')).toHaveAttribute('aria-invalid', 'true')
+    expect(screen.getByLabelText('Monto (L)')).toHaveAttribute('aria-invalid', 'true')
     expect(screen.queryByText('Gasto guardado')).toBeNull()
     expect(createGasto).not.toHaveBeenCalled()
     act(() => vi.advanceTimersByTime(GASTO_RETURN_MS * 2))
