@@ -13,6 +13,8 @@ export const STORAGE_KEYS = {
   lastRuta: 'vd_ultima_ruta',
   /** the open maintenance orders last read for a truck, drawn with the route screen's first frame */
   maintenanceOrders: 'vd_ordenes_mant',
+  /** the bytes the app sent and received today, by the phone's local day */
+  dataUsage: 'vd_datos_hoy',
 } as const
 
 /** Arrival time of one stop; the key ends with the stop id as text (absent id: empty text). */
