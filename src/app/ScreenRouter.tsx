@@ -171,7 +171,11 @@ const SCREENS: { readonly [S in FlowState]: Entry } = {
   })),
   GASTO: entry(gasto.Screen, base),
   HISTORIAL: entry(historial.Screen, base),
-  ELIMINAR_CUENTA: entry(eliminarCuenta.Screen, (c) => ({ ...base(c), logout: c.session.logout })),
+  ELIMINAR_CUENTA: entry(eliminarCuenta.Screen, (c) => ({
+    ...base(c),
+    logout: c.session.logout,
+    entregas: c.route.shownRuta.entregas,
+  })),
 }
 
 export function Loading() {
