@@ -1,7 +1,8 @@
-import { type ComponentType, type LazyExoticComponent, Suspense } from 'react'
+import { type ComponentType, type LazyExoticComponent, Suspense, useEffect } from 'react'
 import { color } from '../controls/theme'
 import { type FlowState, isFlowState } from '../flow/flow'
 import type { BaseScreenProps, Navigation } from '../flow/screenProps'
+import { whenIdle } from '../platform/idle'
 import type { DriverRecord, Identity } from '../records/identity'
 import type { useDayStart } from '../route/useDayStart'
 import type { LearnedPlaces } from '../route/useLearnedPlaces'
@@ -15,13 +16,13 @@ import { screenSource } from './screenSource'
 
 // The screens of the working day load right after the first screen has drawn, so the sign-in form
 // does not wait for them and they are there by the time the driver has signed in.
-const location = screenSource(() => import('../start/screens/Location'))
-const check = screenSource(() => import('../start/screens/Check'))
-const probCheck = screenSource(() => import('../start/screens/ProbCheck'))
-const main = screenSource(() => import('../route/screens/Main'))
-const entregando = screenSource(() => import('../stop/screens/Entregando'))
+const location = screenSource(() => import('../start/screens/Location'), Loading)
+const check = screenSource(() => import('../start/screens/Check'), Loading)
+const probCheck = screenSource(() => import('../start/screens/ProbCheck'), Loading)
+const main = screenSource(() => import('../route/screens/Main'), Loading)
+const entregando = screenSource(() => import('../stop/screens/Entregando'), Loading)
 // The SOS screen comes along: a driver in trouble may have no network the first time it is needed.
-const sos = screenSource(() => import('../road/screens/Sos'))
+const sos = screenSource(() => import('../road/screens/Sos'), Loading)
 const DAY_SCREENS = [location, check, probCheck, main, entregando, sos]
 
 /** Starts loading the working day's screens; a failed load is tried again when the screen is shown. */
@@ -29,14 +30,18 @@ export function preloadDayScreens(): void {
   for (const source of DAY_SCREENS) void source.preload()
 }
 
-// Loaded the first time they are shown: rare screens stay out of the first download.
-const noEntregado = screenSource(() => import('../stop/screens/NoEntregado'))
-const incRuta = screenSource(() => import('../road/screens/IncRuta'))
-const incEntrega = screenSource(() => import('../stop/screens/IncEntrega'))
-const completo = screenSource(() => import('../route/screens/Completo'))
-const gasto = screenSource(() => import('../expense/screens/Gasto'))
-const historial = screenSource(() => import('../history/screens/Historial'))
-const eliminarCuenta = screenSource(() => import('../account/screens/EliminarCuenta'))
+// Rare screens stay out of the first download. They are fetched once the route screen has drawn
+// and the phone has a quiet moment (from the service worker's cache, where it has one), so their
+// first open draws at once instead of waiting for its chunk.
+const noEntregado = screenSource(() => import('../stop/screens/NoEntregado'), Loading)
+const incRuta = screenSource(() => import('../road/screens/IncRuta'), Loading)
+const incEntrega = screenSource(() => import('../stop/screens/IncEntrega'), Loading)
+const completo = screenSource(() => import('../route/screens/Completo'), Loading)
+const gasto = screenSource(() => import('../expense/screens/Gasto'), Loading)
+const historial = screenSource(() => import('../history/screens/Historial'), Loading)
+const eliminarCuenta = screenSource(() => import('../account/screens/EliminarCuenta'), Loading)
+
+const DEFERRED_SCREENS = [noEntregado, incRuta, incEntrega, completo, gasto, historial, eliminarCuenta]
 
 const SOURCES: { readonly [S in FlowState]?: { preload(): Promise<void> } } = {
   LOCATION: location,
@@ -199,6 +204,13 @@ export function Loading() {
 /** Exactly one screen, chosen by the top of the flow stack; a top that is no flow state shows nothing. */
 export function ScreenRouter({ context }: { context: RouterContext }) {
   const { top } = context.navigation
+  const onRoute = top === 'MAIN'
+  useEffect(() => {
+    if (!onRoute) return
+    return whenIdle(() => {
+      for (const source of DEFERRED_SCREENS) void source.preload()
+    })
+  }, [onRoute])
   if (!isFlowState(top)) return null
   // One boundary per screen, so a screen that is still loading never leaves the previous one behind.
   return (
