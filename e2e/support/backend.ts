@@ -73,6 +73,8 @@ export type BackendRoute = {
   auth: AuthFixture
   /** requests the fixtures had no answer for */
   unexpected: string[]
+  /** the bodies' bytes of the requests answered (preflights aside), as they came in and went out */
+  bytes: { up: number; down: number }
   /** cuts or restores the network: routed requests are answered even while the context is offline */
   setNetwork(up: boolean): Promise<void>
 }
@@ -99,16 +101,27 @@ export async function routeBackend(
     },
   })
   const network = { down: false }
+  const bytes = { up: 0, down: 0 }
   await context.route(`${BACKEND_URL}/**`, async (route) => {
     if (network.down) return route.abort('internetdisconnected')
     onRequest(route)
-    await answer(route)
+    const request = route.request()
+    if (request.method() === 'OPTIONS') return answer(route)
+    bytes.up += request.postDataBuffer()?.byteLength ?? 0
+    await answer({
+      request: () => request,
+      fulfill: (response) => {
+        bytes.down += Buffer.byteLength(response.body)
+        return route.fulfill(response)
+      },
+    })
   })
   await context.routeWebSocket(/\/realtime\/v1\/websocket/, () => {})
   return {
     tables,
     auth,
     unexpected,
+    bytes,
     async setNetwork(up) {
       network.down = !up
       await context.setOffline(!up)
