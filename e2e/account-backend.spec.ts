@@ -11,9 +11,8 @@ const KB: Record<string, number> = { kB: 1_000, MB: 1_000_000 }
 async function shownFigures(page: Page) {
   await openFromRoute(page, 'ELIMINAR_CUENTA')
   const text = (await page.getByTestId('datos-hoy').textContent()) ?? ''
-  const match = /^([\d.,]+) (kB|MB) enviados · ([\d.,]+) (kB|MB) recibidos · fotos ([\d.,]+) (kB|MB)$/.exec(
-    text,
-  )
+  const match =
+    /^([\d.,]+)\s(kB|MB) enviados · ([\d.,]+)\s(kB|MB) recibidos · fotos ([\d.,]+)\s(kB|MB)$/.exec(text)
   if (!match) throw new Error(`not the day's figures: ${text}`)
   const bytes = (n: string | undefined, unit: string | undefined) =>
     Number((n ?? '').replaceAll(',', '')) * (KB[unit ?? ''] ?? Number.NaN)
@@ -89,7 +88,7 @@ test.describe('the day’s data on the backend', { tag: '@backend' }, () => {
       .toEqual({ photos: true, up: true, down: true })
     const after = await shownFigures(page)
     // the served stop's images, by its customer
-    expect(after.stops).toEqual([expect.stringMatching(/^Cliente E1[\d.,]+ kB$/)])
+    expect(after.stops).toEqual([expect.stringMatching(/^Cliente E1[\d.,]+\skB$/)])
     test.info().annotations.push({
       type: 'bytes',
       description: JSON.stringify({ grown, photo, signature }),

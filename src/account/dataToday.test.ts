@@ -13,12 +13,12 @@ describe('data sizes as the driver reads them', () => {
     [1_234_567, '1.2 MB'],
     [12_345_678_901, '12,345.7 MB'],
   ])('%d bytes: %s', (bytes, shown) => {
-    expect(dataSize(bytes)).toBe(shown)
+    expect(dataSize(bytes)).toBe(shown.replace(' ', '\u00a0'))
   })
 
   it('gives the day in one line, photos apart', () => {
     const usage: DayUsage = { ...emptyDay('5/3/2026'), sent: 1_200_000, received: 3_400_000, photos: 900_000 }
-    expect(dayLine(usage)).toBe('1.2 MB enviados · 3.4 MB recibidos · fotos 900 kB')
+    expect(dayLine(usage).replaceAll('\u00a0', '_')).toBe('1.2_MB enviados · 3.4_MB recibidos · fotos 900_kB')
   })
 })
 

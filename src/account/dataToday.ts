@@ -5,11 +5,14 @@ import { stopOfProofPath } from '../stop/proofPaths'
 
 // The day's data count as the driver reads it.
 
+// a number and its unit never part at the end of a line
+const UNIT_SPACE = '\u00a0'
+
 /** Bytes in decimal kilobytes or megabytes, one decimal at most, es-HN digits ("1.2 MB"). */
 export function dataSize(bytes: number): string {
   // 999,960 bytes would round to "1,000 kB": from there it reads as megabytes
-  if (bytes >= 999_950) return `${localNumber(bytes / 1_000_000, 1)} MB`
-  return `${localNumber(bytes / 1_000, 1)} kB`
+  if (bytes >= 999_950) return `${localNumber(bytes / 1_000_000, 1)}${UNIT_SPACE}MB`
+  return `${localNumber(bytes / 1_000, 1)}${UNIT_SPACE}kB`
 }
 
 /** The one line of the day's figures. */

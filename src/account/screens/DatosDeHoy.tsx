@@ -39,7 +39,8 @@ export function DatosDeHoy({
         {dayLine(today)}
       </p>
       <p style={{ margin: '4px 0 0', color: color.textSecondary, fontSize: 14 }}>
-        Lo que esta app envió y recibió hoy por la red, contado por ella misma. Empieza de cero cada día.
+        Lo que esta aplicación envió y recibió hoy, según su propia cuenta: tu operador puede contar un poco
+        más. Empieza de cero cada día.
       </p>
       {stops.length > 0 ? (
         <>
