@@ -101,11 +101,13 @@ describe('app root', () => {
   it('fetches the deferred screens once the route screen has drawn, so the first open of one draws it at once', async () => {
     start(signedIn({ [STORAGE_KEYS.checkDone]: todayMarker(Date.now()) }))
     await screen.findByTestId('next-stop')
-    // the route screen's quiet moment, and the chunks it asked for then
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50))
-      await vi.dynamicImportSettled()
-    })
+    // the route screen's quiet moments, one for each chunk it asks for, and the chunks
+    for (let moment = 0; moment < 10; moment += 1) {
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 30))
+        await vi.dynamicImportSettled()
+      })
+    }
     await tap('Historial')
     expect(screen.queryByText('Cargando...')).toBeNull()
     expect(screen.getByRole('heading', { name: 'Mi historial' })).toBeInTheDocument()

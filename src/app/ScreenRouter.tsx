@@ -2,7 +2,6 @@ import { type ComponentType, type LazyExoticComponent, Suspense, useEffect } fro
 import { color } from '../controls/theme'
 import { type FlowState, isFlowState } from '../flow/flow'
 import type { BaseScreenProps, Navigation } from '../flow/screenProps'
-import { whenIdle } from '../platform/idle'
 import type { DriverRecord, Identity } from '../records/identity'
 import type { useDayStart } from '../route/useDayStart'
 import type { LearnedPlaces } from '../route/useLearnedPlaces'
@@ -12,7 +11,7 @@ import Login from '../start/screens/Login'
 import type { CurrentStop } from '../stop/useCurrentStop'
 import type { useStopOutcomes } from '../stop/useStopOutcomes'
 import type { useTracking } from '../tracking/useTracking'
-import { screenSource } from './screenSource'
+import { preloadInTurn, screenSource } from './screenSource'
 
 // The screens of the working day load right after the first screen has drawn, so the sign-in form
 // does not wait for them and they are there by the time the driver has signed in.
@@ -30,9 +29,9 @@ export function preloadDayScreens(): void {
   for (const source of DAY_SCREENS) void source.preload()
 }
 
-// Rare screens stay out of the first download. They are fetched once the route screen has drawn
-// and the phone has a quiet moment (from the service worker's cache, where it has one), so their
-// first open draws at once instead of waiting for its chunk.
+// Rare screens stay out of the first download. Once the route screen has drawn they are fetched
+// one by one in quiet moments (from the service worker's cache, where it has one), so their first
+// open draws at once instead of waiting for its chunk.
 const noEntregado = screenSource(() => import('../stop/screens/NoEntregado'), Loading)
 const incRuta = screenSource(() => import('../road/screens/IncRuta'), Loading)
 const incEntrega = screenSource(() => import('../stop/screens/IncEntrega'), Loading)
@@ -41,7 +40,8 @@ const gasto = screenSource(() => import('../expense/screens/Gasto'), Loading)
 const historial = screenSource(() => import('../history/screens/Historial'), Loading)
 const eliminarCuenta = screenSource(() => import('../account/screens/EliminarCuenta'), Loading)
 
-const DEFERRED_SCREENS = [noEntregado, incRuta, incEntrega, completo, gasto, historial, eliminarCuenta]
+// the likelier first: a stop not delivered or with a problem comes up on many days
+const DEFERRED_SCREENS = [noEntregado, incEntrega, gasto, completo, historial, incRuta, eliminarCuenta]
 
 const SOURCES: { readonly [S in FlowState]?: { preload(): Promise<void> } } = {
   LOCATION: location,
@@ -207,9 +207,7 @@ export function ScreenRouter({ context }: { context: RouterContext }) {
   const onRoute = top === 'MAIN'
   useEffect(() => {
     if (!onRoute) return
-    return whenIdle(() => {
-      for (const source of DEFERRED_SCREENS) void source.preload()
-    })
+    return preloadInTurn(DEFERRED_SCREENS)
   }, [onRoute])
   if (!isFlowState(top)) return null
   // One boundary per screen, so a screen that is still loading never leaves the previous one behind.

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event'
 import { Component, type ReactNode, Suspense, useState } from 'react'
 import { createRoot } from 'react-dom/client'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { screenSource } from './screenSource'
+import { preloadInTurn, screenSource } from './screenSource'
 
 function Counter({ label }: { label: string }) {
   const [n, setN] = useState(0)
@@ -115,5 +115,38 @@ describe('a screen in a chunk of its own', () => {
     render(inBoundary(<Screen label="Ruta" />))
     expect(screen.getByRole('button', { name: 'Ruta 0' })).toBeInTheDocument()
     expect(load).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('screens fetched in turn', () => {
+  it('asks for each chunk in a quiet moment of its own, after the one before has arrived, until stopped', async () => {
+    const quiet: (() => void)[] = []
+    const idle = (task: () => void) => {
+      quiet.push(task)
+      return () => quiet.splice(quiet.indexOf(task), 1)
+    }
+    const asked: string[] = []
+    const chunks = ['a', 'b', 'c'].map((name) => {
+      const chunk = later<void>()
+      const preload = () => {
+        asked.push(name)
+        return chunk.promise
+      }
+      return { chunk, preload }
+    })
+    const stop = preloadInTurn(chunks, idle)
+    expect(asked).toEqual([])
+    quiet.shift()?.()
+    expect(asked).toEqual(['a'])
+    // the next waits for the chunk before it, and then for a quiet moment
+    expect(quiet).toHaveLength(0)
+    await act(async () => chunks[0]?.chunk.resolve())
+    expect(asked).toEqual(['a'])
+    quiet.shift()?.()
+    expect(asked).toEqual(['a', 'b'])
+    await act(async () => chunks[1]?.chunk.resolve())
+    stop()
+    expect(quiet).toHaveLength(0)
+    expect(asked).toEqual(['a', 'b'])
   })
 })

@@ -1,4 +1,5 @@
 import { type ComponentType, useEffect, useState } from 'react'
+import { whenIdle } from '../platform/idle'
 
 /** A screen in a chunk of its own, drawn at once when the chunk is already there. */
 export type ScreenSource<P> = {
@@ -63,5 +64,30 @@ export function screenSource<P extends object>(
         () => {},
         () => {},
       ),
+  }
+}
+
+/**
+ * Fetches the sources' chunks one after another, each in a quiet moment of its own once the one
+ * before has arrived, so that no long task of loading them stands in the way of a tap. Gives the
+ * stop.
+ */
+export function preloadInTurn(
+  sources: readonly Pick<ScreenSource<never>, 'preload'>[],
+  idle: (task: () => void) => () => void = whenIdle,
+): () => void {
+  let stopped = false
+  let cancel = () => {}
+  const next = (i: number) => {
+    const source = sources[i]
+    if (stopped || !source) return
+    cancel = idle(() => {
+      void source.preload().then(() => next(i + 1))
+    })
+  }
+  next(0)
+  return () => {
+    stopped = true
+    cancel()
   }
 }
