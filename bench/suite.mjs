@@ -12,6 +12,7 @@ export const SUITE = [
   { name: 'lighthouse', module: () => import('./lighthouse.mjs') },
   { name: 'warm-start', module: () => import('./warm-start.mjs') },
   { name: 'route-screen', module: () => import('./route-screen.mjs') },
+  { name: 'deferred-screens', module: () => import('./deferred-screens.mjs') },
   { name: 'gps-tick', module: () => import('./gps-tick.mjs') },
   { name: 'queue-replay', module: () => import('./queue-replay.mjs') },
   {

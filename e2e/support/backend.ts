@@ -80,6 +80,8 @@ export type BackendRoute = {
   auth: AuthFixture
   /** requests the fixtures had no answer for */
   unexpected: string[]
+  /** the bodies' bytes of the requests answered (preflights aside), as they came in and went out */
+  bytes: { up: number; down: number }
   /** cuts or restores the network: routed requests are answered even while the context is offline */
   setNetwork(up: boolean): Promise<void>
 }
@@ -111,10 +113,20 @@ export async function routeBackend(
     },
   })
   const network = { down: false }
+  const bytes = { up: 0, down: 0 }
   await context.route(`${BACKEND_URL}/**`, async (route) => {
     if (network.down) return route.abort('internetdisconnected')
     onRequest(route)
-    await answer(route)
+    const request = route.request()
+    if (request.method() === 'OPTIONS') return answer(route)
+    bytes.up += request.postDataBuffer()?.byteLength ?? 0
+    await answer({
+      request: () => request,
+      fulfill: (response) => {
+        bytes.down += Buffer.byteLength(response.body)
+        return route.fulfill(response)
+      },
+    })
   })
   const bridge = await bridgeRealtime(context, realtime, { isDown: () => network.down })
   return {
@@ -122,6 +134,7 @@ export async function routeBackend(
     realtime,
     auth,
     unexpected,
+    bytes,
     async setNetwork(up) {
       network.down = !up
       if (!up) bridge.cut()

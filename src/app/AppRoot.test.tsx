@@ -98,13 +98,19 @@ describe('app root', () => {
     expect(arrivalKeys(storage)).toEqual([])
   })
 
-  it('shows "Cargando..." while a deferred screen loads, then the screen', async () => {
+  it('fetches the deferred screens once the route screen has drawn, so the first open of one draws it at once', async () => {
     start(signedIn({ [STORAGE_KEYS.checkDone]: todayMarker(Date.now()) }))
+    await screen.findByTestId('next-stop')
+    // the route screen's quiet moments, one for each chunk it asks for, and the chunks
+    for (let moment = 0; moment < 10; moment += 1) {
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 30))
+        await vi.dynamicImportSettled()
+      })
+    }
     await tap('Historial')
-    expect(screen.getByText('Cargando...')).toBeInTheDocument()
-    expect(screen.queryByTestId('flow-state')).toBeNull()
-    expect(await screen.findByRole('heading', { name: 'Mi historial' })).toBeInTheDocument()
     expect(screen.queryByText('Cargando...')).toBeNull()
+    expect(screen.getByRole('heading', { name: 'Mi historial' })).toBeInTheDocument()
   })
 })
 

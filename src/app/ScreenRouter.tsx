@@ -1,4 +1,4 @@
-import { type ComponentType, type LazyExoticComponent, Suspense } from 'react'
+import { type ComponentType, type LazyExoticComponent, Suspense, useEffect } from 'react'
 import { color } from '../controls/theme'
 import { type FlowState, isFlowState } from '../flow/flow'
 import type { BaseScreenProps, Navigation } from '../flow/screenProps'
@@ -11,17 +11,17 @@ import Login from '../start/screens/Login'
 import type { CurrentStop } from '../stop/useCurrentStop'
 import type { useStopOutcomes } from '../stop/useStopOutcomes'
 import type { useTracking } from '../tracking/useTracking'
-import { screenSource } from './screenSource'
+import { preloadInTurn, screenSource } from './screenSource'
 
 // The screens of the working day load right after the first screen has drawn, so the sign-in form
 // does not wait for them and they are there by the time the driver has signed in.
-const location = screenSource(() => import('../start/screens/Location'))
-const check = screenSource(() => import('../start/screens/Check'))
-const probCheck = screenSource(() => import('../start/screens/ProbCheck'))
-const main = screenSource(() => import('../route/screens/Main'))
-const entregando = screenSource(() => import('../stop/screens/Entregando'))
+const location = screenSource(() => import('../start/screens/Location'), Loading)
+const check = screenSource(() => import('../start/screens/Check'), Loading)
+const probCheck = screenSource(() => import('../start/screens/ProbCheck'), Loading)
+const main = screenSource(() => import('../route/screens/Main'), Loading)
+const entregando = screenSource(() => import('../stop/screens/Entregando'), Loading)
 // The SOS screen comes along: a driver in trouble may have no network the first time it is needed.
-const sos = screenSource(() => import('../road/screens/Sos'))
+const sos = screenSource(() => import('../road/screens/Sos'), Loading)
 const DAY_SCREENS = [location, check, probCheck, main, entregando, sos]
 
 /** Starts loading the working day's screens; a failed load is tried again when the screen is shown. */
@@ -29,14 +29,19 @@ export function preloadDayScreens(): void {
   for (const source of DAY_SCREENS) void source.preload()
 }
 
-// Loaded the first time they are shown: rare screens stay out of the first download.
-const noEntregado = screenSource(() => import('../stop/screens/NoEntregado'))
-const incRuta = screenSource(() => import('../road/screens/IncRuta'))
-const incEntrega = screenSource(() => import('../stop/screens/IncEntrega'))
-const completo = screenSource(() => import('../route/screens/Completo'))
-const gasto = screenSource(() => import('../expense/screens/Gasto'))
-const historial = screenSource(() => import('../history/screens/Historial'))
-const eliminarCuenta = screenSource(() => import('../account/screens/EliminarCuenta'))
+// Rare screens stay out of the first download. Once the route screen has drawn they are fetched
+// one by one in quiet moments (from the service worker's cache, where it has one), so their first
+// open draws at once instead of waiting for its chunk.
+const noEntregado = screenSource(() => import('../stop/screens/NoEntregado'), Loading)
+const incRuta = screenSource(() => import('../road/screens/IncRuta'), Loading)
+const incEntrega = screenSource(() => import('../stop/screens/IncEntrega'), Loading)
+const completo = screenSource(() => import('../route/screens/Completo'), Loading)
+const gasto = screenSource(() => import('../expense/screens/Gasto'), Loading)
+const historial = screenSource(() => import('../history/screens/Historial'), Loading)
+const eliminarCuenta = screenSource(() => import('../account/screens/EliminarCuenta'), Loading)
+
+// the likelier first: a stop not delivered or with a problem comes up on many days
+const DEFERRED_SCREENS = [noEntregado, incEntrega, gasto, completo, historial, incRuta, eliminarCuenta]
 
 const SOURCES: { readonly [S in FlowState]?: { preload(): Promise<void> } } = {
   LOCATION: location,
@@ -171,7 +176,11 @@ const SCREENS: { readonly [S in FlowState]: Entry } = {
   })),
   GASTO: entry(gasto.Screen, base),
   HISTORIAL: entry(historial.Screen, base),
-  ELIMINAR_CUENTA: entry(eliminarCuenta.Screen, (c) => ({ ...base(c), logout: c.session.logout })),
+  ELIMINAR_CUENTA: entry(eliminarCuenta.Screen, (c) => ({
+    ...base(c),
+    logout: c.session.logout,
+    entregas: c.route.shownRuta.entregas,
+  })),
 }
 
 export function Loading() {
@@ -195,6 +204,11 @@ export function Loading() {
 /** Exactly one screen, chosen by the top of the flow stack; a top that is no flow state shows nothing. */
 export function ScreenRouter({ context }: { context: RouterContext }) {
   const { top } = context.navigation
+  const onRoute = top === 'MAIN'
+  useEffect(() => {
+    if (!onRoute) return
+    return preloadInTurn(DEFERRED_SCREENS)
+  }, [onRoute])
   if (!isFlowState(top)) return null
   // One boundary per screen, so a screen that is still loading never leaves the previous one behind.
   return (

@@ -1,5 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import { type GuardedStorage, storage as localStore } from '../platform/storage'
+import { fetchCountingBytes } from './byteCount'
+import { type DataUsage, dataUsage } from './dataUsage'
 import { reconnectDelay } from './reconnect'
 import { fetchNotingRetryAfter } from './retryAfter'
 import { sessionOnPhoneClock } from './sessionClock'
@@ -18,6 +20,8 @@ export type BackendClientOptions = {
   storage?: GuardedStorage
   /** Node has no WebSocket of its own before version 22 */
   realtimeTransport?: unknown
+  /** where the bytes of its requests are counted; the device's day count by default */
+  usage?: DataUsage
 }
 
 /** The client for these settings; none without both (demo mode). */
@@ -27,6 +31,7 @@ export function createBackendClient(
 ): SupabaseClient | null {
   if (!settings.url || !settings.publishableKey) return null
   const store = options.storage ?? localStore
+  const usage = options.usage ?? dataUsage
   return createClient(settings.url, settings.publishableKey, {
     auth: {
       // A blocked or full local storage must not break the session handling. The session is kept
@@ -43,7 +48,12 @@ export function createBackendClient(
       detectSessionInUrl: false,
     },
     // looked up at each call, so a fetch replaced later (a test's) is the one used
-    global: { fetch: fetchNotingRetryAfter((input, init) => fetch(input, init)) },
+    global: {
+      fetch: fetchCountingBytes(
+        fetchNotingRetryAfter((input, init) => fetch(input, init)),
+        (transfer) => usage.add(transfer),
+      ),
+    },
     realtime: {
       reconnectAfterMs: (tries: number) => reconnectDelay(tries, Math.random()),
       ...(options.realtimeTransport ? { transport: options.realtimeTransport as never } : {}),

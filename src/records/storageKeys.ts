@@ -18,6 +18,8 @@ export const STORAGE_KEYS = {
    * place changes, reports), so the day survives a reload as it would on a server
    */
   demoDia: 'vd_demo_dia',
+  /** the bytes the app sent and received today, by the phone's local day */
+  dataUsage: 'vd_datos_hoy',
 } as const
 
 /** Arrival time of one stop; the key ends with the stop id as text (absent id: empty text). */

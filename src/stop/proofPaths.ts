@@ -27,6 +27,11 @@ export function proofPaths(
   }
 }
 
+const PROOF_OBJECT = /([^/]+)-(?:foto|firma|problema-\d+)\.(?:jpg|png)$/
+
+/** The stop whose proof image is stored at `objectPath` (with or without its bucket), or none. */
+export const stopOfProofPath = (objectPath: string): string | undefined => PROOF_OBJECT.exec(objectPath)?.[1]
+
 const isDataUrl = (v: unknown): v is string => typeof v === 'string' && v.startsWith('data:')
 
 // A photo taken but not readable arrives as true: it counts as taken, with nothing to store.

@@ -4,12 +4,18 @@ import { ScreenLayout, tint } from '../../controls/layout'
 import { useShown } from '../../controls/useShown'
 import { FLOW } from '../../flow/flow'
 import type { BaseScreenProps } from '../../flow/screenProps'
+import type { Entrega } from '../../records/entrega'
 import { useServices } from '../../services/services'
 import { canDelete, deleteErrorText, deleteRequest } from '../accountDeletion'
+import { DatosDeHoy } from './DatosDeHoy'
 
-export type EliminarCuentaProps = BaseScreenProps & { logout: () => void }
+export type EliminarCuentaProps = BaseScreenProps & {
+  logout: () => void
+  /** the day's stops, to name those whose proof images were sent */
+  entregas?: readonly Entrega[]
+}
 
-export default function EliminarCuenta({ goBack, logout }: EliminarCuentaProps) {
+export default function EliminarCuenta({ goBack, logout, entregas = [] }: EliminarCuentaProps) {
   const { deleteAccount } = useServices()
   const [password, setPassword] = useState('')
   const [confirmText, setConfirmText] = useState('')
@@ -150,6 +156,7 @@ export default function EliminarCuenta({ goBack, logout }: EliminarCuentaProps) 
           style={inputStyle}
         />
       </div>
+      <DatosDeHoy entregas={entregas} />
     </ScreenLayout>
   )
 }
