@@ -2,7 +2,8 @@ import { restAfter } from './backoff'
 import { writeDeadLetter } from './deadLetter'
 import { classifyError } from './errorClass'
 import { errorText } from './errorText'
-import { belongsTo, type QueueOwner } from './queueOwner'
+import { belongsTo } from './queueOwner'
+import { blank, holds, inlineOf, isNobody, lacksCompany, sameOwner, waitsFor } from './queueReplayRules'
 import {
   type DrainOptions,
   type ErrorClass,
@@ -15,7 +16,6 @@ import {
   type WriteStatus,
 } from './queueTypes'
 import { refusalReason } from './refusalReason'
-import { FOLLOWS, UNSCOPED_TABLES } from './tables'
 
 // The offline queue's replay. Nothing is replayed in the first moments, so the first screen never
 // downloads it: it comes in the backend client's chunk, which it sends with.
@@ -67,56 +67,6 @@ export type ReplayOutcome = Map<string, WriteStatus>
 
 const NO_SESSION = 'sin sesión con el servidor'
 const NO_COMPANY = 'sin empresa del motorista'
-
-const blank = (value: unknown): boolean => value === undefined || value === null || value === ''
-
-/**
- * A record of a company's table made by a driver before their company was known: sent as it is,
- * the server would refuse it.
- */
-const lacksCompany = (op: QueuedOp): boolean =>
-  op.method !== 'upload' &&
-  !UNSCOPED_TABLES.has(op.table) &&
-  !blank(op.motorista) &&
-  blank(op.empresa) &&
-  blank(op.data.empresa_id)
-
-const isNobody = (owner: QueueOwner) =>
-  (owner.empresa === null || owner.empresa === '') && (owner.motorista === null || owner.motorista === '')
-
-const sameOwner = (a: QueueOwner, b: QueueOwner) =>
-  String(a.empresa) === String(b.empresa) && String(a.motorista) === String(b.motorista)
-
-/** What an entry holds back while it waits: later writes to its row, later parts of its outcome. */
-function holds(op: QueuedOp): string[] {
-  const keys = [targetOf(op)]
-  if (op.unit) keys.push(`unit\u0000${op.unit}`)
-  return keys
-}
-
-/** What an entry waits behind: what it holds, and the row whose write it follows, if any. */
-function waitsFor(op: QueuedOp): string[] {
-  const follows = op.method === 'post' ? FOLLOWS[op.table] : undefined
-  const row = follows ? op.data[follows.field] : undefined
-  if (!follows || row === undefined || row === null || row === '') return holds(op)
-  return [...holds(op), targetOf({ method: 'patch', table: follows.table, id: row as QueuedOp['id'] })]
-}
-
-/**
- * An upload that names the record of its outcome (by table) and the field that carries its image
- * inside the record when the server will not store the image.
- */
-type Inline = { table: string; field: string }
-const inlineOf = (op: QueuedOp): Inline | null => {
-  const inline = op.data.inline as Partial<Inline> | undefined
-  return op.method === 'upload' &&
-    op.unit &&
-    inline &&
-    typeof inline.table === 'string' &&
-    typeof inline.field === 'string'
-    ? { table: inline.table, field: inline.field }
-    : null
-}
 
 /**
  * The replay of one driver's entries: the signed-in driver's, or `owner`'s on a sign-out. Other
