@@ -13,6 +13,7 @@ import {
   until,
 } from './offlineQueue.fixture'
 import { NOBODY } from './queueOwner'
+import { COMPANY_TO_COME, type QueuedOpInput } from './queueTypes'
 
 /** More replays than any tally of failures should ever mean. */
 const MANY_REPLAYS = 10
@@ -243,5 +244,49 @@ describe('replay', () => {
       expect(queue.health().signInNeeded).toBe(false)
       expect(ids(await queue.list())).toEqual(['A1'])
     })
+  })
+})
+
+describe('a problem reported before the company was known', () => {
+  const path = `${COMPANY_TO_COME}/T1/E1-1700000000000-problema-1.jpg`
+  const outcome: QueuedOpInput[] = [
+    {
+      table: 'comprobantes',
+      method: 'upload',
+      id: path,
+      data: { image: 'data:image/jpeg;base64,/9j/', pedido_id: 'E1' },
+      empresa: null,
+      motorista: 'M1',
+      unit: 'U1',
+    },
+    {
+      table: 'entregas',
+      method: 'patch',
+      id: 'E1',
+      data: { estado: 'pendiente', motivo: `danio\nEvidencia del problema:\n${path}` },
+      empresa: null,
+      motorista: 'M1',
+      unit: 'U1',
+    },
+  ]
+
+  it('keeps the evidence photo until it is known, then sends it and its stop under the company, named alike', async () => {
+    const h = setup()
+    h.state.empresa = ''
+    const queue = await filled(h, outcome)
+    await queue.drain()
+    expect(h.sent).toEqual([])
+    expect(queue.size()).toBe(2)
+
+    h.state.empresa = 'EMP1'
+    await queue.drain()
+    const stored = 'EMP1/T1/E1-1700000000000-problema-1.jpg'
+    expect(h.sent.map((op) => [op.method, op.id, op.empresa])).toEqual([
+      ['upload', stored, 'EMP1'],
+      ['patch', 'E1', 'EMP1'],
+    ])
+    expect(h.sent[0]?.data.image).toBe('data:image/jpeg;base64,/9j/')
+    expect(h.sent[1]?.data.motivo).toBe(`danio\nEvidencia del problema:\n${stored}`)
+    expect(queue.size()).toBe(0)
   })
 })

@@ -3,7 +3,16 @@ import { writeDeadLetter } from './deadLetter'
 import { classifyError } from './errorClass'
 import { errorText } from './errorText'
 import { belongsTo } from './queueOwner'
-import { blank, holds, inlineOf, isNobody, lacksCompany, sameOwner, waitsFor } from './queueReplayRules'
+import {
+  blank,
+  fillCompany,
+  holds,
+  inlineOf,
+  isNobody,
+  lacksCompany,
+  sameOwner,
+  waitsFor,
+} from './queueReplayRules'
 import {
   type DrainOptions,
   type ErrorClass,
@@ -117,11 +126,15 @@ export function createReplay(
     core.apply((rows) => rows.map((r) => (r.op._id === id ? { ...r, op: next } : r)))
 
   const withCompany = async (store: QueueStore, op: QueuedOp, empresa: string): Promise<QueuedOp> => {
-    const stamped = (stored: QueuedOp): QueuedOp => ({
-      ...stored,
-      empresa,
-      data: op.method === 'post' ? { ...stored.data, empresa_id: empresa } : stored.data,
-    })
+    const stamped = (stored: QueuedOp): QueuedOp =>
+      fillCompany(
+        {
+          ...stored,
+          empresa,
+          data: op.method === 'post' ? { ...stored.data, empresa_id: empresa } : stored.data,
+        },
+        empresa,
+      )
     await store.update(op._id, stamped)
     const next = stamped(op)
     replace(op._id, next)

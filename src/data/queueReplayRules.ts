@@ -1,5 +1,5 @@
 import type { QueueOwner } from './queueOwner'
-import { type QueuedOp, targetOf } from './queueTypes'
+import { COMPANY_TO_COME, type QueuedOp, targetOf } from './queueTypes'
 import { FOLLOWS, UNSCOPED_TABLES } from './tables'
 
 // What the replay decides an entry by: whose it is, whether it can be sent as it is, and which
@@ -12,11 +12,25 @@ export const blank = (value: unknown): boolean => value === undefined || value =
  * the server would refuse it.
  */
 export const lacksCompany = (op: QueuedOp): boolean =>
-  op.method !== 'upload' &&
-  !UNSCOPED_TABLES.has(op.table) &&
   !blank(op.motorista) &&
-  blank(op.empresa) &&
-  blank(op.data.empresa_id)
+  (op.method === 'upload'
+    ? String(op.id).startsWith(`${COMPANY_TO_COME}/`)
+    : !UNSCOPED_TABLES.has(op.table) && blank(op.empresa) && blank(op.data.empresa_id))
+
+/**
+ * `value` with the company written where it was to come: in an upload's path and in the texts of
+ * the records that name it. The image itself is passed over as it is.
+ */
+export function fillCompany<T>(value: T, empresa: string): T {
+  const fill = (v: unknown): unknown => {
+    if (typeof v === 'string') return v.includes(COMPANY_TO_COME) ? v.replaceAll(COMPANY_TO_COME, empresa) : v
+    if (Array.isArray(v)) return v.map(fill)
+    if (v !== null && typeof v === 'object')
+      return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, k === 'image' ? x : fill(x)]))
+    return v
+  }
+  return fill(value) as T
+}
 
 export const isNobody = (owner: QueueOwner) =>
   (owner.empresa === null || owner.empresa === '') && (owner.motorista === null || owner.motorista === '')

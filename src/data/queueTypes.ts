@@ -209,3 +209,9 @@ export type OfflineQueueDeps = {
   /** the queue's own module, fetched on its first use likewise */
   loadCore?: () => Promise<{ createQueueCore: typeof createQueueCore }>
 }
+
+/**
+ * Stands for the company in an evidence photo's path (and in the records that name it) made before
+ * the driver's company was known: the queue writes the company in before the photo is sent.
+ */
+export const COMPANY_TO_COME = '{empresa}'

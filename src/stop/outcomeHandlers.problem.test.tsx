@@ -1,5 +1,6 @@
 import { act } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest'
+import { COMPANY_TO_COME } from '../data/queueTypes'
 import { ARRIVED, JPEG, PNG, setup } from './outcomeHandlers.fixture'
 
 describe('not delivered and problem', () => {
@@ -88,7 +89,9 @@ describe('not delivered and problem', () => {
     expect(t.written.proof()).toMatchObject({ foto_data: `${base}-foto.jpg`, motivo })
   })
 
-  it('without a company names no evidence photo in the stop’s text, never a picture’s contents', async () => {
+  it('without a company keeps the evidence photo under the company to come, never a picture’s contents in the text', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(ARRIVED + 60_000)
+    const path = `${COMPANY_TO_COME}/T1/E1-${ARRIVED + 60_000}-problema-1.jpg`
     const t = setup({ empresa: null })
     await act(() =>
       t.handlers.onSubmitIncident({
@@ -101,9 +104,9 @@ describe('not delivered and problem', () => {
       }),
     )
     expect(t.written.patch()).toMatchObject({
-      motivo: 'danio\nEvidencia del problema:\nemp-1/T1/E1-problema-9.jpg',
+      motivo: `danio\nEvidencia del problema:\n${path}\nemp-1/T1/E1-problema-9.jpg`,
     })
-    expect(t.written.uploads()).toEqual([])
+    expect(t.written.uploads()).toEqual([path])
   })
 
   it.each([

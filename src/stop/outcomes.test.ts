@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { COMPANY_TO_COME } from '../data/queueTypes'
 import type { Entrega } from '../records/entrega'
 import {
   applyStopPatch,
@@ -100,10 +101,11 @@ describe('the images as parts of the outcome', () => {
     ])
   })
 
-  it('without a company names only the evidence already stored, never a picture’s contents', () => {
+  it('without a company keeps each photo under the company to come, never a picture’s contents in the text', () => {
     const r = evidenceUploads('E1', 'T1', [JPEG, 'ya/subida.jpg'], null, AT)
-    expect(r.uploads).toEqual([])
-    expect(r.entries.map((e) => e.entry)).toEqual(['ya/subida.jpg'])
+    const path = `${COMPANY_TO_COME}/T1/E1-${AT}-problema-1.jpg`
+    expect(r.uploads).toEqual([expect.objectContaining({ path, image: JPEG, stopId: 'E1' })])
+    expect(r.entries.map((e) => e.entry)).toEqual([path, 'ya/subida.jpg'])
   })
 })
 

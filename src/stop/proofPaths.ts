@@ -1,3 +1,4 @@
+import { COMPANY_TO_COME } from '../data/queueTypes'
 import type { Id } from '../records/entrega'
 
 export const PROOF_BUCKET = 'comprobantes'
@@ -91,7 +92,8 @@ export type EvidenceEntry = { entry: string; photo: string }
 
 /**
  * The evidence photos as parts of the stop's outcome, numbered by position. Photos already stored
- * are named as they are; without a company a data image cannot be stored and is left out, so a
+ * are named as they are. Without a company a photo's path and the records that name it carry the
+ * company to come, and the queue keeps them until it is known: a photo is never dropped, and a
  * picture's contents never go into the stop's text.
  */
 export function evidenceUploads(
@@ -106,7 +108,7 @@ export function evidenceUploads(
     try {
       paths = proofPaths(stopId, camionId, empresaId, visitAt)
     } catch {
-      paths = null
+      paths = proofPaths(stopId, camionId, COMPANY_TO_COME, visitAt)
     }
   }
   const uploads: ImageUpload[] = []
