@@ -1,4 +1,5 @@
 import { routeBackend, routeSeed, signInAndStart, stopRow } from './support/backend'
+import { outcomeImage } from './support/proof'
 import { arrive, deliver, NEAR_FIRST_STOP, openFromRoute } from './support/routeScreen'
 import { expect, onScreen, type Page, test, today } from './support/test'
 
@@ -60,8 +61,13 @@ test.describe('the day’s data on the backend', { tag: '@backend' }, () => {
     await deliver(page)
     await onScreen(page, 'MAIN')
     await expect.poll(() => b.tables.tables.get('comprobantes')?.length).toBe(1)
-    const photo = b.tables.objects.get('comprobantes/EMP1/C1/E1-foto.jpg')?.bytes.byteLength ?? 0
-    const signature = b.tables.objects.get('comprobantes/EMP1/C1/E1-firma.png')?.bytes.byteLength ?? 0
+    // each visit's images are named by the outcome's moment
+    const stored = (image: string) =>
+      [...b.tables.objects].find(([key]) =>
+        outcomeImage('E1', image).test(key.replace(/^comprobantes\//, '')),
+      )?.[1].bytes.byteLength ?? 0
+    const photo = stored('foto.jpg')
+    const signature = stored('firma.png')
     expect(photo).toBeGreaterThan(10_000)
 
     let grown = { up: 0, down: 0, photos: 0, servedUp: 0, servedDown: 0 }

@@ -12,7 +12,7 @@ import {
   reasonText,
   stopIncident,
 } from './outcomeRecords'
-import { evidenceUploads, MISSING_COMPANY, proofPaths, receiptUploads } from './proofPaths'
+import { evidenceUploads, MISSING_COMPANY, proofPaths, receiptUploads, stopOfProofPath } from './proofPaths'
 
 const JPEG = 'data:image/jpeg;base64,AAAA'
 const PNG = 'data:image/png;base64,BBBB'
@@ -285,5 +285,17 @@ describe('free text in the outcome records', () => {
     ],
   ])('%s keeps no control character', (_, make, expected) => {
     expect(make()).toEqual(expected)
+  })
+})
+
+describe('the stop a proof image belongs to', () => {
+  it.each([
+    ['comprobantes/EMP1/C1/E1-1798838419640-foto.jpg', 'E1'],
+    ['EMP1/C1/E-12-1798838419640-problema-2.jpg', 'E-12'],
+    ['EMP1/null/7-1798838419640-firma.png', '7'],
+    ['EMP1/C1/E1-foto.jpg', 'E1'],
+    ['EMP1/C1/E1-recibo.pdf', undefined],
+  ])('%s is of stop %s', (path, stop) => {
+    expect(stopOfProofPath(path)).toBe(stop)
   })
 })

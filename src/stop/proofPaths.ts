@@ -28,7 +28,8 @@ export function proofPaths(
   }
 }
 
-const PROOF_OBJECT = /([^/]+)-(?:foto|firma|problema-\d+)\.(?:jpg|png)$/
+// `<stop>-<visit's moment>-<image>`, or `<stop>-<image>` as images were named before visits
+const PROOF_OBJECT = /([^/]+?)(?:-\d{13})?-(?:foto|firma|problema-\d+)\.(?:jpg|png)$/
 
 /** The stop whose proof image is stored at `objectPath` (with or without its bucket), or none. */
 export const stopOfProofPath = (objectPath: string): string | undefined => PROOF_OBJECT.exec(objectPath)?.[1]
