@@ -8,6 +8,7 @@ import { createRoot, type Root } from 'react-dom/profiling'
 import { themeStyle } from '../../src/controls/theme'
 import type { Api } from '../../src/data/api'
 import type { PositionFix } from '../../src/location/types'
+import { browserDisplay } from '../../src/platform/display'
 import { createGuardedStorage } from '../../src/platform/storage'
 import type { Entrega } from '../../src/records/entrega'
 import { cargaTotal, EMPTY_RUTA, type Ruta } from '../../src/records/ruta'
@@ -25,6 +26,7 @@ const services: Services = {
   links: { assign: noop },
   loginMotorista: never,
   deleteAccount: never,
+  display: browserDisplay,
 }
 
 const counter = { rowRenders: 0 }

@@ -223,7 +223,8 @@ describe('the app root on the data API', () => {
     expect(rows('episodios').map((e) => e.resultado)).toEqual(['ok', 'problema', 'problema'])
     // the completed screen writes the truck's return time
     await waitFor(() => expect(rows('bodega')[0]?.regreso).toMatch(/^\d\d:\d\d$/))
-    expect(t.queue.size()).toBe(0)
+    // the server holds the row before the phone has its answer and lets the entry go
+    await waitFor(() => expect(t.queue.size()).toBe(0))
     // the completed screen returns to the route by itself
     await act(() => vi.advanceTimersByTimeAsync(3500))
     await expect.poll(state).toBe('MAIN')
