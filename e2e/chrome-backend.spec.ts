@@ -94,23 +94,21 @@ test.describe('the offline queue as the driver sees it', { tag: '@backend' }, ()
     await expect(sheet).toContainText(
       '8 operaciones pendientes de sincronizar con el servidor una vez que haya conexión.',
     )
+    // one line per thing: the outcome's images, state and proof record are one line
     const waiting = sheet.getByRole('list', { name: 'Cambios en espera' }).getByRole('listitem')
-    await expect(waiting).toHaveCount(8)
+    await expect(waiting).toHaveCount(5)
     await expect(waiting.nth(0)).toContainText('Llegada · Cliente E1')
     // the head may have been tried already: writes that queue behind it start a replay
     await expect(waiting.nth(0)).toContainText(
       /desde \d{2}:\d{2} · (aún sin reenviar|\d+ intentos? · sin red)/,
     )
-    await expect(waiting.nth(7)).toContainText(/desde \d{2}:\d{2} · aún sin reenviar/)
+    await expect(waiting.nth(4)).toContainText(/desde \d{2}:\d{2} · aún sin reenviar/)
     await expect(waiting.nth(1)).toContainText('Camión · en ruta')
     // the outcome's writes go out together, in no fixed order
     const outcome = (await waiting.allInnerTexts()).slice(2).map((text) => text.split('\n')[0])
     expect(outcome.sort()).toEqual([
       'Checklist del día',
-      'Comprobante de entrega · Cliente E1',
-      'Entrega · Cliente E1',
-      'Firma de entrega · Cliente E1',
-      'Foto de entrega · Cliente E1',
+      expect.stringMatching(/^Entrega · Cliente E1: estado(, (foto|firma|comprobante)){3}$/),
       'Registro de desempeño',
     ])
     await tap(page, 'Cerrar')

@@ -46,22 +46,23 @@ test.describe('the demo tells the whole story', () => {
     const lines = sheet.getByRole('list', { name: 'Cambios en espera' }).getByRole('listitem')
     await expect(lines.filter({ hasText: FIRST }).first()).toBeVisible()
     const texts = await lines.allTextContents()
-    // one line per record: the day's checklist record written on each return is one entry
+    // one line per thing: the day's checklist record written on each return is one entry, and a
+    // stop's outcome one line
     const whats = texts.map((t) => t.split('desde')[0])
     expect(whats.filter((w) => w === 'Checklist del día')).toHaveLength(1)
     expect(new Set(whats).size).toBe(whats.length)
-    // the count of the banner is the sheet's
-    await expect(banner).toHaveText(`Sin conexión · ${texts.length} op. en cola`)
+    // the count of the banner is the queue's entries, the sheet's lines fold an outcome's parts
+    const entries = await queueAtRest(page)
+    expect(entries).toBeGreaterThanOrEqual(texts.length)
+    await expect(banner).toHaveText(`Sin conexión · ${entries} op. en cola`)
     await sheet.getByRole('button', { name: 'Cerrar', exact: true }).click()
 
     // the phone kills the page; it comes back without network, the stop still closed
-    await expect.poll(() => queueAtRest(page)).toBe(texts.length)
+    await expect.poll(() => queueAtRest(page)).toBe(entries)
     await page.reload()
     await onScreen(page, 'MAIN')
     await nextStopIs(page, SECOND)
-    await expect(page.locator('[data-banner="offline"]')).toHaveText(
-      `Sin conexión · ${texts.length} op. en cola`,
-    )
+    await expect(page.locator('[data-banner="offline"]')).toHaveText(`Sin conexión · ${entries} op. en cola`)
 
     // back online: the queue replays to the stand-in and the count follows it at once
     await context.setOffline(false)

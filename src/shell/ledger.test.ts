@@ -153,6 +153,54 @@ describe('ledger lines', () => {
     expect(stuck?.when).toMatch(/^22\/12\/2026 14:05$/)
   })
 
+  it('makes one line of an outcome’s parts, at the place of its first, listing them', () => {
+    const lines = pendingLines(
+      [
+        op({
+          _id: 'u1',
+          table: 'comprobantes',
+          method: 'upload',
+          id: PATHS.foto,
+          data: { pedido_id: 7 },
+          unit: 'U7',
+        }),
+        op({ _id: 'c1', table: 'checklistDiario', method: 'post', id: 'CK1', data: {} }),
+        op({
+          _id: 'u2',
+          table: 'comprobantes',
+          method: 'upload',
+          id: PATHS.firma,
+          data: { pedido_id: 7 },
+          unit: 'U7',
+          tries: 2,
+          lastError: 'network',
+        }),
+        op({ _id: 'p1', id: 7, data: { estado: 'entregada' }, unit: 'U7' }),
+        op({
+          _id: 'r1',
+          table: 'comprobantes',
+          method: 'post',
+          id: 'C-7',
+          data: { pedido_id: 7 },
+          unit: 'U7',
+        }),
+        op({
+          _id: 'u3',
+          table: 'comprobantes',
+          method: 'upload',
+          id: PATHS.problema(2),
+          data: { pedido_id: 9 },
+        }),
+      ],
+      { entregas, now: NOW },
+    )
+    expect(lines.map((l) => [l.key, l.what, l.tries, l.reason])).toEqual([
+      ['u1', 'Entrega · Pulpería Doña Marta: estado, foto, firma, comprobante', 2, 'sin red'],
+      ['c1', 'Checklist del día', 0, null],
+      ['u3', 'Foto de evidencia 2 · parada 9', 0, null],
+    ])
+  })
+
   it('lists refused writes newest first with their reason, skipping unreadable entries', () => {
     const lines = refusedLines(
       [

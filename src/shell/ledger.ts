@@ -87,22 +87,22 @@ const joined = (...parts: string[]): string => parts.filter((p) => p !== '').joi
 
 const money = new Intl.NumberFormat('es-HN', { style: 'currency', currency: 'HNL' })
 
+/** A proof image by its name: alone in the ledger (`what`), and as a part of its outcome's line. */
+function imageOf(op: Op): { what: string; part: string } {
+  const path = String(op.id ?? '')
+  if (path.endsWith('-foto.jpg')) return { what: 'Foto de entrega', part: 'foto' }
+  if (path.endsWith('-firma.png')) return { what: 'Firma de entrega', part: 'firma' }
+  // the photo's number in the problem text, so two waiting photos of one stop read apart
+  const n = path.match(/-problema-(\d+)\.\w+$/)?.[1]
+  return n
+    ? { what: `Foto de evidencia ${n}`, part: `evidencia ${n}` }
+    : { what: 'Foto de evidencia', part: 'evidencia' }
+}
+
 /** One write in the driver's words. */
 export function describeWrite(op: Op, entregas: readonly Entrega[]): string {
   const data = op.data && typeof op.data === 'object' ? op.data : {}
-  if (op.method === 'upload') {
-    const path = String(op.id ?? '')
-    // the photo's number in the problem text, so two waiting photos of one stop read apart
-    const n = path.match(/-problema-(\d+)\.\w+$/)?.[1]
-    const what = path.endsWith('-foto.jpg')
-      ? 'Foto de entrega'
-      : path.endsWith('-firma.png')
-        ? 'Firma de entrega'
-        : n
-          ? `Foto de evidencia ${n}`
-          : 'Foto de evidencia'
-    return joined(what, customer(data, data.pedido_id, entregas))
-  }
+  if (op.method === 'upload') return joined(imageOf(op).what, customer(data, data.pedido_id, entregas))
   switch (op.table) {
     case 'entregas':
       return joined(STOP_WORDS[String(data.estado)] ?? 'Cambio de entrega', customer(data, op.id, entregas))
@@ -151,15 +151,58 @@ export function whenText(ms: number, now: number): string {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
 
-/** The waiting writes, oldest first. */
-export function pendingLines(ops: readonly QueuedOp[], { entregas, now }: LedgerContext): LedgerLine[] {
-  return ops.map((op) => ({
-    key: op._id,
-    what: describeWrite(op, entregas),
-    when: whenText(op.ts, now),
-    tries: typeof op.tries === 'number' && op.tries > 0 ? op.tries : 0,
-    reason: op.lastError ? FAILURE_WORDS[op.lastError] : null,
-  }))
+/** What one part of an outcome is, within the outcome's line. */
+function partWord(op: Op): string {
+  if (op.method === 'upload') return imageOf(op).part
+  switch (op.table) {
+    case 'entregas':
+      return 'estado'
+    case 'comprobantes':
+      return 'comprobante'
+    case 'incidencias':
+      return 'incidencia'
+    default:
+      return clean(op.table)
+  }
+}
+
+/**
+ * The waiting writes, one line per thing, oldest first: the parts of one outcome (its images, the
+ * stop's state, its proof record, its incident) are one line at the place of the first, named by
+ * the stop's state and listing its parts ("Entrega · Cliente E1: estado, foto, firma").
+ */
+function groupedLines(ops: readonly QueuedOp[], { entregas, now }: LedgerContext) {
+  const groups: QueuedOp[][] = []
+  const byUnit = new Map<string, QueuedOp[]>()
+  for (const op of ops) {
+    const unit = typeof op.unit === 'string' && op.unit !== '' ? op.unit : null
+    const group = unit ? byUnit.get(unit) : undefined
+    if (group) group.push(op)
+    else {
+      const started = [op]
+      if (unit) byUnit.set(unit, started)
+      groups.push(started)
+    }
+  }
+  return groups.map((group) => {
+    const first = group[0] as QueuedOp
+    const head = group.find((op) => op.table === 'entregas' && op.method !== 'upload') ?? first
+    const parts = [head, ...group.filter((op) => op !== head)].map(partWord)
+    const failed = group.find((op) => op.lastError)
+    const line: LedgerLine = {
+      key: first._id,
+      what: describeWrite(head, entregas) + (group.length > 1 ? `: ${parts.join(', ')}` : ''),
+      when: whenText(first.ts, now),
+      tries: Math.max(0, ...group.map((op) => (typeof op.tries === 'number' && op.tries > 0 ? op.tries : 0))),
+      reason: failed?.lastError ? FAILURE_WORDS[failed.lastError] : null,
+    }
+    return { line, first }
+  })
+}
+
+/** The waiting writes, one line per thing, oldest first. */
+export function pendingLines(ops: readonly QueuedOp[], context: LedgerContext): LedgerLine[] {
+  return groupedLines(ops, context).map(({ line }) => line)
 }
 
 const blank = (value: unknown): boolean => value === null || value === undefined || value === ''
@@ -191,9 +234,9 @@ export function waitingLedger(
     else if (standing === 'driver') others.push(op)
     else elsewhere += 1
   }
-  const waiting = pendingLines(others, context).map((line, i) => ({
+  const waiting = groupedLines(others, context).map(({ line, first }) => ({
     ...line,
-    driver: clean(others[i]?.motorista, 24),
+    driver: clean(first.motorista, 24),
   }))
   return { pending: pendingLines(own, context), waiting, elsewhere }
 }
