@@ -17,6 +17,9 @@ import { originOf, restoreSession, signedInSession } from './lib/session.mjs'
 import { onShift } from './lib/shift.mjs'
 import { openAndMark, warmUp } from './lib/shown.mjs'
 
+// the day's data count's key in local storage (src/records/storageKeys.ts)
+const DATA_COUNT_KEY = 'vd_datos_hoy'
+
 export const LENGTHS = { long: 300, short: 5 }
 const RUNS = 15
 const CPU_SLOWDOWN = 4
@@ -140,7 +143,10 @@ async function quietPoll(url) {
       const written = Object.entries(after.storage)
         .map(([key, n]) => [key, n - (before.storage[key] ?? 0)])
         .filter(([, n]) => n > 0)
-      const storageBytes = written.reduce((n, [, b]) => n + b, 0) + (after.idb - before.idb)
+      // the day's data count is the account screen's tally of every request's bytes, a few dozen
+      // bytes a request: shown beside the figure, not held to the route's nothing
+      const route = written.filter(([key]) => key !== DATA_COUNT_KEY)
+      const storageBytes = route.reduce((n, [, b]) => n + b, 0) + (after.idb - before.idb)
       return {
         mounted,
         polls,
@@ -185,7 +191,9 @@ export async function bench({ builds }) {
       value: perPoll(poll.storageBytes),
       unit: 'B',
       budget: { max: BUDGET.storageBytesPerPoll },
-      note: poll.written.length ? poll.written.map(([k, n]) => `${k} ${n} B`).join(', ') : 'nothing written',
+      note: poll.written.length
+        ? `${poll.written.map(([k, n]) => `${k} ${n} B`).join(', ')}${poll.written.some(([k]) => k === DATA_COUNT_KEY) ? ` (${DATA_COUNT_KEY}: the day's data count, not counted)` : ''}`
+        : 'nothing written',
     },
   ]
 }
