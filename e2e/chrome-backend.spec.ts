@@ -269,9 +269,13 @@ test.describe('the offline queue as the driver sees it', { tag: '@backend' }, ()
       await closeStop(page)
       await page.clock.fastForward(30_000)
       await page.locator('[data-banner="offline"]').click()
+      // one line per thing: the stop's outcome is one line
+      await expect(page.getByRole('dialog', { name: 'Cambios por enviar' })).toContainText(
+        '8 operaciones pendientes',
+      )
       await expect(
-        page.getByRole('dialog', { name: 'Cambios por enviar' }).getByRole('listitem'),
-      ).toHaveCount(8)
+        page.getByRole('dialog', { name: 'Cambios por enviar' }).getByRole('listitem').first(),
+      ).toBeVisible()
       await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'))
       const { violations } = await new AxeBuilder({ page }).analyze()
       expect(violations.map((v) => `${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`)).toEqual(
