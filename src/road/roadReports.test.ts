@@ -81,8 +81,11 @@ describe('emergency records', () => {
       createAlerta: logged('alertas', api.createAlerta),
     }
     const records = emergencyRecords({ ...DRIVER, motoristaId: 7, camionId: 12 }, AT, null)
-    expect(() => api.reportarIncidencia(records.incidencia)).not.toThrow()
-    expect(() => api.createAlerta(records.alerta)).not.toThrow()
+    // the checks run as the write is made; where it then goes (here: queued, no network) is not
+    // this test's question
+    const settled = (write: Promise<unknown>) => void write.catch(() => undefined)
+    expect(() => settled(api.reportarIncidencia(records.incidencia))).not.toThrow()
+    expect(() => settled(api.createAlerta(records.alerta))).not.toThrow()
     await sendEmergency(records, writers)
     expect(order).toEqual(['sos', 'incidencias', 'alertas'])
   })
