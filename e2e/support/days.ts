@@ -1,9 +1,8 @@
 import { ddmm, localDateTime } from '../../src/records/format'
 
 // The days the tests write into rows and compare with what the app shows. A stop's `fecha` is
-// always two-digit DD/MM, and only the app's own `ddmm` builds it: ICU's es-HN writes
-// { day: '2-digit', month: '2-digit' } as "1/1", which agrees with the app only from the 10th of
-// October on. Both the browser and this process run in the phone's zone (playwright.config.ts sets
+// always two-digit DD/MM, and only the app's own `ddmm` builds it: ICU's es-HN short day and
+// month come out as "1/1", which agrees with the app only from the 10th of October on. Both the browser and this process run in the phone's zone (playwright.config.ts sets
 // TZ), so the app's local-date forms give the day the phone sees.
 
 export const PHONE_ZONE = 'America/Tegucigalpa'
