@@ -216,13 +216,17 @@ describe('what the driver is told once the queue has tried the outcome', () => {
         writeOutcome: vi.fn(async () => Promise.reject(new Error('Datos invalidos en entrega: estado: x'))),
       },
     })
-    await act(() => t.handlers.onComplete({ nombre: 'Ana', foto: null, firma: null }))
+    await expect(act(() => t.handlers.onComplete({ nombre: 'Ana', foto: null, firma: null }))).resolves.toBe(
+      false,
+    )
     expect(t.deps.toast).toHaveBeenCalledWith(
       'No se pudo guardar la entrega: Datos invalidos en entrega: estado: x',
     )
     expect(t.deps.resetTo).not.toHaveBeenCalled()
     expect(t.store.data.has('vd_descarga_start_E1')).toBe(true)
     expect(t.api.updateCamion).not.toHaveBeenCalled()
+    // the visit is recorded once the outcome is kept, not for each refused try
+    expect(t.deps.recordEpisode).not.toHaveBeenCalled()
   })
 })
 

@@ -66,24 +66,38 @@ const ignore = () => {}
  * How each outcome names itself in what the driver is told; `kept` confirms it once it is on the
  * device, beside the vibration that many phones mute.
  */
-type OutcomeWords = { the: string; queued: string; behind: string; kept: string }
+type OutcomeWords = {
+  the: string
+  queued: string
+  behind: string
+  kept: string
+  /** the visit's result in the performance record, and its minutes when the arrival time is lost */
+  resultado: Resultado
+  fallbackMinutes: number
+}
 const DELIVERY: OutcomeWords = {
   the: 'la entrega',
   queued: 'entrega guardada en cola',
   behind: 'Entrega',
   kept: '✓ Entrega guardada',
+  resultado: 'ok',
+  fallbackMinutes: 45,
 }
 const NOT_DELIVERED: OutcomeWords = {
   the: 'los datos',
   queued: 'datos guardados en cola',
   behind: 'Datos',
   kept: '✓ Parada cerrada: no entregada',
+  resultado: 'problema',
+  fallbackMinutes: 10,
 }
 const PROBLEM: OutcomeWords = {
   the: 'la incidencia',
   queued: 'incidencia guardada en cola',
   behind: 'Incidencia',
   kept: '✓ Reporte guardado',
+  resultado: 'problema',
+  fallbackMinutes: 10,
 }
 
 const WAITING_PREFIX: Record<string, string> = {
@@ -100,7 +114,7 @@ const WAITING_PREFIX: Record<string, string> = {
 export function outcomeNotice(
   statuses: readonly WriteStatus[],
   kept: boolean,
-  words: OutcomeWords,
+  words: Pick<OutcomeWords, 'the' | 'queued' | 'behind'>,
 ): string | null {
   const refused = statuses.find((s) => s.status === 'refused')
   if (refused?.status === 'refused') return `No se pudo enviar ${words.the}: ${lowerFirst(refused.reason)}`
@@ -154,13 +168,12 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
     get().timer.clear(stop.id)
   }
 
-  /** What every outcome does first: feedback and the episode. The timer ends once the outcome is kept. */
-  const begin = (pattern: HapticPattern, resultado: Resultado, fallbackMinutes: number): Entrega | null => {
+  /** What every outcome does first: the tap's feedback. The episode and the timer wait for it to be kept. */
+  const begin = (pattern: HapticPattern): Entrega | null => {
     const d = get()
     const stop = d.currentStop.entrega
     if (!stop) return null
     d.haptic(pattern)
-    episode(stop, resultado, fallbackMinutes)
     return stop
   }
 
@@ -184,6 +197,8 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
       d.toast(`No se pudo guardar ${words.the}: ${reasonOf(error)}`)
       return false
     }
+    // the visit is recorded once, for the outcome kept: a refused one is tried again
+    episode(stop, words.resultado, words.fallbackMinutes)
     endTimer(stop)
     const now = get()
     now.toast(words.kept, 'success')
@@ -213,13 +228,14 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
     d.goBack()
   }
 
-  const onComplete = (receipt: Receipt) =>
-    closing.run(
-      () => begin('success', 'ok', 45),
+  /** Each outcome gives whether it was kept: only then may the screen forget what it held. */
+  const onComplete = async (receipt: Receipt): Promise<boolean> =>
+    (await closing.run(
+      () => begin('success'),
       (stop) => complete(stop, receipt),
-    )
+    )) === true
 
-  const complete = async (stop: Entrega, receipt: Receipt) => {
+  const complete = async (stop: Entrega, receipt: Receipt): Promise<boolean> => {
     const d = get()
     const sha256 = d.sha256 ?? browserSha256
     // the outcome's moment: its completion time and the name of its images
@@ -230,7 +246,7 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
       imageDigest(sha256, receipt.foto),
       imageDigest(sha256, receipt.firma),
     ])
-    if (!stillCurrent(stop)) return
+    if (!stillCurrent(stop)) return false
     const { uploads, named } = receiptUploads(stop.id, d.camionId, receipt, d.empresaId(), at)
     const patch = completionPatch(stop, receipt, fecha)
     const record = {
@@ -243,27 +259,33 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
       ...scannedInvoice(receipt.factura_escaneada),
     }
     const { stops, allClosed } = applyStopPatch(confirmedStops, stop.id, patch)
-    await finish(stop, stops, allClosed, [...uploads, ...stopWrites(stop, patch, record)], DELIVERY)
+    return finish(stop, stops, allClosed, [...uploads, ...stopWrites(stop, patch, record)], DELIVERY)
   }
 
-  const onMark = (reason: string, comment: string) =>
-    closing.run(
-      () => begin('tap', 'problema', 10),
+  const onMark = async (reason: string, comment: string): Promise<boolean> =>
+    (await closing.run(
+      () => begin('tap'),
       async (stop) => {
         const d = get()
         const patch = notDeliveredPatch(reasonText(reason, comment), localDateTime(Date.now()))
         const { stops, allClosed } = applyStopPatch(d.rutaRef.current.entregas, stop.id, patch)
-        await finish(stop, stops, allClosed, stopWrites(stop, patch, proofRecord(stop, patch)), NOT_DELIVERED)
+        return finish(
+          stop,
+          stops,
+          allClosed,
+          stopWrites(stop, patch, proofRecord(stop, patch)),
+          NOT_DELIVERED,
+        )
       },
-    )
+    )) === true
 
-  const onSubmitIncident = (report: IncidentReport) =>
-    closing.run(
-      () => begin('tap', 'problema', 10),
+  const onSubmitIncident = async (report: IncidentReport): Promise<boolean> =>
+    (await closing.run(
+      () => begin('tap'),
       (stop) => closeWithProblem(stop, report),
-    )
+    )) === true
 
-  const closeWithProblem = async (stop: Entrega, report: IncidentReport) => {
+  const closeWithProblem = async (stop: Entrega, report: IncidentReport): Promise<boolean> => {
     const d = get()
     const sha256 = d.sha256 ?? browserSha256
     const at = Date.now()
@@ -278,7 +300,7 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
       imageDigest(sha256, report.firma),
       Promise.all(evidence.entries.map((e) => imageDigest(sha256, e.photo))),
     ])
-    if (!stillCurrent(stop)) return
+    if (!stillCurrent(stop)) return false
     const named = evidence.entries.map((e) => e.entry)
     const patch = problemPatch(
       problemText(report.tipo, report.desc, named),
@@ -310,7 +332,7 @@ export function createOutcomeHandlers(get: () => OutcomeDeps) {
       ...stopWrites(stop, patch, record),
       { kind: 'insert', table: 'incidencias', record: incident },
     ]
-    await finish(stop, stops, allClosed, parts, PROBLEM)
+    return finish(stop, stops, allClosed, parts, PROBLEM)
   }
 
   return { cancelArrival, onComplete, onMark, onSubmitIncident }

@@ -7,9 +7,9 @@ function loader() {
   const calls: string[] = []
   const handlers: OutcomeHandlers = {
     cancelArrival: () => void calls.push('cancelArrival'),
-    onComplete: async () => void calls.push('onComplete'),
-    onMark: async (reason) => void calls.push(`onMark ${reason}`),
-    onSubmitIncident: async () => void calls.push('onSubmitIncident'),
+    onComplete: async () => calls.push('onComplete') > 0,
+    onMark: async (reason) => calls.push(`onMark ${reason}`) > 0,
+    onSubmitIncident: async () => calls.push('onSubmitIncident') > 0,
   }
   let arrive: () => void = () => {}
   let fail: () => void = () => {}

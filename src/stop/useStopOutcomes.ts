@@ -66,7 +66,7 @@ export function deferredHandlers(
         ? handlers.onMark(reason, comment)
         : ready()
             .then((h) => h.onMark(reason, comment), unavailable)
-            .catch(() => {}),
+            .catch(() => false),
     onSubmitIncident: (report) =>
       handlers
         ? handlers.onSubmitIncident(report)

@@ -216,7 +216,7 @@ describe('delivering: the proof kept as it is taken', () => {
 
   it('completes with what was kept, and then forgets it', async () => {
     const drafts = withDrafts({ E1: { receipt: { ...KEPT, factura_escaneada: 'F-20417' } } })
-    const finish = deferred<void>()
+    const finish = deferred<boolean>()
     const onComplete = vi.fn((_: Receipt) => finish.promise)
     renderScreen({ onComplete })
     await settle()
@@ -231,8 +231,19 @@ describe('delivering: the proof kept as it is taken', () => {
     // handed over but not yet taken: a page killed now comes back with it
     await settle()
     expect(drafts.records.has('E1')).toBe(true)
-    await act(async () => finish.resolve())
+    await act(async () => finish.resolve(true))
     expect(drafts.records.has('E1')).toBe(false)
+  })
+
+  it('keeps what was taken when the outcome is not kept (a record the checks refuse)', async () => {
+    const drafts = withDrafts({ E1: { receipt: KEPT } })
+    const onComplete = vi.fn(async (_: Receipt) => false)
+    renderScreen({ onComplete })
+    await settle()
+    click('Completar')
+    await settle()
+    expect(onComplete).toHaveBeenCalledOnce()
+    expect(drafts.records.get('E1')?.receipt).toMatchObject({ foto: JPEG, firma: PNG })
   })
 
   it('going back to the route without input forgets the draft it kept, asking nothing', async () => {

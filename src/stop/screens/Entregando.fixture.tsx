@@ -53,7 +53,7 @@ export function renderScreen(over: Partial<EntregandoProps> = {}, strict = false
     gpsPos: null,
     entrega: STOP,
     startTime: NOW,
-    onComplete: vi.fn(async () => {}),
+    onComplete: vi.fn(async () => true),
     vendedoresById: {},
     ...over,
   }

@@ -73,7 +73,7 @@ describe('delivering: the steps', () => {
   })
 
   it('completes with the trimmed name, the photo with when and where it was taken and the signature, once however often it is tapped', async () => {
-    const finish = deferred<void>()
+    const finish = deferred<boolean>()
     const onComplete = vi.fn((_: Receipt) => finish.promise)
     const fix = { lat: 1, lng: 2, accuracy: 3, at: NOW - 4000 }
     renderScreen({ gpsPos: fix, onComplete })
@@ -98,7 +98,7 @@ describe('delivering: the steps', () => {
       captura: { capturadoAt: expect.stringMatching(/^2026-03-02T15:00:\d\d\.\d{3}Z$/), fix },
     })
     // the root normally leaves the screen; if it did not, the button works again
-    await act(async () => finish.resolve())
+    await act(async () => finish.resolve(true))
     click('Completar')
     expect(onComplete).toHaveBeenCalledTimes(2)
   })
@@ -269,7 +269,7 @@ describe('delivering: the invoice scan', () => {
 
   it('the scanned code goes with the receipt; a stop without invoice offers no scan', async () => {
     scanner.detectors.frames = [['F-20418']]
-    const onComplete = vi.fn(async (_: Receipt) => {})
+    const onComplete = vi.fn(async (_: Receipt) => true)
     await openScanner({ onComplete })
     click('Continuar')
     click('Entrega correcta')

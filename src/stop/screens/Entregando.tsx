@@ -27,7 +27,8 @@ export type EntregandoProps = BaseScreenProps & {
   /** the stop's stored arrival time, epoch milliseconds */
   startTime: number | null
   /** the root's completion handler; it may take seconds, uploading the proof */
-  onComplete: (receipt: Receipt) => Promise<unknown>
+  /** gives whether the outcome was kept; a refused one leaves the proof on the screen and the device */
+  onComplete: (receipt: Receipt) => Promise<boolean>
   vendedoresById: Record<string, Vendedor>
 }
 
@@ -138,14 +139,14 @@ function Delivering({
     if (completing.current || !ready) return
     completing.current = true
     try {
-      await onComplete({
+      const closed = await onComplete({
         nombre: name.trim(),
         foto: photo,
         firma: signature,
         captura,
         ...(scanned === null ? {} : { factura_escaneada: scanned }),
       })
-      kept.clear(true)
+      if (closed) kept.clear(true)
     } finally {
       completing.current = false
     }

@@ -23,7 +23,7 @@ const NOTE = 'Tipo, descripción, foto del problema, foto general, nombre y firm
 const picture = () => new File([new Uint8Array([0xff, 0xd8, 1])], 'IMG.jpg', { type: 'image/jpeg' })
 
 function setup(
-  onSubmitIncident: (report: IncidentReport) => unknown = () => {},
+  onSubmitIncident: (report: IncidentReport) => Promise<boolean> = async () => true,
   drafts: ProofDrafts = fakeProofDrafts(),
   answers: boolean[] = [],
 ) {
@@ -159,7 +159,7 @@ describe('delivery incident screen', () => {
   })
 
   it('hands the report over as typed, waits for it once, and keeps every entry when it fails', async () => {
-    const answer = deferred<void>()
+    const answer = deferred<boolean>()
     const { send, fillAllBut, onSubmitIncident, takeProblemPhoto, group } = setup(() => answer.promise)
     await fillAllBut()
     expect(
@@ -269,13 +269,15 @@ describe('delivery incident screen: the report kept as it is taken', () => {
     expect(onSubmitIncident).toHaveBeenCalledWith({ ...KEPT, problemFotos: [JPEG(1), JPEG(2)] })
   })
 
-  it.each<[string, ProofDraft | undefined, 'ok' | 'fail']>([
+  it.each<[string, ProofDraft | undefined, 'ok' | 'fail' | 'not kept']>([
     ['sent: the whole draft of the stop is forgotten', undefined, 'ok'],
     ['refused by the handler: every entry stays kept', { receipt: RECEIPT, incident: KEPT }, 'fail'],
+    ['not kept by the queue: every entry stays kept', { receipt: RECEIPT, incident: KEPT }, 'not kept'],
   ])('%s', async (_, left, outcome) => {
     const drafts = fakeProofDrafts({ E1: { receipt: RECEIPT, incident: KEPT } })
     const { send } = setup(async () => {
       if (outcome === 'fail') throw new Error('sin red')
+      return outcome === 'ok'
     }, drafts)
     await settle()
     await userEvent.click(send())

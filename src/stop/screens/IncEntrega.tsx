@@ -35,7 +35,8 @@ export type IncEntregaProps = BaseScreenProps & {
   gpsPos: PositionFix | null
   /** the stop being served, whose report is kept as it is taken */
   entrega: Entrega | null
-  onSubmitIncident: (report: IncidentReport) => void
+  /** gives whether the outcome was kept; a refused one leaves the report on the screen and the device */
+  onSubmitIncident: (report: IncidentReport) => Promise<boolean>
 }
 
 export const PROBLEM_PHOTO_HEIGHT = 150
@@ -94,9 +95,8 @@ export default function IncEntrega({ goBack, onSubmitIncident, gpsPos, entrega }
     busy.current = true
     setSending(true)
     try {
-      await onSubmitIncident(incidentReport(form))
-      // the stop is closed: nothing of its proof is to be taken again
-      kept.clear(true)
+      // once the stop is closed nothing of its proof is to be taken again; refused, it stays
+      if (await onSubmitIncident(incidentReport(form))) kept.clear(true)
     } catch {
       // the handler has its own toasts; here the entries stay for another try
     } finally {

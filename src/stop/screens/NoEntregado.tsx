@@ -11,7 +11,7 @@ import { useUnsavedInput } from '../../shell/unsavedInput'
 
 export type NoEntregadoProps = BaseScreenProps & {
   entrega: Entrega | null
-  onMark: (reason: string, comment: string) => void | Promise<void>
+  onMark: (reason: string, comment: string) => unknown
 }
 
 export const DELIVERY_REASONS: readonly Option[] = [
