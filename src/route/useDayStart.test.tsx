@@ -121,4 +121,28 @@ describe('truck status and entering the route', () => {
     expect(result.current.mantOrdenes).toEqual([])
     expect(keptOrdersOf(storage, 'C1')).toEqual([])
   })
+
+  it('a new truck whose orders cannot be read shows none, never the previous truck’s', async () => {
+    const storage = memoryStorage()
+    const getMantenimientoOrdenes = vi.fn(async (camion: unknown) => {
+      if (camion === 'C1') return [{ id: 'O1', estado: 'vencido' }]
+      throw new Error('Failed to fetch')
+    })
+    const { result, rerender } = renderHook(
+      ({ camionId }) =>
+        useDayStart({
+          top: 'MAIN',
+          camionId,
+          motoristaId: 'M1',
+          checkList: [],
+          api: { createChecklistDiario: async () => ({}), getMantenimientoOrdenes },
+          storage,
+        }),
+      { initialProps: { camionId: 'C1' } },
+    )
+    await vi.waitFor(() => expect(result.current.mantOrdenes).toEqual([{ id: 'O1', estado: 'vencido' }]))
+    rerender({ camionId: 'C2' })
+    await vi.waitFor(() => expect(String(result.current.ordersOf)).toBe('C2'))
+    expect(result.current.mantOrdenes).toEqual([])
+  })
 })

@@ -70,7 +70,7 @@ export function useDayStart(args: {
       },
       // without an answer the truck's orders are as known as they will be
       () => {
-        if (live) setOrderState((held) => (held.of === camionId ? held : { of: camionId, list: held.list }))
+        if (live) setOrderState((held) => (held.of === camionId ? held : { of: camionId, list: [] }))
       },
     )
     return () => {

@@ -92,7 +92,8 @@ export default function Main(props: MainProps) {
 
   const body = useRef<HTMLElement>(null)
   const cardRef = useRef<HTMLElement>(null)
-  const centring = useAutoCentre(body, cardRef, next?.id, display)
+  // the card is there to centre only once the route is drawn
+  const centring = useAutoCentre(body, cardRef, waiting ? null : next?.id, display)
 
   const onMain = useCallback(() => {
     const { next: stop, isResuming, props: p } = latest.current

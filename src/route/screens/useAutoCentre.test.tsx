@@ -52,6 +52,16 @@ describe('useAutoCentre', () => {
     expect(scrollTo).toHaveBeenCalledTimes(2)
   })
 
+  it('centres a card that comes only after the route was held back: no stop named until it is drawn', () => {
+    const { scrollTo, hook } = setup()
+    hook.rerender({ id: null })
+    act(() => vi.advanceTimersByTime(1000))
+    scrollTo.mockClear()
+    hook.rerender({ id: 'E1' })
+    act(() => vi.advanceTimersByTime(150))
+    expect(scrollTo).toHaveBeenCalledExactlyOnceWith({ top: 700, behavior: 'smooth' })
+  })
+
   it("drifts back 4 s after the driver's last scroll, not after its own, and waits while a finger is down", () => {
     const { scrollTo, hook } = setup()
     act(() => vi.advanceTimersByTime(150))
