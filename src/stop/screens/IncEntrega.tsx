@@ -48,15 +48,10 @@ export default function IncEntrega({ goBack, onSubmitIncident, gpsPos, entrega }
   const [sending, setSending] = useState(false)
   // the pad draws a kept signature only when it is first shown: a restored draft shows a new one
   const [padShown, setPadShown] = useState(0)
-  // photos, a signature or texts the camera app's hand-off must not lose to a reload
-  useUnsavedInput(
-    !sending &&
-      (form.problemFotos.length > 0 ||
-        form.fotoGeneral !== null ||
-        form.firma !== null ||
-        form.desc.trim() !== '' ||
-        form.nombre.trim() !== ''),
-  )
+  // What leaving would throw away (none: nothing is held); a report being sent is handed over.
+  // The camera app's hand-off must not lose it to a reload either.
+  const leaveQuestion = sending ? null : incidentLeaveQuestion(form)
+  useUnsavedInput(leaveQuestion !== null)
   const descId = useId()
   const nameId = useId()
   const nextKey = useRef(1)
@@ -72,8 +67,7 @@ export default function IncEntrega({ goBack, onSubmitIncident, gpsPos, entrega }
     },
     blank: isBlankIncident,
   })
-  // a report being sent is handed over: leaving then asks nothing
-  const leave = useGuardedLeave(sending ? null : incidentLeaveQuestion(form), () => {
+  const leave = useGuardedLeave(leaveQuestion, () => {
     kept.clear()
     goBack()
   })
