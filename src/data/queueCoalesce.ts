@@ -7,6 +7,7 @@ import {
   REPLAY_LOCK,
   targetOf,
 } from './queueTypes'
+import { isBlank as blank } from './values'
 
 // A driver who comes back to the route three times without network writes the day's checklist
 // record and the truck's state three times. Sent in order, the server ends with what one write of
@@ -28,7 +29,6 @@ const FOLDS: Readonly<Record<string, string>> = {
   bodega: 'patch',
 }
 
-const blank = (value: unknown): boolean => value === undefined || value === null || value === ''
 const same = (a: unknown, b: unknown) => (blank(a) ? blank(b) : !blank(b) && String(a) === String(b))
 
 /** Whether `next` may fold into `waiting`, the last waiting write of its row. */

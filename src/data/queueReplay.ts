@@ -3,16 +3,7 @@ import { writeDeadLetter } from './deadLetter'
 import { classifyError } from './errorClass'
 import { errorText } from './errorText'
 import { belongsTo } from './queueOwner'
-import {
-  blank,
-  fillCompany,
-  holds,
-  inlineOf,
-  isNobody,
-  lacksCompany,
-  sameOwner,
-  waitsFor,
-} from './queueReplayRules'
+import { fillCompany, holds, inlineOf, isNobody, lacksCompany, sameOwner, waitsFor } from './queueReplayRules'
 import {
   type DrainOptions,
   type ErrorClass,
@@ -25,6 +16,7 @@ import {
   type WriteStatus,
 } from './queueTypes'
 import { refusalReason } from './refusalReason'
+import { isBlank as blank } from './values'
 
 // The offline queue's replay. Nothing is replayed in the first moments, so the first screen never
 // downloads it: it comes in the backend client's chunk, which it sends with.

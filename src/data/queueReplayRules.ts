@@ -1,11 +1,10 @@
 import type { QueueOwner } from './queueOwner'
 import { COMPANY_TO_COME, type QueuedOp, targetOf } from './queueTypes'
 import { FOLLOWS, UNSCOPED_TABLES } from './tables'
+import { isBlank as blank } from './values'
 
 // What the replay decides an entry by: whose it is, whether it can be sent as it is, and which
 // entries it holds back or waits behind.
-
-export const blank = (value: unknown): boolean => value === undefined || value === null || value === ''
 
 /**
  * A record of a company's table made by a driver before their company was known: sent as it is,

@@ -1,6 +1,7 @@
 import type { Id } from '../records/entrega'
 import { localDateTime } from '../records/format'
 import { cleanText } from '../records/freeText'
+import { localNumber } from '../records/numberFormat'
 import { idText } from '../road/faultReport'
 
 export const GASTO_CATEGORIES = [
@@ -46,7 +47,7 @@ const MAX_DECIMALS = 2
 export const NEGATIVE_AMOUNT = 'El monto no puede ser negativo.'
 export const ZERO_AMOUNT = 'El monto debe ser mayor que 0.'
 export const TOO_MANY_DECIMALS = 'El monto lleva como máximo dos decimales.'
-export const TOO_LARGE_AMOUNT = `El monto no puede pasar de L ${new Intl.NumberFormat('es-HN').format(MAX_AMOUNT)}.`
+export const TOO_LARGE_AMOUNT = `El monto no puede pasar de L ${localNumber(MAX_AMOUNT)}.`
 
 /**
  * What keeps a typed amount from being an expense, in the driver's words, or none when it is one:

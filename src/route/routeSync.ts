@@ -120,7 +120,7 @@ export function startRouteSync(deps: RouteSyncDeps): RouteSyncHandle {
     if (applied) readAt = at
     return applied
   }
-  const load = () => (api.getRouteVersion ? mark().then(loadAt) : loadAt(null))
+  const load = () => mark().then(loadAt)
   // At the start, on becoming visible and when the driver asks, the route is read at once: the
   // version read first would hold the screen back a round trip. The next poll reads both.
   const loadNow = () => loadAt(null)
