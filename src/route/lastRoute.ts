@@ -68,13 +68,17 @@ export function useKeepLastRoute(
 ): void {
   const latest = useRef({ motoristaId, checkList })
   latest.current = { motoristaId, checkList }
+  // what the start began with came from storage (or is the default): nothing new to keep yet, and
+  // a start does not read and write the whole route back
+  const atStart = useRef({ ruta, checkList })
   useEffect(() => {
     const { motoristaId: id, checkList: texts } = latest.current
-    if (id === null || ruta === EMPTY_RUTA) return
+    if (id === null || ruta === EMPTY_RUTA || ruta === atStart.current.ruta) return
     writeLastRoute(store, id, ruta, Date.now(), texts)
   }, [store, ruta])
   useEffect(() => {
     const id = latest.current.motoristaId
+    if (checkList === atStart.current.checkList) return
     const stored = store.readJson(STORAGE_KEYS.lastRuta)
     if (id === null || checkList.length === 0 || !isRecord(stored)) return
     if (String(stored.motoristaId) !== String(id)) return
