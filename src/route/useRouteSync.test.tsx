@@ -56,6 +56,30 @@ describe('route sync hook', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('is settled once a driver’s first load has answered, and holds again for the next driver', async () => {
+    let answer: (ruta: Ruta) => void = () => {}
+    const { api } = fakeApi(() => new Promise<Ruta>((resolve) => (answer = resolve)))
+    const { result, rerender } = renderHook(
+      (p: { id: string }) =>
+        useRouteSync({
+          api,
+          visibility,
+          driver: driver(p.id),
+          entrega: null,
+          lowBat: false,
+          defaultChecks: [],
+        }),
+      { initialProps: { id: 'M01' } },
+    )
+    expect(result.current.settled).toBe(false)
+    await act(async () => answer({ ...EMPTY_RUTA, entregas: [{ id: 'E1' }] }))
+    expect(result.current.settled).toBe(true)
+    rerender({ id: 'M02' })
+    expect(result.current.settled).toBe(false)
+    await act(async () => answer({ ...EMPTY_RUTA, entregas: [{ id: 'E9' }] }))
+    expect(result.current.settled).toBe(true)
+  })
+
   it('a load that answers the same rows keeps the same route, checklist and contacts objects', async () => {
     const { api } = fakeApi(async () => ({ ...EMPTY_RUTA, entregas: [{ id: 'E1', estado: 'pendiente' }] }))
     const { result } = renderHook(() =>

@@ -58,8 +58,8 @@ export function useRouteSync({
 }: RouteSyncInputs): RouteSync {
   const [ruta, setRuta] = useState<Ruta>(() => startRuta ?? EMPTY_RUTA)
   const [answered, setAnswered] = useState(false)
-  const [settled, setSettled] = useState(false)
-  const onFirstLoad = useCallback(() => setSettled(true), [])
+  // settled for the driver whose first load has answered: a driver signing in next is held again
+  const [settledFor, setSettledFor] = useState<string | null>(null)
   const onRuta = useCallback((next: Ruta) => {
     setRuta((held) => keepUnchanged(held, next))
     setAnswered(true)
@@ -96,6 +96,7 @@ export function useRouteSync({
 
   const idRef = useRef(motoristaId)
   idRef.current = motoristaId
+  const settled = motoristaId !== null && settledFor === String(motoristaId)
 
   useEffect(() => {
     if (motoristaId === null) return
@@ -107,7 +108,7 @@ export function useRouteSync({
       lowBat,
       filterContext: () => filterRef.current,
       onRuta,
-      onFirstLoad,
+      onFirstLoad: () => setSettledFor(String(motoristaId)),
       onChecks: (next) => setCheckList((held) => keepSame(held, next)),
       onVendedores: (next) => setVendedores((held) => keepSame(held, next)),
     })
@@ -116,7 +117,7 @@ export function useRouteSync({
       syncRef.current = null
       sync.stop()
     }
-  }, [api, visibility, gate, motoristaId, lowBat, onRuta, onFirstLoad])
+  }, [api, visibility, gate, motoristaId, lowBat, onRuta])
 
   const reload = useCallback(() => syncRef.current?.reload() ?? Promise.resolve(false), [])
 
