@@ -335,7 +335,6 @@ describeDb('schema', () => {
       'authenticated: app_private.empresa_admin_escritura()',
       'authenticated: app_private.empresa_motorista()',
       'authenticated: app_private.empresas_lectura()',
-      'authenticated: app_private.motorista_actual()',
       'authenticated: app_private.motoristas_equipo()',
       'authenticated: app_private.objeto_sellado(text)',
       'authenticated: app_private.partes_comprobante(text)',
