@@ -36,7 +36,7 @@ export const stopOfProofPath = (objectPath: string): string | undefined => PROOF
 
 const isDataUrl = (v: unknown): v is string => typeof v === 'string' && v.startsWith('data:')
 
-// A photo taken but not readable arrives as true: it counts as taken, with nothing to store.
+// A stored path or a data image is named as it is; anything else names no image.
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null)
 
 /** What the proof record names for its two images: their paths in the bucket, or the images themselves. */
