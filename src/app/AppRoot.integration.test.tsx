@@ -278,8 +278,12 @@ describe('the app root on the data API', () => {
     server.resetHandlers()
     server.use(...backendHandlers(backend, rt.url, log))
     const firstReplayed = log.length
-    await act(() => t.api._drain())
-    expect(t.queue.size()).toBe(0)
+    // a drain asked for while a replay still runs into the failures of a moment ago does nothing
+    // (the replay is single-flight): it is asked again until the queue is empty
+    await waitFor(async () => {
+      await act(() => t.api._drain())
+      expect(t.queue.size()).toBe(0)
+    })
     const replayed = log
       .slice(firstReplayed)
       .filter((r) => r.method !== 'GET')
